@@ -1,0 +1,67 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import reactHooks from "eslint-plugin-react-hooks";
+import globals from "globals";
+
+export default tseslint.config(
+  {
+    ignores: [
+      "**/node_modules/**",
+      "**/dist/**",
+      "test-results/**",
+      "playwright-report/**",
+      "app/public/**",
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.strictTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.node, ...globals.browser },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/consistent-type-imports": "error",
+      "@typescript-eslint/restrict-template-expressions": ["error", { allowNumber: true }],
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+      ],
+    },
+  },
+  { files: ["**/*.js"], ...tseslint.configs.disableTypeChecked },
+  {
+    files: ["app/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: {
+      "react-hooks/rules-of-hooks": "error",
+      "react-hooks/exhaustive-deps": "error",
+    },
+  },
+  {
+    // the engine bridge is a library: it must not reach into the app or into Node/DOM specifics
+    files: ["packages/vpn_engine/src/**/*.ts"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: ["**/app/**", "@tolvex/app*", "node:*"] }],
+    },
+  },
+  {
+    // the simulated engine runs in the page and in Node alike
+    files: ["engine/src/simulated_engine.ts", "engine/src/simulated/**/*.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: ["node:*", "**/openvpn/**"] }] },
+  },
+  {
+    // screens and components reach browser facilities only through the platform layer
+    files: ["app/src/ui/**/*.{ts,tsx}", "app/src/core/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-globals": [
+        "error",
+        { name: "localStorage", message: "use app/src/platform/key_value_store" },
+        { name: "indexedDB", message: "use app/src/platform/key_value_store" },
+        { name: "sessionStorage", message: "use app/src/platform" },
+      ],
+      "no-restricted-imports": ["error", { patterns: ["@tolvex/engine/openvpn", "node:*"] }],
+    },
+  },
+);

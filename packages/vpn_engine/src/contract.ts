@@ -1,0 +1,97 @@
+import { ChannelError, type EncodableValue, type MethodChannel } from "./channels.ts";
+import { listOf, mapOf, none, nullable, text, type Infer, type Schema } from "./schema.ts";
+
+/**
+ * The engine's channel contract, declared once. The bridge's client, every engine's handler table,
+ * the host's WebSocket endpoint and the test doubles are all derived from this table.
+ */
+export const vpnControlContract = {
+  initialize: {
+    args: mapOf({
+      groupIdentifier: text,
+      providerBundleIdentifier: text,
+      localizedDescription: text,
+    }),
+    result: none,
+  },
+  connect: {
+    args: mapOf({
+      ovpn: text,
+      country: text,
+      ovpnUserName: text,
+      ovpnUserPassword: text,
+      bypass_packages: listOf(text),
+    }),
+    result: none,
+  },
+  disconnect: { args: none, result: none },
+  /** The engine's current stage text; null counts as "disconnected". */
+  stage: { args: none, result: nullable(text) },
+  /** One JSON object as text ("connected_on", "byte_in", "byte_out"), or null. */
+  status: { args: none, result: nullable(text) },
+} as const satisfies Record<
+  string,
+  { args: Schema<EncodableValue>; result: Schema<EncodableValue> }
+>;
+
+/** Each event on the stage channel is one stage text. */
+export const vpnStageEvent = text;
+
+export type VpnControl = typeof vpnControlContract;
+export type VpnMethod = keyof VpnControl;
+export type VpnArgs<M extends VpnMethod> = Infer<VpnControl[M]["args"]>;
+export type VpnResult<M extends VpnMethod> = Infer<VpnControl[M]["result"]>;
+
+export const vpnMethods = Object.keys(vpnControlContract) as VpnMethod[];
+
+export function vpnControlChannelName(pluginIdentifier: string): string {
+  return `${pluginIdentifier}/vpncontrol`;
+}
+
+export function vpnStageChannelName(pluginIdentifier: string): string {
+  return `${pluginIdentifier}/vpnstage`;
+}
+
+/** What an engine implements: one handler per method, given checked arguments. */
+export type VpnControlHandlers = {
+  [M in VpnMethod]: (args: VpnArgs<M>) => Promise<VpnResult<M>>;
+};
+
+export function isVpnMethod(method: string): method is VpnMethod {
+  return Object.hasOwn(vpnControlContract, method);
+}
+
+/**
+ * The receiving side: checks the method name and its arguments against the contract before any
+ * handler runs, and checks what the handler answers.
+ */
+export async function dispatchVpnControl(
+  handlers: VpnControlHandlers,
+  method: string,
+  args: unknown,
+): Promise<EncodableValue> {
+  if (!isVpnMethod(method)) {
+    throw new ChannelError("unknown_method", `Unknown method "${method}"`);
+  }
+  const entry = vpnControlContract[method];
+  const checked = entry.args.parse(args, "arguments");
+  const handler = handlers[method] as (a: typeof checked) => Promise<EncodableValue>;
+  return entry.result.parse(await handler(checked), "result");
+}
+
+/** The calling side: typed calls whose answers are checked against the contract. */
+export type VpnControlClient = {
+  [M in VpnMethod]: VpnArgs<M> extends null
+    ? () => Promise<VpnResult<M>>
+    : (args: VpnArgs<M>) => Promise<VpnResult<M>>;
+};
+
+export function vpnControlClient(channel: MethodChannel): VpnControlClient {
+  const client: Record<string, (args?: EncodableValue) => Promise<EncodableValue>> = {};
+  for (const method of vpnMethods) {
+    const entry = vpnControlContract[method];
+    client[method] = async (args: EncodableValue = null) =>
+      entry.result.parse(await channel.invokeMethod(method, args), `answer to "${method}"`);
+  }
+  return client as unknown as VpnControlClient;
+}

@@ -1,0 +1,27 @@
+#!/usr/bin/env bash
+# Installs what the project needs and is missing: npm packages from the lockfile, and, when run as
+# root, the Debian packages the browser and real-tunnel tests use.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  echo "Installing npm packages from the lockfile..."
+  npm ci --no-audit --no-fund
+fi
+
+want_debs=()
+command -v chromium >/dev/null 2>&1 || want_debs+=(chromium)
+command -v openvpn >/dev/null 2>&1 || want_debs+=(openvpn)
+command -v ping >/dev/null 2>&1 || want_debs+=(iputils-ping)
+command -v ip >/dev/null 2>&1 || want_debs+=(iproute2)
+command -v setpriv >/dev/null 2>&1 || want_debs+=(util-linux)
+if [ ${#want_debs[@]} -gt 0 ]; then
+  if [ "$(id -u)" -eq 0 ]; then
+    echo "Installing Debian packages: ${want_debs[*]}"
+    export DEBIAN_FRONTEND=noninteractive
+    apt-get update -qq
+    apt-get install -y -qq --no-install-recommends "${want_debs[@]}" >/dev/null
+  else
+    echo "Missing Debian packages (install them as root): ${want_debs[*]}" >&2
+  fi
+fi
