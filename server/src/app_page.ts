@@ -1,0 +1,104 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+
+export interface AppPageOptions {
+  /** The built app (index.html plus its files). */
+  appDir: string;
+  token: string;
+  /** Path of the WebSocket endpoint on this host. */
+  endpointPath: string;
+  /** Which engine answers, so the page can say it. */
+  engineName: string;
+}
+
+/** Name of the meta element that tells the page where the engine is and how to get in. */
+export const engineMetaName = "tolvex-engine";
+
+/**
+ * Serves the built app: its files as they are, and index.html (for "/" and every route of the
+ * single-page app) with the engine endpoint and the per-launch token written into it.
+ */
+export async function registerAppPage(
+  app: FastifyInstance,
+  options: AppPageOptions,
+): Promise<void> {
+  app.addHook("onSend", async (request, reply) => {
+    _setSecurityHeaders(request, reply);
+  });
+  await app.register(fastifyStatic, {
+    root: options.appDir,
+    index: false,
+    // the raw page lacks the engine meta; it is only served through the route below
+    allowedPath: (pathName) => pathName !== "/index.html",
+  });
+  app.get("/", (request, reply) => _sendPage(request, reply, options));
+  app.setNotFoundHandler(async (request, reply) => {
+    if ((request.method === "GET" || request.method === "HEAD") && _isPageRoute(request.url)) {
+      return _sendPage(request, reply, options);
+    }
+    return reply.code(404).type("text/plain").send("Not found\n");
+  });
+}
+
+async function _sendPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  options: AppPageOptions,
+): Promise<FastifyReply> {
+  let html: string;
+  try {
+    html = await readFile(join(options.appDir, "index.html"), "utf8");
+  } catch {
+    return reply
+      .code(503)
+      .type("text/plain")
+      .send("The app is not built yet: run `npm run build -w app`, then reload.\n");
+  }
+  const engine = {
+    url: `ws://${request.headers.host ?? ""}${options.endpointPath}`,
+    token: options.token,
+    engine: options.engineName,
+  };
+  const meta = `<meta name="${engineMetaName}" content="${_escapeAttribute(JSON.stringify(engine))}">`;
+  const page = html.includes("</head>") ? html.replace("</head>", `${meta}\n</head>`) : meta + html;
+  return reply.header("Cache-Control", "no-store").type("text/html; charset=utf-8").send(page);
+}
+
+/** "/", "/index.html" and extension-less paths (screens of the app); files have an extension. */
+function _isPageRoute(url: string): boolean {
+  const path = url.split("?")[0] ?? "";
+  const last = path.slice(path.lastIndexOf("/") + 1);
+  return last === "index.html" || !last.includes(".");
+}
+
+function _setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  const host = request.headers.host ?? "";
+  reply.header(
+    "Content-Security-Policy",
+    [
+      "default-src 'self'",
+      `connect-src 'self' ws://${host}`,
+      "img-src 'self' data: blob:",
+      "font-src 'self' data:",
+      // style attributes set by components and the animation player
+      "style-src 'self' 'unsafe-inline'",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'none'",
+      "frame-ancestors 'none'",
+    ].join("; "),
+  );
+  reply.header("Referrer-Policy", "no-referrer");
+  reply.header("X-Content-Type-Options", "nosniff");
+  reply.header("X-Frame-Options", "DENY");
+}
+
+function _escapeAttribute(text: string): string {
+  return text
+    .replaceAll("&", "&amp;")
+    .replaceAll('"', "&quot;")
+    .replaceAll("<", "&lt;")
+    .replaceAll(">", "&gt;");
+}

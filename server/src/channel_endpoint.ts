@@ -1,0 +1,77 @@
+import type { IncomingMessage, Server } from "node:http";
+import type { Duplex } from "node:stream";
+import type { VpnEngine } from "@tolvex/vpn_engine";
+import { WebSocketServer } from "ws";
+import { ChannelSession } from "./channel_session.ts";
+import { isAllowedHost, isOwnOrigin } from "./http_guard.ts";
+import { tokensEqual } from "./token.ts";
+
+/** The sub-protocol the host answers with; the token travels as a second offered value. */
+export const channelProtocol = "tolvex-engine.v1";
+export const tokenProtocolPrefix = "tolvex-token.";
+export const maxMessageBytes = 64 * 1024;
+
+export interface ChannelEndpointOptions {
+  path: string;
+  engine: VpnEngine;
+  pluginIdentifier: string;
+  token: string;
+  port: () => number;
+}
+
+export interface ChannelEndpoint {
+  close(): void;
+}
+
+/**
+ * The engine channels over WebSocket. Every check (path, Host, Origin, token) happens on the
+ * upgrade request, so a refused peer never gets a socket and no message of it is ever read.
+ */
+export function attachChannelEndpoint(
+  server: Server,
+  options: ChannelEndpointOptions,
+): ChannelEndpoint {
+  const sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: maxMessageBytes,
+    handleProtocols: () => channelProtocol,
+  });
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    socket.on("error", () => socket.destroy()); // a peer that resets mid-handshake
+    const refusal = _refusal(request, options);
+    if (refusal !== null) {
+      socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      new ChannelSession(ws, options.engine, options.pluginIdentifier);
+    });
+  };
+  server.on("upgrade", onUpgrade);
+  return {
+    close() {
+      server.off("upgrade", onUpgrade);
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+    },
+  };
+}
+
+function _refusal(request: IncomingMessage, options: ChannelEndpointOptions): string | null {
+  const port = options.port();
+  const { host, origin } = request.headers;
+  if (!isAllowedHost(host, port)) return "421 Misdirected Request";
+  if ((request.url ?? "").split("?")[0] !== options.path) return "404 Not Found";
+  if (!isOwnOrigin(origin, host, port)) return "403 Forbidden";
+  if (!_offersToken(request.headers["sec-websocket-protocol"], options.token)) {
+    return "401 Unauthorized";
+  }
+  return null;
+}
+
+function _offersToken(header: string | undefined, token: string): boolean {
+  const offered = (header ?? "").split(",").map((value) => value.trim());
+  if (!offered.includes(channelProtocol)) return false;
+  const candidate = offered.find((value) => value.startsWith(tokenProtocolPrefix));
+  return candidate !== undefined && tokensEqual(token, candidate.slice(tokenProtocolPrefix.length));
+}

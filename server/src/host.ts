@@ -1,0 +1,89 @@
+import { fileURLToPath } from "node:url";
+import fastifyStatic from "@fastify/static";
+import type { VpnEngine } from "@tolvex/vpn_engine";
+import Fastify from "fastify";
+import { registerAppPage } from "./app_page.ts";
+import { attachChannelEndpoint } from "./channel_endpoint.ts";
+import { watchConnection } from "./connection_view.ts";
+import { registerHostGuard } from "./http_guard.ts";
+import { registerIpInfoService } from "./services/ip_info.ts";
+import { createToken, writeTokenFile } from "./token.ts";
+
+export interface HostOptions {
+  /** 0 picks any free port. */
+  port?: number;
+  engine: VpnEngine;
+  /** Shown to the page, e.g. "simulated" or "openvpn". */
+  engineName: string;
+  pluginIdentifier: string;
+  appDir?: string;
+  tokenFile?: string;
+}
+
+export interface RunningHost {
+  readonly url: string;
+  readonly token: string;
+  readonly tokenFile: string;
+  close(): Promise<void>;
+}
+
+export const defaultPort = 8787;
+export const channelPath = "/engine";
+const _loopback = "127.0.0.1";
+
+export class PortBusyError extends Error {
+  constructor(readonly port: number) {
+    super(
+      `Port ${port} on ${_loopback} is already in use; stop what runs there or pass --port <free port>`,
+    );
+    this.name = "PortBusyError";
+  }
+}
+
+/** One process on loopback: the built app, the engine channels over WebSocket, the local stand-ins. */
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const token = createToken();
+  const view = watchConnection(options.engine);
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  let port = options.port ?? defaultPort;
+  registerHostGuard(app, () => port);
+  registerIpInfoService(app, () => view.current());
+  await app.register(fastifyStatic, {
+    root: fileURLToPath(new URL("../data/flags/", import.meta.url)),
+    prefix: "/flags/",
+    decorateReply: false,
+  });
+  await registerAppPage(app, {
+    appDir: options.appDir ?? fileURLToPath(new URL("../../app/dist/", import.meta.url)),
+    token,
+    endpointPath: channelPath,
+    engineName: options.engineName,
+  });
+  const endpoint = attachChannelEndpoint(app.server, {
+    path: channelPath,
+    engine: view.engine,
+    pluginIdentifier: options.pluginIdentifier,
+    token,
+    port: () => port,
+  });
+  try {
+    await app.listen({ host: _loopback, port });
+  } catch (error) {
+    view.dispose();
+    if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") throw new PortBusyError(port);
+    throw error;
+  }
+  port = (app.server.address() as { port: number }).port;
+  const file = await writeTokenFile(token, options.tokenFile);
+  return {
+    url: `http://${_loopback}:${port}/`,
+    token,
+    tokenFile: file.path,
+    async close() {
+      endpoint.close();
+      view.dispose();
+      await app.close();
+      await file.remove();
+    },
+  };
+}

@@ -1,0 +1,98 @@
+import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { channelProtocol, tokenProtocolPrefix } from "../src/channel_endpoint.ts";
+import { startHost, type RunningHost } from "../src/host.ts";
+import { SpyEngine } from "./spy_engine.ts";
+import { WebSocket } from "ws";
+
+export const pluginIdentifier = "com.example.test/engine";
+export const controlChannel = `${pluginIdentifier}/vpncontrol`;
+export const stageChannel = `${pluginIdentifier}/vpnstage`;
+
+export interface HostFixture {
+  host: RunningHost;
+  engine: SpyEngine;
+  port: number;
+  appDir: string;
+  close(): Promise<void>;
+}
+
+/** A real host on a free loopback port, with a spy engine and a tiny built app. */
+export async function startTestHost(): Promise<HostFixture> {
+  const dir = await mkdtemp(join(tmpdir(), "tolvex-host-test-"));
+  const appDir = join(dir, "dist");
+  await mkdir(join(appDir, "assets"), { recursive: true });
+  await writeFile(
+    join(appDir, "index.html"),
+    "<!doctype html><html><head><title>t</title></head><body></body></html>",
+  );
+  await writeFile(join(appDir, "assets", "app.js"), "console.log(1);");
+  const engine = new SpyEngine();
+  const host = await startHost({
+    port: 0,
+    engine,
+    engineName: "spy",
+    pluginIdentifier,
+    appDir,
+    tokenFile: join(dir, "token"),
+  });
+  return {
+    host,
+    engine,
+    port: Number(new URL(host.url).port),
+    appDir,
+    async close() {
+      await host.close();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Sub-protocol values a page offers: the channel protocol and its token. */
+export function protocolsFor(token: string): string[] {
+  return [channelProtocol, tokenProtocolPrefix + token];
+}
+
+/** An accepted client socket, as the host's own page would open it. */
+export async function openClient(fixture: HostFixture): Promise<WebSocket> {
+  const origin = `http://127.0.0.1:${fixture.port}`;
+  const socket = new WebSocket(
+    `ws://127.0.0.1:${fixture.port}/engine`,
+    protocolsFor(fixture.host.token),
+    { origin },
+  );
+  await new Promise<void>((resolve, reject) => {
+    socket.once("open", () => {
+      resolve();
+    });
+    socket.once("error", reject);
+  });
+  return socket;
+}
+
+/** Collects parsed messages of a socket; next() waits for the next one. */
+export class MessageReader {
+  private readonly _queue: unknown[] = [];
+  private _waiting: ((value: unknown) => void) | null = null;
+
+  constructor(socket: WebSocket) {
+    socket.on("message", (data: Buffer) => {
+      const message: unknown = JSON.parse(data.toString("utf8"));
+      if (this._waiting !== null) {
+        const resolve = this._waiting;
+        this._waiting = null;
+        resolve(message);
+      } else this._queue.push(message);
+    });
+  }
+
+  next(): Promise<unknown> {
+    if (this._queue.length > 0) return Promise.resolve(this._queue.shift());
+    return new Promise((resolve) => (this._waiting = resolve));
+  }
+
+  get pending(): number {
+    return this._queue.length;
+  }
+}
