@@ -45,8 +45,12 @@ let _uncaughtHandler: (error: unknown) => void = (error) => {
 };
 
 /** Where failures inside event listeners go; the app points this at its last-resort handler. */
-export function setUncaughtErrorHandler(handler: (error: unknown) => void): void {
+export function setUncaughtErrorHandler(
+  handler: (error: unknown) => void,
+): (error: unknown) => void {
+  const previous = _uncaughtHandler;
   _uncaughtHandler = handler;
+  return previous;
 }
 
 export function reportUncaughtError(error: unknown): void {
@@ -94,21 +98,15 @@ export class EventChannel {
   }
 
   private _add(listener: _Listener): Subscription {
+    // added first: a transport may deliver its snapshot event while listen() runs
     this._listeners.add(listener);
     if (this._cancelTransport === null) {
-      this._cancelTransport = _currentTransport().listen(this.name, {
-        event: (value) => {
-          this._deliver((l) => {
-            l.onEvent(value);
-          });
-        },
-        error: (error) => {
-          this._deliver((l) => {
-            if (l.onError === undefined) throw error;
-            l.onError(error);
-          });
-        },
-      });
+      try {
+        this._subscribeTransport();
+      } catch (error) {
+        this._listeners.delete(listener);
+        throw error;
+      }
     }
     return {
       cancel: () => {
@@ -118,6 +116,22 @@ export class EventChannel {
         cancel?.();
       },
     };
+  }
+
+  private _subscribeTransport(): void {
+    this._cancelTransport = _currentTransport().listen(this.name, {
+      event: (value) => {
+        this._deliver((l) => {
+          l.onEvent(value);
+        });
+      },
+      error: (error) => {
+        this._deliver((l) => {
+          if (l.onError === undefined) throw error;
+          l.onError(error);
+        });
+      },
+    });
   }
 
   private _deliver(call: (listener: _Listener) => void): void {

@@ -1,2 +1,5 @@
-// present in every environment the library runs in (browsers, Node), but not in the ES library types
+// present in every environment the library runs in (browsers, Node), but not in the ES library types;
+// a timer handle is a number in browsers and an object in Node
 declare function queueMicrotask(callback: () => void): void;
+declare function setInterval(callback: () => void, ms: number): number | object;
+declare function clearInterval(handle: number | object | undefined): void;

@@ -1,0 +1,47 @@
+const _placeholder = "REMOTE_HERE";
+
+// the line, trimmed and lower-cased, begins with "remote ": the blank must not be trailing white space
+const _remoteLine = /^\s*remote \s*\S/i;
+
+/** Whether an OpenVPN configuration line names a remote endpoint ("remote host port ..."). */
+export function isRemoteLine(line: string): boolean {
+  return _remoteLine.test(line);
+}
+
+/** A whole number in [0, count), uniformly. */
+export type PickIndex = (count: number) => number;
+
+export const randomIndex: PickIndex = (count) => Math.floor(Math.random() * count);
+
+/**
+ * Keeps one remote line, picked by `pick`, at the place of the first one and drops the others;
+ * every other line passes through unchanged. Lines are split at "\n" only. One pass over the text.
+ */
+export function keepOneRemote(configuration: string, pick: PickIndex = randomIndex): string {
+  const kept: string[] = [];
+  const remotes: string[] = [];
+  let placeholders = 0;
+  for (const line of configuration.split("\n")) {
+    if (isRemoteLine(line)) {
+      remotes.push(line);
+      if (placeholders > 0) continue;
+      kept.push(_placeholder);
+      placeholders = 1;
+    } else {
+      // a literal placeholder line in the text is treated like an inserted one
+      if (line === _placeholder) placeholders += 1;
+      kept.push(line);
+    }
+  }
+  if (remotes.length === 0) throw new Error("The configuration has no remote line");
+  const picked = remotes[pick(remotes.length)];
+  if (picked === undefined) throw new RangeError("The remote pick is out of range");
+  const first = kept.indexOf(_placeholder);
+  if (placeholders === 1) {
+    kept[first] = picked;
+    return kept.join("\n");
+  }
+  const others = kept.filter((line, i) => i === first || line !== _placeholder);
+  others[first] = picked;
+  return others.join("\n");
+}

@@ -1,0 +1,151 @@
+import { EventChannel, MethodChannel, reportUncaughtError, type Subscription } from "./channels.ts";
+import {
+  vpnControlChannelName,
+  vpnControlClient,
+  vpnStageChannelName,
+  vpnStageEvent,
+  type VpnControlClient,
+} from "./contract.ts";
+import { _strToStage, VPNStage, VpnStatus } from "./model/vpn_status.ts";
+import { keepOneRemote } from "./remote_filter.ts";
+import { statusFromAnswer } from "./status_answer.ts";
+
+export interface OpenVpnIdentifiers {
+  /** Reverse-domain id of the engine plug-in; the channel names are built from it. */
+  pluginIdentifier: string;
+  groupIdentifier: string;
+  providerBundleIdentifier: string;
+}
+
+export type StatusCallback = (status: VpnStatus) => void;
+export type StageCallback = (stage: VPNStage, raw: string) => void;
+
+const _localizedDescription = "Tolvex VPN - Fast & Secure VPN";
+const _pollPeriodMs = 1000;
+
+/** The app's side of the VPN engine: commands on the control channel, stages from the stage channel. */
+export class OpenVPN {
+  private _statusTimer: ReturnType<typeof setInterval> | null = null;
+  private _initialized = false;
+  private _connectionStartTime: Date | null = null;
+  private readonly _control: VpnControlClient;
+  private readonly _stageChannel: EventChannel;
+
+  constructor(
+    private readonly _statusCallback: StatusCallback | undefined,
+    private readonly _stageCallback: StageCallback | undefined,
+    private readonly _identifiers: OpenVpnIdentifiers,
+  ) {
+    this._control = vpnControlClient(
+      new MethodChannel(vpnControlChannelName(_identifiers.pluginIdentifier)),
+    );
+    this._stageChannel = new EventChannel(vpnStageChannelName(_identifiers.pluginIdentifier));
+  }
+
+  /** Listens to the stage stream, initialises the engine, then starts the first status and stage queries. */
+  async initialize(
+    stageHandler: (stage: VPNStage) => void,
+    statusHandler?: StatusCallback,
+  ): Promise<void> {
+    this._statusCallback?.(VpnStatus.empty());
+    this._initialized = true;
+    this._initializeListener();
+    await this._control.initialize({
+      groupIdentifier: this._identifiers.groupIdentifier,
+      providerBundleIdentifier: this._identifiers.providerBundleIdentifier,
+      localizedDescription: _localizedDescription,
+    });
+    // started side by side, not waited for; a failure nobody handles goes to the uncaught report
+    void this.status()
+      .then((status) => statusHandler?.(status))
+      .catch(reportUncaughtError);
+    void this.stage().then(stageHandler).catch(reportUncaughtError);
+  }
+
+  /** Records the start time and sends "connect"; returns once the request is issued. */
+  connect(config: string, name: string, username: string, password: string): Promise<void> {
+    if (!this._initialized) return Promise.reject(new Error("OpenVPN need to be initialized"));
+    this._connectionStartTime = new Date();
+    const request = this._control.connect({
+      ovpn: config,
+      country: name,
+      ovpnUserName: username,
+      ovpnUserPassword: password,
+      bypass_packages: [],
+    });
+    // a refused connect is not observed here: the engine's stage reports are the only feedback
+    void request.catch(() => undefined);
+    return Promise.resolve();
+  }
+
+  disconnect(): void {
+    this._connectionStartTime = null;
+    // as with connect, the stage stream reports the outcome
+    void this._control.disconnect().catch(() => undefined);
+    this._cancelTimer();
+  }
+
+  async stage(): Promise<VPNStage> {
+    const text = await this._control.stage();
+    return _strToStage(text ?? "disconnected");
+  }
+
+  async status(): Promise<VpnStatus> {
+    if ((await this.stage()) !== VPNStage.connected) return VpnStatus.empty();
+    const answer = await this._control.status();
+    if (answer === null) return VpnStatus.empty();
+    return statusFromAnswer(answer, this._connectionStartTime, new Date());
+  }
+
+  /** Keeps one remote line of the configuration, picked at random on every call. */
+  static filteredConfig(config: string | null): Promise<string | null> {
+    try {
+      return Promise.resolve(config === null ? null : keepOneRemote(config));
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  private _initializeListener(): void {
+    this._vpnStageSnapshot().listen((text) => {
+      const stage = _strToStage(text);
+      try {
+        this._stageCallback?.(stage, text);
+      } finally {
+        // the poll follows the engine even when the callback fails
+        if (stage === VPNStage.disconnected) this._cancelTimer();
+        else this._createTimer();
+      }
+    });
+  }
+
+  /** The stage channel's broadcast stream; an event that is not a text is reported, not delivered. */
+  private _vpnStageSnapshot(): { listen(onText: (text: string) => void): Subscription } {
+    const stream = this._stageChannel.receiveBroadcastStream();
+    return {
+      listen: (onText) =>
+        stream.listen((event) => {
+          onText(vpnStageEvent.parse(event, "stage event"));
+        }),
+    };
+  }
+
+  private _createTimer(): void {
+    this._cancelTimer();
+    this._statusTimer = setInterval(() => {
+      this._pollStatus();
+    }, _pollPeriodMs);
+  }
+
+  /** One tick: ticks don't wait for each other, and a failing one delivers nothing. */
+  private _pollStatus(): void {
+    const callback = this._statusCallback;
+    if (callback === undefined) return;
+    void this.status().then(callback).catch(reportUncaughtError);
+  }
+
+  private _cancelTimer(): void {
+    if (this._statusTimer !== null) clearInterval(this._statusTimer);
+    this._statusTimer = null;
+  }
+}
