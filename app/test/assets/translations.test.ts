@@ -1,0 +1,82 @@
+import { readFileSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+
+const _appDir = join(import.meta.dirname, "../..");
+const _read = (code: string): Record<string, unknown> =>
+  JSON.parse(readFileSync(join(_appDir, `public/assets/languages/${code}.json`), "utf8")) as Record<
+    string,
+    unknown
+  >;
+const files = { en: _read("en"), id: _read("id") };
+
+// every key the screens show, with the placeholders its text must hold
+const shownKeys: readonly [string, readonly string[]][] = [
+  ["version", ["{}"]],
+  ["about_description", ["{name}"]],
+  ...[
+    "server_list",
+    "standard_servers",
+    "premium_servers",
+    "settings",
+    "theme_mode",
+    "language",
+    "about_us",
+    "privacy_policy",
+    "terms_of_service",
+    "about",
+    "speed_test",
+    "select_vpn_server",
+    "select_server",
+    "Location",
+    "download",
+    "upload",
+    "safe",
+    "Quick action",
+    "All features",
+    "scan_devices",
+    "automatic_antivirus",
+    "NA",
+    "Speed up",
+    "Network acceleration successful",
+    "close",
+    "theme_mode_title",
+    "theme_mode_subtitle",
+    "system_theme_mode",
+    "light_theme_mode",
+    "dark_theme_mode",
+    "language_title",
+    "language_subtitle",
+  ].map((key): [string, readonly string[]] => [key, []]),
+];
+
+const _placeholders = (text: string): string[] => (text.match(/\{\w*\}/g) ?? []).sort();
+
+function _sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return _sources(path);
+    return /\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+describe.each(Object.entries(files))("%s.json", (_code, texts) => {
+  it("holds every shown key with a text and the right placeholders", () => {
+    for (const [key, placeholders] of shownKeys) {
+      const text = texts[key];
+      expect(typeof text === "string" && text.trim() !== "", key).toBe(true);
+      expect(_placeholders(text as string), key).toEqual([...placeholders].sort());
+    }
+  });
+
+  it("holds exactly the keys of the other language", () => {
+    expect(Object.keys(texts).sort()).toEqual(Object.keys(files.en).sort());
+  });
+
+  it("holds every key that the app's code looks up", () => {
+    const lookups = _sources(join(_appDir, "src")).flatMap((file) =>
+      [...readFileSync(file, "utf8").matchAll(/\btr\(\s*"([^"]+)"/g)].map((m) => m[1]),
+    );
+    expect(lookups.filter((key) => key !== undefined && !(key in texts))).toEqual([]);
+  });
+});
