@@ -1,0 +1,204 @@
+import {
+  ChannelError,
+  type VpnArgs,
+  type VpnControlHandlers,
+  type VpnEngine,
+} from "@tolvex/vpn_engine";
+import { ConfigRefusedError } from "./config_parser.ts";
+import { sanitizeOpenVpnConfig } from "./config_policy.ts";
+import { CredentialError, quoteManagementArgument } from "./credentials.ts";
+import type { OpenVpnCommand } from "./openvpn_process.ts";
+import { findExecutable } from "./prerequisites.ts";
+import { TunnelSession } from "./tunnel_session.ts";
+
+export interface OpenVpnEngineOptions {
+  /** Where the engine's own lines and openvpn's output go; console.log by default. */
+  readonly log?: (line: string) => void;
+  /** Runs openvpn inside this named network namespace (made with `ip netns add`). */
+  readonly networkNamespace?: string;
+  /** A run that has not reached CONNECTED by then is ended. */
+  readonly connectTimeoutMs?: number;
+}
+
+// openvpn gives up on a silent server after this many seconds (its default waits minutes)
+const _serverPollTimeoutSeconds = 10;
+
+/** Options after --config: they override anything the file could say. */
+const _hardening = [
+  "--script-security",
+  "1",
+  "--allow-compression",
+  "no",
+  "--auth-retry",
+  "none",
+  "--server-poll-timeout",
+  String(_serverPollTimeoutSeconds),
+  // losing the manager takes the tunnel down at once; the engine then ends the process
+  "--management-signal",
+];
+
+const _netnsName = /^[A-Za-z0-9_.-]{1,64}$/;
+
+/** The VPN engine that runs Debian's openvpn, one tunnel at a time. */
+export class OpenVpnEngine implements VpnEngine {
+  readonly handlers: VpnControlHandlers;
+  identifiers: VpnArgs<"initialize"> | null = null;
+  private _stage = "disconnected";
+  private _session: TunnelSession | null = null;
+  /** Bumped by every connect and disconnect, so a superseded connect does not start. */
+  private _generation = 0;
+  private _ending: Promise<void> = Promise.resolve();
+  private readonly _listeners = new Set<(stage: string) => void>();
+  private readonly _log: (line: string) => void;
+
+  constructor(private readonly _options: OpenVpnEngineOptions = {}) {
+    const ns = _options.networkNamespace;
+    if (ns !== undefined && !_netnsName.test(ns)) throw new Error(`Bad network namespace "${ns}"`);
+    this._log =
+      _options.log ??
+      ((line) => {
+        console.log(line);
+      });
+    this.handlers = {
+      initialize: async (args) => {
+        this.identifiers = args;
+        return Promise.resolve(null);
+      },
+      connect: (args) => this._connect(args),
+      disconnect: async () => {
+        await this._endSession();
+        return null;
+      },
+      stage: () => Promise.resolve(this._stage),
+      status: () => Promise.resolve(this._status()),
+    };
+  }
+
+  /** The pid of the running openvpn, if any (for diagnostics and tests). */
+  get openvpnPid(): number | undefined {
+    return this._session?.pid;
+  }
+
+  watchStage(listener: (stage: string) => void): () => void {
+    this._listeners.add(listener);
+    listener(this._stage);
+    return () => this._listeners.delete(listener);
+  }
+
+  async dispose(): Promise<void> {
+    await this._endSession();
+    this._listeners.clear();
+  }
+
+  private async _connect(args: VpnArgs<"connect">): Promise<null> {
+    if (args.bypass_packages.length > 0) {
+      throw new ChannelError(
+        "bad_args",
+        '"bypass_packages" has no meaning on Linux; send an empty list',
+      );
+    }
+    const generation = ++this._generation;
+    this._setStage("connecting");
+    await this._detachSession();
+    if (generation !== this._generation) return null;
+    try {
+      quoteManagementArgument(args.ovpnUserName, "user name");
+      quoteManagementArgument(args.ovpnUserPassword, "password");
+      const config = sanitizeOpenVpnConfig(args.ovpn, {
+        requireUserPass: args.ovpnUserName !== "",
+      });
+      const command = await this._command();
+      if (generation !== this._generation) return null;
+      this._start(command, config, args);
+    } catch (error) {
+      if (!(error instanceof ConfigRefusedError || error instanceof CredentialError)) throw error;
+      this._log(`OpenVPN configuration refused: ${error.message}`);
+      this._setStage("error");
+      this._setStage("disconnected");
+      throw new ChannelError("refused", error.message);
+    }
+    return null;
+  }
+
+  private _start(command: OpenVpnCommand, config: string, args: VpnArgs<"connect">): void {
+    const session: TunnelSession = new TunnelSession({
+      command,
+      config,
+      user: args.ovpnUserName,
+      password: args.ovpnUserPassword,
+      connectTimeoutMs: this._options.connectTimeoutMs ?? 30_000,
+      log: (line) => {
+        this._log(line);
+      },
+      onStage: (stage) => {
+        if (this._session === session) this._setStage(stage);
+      },
+    });
+    this._session = session;
+    void session.ended.then(() => {
+      if (this._session === session) this._session = null;
+    });
+  }
+
+  private async _command(): Promise<OpenVpnCommand> {
+    const [openvpnPath, setprivPath, ipPath] = await Promise.all([
+      findExecutable("openvpn"),
+      findExecutable("setpriv"),
+      findExecutable("ip"),
+    ]);
+    const missing = [openvpnPath ? null : "openvpn", setprivPath ? null : "setpriv"];
+    const ns = this._options.networkNamespace;
+    if (ns !== undefined && !ipPath) missing.push("ip");
+    const names = missing.filter((name) => name !== null);
+    if (openvpnPath === null || setprivPath === null || names.length > 0) {
+      throw new ConfigRefusedError(`missing program(s): ${names.join(", ")}`);
+    }
+    const netns = ns !== undefined && ipPath !== null ? { ipPath, name: ns } : undefined;
+    return { openvpnPath, setprivPath, hardening: _hardening, ...(netns ? { netns } : {}) };
+  }
+
+  private async _endSession(): Promise<void> {
+    this._generation++;
+    const session = this._session;
+    if (session === null) {
+      await this._ending;
+      this._setStage("disconnected");
+      return;
+    }
+    await Promise.all([session.stop(), this._ending]);
+  }
+
+  /** Ends the current run without letting its last stages reach the listeners. */
+  private async _detachSession(): Promise<void> {
+    const previous = this._session;
+    this._session = null;
+    if (previous !== null) this._ending = previous.stop();
+    await this._ending;
+  }
+
+  private _status(): string | null {
+    const session = this._session;
+    if (session?.connectedOn == null || this._stage !== "connected") return null;
+    return JSON.stringify({
+      connected_on: isoWithOffset(session.connectedOn),
+      byte_in: session.bytesIn,
+      byte_out: session.bytesOut,
+    });
+  }
+
+  private _setStage(stage: string): void {
+    if (stage === this._stage) return;
+    this._stage = stage;
+    for (const listener of this._listeners) listener(stage);
+  }
+}
+
+/** Local time with its UTC offset, e.g. "2026-12-19T21:04:05.000+01:00". */
+export function isoWithOffset(date: Date): string {
+  const offset = -date.getTimezoneOffset();
+  const local = new Date(date.getTime() + offset * 60_000).toISOString().slice(0, -1);
+  const sign = offset >= 0 ? "+" : "-";
+  const abs = Math.abs(offset);
+  const pad = (n: number): string => String(n).padStart(2, "0");
+  return `${local}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+}
