@@ -1,0 +1,32 @@
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { Registry, stateEntry } from "./platform/change_notifier.ts";
+import { prepareCountryNames } from "./platform/country_names.ts";
+import { installEngineTransport } from "./platform/engine_transport.ts";
+import { prepareLocalization } from "./platform/localization.ts";
+import { installLastResortHandler } from "./platform/unhandled_errors.ts";
+import { ServerModel } from "./core/providers/globals/server_provider.ts";
+import { ThemeProvider } from "./core/providers/globals/theme_provider.ts";
+import { VpnProvider } from "./core/providers/globals/vpn_provider.ts";
+import { AppShell } from "./ui/app_shell/app_shell.tsx";
+
+async function main(): Promise<void> {
+  installLastResortHandler();
+  installEngineTransport();
+  const [localization] = await Promise.all([prepareLocalization(), prepareCountryNames()]);
+  // none of them is created here: each is made on its first use
+  const registry = new Registry([
+    stateEntry(VpnProvider, () => new VpnProvider()),
+    stateEntry(ThemeProvider, () => new ThemeProvider()),
+    stateEntry(ServerModel, () => new ServerModel()),
+  ]);
+  const container = document.getElementById("root");
+  if (container === null) throw new Error("The page has no #root element");
+  createRoot(container).render(
+    <StrictMode>
+      <AppShell registry={registry} localization={localization} />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,98 @@
+import { VPNStage } from "@tolvex/vpn_engine/model/vpn_status";
+import { useWatch } from "../../platform/change_notifier.ts";
+import { VpnProvider } from "../../core/providers/globals/vpn_provider.ts";
+import { ColumnDivider } from "./custom_divider.tsx";
+import { Icon } from "./icon.tsx";
+import { LottieAnimation } from "./lottie_animation.tsx";
+import "./connection_button.css";
+
+const _powerIcon = "power_settings_new";
+
+/** The stage as the connecting look names it: upper case, "_" shown as a blank. */
+export function stageLabel(stage: VPNStage): string {
+  return stage.name.toUpperCase().replaceAll("_", " ");
+}
+
+/**
+ * The large round connect control. Its look follows the holder's stage; the connecting ring turns by
+ * a CSS animation on the compositor, which keeps running from one connecting stage to the next
+ * because the ring element stays mounted, and stops when another look replaces it.
+ */
+export function ConnectionButton() {
+  const vpn = useWatch(VpnProvider);
+  const stage = vpn.stage ?? VPNStage.disconnected;
+
+  const _connectButtonClick = () => {
+    // none counts as not disconnected: a tap before the first report asks to disconnect
+    if (vpn.stage === VPNStage.disconnected) void vpn.connect();
+    else vpn.disconnect();
+  };
+
+  let look = "connecting";
+  let content;
+  if (stage === VPNStage.connected) {
+    look = "connected";
+    content = _connectedUI();
+  } else if (stage === VPNStage.disconnected) {
+    look = "disconnected";
+    content = _disconnectedUI();
+  } else {
+    content = _connectingUI(stage);
+  }
+
+  return (
+    <button
+      type="button"
+      className="connection-button"
+      data-testid="connection-button"
+      data-look={look}
+      onClick={_connectButtonClick}
+    >
+      {content}
+    </button>
+  );
+}
+
+function _disconnectedUI() {
+  return (
+    <span className="cb-disc cb-disc--disconnected">
+      <span className="cb-column">
+        <Icon name={_powerIcon} size={50} color="#ffffff" />
+        <ColumnDivider height={5} />
+        <span className="cb-label cb-label--disconnected">DISCONNECTED</span>
+      </span>
+    </span>
+  );
+}
+
+function _connectedUI() {
+  return (
+    <span className="cb-disc cb-ring cb-ring--connected">
+      <span className="cb-inner">
+        <span className="cb-column">
+          <Icon name={_powerIcon} size={50} color="var(--color-primary)" />
+          <span className="cb-label cb-label--connected">CONNECTED</span>
+        </span>
+      </span>
+    </span>
+  );
+}
+
+/** The same element type for every connecting stage, so the turning ring is never remounted. */
+function _connectingUI(stage: VPNStage) {
+  return <ConnectingLook stage={stage} />;
+}
+
+function ConnectingLook({ stage }: { stage: VPNStage }) {
+  return (
+    <>
+      <span className="cb-disc cb-ring cb-ring--connecting" data-testid="connecting-ring">
+        <span className="cb-inner" />
+      </span>
+      <span className="cb-column cb-column--over">
+        <LottieAnimation path="assets/animations/connecting.json" size={70} />
+        <span className="cb-label cb-label--connecting">{stageLabel(stage)}</span>
+      </span>
+    </>
+  );
+}

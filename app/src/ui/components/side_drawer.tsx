@@ -1,0 +1,52 @@
+import { useRef, type ReactNode } from "react";
+import { useNotifier } from "../../platform/change_notifier.ts";
+import type { DrawerController } from "./drawer_controller.ts";
+import { useDrawerSwipe } from "./use_drawer_swipe.ts";
+import "./side_drawer.css";
+
+interface SideDrawerProps {
+  controller: DrawerController;
+  menu: ReactNode;
+  children: ReactNode;
+}
+
+/**
+ * The home panel over a menu at the left. Opening slides the panel right by 75 % of the width while
+ * it shrinks to 85 %, and the menu grows from 75 % to full size; a horizontal swipe drags both.
+ */
+export function SideDrawer({ controller, menu, children }: SideDrawerProps) {
+  useNotifier(controller);
+  const open = controller.isOpen;
+  const root = useRef<HTMLDivElement>(null);
+  const swipe = useDrawerSwipe(root, controller);
+
+  return (
+    <div
+      ref={root}
+      className={`side-drawer${open ? " side-drawer--open" : ""}`}
+      data-testid="side-drawer"
+      data-open={open}
+      {...swipe}
+    >
+      <nav className="side-drawer__menu" aria-label="Menu" inert={!open} aria-hidden={!open}>
+        {menu}
+      </nav>
+      <div className="side-drawer__panel" data-testid="home-panel">
+        <div className="side-drawer__content" inert={open} aria-hidden={open || undefined}>
+          {children}
+        </div>
+        {open && (
+          <button
+            type="button"
+            className="side-drawer__close"
+            aria-label="Close menu"
+            data-testid="drawer-close"
+            onClick={() => {
+              controller.hideDrawer();
+            }}
+          />
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,114 @@
+import type { ReactNode } from "react";
+import { ChangeNotifier } from "../../platform/change_notifier.ts";
+import type { BackStack } from "../../platform/system_back.ts";
+
+/** Length of the page transition and of the dialog fade, in ms (the CSS uses the same figures). */
+export const pageTransitionMs = 300;
+export const dialogTransitionMs = 150;
+
+export type RouteKind = "page" | "dialog";
+export type RoutePhase = "entering" | "shown" | "exiting";
+
+export interface Route {
+  readonly key: number;
+  readonly kind: RouteKind;
+  readonly content: ReactNode;
+  readonly phase: RoutePhase;
+}
+
+interface _OpenRoute extends Route {
+  phase: RoutePhase;
+  readonly complete: (result: unknown) => void;
+}
+
+/**
+ * The stack of pages and dialogs over the home page. Closing a route completes its opener's promise
+ * at once; the route stays in the list while its exit transition runs.
+ */
+export class Navigator extends ChangeNotifier {
+  private _routes: _OpenRoute[] = [];
+  private _nextKey = 1;
+  private _backStack: BackStack | null = null;
+
+  /** Connects the system back control; routes opened from now on own a history entry each. */
+  attach(backStack: BackStack): void {
+    this._backStack = backStack;
+    backStack.setSystemBackHandler(() => {
+      this._closeTop();
+    });
+  }
+
+  detach(): void {
+    this._backStack?.setSystemBackHandler(null);
+    this._backStack = null;
+  }
+
+  get routes(): readonly Route[] {
+    return this._routes;
+  }
+
+  /** Routes that are open, the exiting ones not counted. */
+  get depth(): number {
+    return this._routes.filter((r) => r.phase !== "exiting").length;
+  }
+
+  push<T>(content: ReactNode): Promise<T | undefined> {
+    return this._open<T>("page", content);
+  }
+
+  showDialog<T>(content: ReactNode): Promise<T | undefined> {
+    return this._open<T>("dialog", content);
+  }
+
+  /** Closes the route with the given key, if it is still open, with the given result. */
+  close(key: number, result?: unknown): void {
+    const route = this._routes.find((r) => r.key === key);
+    if (route === undefined || route.phase === "exiting") return;
+    this._backStack?.popEntry();
+    this._finish(route, result);
+  }
+
+  private _open<T>(kind: RouteKind, content: ReactNode): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const route: _OpenRoute = {
+        key: this._nextKey++,
+        kind,
+        content,
+        phase: "entering",
+        complete: resolve as (result: unknown) => void,
+      };
+      this._routes = [...this._routes, route];
+      this._backStack?.pushEntry();
+      this.notifyListeners();
+      setTimeout(() => {
+        if (route.phase !== "entering") return;
+        this._setPhase(route, "shown");
+      }, _durationOf(kind));
+    });
+  }
+
+  private _closeTop(): void {
+    const top = this._routes.findLast((r) => r.phase !== "exiting");
+    if (top !== undefined) this._finish(top, undefined);
+  }
+
+  private _finish(route: _OpenRoute, result: unknown): void {
+    this._setPhase(route, "exiting");
+    route.complete(result);
+    setTimeout(() => {
+      this._routes = this._routes.filter((r) => r !== route);
+      this.notifyListeners();
+    }, _durationOf(route.kind));
+  }
+
+  private _setPhase(route: _OpenRoute, phase: RoutePhase): void {
+    route.phase = phase;
+    // a new array, so that subscribers see a new snapshot
+    this._routes = [...this._routes];
+    this.notifyListeners();
+  }
+}
+
+function _durationOf(kind: RouteKind): number {
+  return kind === "page" ? pageTransitionMs : dialogTransitionMs;
+}

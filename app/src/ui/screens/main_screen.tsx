@@ -1,0 +1,104 @@
+import { useEffect, useState } from "react";
+import { useTr } from "../../platform/localization.ts";
+import { assetUrl } from "../../platform/asset_bundle.ts";
+import { ConnectionButton } from "../components/connection_button.tsx";
+import { ColumnDivider } from "../components/custom_divider.tsx";
+import { DrawerController } from "../components/drawer_controller.ts";
+import { DrawerMenu } from "../components/drawer_menu.tsx";
+import { HomeCard, type HomeCardProps } from "../components/home_card.tsx";
+import { Icon } from "../components/icon.tsx";
+import { loadLottiePlayer } from "../components/lottie_animation.tsx";
+import { SideDrawer } from "../components/side_drawer.tsx";
+import { ServerCard } from "../components/server_card.tsx";
+import "./main_screen.css";
+
+/** Marks the first frame with the connect button painted, for the start-up benchmark. */
+function _markPainted(): void {
+  requestAnimationFrame(() => {
+    performance.mark("main-screen-painted");
+  });
+}
+
+// Screens that later issues build: the server list, the tool screens, the settings dialogs, the
+// documents and the about panel. Each handler below is where that screen is opened with
+// startScreen (or showDialog) once it exists.
+function _notYetBuilt(): void {
+  /* opened by a later issue */
+}
+
+/** The home screen: title bar, tool tiles, the connect button and the selected server card. */
+export function MainScreen() {
+  const tr = useTr();
+  const [drawer] = useState(() => new DrawerController());
+
+  useEffect(() => {
+    _markPainted();
+    // warm the animation player up once the screen is shown, before the first connect
+    const idle = setTimeout(() => void loadLottiePlayer().catch(() => undefined), 1000);
+    return () => {
+      clearTimeout(idle);
+    };
+  }, []);
+
+  const _menuClick = () => {
+    drawer.showDrawer();
+  };
+  const _selectVpnClick = _notYetBuilt;
+  const _aboutClick = _notYetBuilt;
+
+  return (
+    <SideDrawer
+      controller={drawer}
+      menu={
+        <DrawerMenu
+          onThemeMode={_notYetBuilt}
+          onLanguage={_notYetBuilt}
+          onPrivacyPolicy={_notYetBuilt}
+          onTermsOfService={_notYetBuilt}
+          onAbout={_aboutClick}
+        />
+      }
+    >
+      <div
+        className="main-screen"
+        data-testid="main-screen"
+        style={{ backgroundImage: `url("${assetUrl("assets/images/background.webp")}")` }}
+      >
+        <div className="main-screen__scroll">
+          <header className="main-screen__bar">
+            <button
+              type="button"
+              className="main-screen__menu-button"
+              aria-label="Menu"
+              data-testid="menu-button"
+              onClick={_menuClick}
+            >
+              <Icon name="menu" size={24} color="#ffffff" />
+            </button>
+            <h1 className="main-screen__title">Tolvex VPN</h1>
+          </header>
+          <div className="main-screen__grid">
+            {_tiles(tr("speed_test")).map((tile) => (
+              <HomeCard key={tile.icon} {...tile} />
+            ))}
+          </div>
+          <ColumnDivider height={10} />
+          <ConnectionButton />
+          <ColumnDivider height={10} />
+          <ServerCard onTap={_selectVpnClick} />
+          <ColumnDivider height={40} />
+        </div>
+      </div>
+    </SideDrawer>
+  );
+}
+
+/** The four tool tiles in reading order; only the first top label is translated. */
+function _tiles(speedTest: string): HomeCardProps[] {
+  return [
+    { topLabel: speedTest, bottomLabel: "90ms", icon: "assets/icons/network_cell.png" },
+    { topLabel: "Safe", bottomLabel: "Safe check", icon: "assets/icons/safety_check.png" },
+    { topLabel: "Boost", bottomLabel: "Speed up", icon: "assets/icons/speed_up.png" },
+    { topLabel: "Location", bottomLabel: "More detail", icon: "assets/icons/location.png" },
+  ].map((tile) => ({ ...tile, onTap: _notYetBuilt }));
+}

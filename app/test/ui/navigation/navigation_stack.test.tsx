@@ -1,0 +1,135 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { useState, type ReactNode } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { showDialog, startScreen, type Place } from "../../../src/core/utils/navigations.ts";
+import {
+  NavigationStack,
+  useNavigator,
+  useRoute,
+} from "../../../src/ui/navigation/navigation_stack.tsx";
+
+afterEach(cleanup);
+
+let place: Place;
+
+function Home() {
+  place = useNavigator();
+  const [count, setCount] = useState(0);
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        setCount((c) => c + 1);
+      }}
+    >
+      home {count}
+    </button>
+  );
+}
+
+function Page({ name }: { name: string }) {
+  const route = useRoute();
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        route.close(`${name} result`);
+      }}
+    >
+      page {name}
+    </button>
+  );
+}
+
+function openDialog(content: ReactNode): Promise<unknown> {
+  let dialog: Promise<unknown> = Promise.resolve();
+  act(() => {
+    dialog = showDialog(place, content);
+  });
+  return dialog;
+}
+
+function renderStack() {
+  render(<NavigationStack home={<Home />} />);
+}
+
+/** The visible text of every layer still on the stack, bottom first. */
+function openPages(): string[] {
+  return [...document.querySelectorAll(".nav-layer:not(.nav-layer--exiting)")].map(
+    (layer) => layer.textContent,
+  );
+}
+
+describe("startScreen", () => {
+  it("opens after the current step, two calls in call order, the second on top", async () => {
+    renderStack();
+    void startScreen(place, <Page name="a" />);
+    void startScreen(place, <Page name="b" />);
+    expect(openPages()).toEqual(["home 0"]);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(openPages()).toEqual(["home 0", "page a", "page b"]);
+    expect(history.state).toEqual({ tolvexDepth: 2 });
+  });
+
+  it("yields the result the page closes with, and the page below keeps its state", async () => {
+    renderStack();
+    fireEvent.click(screen.getByText("home 0"));
+    const result = startScreen<string>(place, <Page name="a" />);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(screen.getByText("home 1").closest(".nav-layer")?.hasAttribute("inert")).toBe(true);
+    fireEvent.click(screen.getByText("page a"));
+    await expect(result).resolves.toBe("a result");
+    expect(openPages()).toEqual(["home 1"]);
+    await waitFor(() => {
+      expect(history.state).toEqual({ tolvexDepth: 0 });
+    });
+  });
+});
+
+describe("system back", () => {
+  it("browser Back closes the top page with no result", async () => {
+    renderStack();
+    const result = startScreen(place, <Page name="a" />);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    act(() => {
+      history.back();
+    });
+    await expect(result).resolves.toBeUndefined();
+    expect(openPages()).toEqual(["home 0"]);
+  });
+
+  it("Escape closes the top dialog before the page under it", async () => {
+    renderStack();
+    void startScreen(place, <Page name="a" />);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    const dialog = openDialog(<p>dialog text</p>);
+    expect(screen.getByRole("dialog").textContent).toBe("dialog text");
+    fireEvent.keyDown(window, { key: "Escape" });
+    await expect(dialog).resolves.toBeUndefined();
+    expect(openPages()).toEqual(["home 0", "page a"]);
+    await waitFor(() => {
+      expect(history.state).toEqual({ tolvexDepth: 1 });
+    });
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(openPages()).toEqual(["home 0"]);
+  });
+});
+
+describe("showDialog", () => {
+  it("closes on a tap outside the panel, not on one inside", async () => {
+    renderStack();
+    const dialog = openDialog(<p>inside</p>);
+    fireEvent.click(screen.getByText("inside"));
+    expect(screen.getByRole("dialog")).toBeDefined();
+    fireEvent.click(screen.getByTestId("dialog-barrier"));
+    await expect(dialog).resolves.toBeUndefined();
+  });
+});
