@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
+import { defaultApplicationId, defaultServiceAccessKey } from "@tolvex/app/settings_defaults";
 import type { VpnEngine } from "@tolvex/vpn_engine";
 import Fastify from "fastify";
 import { registerAppPage } from "./app_page.ts";
@@ -7,6 +8,11 @@ import { attachChannelEndpoint } from "./channel_endpoint.ts";
 import { watchConnection } from "./connection_view.ts";
 import { registerHostGuard } from "./http_guard.ts";
 import { registerIpInfoService } from "./services/ip_info.ts";
+import {
+  defaultCatalogPath,
+  flagsDirectory,
+  registerServerListService,
+} from "./services/server_list.ts";
 import { createToken, writeTokenFile } from "./token.ts";
 
 export interface HostOptions {
@@ -18,6 +24,8 @@ export interface HostOptions {
   pluginIdentifier: string;
   appDir?: string;
   tokenFile?: string;
+  /** What the server-list stand-in accepts; the app's defaults unless the build changed them. */
+  serverList?: { applicationId: string; accessKey: string };
 }
 
 export interface RunningHost {
@@ -48,8 +56,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let port = options.port ?? defaultPort;
   registerHostGuard(app, () => port);
   registerIpInfoService(app, () => view.current());
+  await registerServerListService(app, {
+    applicationId: options.serverList?.applicationId ?? defaultApplicationId,
+    accessKey: options.serverList?.accessKey ?? defaultServiceAccessKey,
+    catalogPath: defaultCatalogPath,
+  });
   await app.register(fastifyStatic, {
-    root: fileURLToPath(new URL("../data/flags/", import.meta.url)),
+    root: flagsDirectory,
     prefix: "/flags/",
     decorateReply: false,
   });

@@ -16,35 +16,36 @@ export interface IpInfoRecord {
 // demo data only: addresses from the documentation ranges, names that say what they are
 const _home = _record("203.0.113.10", "home.demo.invalid", "Local demo network", "", "Home", "");
 
-const _demoCountries: [match: string, city: string, country: string, code: string][] = [
-  ["japan", "Tokyo", "Japan", "JP"],
-  ["singapore", "Singapore", "Singapore", "SG"],
-  ["united states", "New York", "United States", "US"],
-  ["usa", "New York", "United States", "US"],
-  ["germany", "Frankfurt", "Germany", "DE"],
-  ["united kingdom", "London", "United Kingdom", "GB"],
-  ["france", "Paris", "France", "FR"],
-  ["netherlands", "Amsterdam", "Netherlands", "NL"],
-  ["indonesia", "Jakarta", "Indonesia", "ID"],
-  ["canada", "Toronto", "Canada", "CA"],
-  ["australia", "Sydney", "Australia", "AU"],
-  ["india", "Mumbai", "India", "IN"],
-  ["korea", "Seoul", "South Korea", "KR"],
-];
+const _countryCodes: Record<string, string> = {
+  austria: "AT",
+  österreich: "AT",
+  belgium: "BE",
+  finland: "FI",
+  france: "FR",
+  germany: "DE",
+  indonesia: "ID",
+  ireland: "IE",
+  italy: "IT",
+  japan: "JP",
+  netherlands: "NL",
+  poland: "PL",
+  sweden: "SE",
+};
 
-/** What the stand-in answers: the "home" record, or while connected one for the server's country. */
+/**
+ * What the stand-in answers: the "home" record, or while connected one made from the server's
+ * name ("Country - City ...", as the demo catalogue names them).
+ */
 export function ipInfoFor(connection: ConnectionSnapshot): IpInfoRecord {
   if (!connection.connected) return _home;
-  const name = connection.country ?? "";
-  const known = _demoCountries.find(([match]) => name.toLowerCase().includes(match));
-  if (known === undefined) {
-    return _record("198.51.100.20", "tunnel.demo.invalid", "Tolvex demo tunnel", "", name, "");
-  }
-  const [, city, country, code] = known;
-  const host = `${code.toLowerCase()}.tunnel.demo.invalid`;
+  const [country = "", city = ""] = (connection.country ?? "")
+    .split(" - ")
+    .map((part) => part.trim());
+  const code = _countryCodes[country.toLowerCase()] ?? "";
+  const known = Object.values(_countryCodes).indexOf(code);
   return _record(
-    `198.51.100.${_demoCountries.indexOf(known) + 21}`,
-    host,
+    `198.51.100.${known + 21}`,
+    `${code === "" ? "any" : code.toLowerCase()}.tunnel.demo.invalid`,
     "Tolvex demo tunnel",
     city,
     country,

@@ -1,0 +1,88 @@
+import { readFile, rm, stat } from "node:fs/promises";
+import { join } from "node:path";
+import { defaultApplicationId, defaultServiceAccessKey } from "@tolvex/app/settings_defaults";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestHost, type HostFixture } from "./host_fixture.ts";
+
+let fixture: HostFixture;
+beforeAll(async () => {
+  fixture = await startTestHost();
+});
+afterAll(async () => {
+  await fixture.close();
+});
+
+function _engineMeta(html: string): unknown {
+  const match = /<meta name="tolvex-engine" content="([^"]*)">/.exec(html);
+  if (match === null) return null;
+  return JSON.parse((match[1] ?? "").replaceAll("&quot;", '"').replaceAll("&amp;", "&"));
+}
+
+describe("the app page", () => {
+  it.each(["/", "/index.html", "/servers", "/deep/screen?x=1"])(
+    "%s is the page with the engine endpoint and token written in",
+    async (path) => {
+      const answer = await fetch(new URL(path, fixture.host.url));
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get("cache-control")).toBe("no-store");
+      expect(_engineMeta(await answer.text())).toEqual({
+        url: `ws://127.0.0.1:${fixture.port}/engine`,
+        token: fixture.host.token,
+        engine: "spy",
+      });
+    },
+  );
+
+  it("sends security headers that allow only itself and its own socket", async () => {
+    const headers = (await fetch(fixture.host.url)).headers;
+    const policy = headers.get("content-security-policy") ?? "";
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain(`connect-src 'self' ws://127.0.0.1:${fixture.port}`);
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/);
+    expect(headers.get("referrer-policy")).toBe("no-referrer");
+    expect(headers.get("x-content-type-options")).toBe("nosniff");
+  });
+
+  it("serves the app's files as they are and refuses missing ones", async () => {
+    const script = await fetch(new URL("/assets/app.js", fixture.host.url));
+    expect(await script.text()).toBe("console.log(1);");
+    expect(script.headers.get("x-content-type-options")).toBe("nosniff");
+    expect((await fetch(new URL("/assets/missing.js", fixture.host.url))).status).toBe(404);
+  });
+
+  it("says how to build the app when it is not built", async () => {
+    await rm(join(fixture.appDir, "index.html"));
+    const answer = await fetch(fixture.host.url);
+    expect(answer.status).toBe(503);
+    expect(await answer.text()).toContain("npm run build -w app");
+  });
+});
+
+describe("the local services and the token file", () => {
+  it("serves the server list with flag addresses on the host, and the flags", async () => {
+    const form = new URLSearchParams({
+      package_name: defaultApplicationId,
+      api_key: defaultServiceAccessKey,
+      action: "fetchUserServers",
+      type: "free",
+    });
+    const answer = await fetch(new URL("/view/front/controller.php", fixture.host.url), {
+      method: "POST",
+      body: form,
+    });
+    const servers = (await answer.json()) as { flag_url: string | null }[];
+    const flag = servers.map((s) => s.flag_url).find((url) => url !== null) ?? "";
+    expect(flag.startsWith(`http://127.0.0.1:${fixture.port}/flags/`)).toBe(true);
+    const image = await fetch(flag);
+    expect(image.status).toBe(200);
+    expect(image.headers.get("content-type")).toBe("image/png");
+  });
+
+  it("keeps the token in a file only its owner can read", async () => {
+    const info = await stat(fixture.host.tokenFile);
+    expect(info.mode & 0o777).toBe(0o600);
+    expect((await readFile(fixture.host.tokenFile, "utf8")).trim()).toBe(fixture.host.token);
+    expect(fixture.host.token).toMatch(/^[0-9a-f]{64}$/);
+  });
+});
