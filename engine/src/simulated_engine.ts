@@ -1,0 +1,159 @@
+import { ChannelError } from "@tolvex/vpn_engine/channels";
+import type { VpnControlHandlers } from "@tolvex/vpn_engine/contract";
+import type { VpnEngine } from "@tolvex/vpn_engine/engine";
+import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
+import { isRemoteLine } from "@tolvex/vpn_engine/remote_filter";
+import {
+  connectScript,
+  disconnectScript,
+  type ScriptStep,
+  type SimulatedFault,
+  type SimulatedPacing,
+} from "./simulated/stage_scripts.ts";
+import { TrafficCounter } from "./simulated/traffic_counter.ts";
+
+export type { SimulatedFault, SimulatedPacing } from "./simulated/stage_scripts.ts";
+export { simulatedFaults } from "./simulated/stage_scripts.ts";
+
+export interface SimulatedEngineOptions {
+  pacing?: SimulatedPacing;
+  fault?: SimulatedFault;
+  /** Where the engine's lines go; every line says that it is simulated. */
+  log?: (line: string) => void;
+  random?: () => number;
+}
+
+/**
+ * An engine that plays the stage reports and traffic figures of an OpenVPN engine without making
+ * any tunnel. Runs anywhere: it uses timers and dates only.
+ */
+export class SimulatedEngine implements VpnEngine {
+  readonly handlers: VpnControlHandlers;
+  fault: SimulatedFault;
+  private _stage = "disconnected";
+  private _connectedOn: Date | null = null;
+  private _pending: ReturnType<typeof setTimeout> | null = null;
+  private _disposed = false;
+  private readonly _listeners = new Set<(stage: string) => void>();
+  private readonly _pacing: SimulatedPacing;
+  private readonly _log: (line: string) => void;
+  private readonly _random: () => number;
+  private readonly _traffic: TrafficCounter;
+
+  constructor(options: SimulatedEngineOptions = {}) {
+    this._pacing = options.pacing ?? "realistic";
+    this.fault = options.fault ?? "none";
+    this._log =
+      options.log ??
+      ((line) => {
+        console.info(line);
+      });
+    this._random = options.random ?? Math.random;
+    this._traffic = new TrafficCounter(this._random);
+    this.handlers = {
+      initialize: () => {
+        this._log("simulated engine: initialised; it plays stages and figures and makes no tunnel");
+        return Promise.resolve(null);
+      },
+      connect: ({ ovpn, country }) => {
+        this._connect(ovpn, country);
+        return Promise.resolve(null);
+      },
+      disconnect: () => {
+        this._disconnect();
+        return Promise.resolve(null);
+      },
+      stage: () => Promise.resolve(this._stage),
+      status: () => Promise.resolve(this._statusText()),
+    };
+  }
+
+  watchStage(listener: (stage: string) => void): () => void {
+    this._listeners.add(listener);
+    listener(this._stage);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  dispose(): Promise<void> {
+    this._stopSession();
+    this._disposed = true;
+    if (this._stage !== "disconnected") this._report("disconnected");
+    this._listeners.clear();
+    return Promise.resolve();
+  }
+
+  private _connect(configuration: string, serverName: string): void {
+    if (this._disposed)
+      throw new ChannelError("engine_disposed", "The simulated engine has been disposed");
+    if (!configuration.split("\n").some(isRemoteLine)) {
+      throw new ChannelError("bad_args", "The configuration has no remote line");
+    }
+    if (this._stage !== "disconnected")
+      this._log("simulated engine: a new connect replaces the current simulated session");
+    this._stopSession();
+    this._log(
+      `simulated engine: connect to "${serverName}" (fault: ${this.fault}); no tunnel is made`,
+    );
+    this._play(connectScript(this.fault, this._pacing, this._random));
+  }
+
+  private _disconnect(): void {
+    if (this._stage === "disconnected" || this._stage === "exiting") return;
+    this._stopSession();
+    this._log("simulated engine: disconnect");
+    this._play(disconnectScript(this._pacing, this._random));
+  }
+
+  private _statusText(): string | null {
+    if (this._stage !== "connected" || this._connectedOn === null) return null;
+    return JSON.stringify({
+      connected_on: formatIso8601WithOffset(this._connectedOn),
+      byte_in: this._traffic.bytesIn,
+      byte_out: this._traffic.bytesOut,
+    });
+  }
+
+  /** Reports the steps one after the other; a later play or a stop cancels what is left. */
+  private _play(steps: readonly ScriptStep[], index = 0): void {
+    const step = steps[index];
+    if (step === undefined) return;
+    this._pending = setTimeout(() => {
+      this._pending = null;
+      this._enter(step.stage);
+      this._play(steps, index + 1);
+    }, step.afterMs);
+  }
+
+  private _enter(stage: string): void {
+    if (stage === "connected") {
+      this._connectedOn = new Date();
+      this._traffic.start();
+      this._log(
+        "simulated engine: simulated connection up (no tunnel exists; traffic figures are made up)",
+      );
+    } else if (stage === "disconnected") {
+      this._log("simulated engine: simulated connection down");
+    }
+    this._report(stage);
+  }
+
+  private _stopSession(): void {
+    if (this._pending !== null) clearTimeout(this._pending);
+    this._pending = null;
+    this._traffic.stop();
+    this._connectedOn = null;
+  }
+
+  private _report(stage: string): void {
+    this._stage = stage;
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(stage);
+      } catch (error) {
+        this._log(`simulated engine: a stage listener failed: ${String(error)}`);
+      }
+    }
+  }
+}
