@@ -1,0 +1,286 @@
+import {
+  ChannelError,
+  type ChannelTransport,
+  type EncodableValue,
+  type EventSink,
+  reportUncaughtError,
+} from "./channels.ts";
+
+/** The part of a WebSocket this transport uses (the browser's, or the `ws` package's in Node). */
+export interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+}
+
+export type WebSocketFactory = (url: string, protocols: string[]) => WebSocketLike;
+
+export interface WebSocketTransportOptions {
+  url: string;
+  token: string;
+  /** Opens a socket; the platform's WebSocket when not given. */
+  createSocket?: WebSocketFactory;
+  /** First wait before a reconnect, doubled per failed attempt up to maxDelayMs. */
+  minDelayMs?: number;
+  maxDelayMs?: number;
+  /** How long a call made while disconnected waits for the connection before it fails. */
+  connectWaitMs?: number;
+  log?: (line: string) => void;
+}
+
+/** Sub-protocols the host expects: its channel protocol, then the per-launch token. */
+export function engineProtocols(token: string): string[] {
+  return ["tolvex-engine.v1", `tolvex-token.${token}`];
+}
+
+/** The wait before reconnect attempt number `attempt` (0 first): doubling, capped, with jitter. */
+export function reconnectDelay(
+  attempt: number,
+  minMs: number,
+  maxMs: number,
+  random: number,
+): number {
+  const ceiling = Math.min(maxMs, minMs * 2 ** Math.min(attempt, 30));
+  return Math.round(ceiling * (0.5 + random / 2));
+}
+
+interface _Pending {
+  resolve(value: EncodableValue): void;
+  reject(error: ChannelError): void;
+}
+
+interface _Waiting {
+  id: number;
+  message: string;
+  pending: _Pending;
+  timer: unknown;
+}
+
+const _open = 1;
+const _timers = globalThis as unknown as {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+};
+
+/**
+ * Channels over the engine host's WebSocket. Reconnects after a drop and listens again; calls
+ * made while disconnected wait for the connection; calls in flight when it drops fail.
+ */
+export class WebSocketTransport implements ChannelTransport {
+  private readonly _createSocket: WebSocketFactory;
+  private readonly _sinks = new Map<string, Set<EventSink>>();
+  private readonly _lastEvent = new Map<string, EncodableValue>();
+  private readonly _inFlight = new Map<number, _Pending>();
+  private readonly _waiting = new Set<_Waiting>();
+  private _socket: WebSocketLike | null = null;
+  private _nextId = 1;
+  private _attempt = 0;
+  private _reconnectTimer: unknown = null;
+  private _closed = false;
+
+  constructor(private readonly _options: WebSocketTransportOptions) {
+    this._createSocket = _options.createSocket ?? _platformSocket;
+    this._connect();
+  }
+
+  invoke(channel: string, method: string, args: EncodableValue): Promise<EncodableValue> {
+    if (this._closed) return Promise.reject(new ChannelError("closed", "The transport is closed"));
+    return new Promise((resolve, reject) => {
+      const id = this._nextId++;
+      const message = JSON.stringify({ type: "call", id, channel, method, args });
+      const pending = { resolve, reject };
+      if (this._isOpen()) {
+        this._sendCall(id, message, pending);
+        return;
+      }
+      const waitMs = this._options.connectWaitMs ?? 10_000;
+      const waiting: _Waiting = { id, message, pending, timer: null };
+      waiting.timer = _timers.setTimeout(() => {
+        this._waiting.delete(waiting);
+        reject(
+          new ChannelError(
+            "unavailable",
+            `The engine host could not be reached within ${waitMs} ms`,
+          ),
+        );
+      }, waitMs);
+      this._waiting.add(waiting);
+    });
+  }
+
+  listen(channel: string, sink: EventSink): () => void {
+    let sinks = this._sinks.get(channel);
+    if (sinks === undefined) {
+      sinks = new Set();
+      this._sinks.set(channel, sinks);
+      this._sendIfOpen({ type: "listen", channel });
+    } else if (this._lastEvent.has(channel)) {
+      // snapshot for a later listener of a channel that is already followed
+      sink.event(this._lastEvent.get(channel) ?? null);
+    }
+    sinks.add(sink);
+    return () => {
+      if (sinks.delete(sink) && sinks.size === 0) {
+        this._sinks.delete(channel);
+        this._lastEvent.delete(channel);
+        this._sendIfOpen({ type: "cancel", channel });
+      }
+    };
+  }
+
+  /** Ends the connection for good; open calls fail. */
+  close(): void {
+    this._closed = true;
+    _timers.clearTimeout(this._reconnectTimer);
+    this._socket?.close();
+    this._failAll(new ChannelError("closed", "The transport is closed"));
+  }
+
+  private _connect(): void {
+    let socket: WebSocketLike;
+    try {
+      socket = this._createSocket(this._options.url, engineProtocols(this._options.token));
+    } catch (error) {
+      this._log(`Engine host: cannot open ${this._options.url}: ${String(error)}`);
+      this._scheduleReconnect();
+      return;
+    }
+    this._socket = socket;
+    socket.onopen = () => {
+      this._attempt = 0;
+      for (const channel of this._sinks.keys()) this._sendIfOpen({ type: "listen", channel });
+      for (const waiting of [...this._waiting]) {
+        _timers.clearTimeout(waiting.timer);
+        this._waiting.delete(waiting);
+        this._sendCall(waiting.id, waiting.message, waiting.pending);
+      }
+    };
+    socket.onmessage = (event) => {
+      this._receive(event.data);
+    };
+    socket.onerror = () => undefined; // always followed by close
+    socket.onclose = () => {
+      if (this._socket !== socket) return;
+      this._socket = null;
+      for (const [, pending] of this._inFlight) {
+        pending.reject(
+          new ChannelError("disconnected", "The connection to the engine host dropped"),
+        );
+      }
+      this._inFlight.clear();
+      if (!this._closed) this._scheduleReconnect();
+    };
+  }
+
+  private _scheduleReconnect(): void {
+    const delay = reconnectDelay(
+      this._attempt++,
+      this._options.minDelayMs ?? 250,
+      this._options.maxDelayMs ?? 5000,
+      Math.random(),
+    );
+    if (this._attempt === 1) this._log("Engine host: connection lost, reconnecting");
+    this._reconnectTimer = _timers.setTimeout(() => {
+      this._connect();
+    }, delay);
+  }
+
+  private _sendCall(id: number, message: string, pending: _Pending): void {
+    this._inFlight.set(id, pending);
+    this._socket?.send(message);
+  }
+
+  private _receive(data: unknown): void {
+    let message: Record<string, unknown>;
+    try {
+      const value: unknown = JSON.parse(String(data));
+      if (typeof value !== "object" || value === null || Array.isArray(value))
+        throw new Error("not a map");
+      message = value as Record<string, unknown>;
+    } catch {
+      this._log("Engine host: ignored a message that is not a JSON object");
+      return;
+    }
+    const channel = typeof message.channel === "string" ? message.channel : "";
+    switch (message.type) {
+      case "result":
+      case "error":
+        this._settle(message);
+        break;
+      case "event":
+        this._lastEvent.set(channel, (message.event ?? null) as EncodableValue);
+        this._deliver(channel, (sink) => {
+          sink.event((message.event ?? null) as EncodableValue);
+        });
+        break;
+      case "event-error":
+        this._deliver(channel, (sink) => {
+          sink.error(_errorOf(message));
+        });
+        break;
+      default:
+        this._log("Engine host: ignored a message of unknown type");
+    }
+  }
+
+  private _settle(message: Record<string, unknown>): void {
+    const id = typeof message.id === "number" ? message.id : -1;
+    const pending = this._inFlight.get(id);
+    if (pending === undefined) return;
+    this._inFlight.delete(id);
+    if (message.type === "result") pending.resolve((message.result ?? null) as EncodableValue);
+    else pending.reject(_errorOf(message));
+  }
+
+  private _deliver(channel: string, call: (sink: EventSink) => void): void {
+    for (const sink of [...(this._sinks.get(channel) ?? [])]) {
+      try {
+        call(sink);
+      } catch (error) {
+        reportUncaughtError(error);
+      }
+    }
+  }
+
+  private _sendIfOpen(message: object): void {
+    if (this._isOpen()) this._socket?.send(JSON.stringify(message));
+  }
+
+  private _isOpen(): boolean {
+    return this._socket !== null && this._socket.readyState === _open;
+  }
+
+  private _failAll(error: ChannelError): void {
+    for (const [, pending] of this._inFlight) pending.reject(error);
+    this._inFlight.clear();
+    for (const waiting of this._waiting) {
+      _timers.clearTimeout(waiting.timer);
+      waiting.pending.reject(error);
+    }
+    this._waiting.clear();
+  }
+
+  private _log(line: string): void {
+    this._options.log?.(line);
+  }
+}
+
+function _errorOf(message: Record<string, unknown>): ChannelError {
+  const code = typeof message.code === "string" ? message.code : "error";
+  const text =
+    typeof message.message === "string" ? message.message : "The engine host reported an error";
+  return new ChannelError(code, text);
+}
+
+function _platformSocket(url: string, protocols: string[]): WebSocketLike {
+  const Socket = (
+    globalThis as { WebSocket?: new (url: string, protocols: string[]) => WebSocketLike }
+  ).WebSocket;
+  if (Socket === undefined)
+    throw new ChannelError("no_websocket", "This platform has no WebSocket");
+  return new Socket(url, protocols);
+}
