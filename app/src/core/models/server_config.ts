@@ -1,0 +1,143 @@
+import { Model } from "./model.ts";
+
+/** The JSON object form, keys in this order; "id" and "isFree" are decimal texts. */
+export interface ServerConfigJson {
+  [key: string]: string | null;
+  id: string;
+  serverName: string;
+  flag_url: string | null;
+  ovpnConfiguration: string;
+  vpnUserName: string | null;
+  vpnPassword: string | null;
+  isFree: string;
+}
+
+export interface ServerConfigFields {
+  id: bigint;
+  serverName: string;
+  flagUrl: string | null;
+  ovpnConfiguration: string;
+  vpnUserName: string | null;
+  vpnPassword: string | null;
+  isFree: bigint;
+}
+
+const _int64Min = -(2n ** 63n);
+const _int64Max = 2n ** 63n - 1n;
+
+export class ServerConfigError extends Error {
+  override name = "ServerConfigError";
+}
+
+/** One VPN server; immutable, shared between the catalogue's lists and the selected server. */
+export class ServerConfig extends Model {
+  readonly id: bigint;
+  readonly serverName: string;
+  readonly flagUrl: string | null;
+  readonly ovpnConfiguration: string;
+  readonly vpnUserName: string | null;
+  readonly vpnPassword: string | null;
+  readonly isFree: bigint;
+
+  constructor(fields: ServerConfigFields) {
+    super();
+    this.id = _checkInt64(fields.id, "id");
+    this.serverName = fields.serverName;
+    this.flagUrl = fields.flagUrl;
+    this.ovpnConfiguration = fields.ovpnConfiguration;
+    this.vpnUserName = fields.vpnUserName;
+    this.vpnPassword = fields.vpnPassword;
+    this.isFree = _checkInt64(fields.isFree, "isFree");
+    Object.freeze(this);
+  }
+
+  /** Builds a record from one decoded JSON value, which must be an object; throws on any fault. */
+  static fromJson(json: unknown): ServerConfig {
+    if (typeof json !== "object" || json === null || Array.isArray(json)) {
+      throw new ServerConfigError(`A server must be a JSON object, got ${_kindOf(json)}`);
+    }
+    const map = json as Record<string, unknown>;
+    return new ServerConfig({
+      id: _integer(map, "id"),
+      serverName: _required(map, "serverName"),
+      flagUrl: _optional(map, "flag_url"),
+      ovpnConfiguration: _required(map, "ovpnConfiguration"),
+      vpnUserName: _optional(map, "vpnUserName"),
+      vpnPassword: _optional(map, "vpnPassword"),
+      isFree: _integer(map, "isFree"),
+    });
+  }
+
+  toJson(): ServerConfigJson {
+    return {
+      id: this.id.toString(),
+      serverName: this.serverName,
+      flag_url: this.flagUrl,
+      ovpnConfiguration: this.ovpnConfiguration,
+      vpnUserName: this.vpnUserName,
+      vpnPassword: this.vpnPassword,
+      isFree: this.isFree.toString(),
+    };
+  }
+
+  // the configuration may hold inline private keys; the credentials are secrets
+  protected override get _hiddenKeys(): readonly string[] {
+    return ["ovpnConfiguration", "vpnUserName", "vpnPassword"];
+  }
+}
+
+/** A decoded JSON list of servers; one bad element fails the whole list. */
+export function serverListFromJson(json: unknown): ServerConfig[] {
+  if (!Array.isArray(json)) {
+    throw new ServerConfigError(`A server list must be a JSON array, got ${_kindOf(json)}`);
+  }
+  return json.map((element: unknown, index) => {
+    try {
+      return ServerConfig.fromJson(element);
+    } catch (error) {
+      if (error instanceof Error) error.message = `server ${index}: ${error.message}`;
+      throw error;
+    }
+  });
+}
+
+function _required(map: Record<string, unknown>, key: string): string {
+  const value = map[key];
+  if (typeof value !== "string") {
+    throw new ServerConfigError(`Server key "${key}" must be a string, got ${_kindOf(value)}`);
+  }
+  return value;
+}
+
+function _optional(map: Record<string, unknown>, key: string): string | null {
+  const value = map[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string") {
+    throw new ServerConfigError(
+      `Server key "${key}" must be a string or null, got ${_kindOf(value)}`,
+    );
+  }
+  return value;
+}
+
+function _integer(map: Record<string, unknown>, key: string): bigint {
+  const text = _required(map, key);
+  if (!/^[+-]?[0-9]+$/.test(text)) {
+    throw new ServerConfigError(`Server key "${key}" must hold a decimal integer, got "${text}"`);
+  }
+  return _checkInt64(BigInt(text), key);
+}
+
+function _checkInt64(value: bigint, key: string): bigint {
+  if (value < _int64Min || value > _int64Max) {
+    throw new ServerConfigError(`Server key "${key}" is outside the signed 64-bit range: ${value}`);
+  }
+  return value;
+}
+
+function _kindOf(value: unknown): string {
+  if (value === undefined) return "nothing (the key is missing)";
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "an array";
+  return typeof value === "object" ? "an object" : `a ${typeof value}`;
+}

@@ -1,0 +1,40 @@
+import { decodeBody } from "../https/body_text.ts";
+import { serverListFromJson, type ServerConfig } from "../models/server_config.ts";
+import { settings, type Settings } from "../../settings.ts";
+
+export type ServerListService = Pick<
+  Settings,
+  "serverListUrl" | "applicationId" | "serviceAccessKey"
+>;
+
+/**
+ * Asks the server-list service for the standard (free) or the premium list. A status other than
+ * 200 gives an empty list; any other fault fails the call, one bad element fails the whole answer.
+ */
+export async function fetchServerConfig(
+  free: boolean,
+  service: ServerListService = settings,
+): Promise<ServerConfig[]> {
+  const form = new URLSearchParams([
+    ["package_name", service.applicationId],
+    ["api_key", service.serviceAccessKey],
+    ["encrypt", "yes"],
+    ["action", "fetchUserServers"],
+    ["type", free ? "free" : "pro"],
+  ]);
+  const response = await fetch(`${service.serverListUrl}/view/front/controller.php`, {
+    method: "POST",
+    body: form,
+  });
+  if (response.status !== 200) {
+    await response.body?.cancel();
+    return [];
+  }
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return decodeServerList(bytes, response.headers.get("content-type"));
+}
+
+/** The service's answer body as records; throws on any fault. */
+export function decodeServerList(bytes: Uint8Array, contentType: string | null): ServerConfig[] {
+  return serverListFromJson(JSON.parse(decodeBody(bytes, contentType)));
+}

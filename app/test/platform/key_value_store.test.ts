@@ -1,0 +1,146 @@
+import { describe, expect, it, vi } from "vitest";
+import { EncryptedStore, UndecryptableEntryError } from "../../src/platform/key_value_store.ts";
+
+let _dbCount = 0;
+function freshName(): string {
+  _dbCount += 1;
+  return `kv-test-${_dbCount}`;
+}
+
+function rawRecords(name: string): Promise<Map<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(name);
+    open.onerror = () => {
+      reject(open.error ?? new Error("open failed"));
+    };
+    open.onsuccess = () => {
+      const store = open.result.transaction("entries").objectStore("entries");
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      values.onsuccess = () => {
+        resolve(new Map(keys.result.map((k, i) => [k as string, values.result[i]])));
+        open.result.close();
+      };
+    };
+  });
+}
+
+function putRaw(name: string, key: string, value: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(name);
+    open.onsuccess = () => {
+      const tx = open.result.transaction("entries", "readwrite");
+      tx.objectStore("entries").put(value, key);
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      tx.onerror = () => {
+        reject(tx.error ?? new Error("put failed"));
+      };
+    };
+  });
+}
+
+describe("EncryptedStore", () => {
+  it("reads a write at once and finds it, encrypted, after reopening", async () => {
+    const name = freshName();
+    const store = await EncryptedStore.open(name);
+    store.set("server", "first");
+    store.set("server", "second");
+    store.set("other", "gone soon");
+    store.remove("other");
+    expect(store.get("server")).toBe("second");
+    expect(store.get("other")).toBeUndefined();
+    await store.flush();
+
+    const raw = await rawRecords(name);
+    expect([...raw.keys()]).toEqual(["server"]);
+    expect(JSON.stringify(raw.get("server"))).not.toContain("second");
+
+    const reopened = await EncryptedStore.open(name);
+    expect(reopened.get("server")).toBe("second");
+    expect(reopened.has("other")).toBe(false);
+  });
+
+  it.each([
+    [
+      "tampered ciphertext",
+      (r: { iv: Uint8Array; data: Uint8Array }): unknown => {
+        const bytes = r.data.slice();
+        bytes[0] = (bytes[0] ?? 0) ^ 1;
+        return { iv: r.iv, data: bytes };
+      },
+    ],
+    ["a record that is not a sealed entry", (): unknown => "plain text"],
+  ])("keeps an entry with %s untouched and refuses to read it", async (_case, damage) => {
+    const name = freshName();
+    const store = await EncryptedStore.open(name);
+    store.set("free_server_cache", "[]");
+    store.set("server", "{}");
+    await store.flush();
+    const original = (await rawRecords(name)).get("free_server_cache") as {
+      iv: Uint8Array;
+      data: Uint8Array;
+    };
+    const damaged = damage(original);
+    await putRaw(name, "free_server_cache", damaged);
+    const lines = vi.spyOn(console, "log").mockImplementation(() => undefined);
+
+    const reopened = await EncryptedStore.open(name);
+    expect(reopened.get("server")).toBe("{}");
+    expect(reopened.has("free_server_cache")).toBe(true);
+    expect(() => reopened.get("free_server_cache")).toThrow(UndecryptableEntryError);
+    expect(lines.mock.calls.flat().join("\n")).toContain('"free_server_cache" cannot be decrypted');
+    reopened.set("server", "{1}");
+    await reopened.flush();
+    expect((await rawRecords(name)).get("free_server_cache")).toEqual(damaged);
+
+    reopened.set("free_server_cache", "[1]");
+    expect(reopened.get("free_server_cache")).toBe("[1]");
+    await reopened.flush();
+    expect((await EncryptedStore.open(name)).get("free_server_cache")).toBe("[1]");
+    lines.mockRestore();
+  });
+
+  it("does not let a sealed value be read under another key", async () => {
+    const name = freshName();
+    const store = await EncryptedStore.open(name);
+    store.set("a", "secret");
+    await store.flush();
+    await putRaw(name, "b", (await rawRecords(name)).get("a"));
+    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const reopened = await EncryptedStore.open(name);
+    expect(reopened.get("a")).toBe("secret");
+    expect(() => reopened.get("b")).toThrow(UndecryptableEntryError);
+    vi.restoreAllMocks();
+  });
+
+  it("lands background writes of one key in the order they were made", async () => {
+    const name = freshName();
+    const store = await EncryptedStore.open(name);
+    for (let i = 0; i < 20; i++) store.set("k", `v${i}`);
+    await store.flush();
+    expect((await EncryptedStore.open(name)).get("k")).toBe("v19");
+  });
+
+  it("refuses to open over a damaged key record instead of replacing it", async () => {
+    const name = freshName();
+    const store = await EncryptedStore.open(name);
+    store.set("server", "{}");
+    await store.flush();
+    await new Promise<void>((resolve) => {
+      const open = indexedDB.open(name);
+      open.onsuccess = () => {
+        const tx = open.result.transaction("keys", "readwrite");
+        tx.objectStore("keys").put("not a key", "main");
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+      };
+    });
+    await expect(EncryptedStore.open(name)).rejects.toThrow("key record is damaged");
+    await expect(EncryptedStore.open(name)).rejects.toThrow("key record is damaged");
+  });
+});

@@ -1,0 +1,90 @@
+import { createHash, timingSafeEqual } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import formbody from "@fastify/formbody";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+
+export interface ServerListServiceOptions {
+  applicationId: string;
+  accessKey: string;
+  catalogPath: string;
+  /** Origin for the flag addresses; the request's own origin when not given. */
+  flagBaseUrl?: string;
+}
+
+/** The demo data shipped with the host. */
+export const defaultCatalogPath = fileURLToPath(
+  new URL("../../data/catalog.json", import.meta.url),
+);
+export const flagsDirectory = fileURLToPath(new URL("../../data/flags/", import.meta.url));
+
+type CatalogServer = Record<string, string | null>;
+interface Catalog {
+  free: CatalogServer[];
+  pro: CatalogServer[];
+}
+
+/**
+ * The local stand-in of the server-list service: POST "/view/front/controller.php" with a form,
+ * answered with the demo catalogue. The catalogue is read and checked once, here.
+ */
+export async function registerServerListService(
+  app: FastifyInstance,
+  options: ServerListServiceOptions,
+): Promise<void> {
+  const catalog = _readCatalog(options.catalogPath);
+  const expectedKey = _digest(options.accessKey);
+  await app.register(async (scope) => {
+    if (!scope.hasContentTypeParser("application/x-www-form-urlencoded")) {
+      await scope.register(formbody);
+    }
+    scope.post("/view/front/controller.php", (request, reply) => {
+      const form = (request.body ?? {}) as Record<string, unknown>;
+      const key = form.api_key;
+      const keyMatches = typeof key === "string" && timingSafeEqual(_digest(key), expectedKey);
+      if (!keyMatches || form.package_name !== options.applicationId) {
+        return _refuse(reply, 403, "Unknown application or access key");
+      }
+      if (form.action !== "fetchUserServers") {
+        return _refuse(reply, 400, 'The field "action" must be "fetchUserServers"');
+      }
+      if (form.type !== "free" && form.type !== "pro") {
+        return _refuse(reply, 400, 'The field "type" must be "free" or "pro"');
+      }
+      const origin = options.flagBaseUrl ?? _requestOrigin(request);
+      const servers = catalog[form.type].map((server) => _withAbsoluteFlag(server, origin));
+      return reply.type("application/json; charset=utf-8").send(JSON.stringify(servers));
+    });
+  });
+}
+
+// equal-length digests let the comparison take the same time whatever the key's length
+function _digest(text: string): Buffer {
+  return createHash("sha256").update(text, "utf8").digest();
+}
+
+function _refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).type("text/plain; charset=utf-8").send(message);
+}
+
+function _requestOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+function _withAbsoluteFlag(server: CatalogServer, origin: string): CatalogServer {
+  const flag = server.flag_url;
+  if (flag === null || flag === undefined) return server;
+  return { ...server, flag_url: new URL(flag, origin).href };
+}
+
+function _readCatalog(path: string): Catalog {
+  const parsed = JSON.parse(readFileSync(path, "utf8")) as Partial<Catalog>;
+  const lists = [parsed.free, parsed.pro];
+  const valid = lists.every(
+    (list) =>
+      Array.isArray(list) &&
+      list.every((server: unknown) => typeof server === "object" && server !== null),
+  );
+  if (!valid) throw new Error(`The catalogue ${path} must hold the arrays "free" and "pro"`);
+  return parsed as Catalog;
+}

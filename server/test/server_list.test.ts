@@ -1,0 +1,92 @@
+import Fastify, { type FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  defaultCatalogPath,
+  flagsDirectory,
+  registerServerListService,
+} from "../src/services/server_list.ts";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+
+const applicationId = "com.example.test";
+const accessKey = "k".repeat(24) + "." + "9".repeat(25);
+
+let app: FastifyInstance;
+let url: string;
+
+beforeAll(async () => {
+  app = Fastify();
+  await registerServerListService(app, {
+    applicationId,
+    accessKey,
+    catalogPath: defaultCatalogPath,
+  });
+  url = `${await app.listen({ host: "127.0.0.1", port: 0 })}/view/front/controller.php`;
+});
+
+afterAll(async () => {
+  await app.close();
+});
+
+function post(fields: Record<string, string>): Promise<Response> {
+  return fetch(url, { method: "POST", body: new URLSearchParams(fields) });
+}
+
+const goodForm = {
+  package_name: applicationId,
+  api_key: accessKey,
+  encrypt: "yes",
+  action: "fetchUserServers",
+};
+
+describe("server-list service stand-in", () => {
+  it.each([
+    ["free", 12],
+    ["pro", 5],
+  ])("answers the %s list as UTF-8 JSON with absolute flag addresses", async (type, count) => {
+    const response = await post({ ...goodForm, type });
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-type")).toBe("application/json; charset=utf-8");
+    const servers = (await response.json()) as Record<string, string | null>[];
+    expect(servers).toHaveLength(count);
+    for (const server of servers) {
+      expect(typeof server.id).toBe("string");
+      expect(typeof server.isFree).toBe("string");
+      if (server.flag_url !== null) {
+        expect(server.flag_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/flags\/[a-z]{2}\.png$/);
+        const file = (server.flag_url ?? "").split("/flags/")[1] ?? "";
+        expect(existsSync(join(flagsDirectory, file))).toBe(true);
+      }
+    }
+  });
+
+  it("has the demo variety the app's tests rely on", async () => {
+    const free = (await (await post({ ...goodForm, type: "free" })).json()) as Record<
+      string,
+      string | null
+    >[];
+    const configs = free.map((s) => s.ovpnConfiguration ?? "");
+    expect(free.some((s) => s.flag_url === null)).toBe(true);
+    expect(configs.some((c) => c.includes("\r\n"))).toBe(true);
+    expect(configs.some((c) => (c.match(/^remote /gm) ?? []).length > 1)).toBe(true);
+    expect(free.some((s) => s.vpnUserName !== null)).toBe(true);
+    expect(free.some((s) => s.vpnUserName === null)).toBe(true);
+  });
+
+  it.each([
+    ["a wrong access key", { api_key: accessKey.slice(0, -1) + "X" }, 403],
+    ["a shorter access key", { api_key: "short" }, 403],
+    ["a wrong application", { package_name: "com.example.other" }, 403],
+    ["a wrong action", { action: "deleteServers" }, 400],
+    ["a wrong type", { type: "gold" }, 400],
+  ])("refuses %s", async (_name, change, status) => {
+    const response = await post({ ...goodForm, type: "free", ...change });
+    expect(response.status).toBe(status);
+    expect((await response.text()).length).toBeGreaterThan(10);
+  });
+
+  it("refuses a form without the access key", async () => {
+    const { api_key: _key, ...withoutKey } = goodForm;
+    expect((await post({ ...withoutKey, type: "free" })).status).toBe(403);
+  });
+});
