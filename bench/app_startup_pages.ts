@@ -1,0 +1,52 @@
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
+
+/** A bare page: one heading on a coloured background, no script. */
+export async function writeBarePage(dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  await writeFile(
+    join(dir, "index.html"),
+    `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{margin:0;background:#141640;color:#fff;font-family:sans-serif}</style></head>
+<body><h1>Tolvex VPN</h1></body></html>`,
+  );
+}
+
+/**
+ * The smallest React 19 app built the way the app is (Vite, the React plugin): one button, marked
+ * painted like the app's main screen. Its sources live under `sourceDir`, which must lie inside the
+ * repository so that "react" resolves.
+ */
+export async function buildMinimalReactPage(sourceDir: string, outDir: string): Promise<void> {
+  await mkdir(sourceDir, { recursive: true });
+  await writeFile(
+    join(sourceDir, "index.html"),
+    `<!doctype html><html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>React</title></head>
+<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`,
+  );
+  await writeFile(
+    join(sourceDir, "main.tsx"),
+    `import { StrictMode, useEffect } from "react";
+import { createRoot } from "react-dom/client";
+function App() {
+  useEffect(() => {
+    requestAnimationFrame(() => performance.mark("main-screen-painted"));
+  }, []);
+  return <button type="button">DISCONNECTED</button>;
+}
+createRoot(document.getElementById("root")!).render(<StrictMode><App /></StrictMode>);
+`,
+  );
+  await build({
+    root: sourceDir,
+    base: "./",
+    logLevel: "warn",
+    configFile: false,
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+  });
+}

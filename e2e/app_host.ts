@@ -1,0 +1,32 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { defaultPluginIdentifier } from "@tolvex/app/settings_defaults";
+import { SimulatedEngine, type SimulatedPacing } from "@tolvex/engine/simulated";
+import { startHost } from "@tolvex/server/host";
+
+export interface AppHost {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** The engine host on a free loopback port, serving app/dist with the simulated engine. */
+export async function startAppHost(pacing: SimulatedPacing): Promise<AppHost> {
+  const dir = await mkdtemp(join(tmpdir(), "tolvex-e2e-"));
+  const engine = new SimulatedEngine({ pacing });
+  const host = await startHost({
+    port: 0,
+    engine,
+    engineName: "simulated",
+    pluginIdentifier: defaultPluginIdentifier,
+    tokenFile: join(dir, "token"),
+  });
+  return {
+    url: host.url,
+    async close() {
+      await host.close();
+      await engine.dispose();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}

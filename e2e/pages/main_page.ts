@@ -1,0 +1,94 @@
+import type { Locator, Page } from "@playwright/test";
+
+declare global {
+  interface Window {
+    __tolvexLooks?: string[];
+  }
+}
+
+/** The home screen: title bar, tiles, connect button, server card and the side menu. */
+export class MainPage {
+  readonly root: Locator;
+  readonly title: Locator;
+  readonly menuButton: Locator;
+  readonly connectionButton: Locator;
+  readonly serverName: Locator;
+  readonly serverCard: Locator;
+  readonly drawer: Locator;
+  readonly menu: Locator;
+
+  constructor(private readonly page: Page) {
+    this.root = page.getByTestId("main-screen");
+    this.title = this.root.getByRole("heading", { name: "Tolvex VPN" });
+    this.menuButton = page.getByTestId("menu-button");
+    this.connectionButton = page.getByTestId("connection-button");
+    this.serverName = page.getByTestId("server-name");
+    this.serverCard = page.getByTestId("server-card");
+    this.drawer = page.getByTestId("side-drawer");
+    this.menu = page.getByTestId("drawer-menu");
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto("/");
+    await this.root.waitFor();
+  }
+
+  tile(bottomLabel: string): Locator {
+    return this.page.getByTestId("home-card").filter({ hasText: bottomLabel });
+  }
+
+  menuEntry(text: string): Locator {
+    return this.menu.getByRole("button", { name: text });
+  }
+
+  /** "disconnected", "connecting" or "connected". */
+  async look(): Promise<string | null> {
+    return this.connectionButton.getAttribute("data-look");
+  }
+
+  /** From now on, notes every look the button takes, in order. */
+  async recordLooks(): Promise<void> {
+    await this.connectionButton.evaluate((button) => {
+      const looks = [button.getAttribute("data-look") ?? ""];
+      window.__tolvexLooks = looks;
+      new MutationObserver(() => {
+        const look = button.getAttribute("data-look") ?? "";
+        if (looks.at(-1) !== look) looks.push(look);
+      }).observe(button, { attributes: true, attributeFilter: ["data-look"] });
+    });
+  }
+
+  async looksSeen(): Promise<string[]> {
+    return this.page.evaluate(() => window.__tolvexLooks ?? []);
+  }
+
+  async menuIsOpen(): Promise<boolean> {
+    return (await this.drawer.getAttribute("data-open")) === "true";
+  }
+
+  /** A tap on the part of the shrunk home panel that stays visible at the right. */
+  async tapVisibleHomePanel(): Promise<void> {
+    const box = await this._viewport();
+    await this.page.touchscreen.tap(box.width * 0.92, box.height / 2);
+  }
+
+  /** A horizontal finger swipe across the middle of the screen, from and to a share of its width. */
+  async swipe(fromShare: number, toShare: number): Promise<void> {
+    const box = await this._viewport();
+    const y = Math.round(box.height / 2);
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const at = (share: number) => [{ x: Math.round(box.width * share), y }];
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(fromShare) });
+    const steps = 8;
+    for (let i = 1; i <= steps; i++) {
+      const share = fromShare + ((toShare - fromShare) * i) / steps;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(share) });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+  }
+
+  private async _viewport(): Promise<{ width: number; height: number }> {
+    return this.page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+  }
+}

@@ -1,0 +1,83 @@
+/**
+ * Phone-size screenshots of the start-up and home screens, light and dark, into screenshots/.
+ *
+ *   npm run build -w app && npx tsx e2e/screenshots.ts
+ */
+import { mkdir } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { startAppHost } from "./app_host.ts";
+import { chromiumArgs, chromiumPath } from "./browser.ts";
+import { MainPage } from "./pages/main_page.ts";
+
+const sizes = [
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+] as const;
+const schemes = ["light", "dark"] as const;
+const outDir = fileURLToPath(new URL("../screenshots/", import.meta.url));
+
+/** Waits until every finite animation and transition of the page has finished. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity,
+      ),
+  );
+}
+
+async function shoot(browser: Browser, url: string, size: (typeof sizes)[number], scheme: string) {
+  const context = await browser.newContext({
+    viewport: size,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    colorScheme: scheme === "dark" ? "dark" : "light",
+  });
+  const page = await context.newPage();
+  const name = (what: string) => `${outDir}${size.width}x${size.height}-${scheme}-${what}.png`;
+
+  // the splash as the page paints it before any script runs
+  await page.route("**/*.js", (route) => route.abort());
+  await page.goto(url);
+  await page.getByTestId("splash-screen").waitFor();
+  await page.screenshot({ path: name("1-splash") });
+  await page.unroute("**/*.js");
+
+  const main = new MainPage(page);
+  await main.open();
+  await main.serverName.filter({ hasText: "Germany" }).waitFor();
+  await settled(page);
+  await page.screenshot({ path: name("2-main-disconnected") });
+
+  await main.connectionButton.tap();
+  await page.locator('[data-look="connecting"] .lottie-animation svg').waitFor();
+  await page.screenshot({ path: name("3-main-connecting") });
+  await page.locator('[data-look="connected"]').waitFor();
+  await settled(page);
+  await page.screenshot({ path: name("4-main-connected") });
+
+  await main.menuButton.tap();
+  await page.locator('[data-open="true"]').waitFor();
+  await settled(page);
+  await page.screenshot({ path: name("5-menu-open") });
+  await context.close();
+}
+
+async function main(): Promise<void> {
+  await mkdir(outDir, { recursive: true });
+  const host = await startAppHost("realistic");
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
+  try {
+    for (const size of sizes)
+      for (const scheme of schemes) await shoot(browser, host.url, size, scheme);
+    console.log(`Screenshots written to ${outDir}`);
+  } finally {
+    await browser.close();
+    await host.close();
+  }
+}
+
+await main();

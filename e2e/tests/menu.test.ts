@@ -1,0 +1,33 @@
+import { expect, test } from "../fixtures.ts";
+
+test.beforeEach(async ({ mainPage }) => {
+  await mainPage.open();
+});
+
+test("the menu opens with the menu button and closes with a tap on the home panel", async ({
+  mainPage,
+}) => {
+  expect(await mainPage.menuIsOpen()).toBe(false);
+  await expect(mainPage.menu).not.toBeVisible();
+  await mainPage.menuButton.tap();
+  await expect(mainPage.drawer).toHaveAttribute("data-open", "true");
+  await expect(mainPage.menuEntry("Theme")).toBeVisible();
+  await expect(mainPage.menuEntry("About")).toBeVisible();
+  await mainPage.tapVisibleHomePanel();
+  await expect(mainPage.drawer).toHaveAttribute("data-open", "false");
+});
+
+test("a swipe right opens the menu and a swipe left closes it", async ({ mainPage }) => {
+  await mainPage.swipe(0.1, 0.8);
+  await expect(mainPage.drawer).toHaveAttribute("data-open", "true");
+  await expect(mainPage.menuEntry("Language")).toBeVisible();
+  await mainPage.swipe(0.9, 0.2);
+  await expect(mainPage.drawer).toHaveAttribute("data-open", "false");
+});
+
+test("a vertical drag does not open the menu", async ({ mainPage, page }) => {
+  const size = page.viewportSize() ?? { width: 390, height: 844 };
+  await page.touchscreen.tap(size.width / 2, size.height - 20);
+  await mainPage.swipe(0.5, 0.52);
+  await expect(mainPage.drawer).toHaveAttribute("data-open", "false");
+});
