@@ -16,7 +16,7 @@ import { startAppHost } from "../e2e/app_host.ts";
 import { measureColdStart, median, type StartupFigures } from "./app_startup_measure.ts";
 import { buildMinimalReactPage, writeBarePage } from "./app_startup_pages.ts";
 import { initialJs } from "./app_startup_size.ts";
-import { serveFolder } from "./static_server.ts";
+import { serveFolder } from "./app_startup_server.ts";
 
 const runs = 15;
 const appDir = fileURLToPath(new URL("../app/", import.meta.url));
