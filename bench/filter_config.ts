@@ -8,8 +8,8 @@ function _configuration(): string {
   let remotes = 0;
   for (let i = 0; size < 1_000_000; i++) {
     const line =
-      i % 24 === 5 && remotes < 1000
-        ? `${i % 2 === 0 ? "remote" : "  REMOTE"} vpn-${remotes++}.example.net ${1194 + (i % 7)} udp`
+      i % 20 === 5 && remotes < 1000
+        ? `${remotes % 2 === 0 ? "remote" : "  REMOTE"} vpn-${remotes++}.example.net ${1194 + (i % 7)} udp`
         : `setenv-safe BENCH_${i} ${"x".repeat(20 + (i % 30))}\r`;
     lines.push(line);
     size += line.length + 1;
