@@ -1,0 +1,116 @@
+// Draws the app's raster pictures and writes its animation into app/public/assets.
+// A development tool (not run by tests): npx tsx app/scripts/make_assets.ts
+// Needs Debian's chromium and cwebp (package webp).
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { chromium } from "playwright-core";
+import type { Page } from "playwright-core";
+import { background, logo, plainIcon, tail, tileIcon } from "./asset_designs.ts";
+import { connectingAnimation } from "./connecting_animation.ts";
+import { countries, dottedWorld, silhouette } from "./world_maps.ts";
+
+const assets = join(import.meta.dirname, "../public/assets");
+
+function write(path: string, data: string | Buffer): void {
+  const file = join(assets, path);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, data);
+}
+
+function fromDataUrl(url: string): Buffer {
+  return Buffer.from(url.slice(url.indexOf(",") + 1), "base64");
+}
+
+/** Rasterises an SVG at its own size with a transparent background. */
+async function rasterise(page: Page, svg: string): Promise<Buffer> {
+  const url = await page.evaluate(async (text) => {
+    const image = new Image();
+    image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(text)}`;
+    await image.decode();
+    const canvas = document.createElement("canvas");
+    [canvas.width, canvas.height] = [image.naturalWidth, image.naturalHeight];
+    canvas.getContext("2d")?.drawImage(image, 0, 0);
+    return canvas.toDataURL("image/png");
+  }, svg);
+  return fromDataUrl(url);
+}
+
+async function main(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
+  try {
+    const page = await browser.newPage();
+    await page.setContent("<!doctype html><body></body>");
+
+    // the background is drawn once as PNG, then kept as WebP
+    const scratch = mkdtempSync(join(tmpdir(), "tolvex-assets-"));
+    const backgroundPng = join(scratch, "background.png");
+    writeFileSync(backgroundPng, await rasterise(page, background()));
+    const webp = join(assets, "images/background.webp");
+    execFileSync("cwebp", [
+      "-quiet",
+      "-q",
+      "88",
+      "-sharp_yuv",
+      "-preset",
+      "picture",
+      backgroundPng,
+      "-o",
+      webp,
+    ]);
+    rmSync(scratch, { recursive: true });
+
+    write("icons/logo.png", await rasterise(page, logo(200)));
+    write("icons/logo_android.png", await rasterise(page, logo(400)));
+    write(
+      "icons/network_cell.png",
+      await rasterise(page, tileIcon("network_cell", "#20d8f6", "#3566e2")),
+    );
+    write(
+      "icons/safety_check.png",
+      await rasterise(page, tileIcon("safety_check", "#7d58ec", "#6136e3")),
+    );
+    write(
+      "icons/speed_up.png",
+      await rasterise(page, tileIcon("rocket_launch", "#ff8a4c", "#e823c2")),
+    );
+    write(
+      "icons/location.png",
+      await rasterise(page, tileIcon("location_on", "#5c49b6", "#20d8f6")),
+    );
+    write(
+      "icons/icon_signal.png",
+      await rasterise(page, plainIcon("signal_cellular_alt", "#52edef")),
+    );
+    write("icons/icon_search.png", await rasterise(page, plainIcon("search", "#52edef")));
+    write("icons/icon_chart.png", await rasterise(page, plainIcon("monitoring", "#52edef")));
+    write("icons/icon_rocket.png", await rasterise(page, plainIcon("rocket_launch", "#46e0f9")));
+    write("icons/icon_tail.png", await rasterise(page, tail()));
+
+    write("images/map.png", fromDataUrl(await dottedWorld(page, 720, 360)));
+    write(
+      "images/maps/world.png",
+      fromDataUrl(
+        await silhouette(
+          page,
+          countries.map((c) => c.path),
+          440,
+          300,
+        ),
+      ),
+    );
+    for (const country of countries) {
+      write(
+        `images/maps/${country.id}.png`,
+        fromDataUrl(await silhouette(page, [country.path], 440, 300)),
+      );
+    }
+
+    write("animations/connecting.json", JSON.stringify(connectingAnimation()));
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();

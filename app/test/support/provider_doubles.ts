@@ -1,0 +1,87 @@
+import { ServerConfig } from "../../src/core/models/server_config.ts";
+import { Preferences } from "../../src/core/utils/preferences.ts";
+import type { SecureStore } from "../../src/platform/key_value_store.ts";
+
+/** The encrypted store's behaviour without a device: memory only, every write done at once. */
+export class MemoryStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  get(key: string): string | undefined {
+    return this.values.get(key);
+  }
+  has(key: string): boolean {
+    return this.values.has(key);
+  }
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+  remove(key: string): void {
+    this.values.delete(key);
+  }
+  flush(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: Error) => void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A fetch double whose calls wait until the test answers them, in any order. */
+export class ControllableFetch {
+  readonly calls: (Deferred<ServerConfig[]> & { free: boolean })[] = [];
+  readonly fetch = (free: boolean): Promise<ServerConfig[]> => {
+    const call = { ...deferred<ServerConfig[]>(), free };
+    this.calls.push(call);
+    return call.promise;
+  };
+  call(index: number): Deferred<ServerConfig[]> {
+    const call = this.calls[index];
+    if (call === undefined) throw new Error(`No fetch call ${index} (made: ${this.calls.length})`);
+    return call;
+  }
+}
+
+export function server(
+  id: number,
+  fields: Partial<Record<string, string | null>> = {},
+): ServerConfig {
+  return ServerConfig.fromJson({
+    id: String(id),
+    serverName: `Server ${id}`,
+    ovpnConfiguration: `client\nremote s${id}.example 1194\n`,
+    isFree: "1",
+    ...fields,
+  });
+}
+
+export function storedList(list: readonly ServerConfig[]): string {
+  return JSON.stringify(list.map((s) => s.toJson()));
+}
+
+/** Preferences over a store, opened when `opening` settles (at once when not given). */
+export function preferencesOver(
+  store: SecureStore,
+  opening?: Promise<void>,
+): () => Promise<Preferences> {
+  return async () => {
+    await opening;
+    return new Preferences(store);
+  };
+}
+
+/** Lets every pending promise chain run. */
+export function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
