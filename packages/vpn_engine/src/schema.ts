@@ -61,13 +61,14 @@ export function mapOf<S extends _Shape>(shape: S): Schema<_MapOf<S>> {
     description: `a map with ${keys.map((k) => `"${k}"`).join(", ")}`,
     parse(value, path = "value") {
       if (!_isMap(value)) throw _mismatch(path, this.description, value);
-      const unknown = Object.keys(value).filter((k) => !(k in shape));
+      const unknown = Object.keys(value).filter((k) => !Object.hasOwn(shape, k));
       if (unknown.length > 0) {
         throw new ChannelError("bad_args", `${path} has unknown key "${unknown[0] ?? ""}"`);
       }
       const out: Record<string, EncodableValue> = {};
       for (const key of keys) {
-        if (!(key in value)) throw new ChannelError("bad_args", `${path} lacks "${key}"`);
+        if (!Object.hasOwn(value, key))
+          throw new ChannelError("bad_args", `${path} lacks "${key}"`);
         out[key] = (shape[key] as Schema<EncodableValue>).parse(value[key], `${path}.${key}`);
       }
       return out as _MapOf<S>;

@@ -16,6 +16,14 @@ describe("InMemoryTransport", () => {
     await expect(transport.invoke(control, "connect", { ovpn: 1 })).rejects.toMatchObject({
       code: "bad_args",
     });
+    const initialize = {
+      groupIdentifier: "g",
+      providerBundleIdentifier: "p",
+      localizedDescription: "d",
+    };
+    await expect(
+      transport.invoke(control, "initialize", { ...initialize, toString: "x" }),
+    ).rejects.toMatchObject({ code: "bad_args" });
     await expect(transport.invoke(control, "reboot", null)).rejects.toMatchObject({
       code: "unknown_method",
     });
@@ -23,7 +31,7 @@ describe("InMemoryTransport", () => {
       code: "unknown_channel",
     });
     expect(ran).toBe(false);
-    expect(transport.methods).toEqual(["connect", "reboot", "stage"]);
+    expect(transport.methods).toEqual(["connect", "initialize", "reboot", "stage"]);
   });
 
   it("holds calls until released, answered or failed, and fails queued calls once each", async () => {
