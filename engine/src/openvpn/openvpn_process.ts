@@ -122,9 +122,13 @@ export class OpenVpnProcess {
     return false;
   }
 
-  /** The file is read once at start; nothing needs it once the management interface answers. */
-  async removeConfig(): Promise<void> {
-    await rm(join(this._dir, "client.conf"), { force: true });
+  /**
+   * openvpn reads its config once at start, and an accepted management connection outlives the
+   * socket's path; so once the manager is connected the whole directory goes, and nothing is left
+   * behind even if the host is killed later.
+   */
+  async removeFiles(): Promise<void> {
+    await rm(this._dir, { recursive: true, force: true });
   }
 
   /** SIGTERM, then SIGKILL if openvpn has not ended within the grace time. */

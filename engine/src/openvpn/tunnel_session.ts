@@ -97,7 +97,7 @@ export class TunnelSession {
           if (!this._stopping && openvpn.running) this._fail("the management socket closed", null);
         },
       );
-      await openvpn.removeConfig();
+      await openvpn.removeFiles();
     } catch (error) {
       this._fail(`cannot reach the management interface: ${String(error)}`, null);
     }

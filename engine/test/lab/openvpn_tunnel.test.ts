@@ -1,0 +1,194 @@
+import { existsSync } from "node:fs";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createLab, type Lab } from "./fixture/lab.ts";
+import {
+  engineTempDirs,
+  eventually,
+  labUnavailableReason,
+  namespacePids,
+  namespaces,
+} from "./fixture/lab_checks.ts";
+import { startLabHost, type LabHost } from "./fixture/lab_host.ts";
+import { runCommand } from "./fixture/run_command.ts";
+
+const unavailable = await labUnavailableReason();
+if (unavailable !== null)
+  console.warn(`SKIPPED real-tunnel tests of the OpenVPN engine: ${unavailable}`);
+
+describe.skipIf(unavailable !== null)(
+  "OpenVPN engine through the host, against a real server",
+  () => {
+    let lab: Lab;
+    let host: LabHost;
+    let dir: string;
+
+    beforeAll(async () => {
+      dir = await mkdtemp(join(tmpdir(), "tolvex-lab-host-"));
+      lab = await createLab(`${process.pid}`);
+      host = await startLabHost(lab.network.clientNs, dir);
+    });
+
+    afterAll(async () => {
+      const created = lab as Lab | undefined;
+      await (host as LabHost | undefined)?.stop();
+      await created?.destroy();
+      await rm(dir, { recursive: true, force: true });
+      if (created !== undefined) {
+        const left = await namespaces();
+        expect(left).not.toContain(created.network.clientNs);
+        expect(left).not.toContain(created.network.serverNs);
+      }
+    });
+
+    function connect(config: string, password = lab.user.password): Promise<null> {
+      host.stages.clear();
+      return host.control.connect({
+        ovpn: config,
+        country: "Lab",
+        ovpnUserName: lab.user.name,
+        ovpnUserPassword: password,
+        bypass_packages: [],
+      });
+    }
+
+    async function disconnected(): Promise<void> {
+      await host.stages.waitFor("disconnected", 15_000);
+      await eventually("no openvpn left in the client namespace", 5_000, async () => {
+        return (await namespacePids(lab.network.clientNs)).length === 0;
+      });
+      expect(await engineTempDirs()).toEqual([]);
+    }
+
+    async function status(): Promise<{ connected_on: string; byte_in: number; byte_out: number }> {
+      const text = await host.control.status();
+      if (text === null) throw new Error("no status while connected");
+      return JSON.parse(text) as never;
+    }
+
+    it("connects, carries traffic to the server's tunnel address, counts it, and disconnects", async () => {
+      await connect(lab.clientConfig());
+      await host.stages.waitFor("connected", 20_000);
+      expect(host.stages.stages).toEqual(["connecting", "wait", "auth", "assign_ip", "connected"]);
+      expect(await host.control.stage()).toBe("connected");
+
+      const [pid] = await namespacePids(lab.network.clientNs);
+      const cmdline = await readFile(`/proc/${pid}/cmdline`, "utf8");
+      const environ = await readFile(`/proc/${pid}/environ`, "utf8");
+      expect(cmdline).toContain("openvpn");
+      expect(cmdline + environ).not.toContain(lab.user.password);
+      // config file and socket path are gone once the manager is connected
+      expect(await engineTempDirs()).toEqual([]);
+      expect(host.output.join("\n")).not.toContain(lab.user.password);
+
+      const first = await status();
+      expect(first.connected_on).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?[+-]\d\d:\d\d$/);
+      expect(Math.abs(Date.parse(first.connected_on) - Date.now())).toBeLessThan(60_000);
+      await runCommand("ip", [
+        "netns",
+        "exec",
+        lab.network.clientNs,
+        "ping",
+        "-c",
+        "5",
+        "-i",
+        "0.2",
+        "-W",
+        "2",
+        lab.server.tunnelIp,
+      ]);
+      await eventually("the byte counts grow", 5_000, async () => {
+        const later = await status();
+        return later.byte_in > first.byte_in && later.byte_out > first.byte_out;
+      });
+
+      await host.control.disconnect();
+      await disconnected();
+      expect(host.stages.stages.at(-1)).toBe("disconnected");
+      expect(await host.control.status()).toBeNull();
+    });
+
+    it("reports denied, then disconnected, for a wrong password", async () => {
+      await connect(lab.clientConfig(), "wrong password");
+      await disconnected();
+      const denied = host.stages.stages.indexOf("denied");
+      expect(denied).toBeGreaterThan(0);
+      expect(host.stages.stages.slice(denied)).toEqual(["denied", "disconnected"]);
+    });
+
+    it("gives up on an unreachable server and ends disconnected", async () => {
+      // an address on the lab's own subnet where nobody answers: nothing leaves the namespaces
+      const config = lab
+        .clientConfig()
+        .replace(`remote ${lab.network.serverIp}`, "remote 10.99.0.3");
+      await connect(config);
+      await host.stages.waitFor("wait", 10_000);
+      await disconnected();
+      expect(host.stages.stages).not.toContain("connected");
+    });
+
+    it("reports error, then disconnected, when openvpn refuses the configuration", async () => {
+      await connect(lab.clientConfig().replace("dev tun\n", ""));
+      await disconnected();
+      expect(host.stages.stages).toEqual(["connecting", "error", "disconnected"]);
+    });
+
+    it("replaces a running tunnel with a second connect", async () => {
+      await connect(lab.clientConfig());
+      await host.stages.waitFor("connected", 20_000);
+      const [firstPid] = await namespacePids(lab.network.clientNs);
+      await connect(lab.clientConfig());
+      await host.stages.waitFor("connected", 20_000);
+      const pids = await namespacePids(lab.network.clientNs);
+      expect(pids).toHaveLength(1);
+      expect(pids).not.toContain(firstPid);
+      await host.control.disconnect();
+      await disconnected();
+    });
+
+    const marker = join(tmpdir(), `tolvex-lab-marker-${process.pid}`);
+    it.each([
+      ["up", `up "/bin/touch ${marker}"`],
+      [
+        "plugin",
+        `plugin /usr/lib/x86_64-linux-gnu/openvpn/plugins/openvpn-plugin-down-root.so "/bin/touch ${marker}"`,
+      ],
+      ["route-up", `route-up "/bin/touch ${marker}"`],
+      ["script-security", "script-security 3"],
+      ["config", `config ${marker}`],
+      ["auth-user-pass", "auth-user-pass /etc/hostname"],
+      ["log", `log ${marker}`],
+      ["writepid", `writepid ${marker}`],
+      ["daemon", "daemon"],
+      ["management", "management 127.0.0.1 7505"],
+      ["ca", "ca /etc/ssl/certs/ca-certificates.crt"],
+    ])("refuses %s before anything runs", async (directive, line) => {
+      await expect(connect(lab.clientConfig([line]))).rejects.toThrow(`"${directive}"`);
+      expect(host.stages.stages).toEqual(["connecting", "error", "disconnected"]);
+      await eventually("the refusal is logged with the directive's name", 5_000, () =>
+        Promise.resolve(
+          host.output.at(-1)?.includes(`directive "${directive}" is not allowed`) === true,
+        ),
+      );
+      expect(existsSync(marker)).toBe(false);
+      expect(await engineTempDirs()).toEqual([]);
+      expect(await namespacePids(lab.network.clientNs)).toEqual([]);
+    });
+
+    it("refuses bypass packages, which mean nothing on Linux", async () => {
+      host.stages.clear();
+      await expect(
+        host.control.connect({
+          ovpn: lab.clientConfig(),
+          country: "Lab",
+          ovpnUserName: lab.user.name,
+          ovpnUserPassword: lab.user.password,
+          bypass_packages: ["com.example"],
+        }),
+      ).rejects.toThrow("bypass_packages");
+      expect(await namespacePids(lab.network.clientNs)).toEqual([]);
+    });
+  },
+);
