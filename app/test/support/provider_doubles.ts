@@ -73,7 +73,7 @@ export function storedList(list: readonly ServerConfig[]): string {
 /** Preferences over a store, opened when `opening` settles (at once when not given). */
 export function preferencesOver(
   store: SecureStore,
-  opening?: Promise<void>,
+  opening?: Promise<unknown>,
 ): () => Promise<Preferences> {
   return async () => {
     await opening;

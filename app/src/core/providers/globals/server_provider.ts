@@ -1,0 +1,89 @@
+import { reportUncaughtError } from "@tolvex/vpn_engine/channels";
+import type { ServerConfig } from "../../models/server_config.ts";
+import { fetchServerConfig } from "../../utils/http_request.ts";
+import { Preferences } from "../../utils/preferences.ts";
+import { VpnProvider } from "./vpn_provider.ts";
+import { ChangeNotifier, type Registry } from "../../../platform/change_notifier.ts";
+import { logError } from "../../../platform/log.ts";
+
+export interface ServerModelOptions {
+  fetchServers?: (free: boolean) => Promise<ServerConfig[]>;
+  preferences?: () => Promise<Preferences>;
+}
+
+/** The standard and premium server lists, each from the faster of the store and the service. */
+export class ServerModel extends ChangeNotifier {
+  private _freeServers: readonly ServerConfig[] = [];
+  private _proServers: readonly ServerConfig[] = [];
+  private readonly _fetchServers: (free: boolean) => Promise<ServerConfig[]>;
+  private readonly _preferences: () => Promise<Preferences>;
+
+  constructor(options: ServerModelOptions = {}) {
+    super();
+    this._fetchServers = options.fetchServers ?? ((free) => fetchServerConfig(free));
+    this._preferences = options.preferences ?? (() => Preferences.instance());
+  }
+
+  get freeServers(): readonly ServerConfig[] {
+    return this._freeServers;
+  }
+
+  get proServers(): readonly ServerConfig[] {
+    return this._proServers;
+  }
+
+  /** Starts the standard and the premium load, silently, and returns at once. */
+  initialize(place: Registry): void {
+    void this.loadData(place, true, false).catch(reportUncaughtError);
+    void this.loadData(place, false, false).catch(reportUncaughtError);
+  }
+
+  /** Fails only when a failing store read wins the race; the lists and selection then stay. */
+  async loadData(place: Registry, free = true, update = true): Promise<void> {
+    const list = await this._loadServerConfig(free);
+    const vpn = place.get(VpnProvider);
+    const selected = vpn.vpnConfig;
+    if (free) {
+      this._freeServers = list;
+      const first = list[0];
+      if (selected === null && first !== undefined) void vpn.selectServer(first);
+    } else {
+      this._proServers = list;
+    }
+    if (update) this.notifyListeners();
+  }
+
+  // strictly the first to settle wins, a failure too; the other runs on and still writes the store
+  private _loadServerConfig(free: boolean): Promise<ServerConfig[]> {
+    const stored = this._loadCacheData(free);
+    const fetched = this._loadFromNetwork(free);
+    return Promise.race([stored, fetched]);
+  }
+
+  private async _loadCacheData(free: boolean): Promise<ServerConfig[]> {
+    const preferences = await this._preferences();
+    const list = preferences.loadServers(free);
+    if (list.length === 0) return this._loadFromNetwork(free);
+    return list;
+  }
+
+  private async _loadFromNetwork(free: boolean): Promise<ServerConfig[]> {
+    let list: ServerConfig[];
+    try {
+      list = await this._fetchServers(free);
+    } catch (error) {
+      logError(error);
+      return [];
+    }
+    this._saveServerCache(list, free);
+    return list;
+  }
+
+  private _saveServerCache(list: readonly ServerConfig[], free: boolean): void {
+    void this._preferences()
+      .then((preferences) => {
+        preferences.saveServers(free, list);
+      })
+      .catch(reportUncaughtError);
+  }
+}

@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setChannelTransport, setUncaughtErrorHandler } from "@tolvex/vpn_engine/channels";
+import { InMemoryTransport } from "@tolvex/vpn_engine/in_memory_transport";
+import { ServerModel } from "../../../src/core/providers/globals/server_provider.ts";
+import { VpnProvider } from "../../../src/core/providers/globals/vpn_provider.ts";
+import { Registry, stateEntry } from "../../../src/platform/change_notifier.ts";
+import {
+  ControllableFetch,
+  deferred,
+  MemoryStore,
+  preferencesOver,
+  server,
+  settle,
+  storedList,
+} from "../../support/provider_doubles.ts";
+
+const identifiers = {
+  pluginIdentifier: "com.example.test/engine",
+  groupIdentifier: "g",
+  providerBundleIdentifier: "b",
+};
+const [A, B, C] = [server(1), server(2), server(3)];
+
+let store: MemoryStore;
+let network: ControllableFetch;
+let lines: string[];
+
+beforeEach(() => {
+  setChannelTransport(new InMemoryTransport(identifiers.pluginIdentifier));
+  store = new MemoryStore();
+  network = new ControllableFetch();
+  lines = [];
+  vi.spyOn(console, "log").mockImplementation((line: string) => {
+    lines.push(line);
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setChannelTransport(null);
+});
+
+/** A registry like the app's, with the store opened when `opening` settles. */
+function setUp(opening?: Promise<unknown>) {
+  const preferences = preferencesOver(store, opening);
+  const registry = new Registry([
+    stateEntry(VpnProvider, () => new VpnProvider({ identifiers, preferences })),
+    stateEntry(ServerModel, () => new ServerModel({ fetchServers: network.fetch, preferences })),
+  ]);
+  const model = registry.get(ServerModel);
+  let announced = 0;
+  model.addListener(() => (announced += 1));
+  return { registry, model, vpn: () => registry.get(VpnProvider), announced: () => announced };
+}
+
+describe("ServerModel races the stored list against the service", () => {
+  it("shows a stored list first, stores the fresh one, shows it on the next load; the selection stays", async () => {
+    store.set("free_server_cache", storedList([A, B]));
+    const { registry, model, vpn } = setUp();
+    await model.loadData(registry);
+    expect(model.freeServers).toEqual([A, B]);
+    expect(vpn().vpnConfig).toEqual(A);
+    expect(network.calls).toHaveLength(1);
+
+    network.call(0).resolve([C]);
+    await settle();
+    expect(store.get("free_server_cache")).toBe(storedList([C]));
+    expect(model.freeServers).toEqual([A, B]);
+
+    const next = model.loadData(registry);
+    await next;
+    expect(model.freeServers).toEqual([C]);
+    expect(vpn().vpnConfig).toEqual(A);
+    network.call(1).resolve([C]);
+  });
+
+  it.each([
+    ["nothing", undefined],
+    ["an empty array", "[]"],
+  ])("asks the service twice when %s is stored; each answer is stored", async (_case, text) => {
+    if (text !== undefined) store.set("free_server_cache", text);
+    const { registry, model, vpn } = setUp();
+    const load = model.loadData(registry);
+    await settle();
+    expect(network.calls.map((c) => c.free)).toEqual([true, true]);
+    network.call(0).resolve([B]);
+    await load;
+    expect(model.freeServers).toEqual([B]);
+    expect(vpn().vpnConfig).toEqual(B);
+    expect(store.get("free_server_cache")).toBe(storedList([B]));
+    network.call(1).resolve([C, A]);
+    await settle();
+    expect(store.get("free_server_cache")).toBe(storedList([C, A]));
+    expect(model.freeServers).toEqual([B]);
+  });
+
+  it("lets a fast failing service win over a slow store: logged, empty, nothing selected", async () => {
+    store.set("free_server_cache", storedList([A]));
+    const opening = deferred<undefined>();
+    const { registry, model, vpn } = setUp(opening.promise);
+    const load = model.loadData(registry);
+    network.call(0).reject(new TypeError("fetch failed"));
+    await load;
+    expect(model.freeServers).toEqual([]);
+    expect(vpn().vpnConfig).toBeNull();
+    expect(lines.at(-2)).toMatch(/^TypeError: fetch failed\n\s+at /);
+    expect(lines.at(-1)).toBe("error TypeError: fetch failed");
+    opening.resolve(undefined);
+    await settle();
+    expect(model.freeServers).toEqual([]);
+    expect(store.get("free_server_cache")).toBe(storedList([A]));
+  });
+
+  it("shows a stored premium list when the service answers 503, then stores the empty answer", async () => {
+    store.set("pro_server_cache", storedList([A, B]));
+    const { registry, model, vpn } = setUp();
+    await model.loadData(registry, false);
+    expect(model.proServers).toEqual([A, B]);
+    network.call(0).resolve([]); // what a 503 gives
+    await settle();
+    expect(store.get("pro_server_cache")).toBe("[]");
+    expect(vpn().vpnConfig).toBeNull();
+  });
+
+  it("never selects from a premium load, even with nothing selected", async () => {
+    const { registry, model, vpn } = setUp();
+    const load = model.loadData(registry, false);
+    network.call(0).resolve([A]);
+    await load;
+    expect(model.proServers).toEqual([A]);
+    expect(model.freeServers).toEqual([]);
+    expect(vpn().vpnConfig).toBeNull();
+  });
+
+  it("keeps the earlier selection when a standard load yields nothing", async () => {
+    const { registry, model, vpn } = setUp();
+    await vpn().selectServer(C);
+    const load = model.loadData(registry);
+    network.call(0).resolve([]);
+    await load;
+    expect(model.freeServers).toEqual([]);
+    expect(vpn().vpnConfig).toBe(C);
+  });
+});
+
+describe("ServerModel announcements and overlapping loads", () => {
+  it("announces nothing for the loads of initialize, and once for a load with update", async () => {
+    store.set("free_server_cache", storedList([A]));
+    store.set("pro_server_cache", storedList([B]));
+    const { registry, model, announced } = setUp();
+    model.initialize(registry);
+    await settle();
+    expect([model.freeServers, model.proServers]).toEqual([[A], [B]]);
+    expect(announced()).toBe(0);
+    await model.loadData(registry);
+    expect(announced()).toBe(1);
+  });
+
+  it("lets the last load to complete decide; the first to find no selection selects", async () => {
+    const { registry, model, vpn } = setUp();
+    const first = model.loadData(registry);
+    const second = model.loadData(registry);
+    await settle();
+    expect(network.calls).toHaveLength(4); // two per load: nothing is stored
+    network.call(1).resolve([B]); // the second load's service branch (cache branches ask later)
+    await second;
+    expect(vpn().vpnConfig).toEqual(B);
+    network.call(0).resolve([C]);
+    await first;
+    expect(model.freeServers).toEqual([C]);
+    expect(vpn().vpnConfig).toEqual(B);
+  });
+});
+
+describe("ServerModel with a damaged stored list", () => {
+  it("fails the load when the store read wins, changes nothing, and the fresh answer repairs the copy", async () => {
+    const { registry, model, vpn, announced } = setUp();
+    await vpn().selectServer(A);
+    store.set("free_server_cache", '[{"id":"1"}]');
+    await expect(model.loadData(registry)).rejects.toThrow(/free_server_cache.*serverName/);
+    expect(model.freeServers).toEqual([]);
+    expect(vpn().vpnConfig).toBe(A);
+    expect(announced()).toBe(0);
+    network.call(0).resolve([C]);
+    await settle();
+    expect(store.get("free_server_cache")).toBe(storedList([C]));
+    await model.loadData(registry);
+    expect(model.freeServers).toEqual([C]);
+  });
+
+  it("hands the failure of an initialize load to the last-resort handler", async () => {
+    const reported: unknown[] = [];
+    setUncaughtErrorHandler((error) => reported.push(error));
+    store.set("free_server_cache", "not json");
+    const { registry, model } = setUp();
+    model.initialize(registry);
+    await settle();
+    expect(reported).toHaveLength(1);
+    expect(String(reported[0])).toMatch(/SyntaxError.*free_server_cache|free_server_cache/);
+    setUncaughtErrorHandler(() => undefined);
+  });
+});

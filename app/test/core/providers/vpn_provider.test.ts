@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setChannelTransport } from "@tolvex/vpn_engine/channels";
+import { InMemoryTransport } from "@tolvex/vpn_engine/in_memory_transport";
+import { VPNStage } from "@tolvex/vpn_engine/model/vpn_status";
+import { VpnProvider } from "../../../src/core/providers/globals/vpn_provider.ts";
+import { deferred, MemoryStore, preferencesOver, server } from "../../support/provider_doubles.ts";
+
+const identifiers = {
+  pluginIdentifier: "com.example.test/engine",
+  groupIdentifier: "group.com.example.test",
+  providerBundleIdentifier: "com.example.test.Extension",
+};
+
+let transport: InMemoryTransport;
+let store: MemoryStore;
+let lines: string[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  transport = new InMemoryTransport(identifiers.pluginIdentifier);
+  setChannelTransport(transport);
+  store = new MemoryStore();
+  lines = [];
+  vi.spyOn(console, "log").mockImplementation((line: string) => {
+    lines.push(line);
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setChannelTransport(null);
+});
+
+async function ready(
+  opening?: Promise<void>,
+): Promise<{ vpn: VpnProvider; announced: () => number }> {
+  const vpn = new VpnProvider({ identifiers, preferences: preferencesOver(store, opening) });
+  let count = 0;
+  vpn.addListener(() => (count += 1));
+  await vi.advanceTimersByTimeAsync(0);
+  return { vpn, announced: () => count };
+}
+
+describe("VpnProvider start", () => {
+  it("initialises the bridge with the settings, takes the first stage, announces once the store is open", async () => {
+    const opening = deferred<undefined>();
+    const { vpn, announced } = await ready(opening.promise);
+    expect(transport.callsTo("initialize")).toEqual([
+      {
+        groupIdentifier: identifiers.groupIdentifier,
+        providerBundleIdentifier: identifiers.providerBundleIdentifier,
+        localizedDescription: "Tolvex VPN - Fast & Secure VPN",
+      },
+    ]);
+    expect(vpn.stage).toBe(VPNStage.disconnected);
+    expect(vpn.vpnConfig).toBeNull();
+    const beforeStore = announced();
+    expect(beforeStore).toBe(2); // the first status and the first stage
+    opening.resolve(undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(announced()).toBe(beforeStore + 1);
+    expect(store.values.size).toBe(0);
+  });
+
+  it("has no stage before the engine's first report", () => {
+    transport.holdCalls("initialize");
+    const vpn = new VpnProvider({ identifiers, preferences: preferencesOver(store) });
+    expect(vpn.stage).toBeNull();
+    expect(vpn.engine).toBeDefined();
+  });
+});
+
+describe("VpnProvider selection", () => {
+  it('keeps the last selected record, writes it under "server" and announces', async () => {
+    const { vpn, announced } = await ready();
+    const before = announced();
+    const [a, b] = [server(1), server(2)];
+    await expect(vpn.selectServer(a)).resolves.toBe(a);
+    await vpn.selectServer(b);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vpn.vpnConfig).toBe(b);
+    expect(store.get("server")).toBe(JSON.stringify(b.toJson()));
+    expect(announced() - before).toBe(4);
+  });
+});
+
+describe("VpnProvider connect", () => {
+  const remotes = ["remote a.example 1194", "  Remote b.example 443", "remote c.example 1195"];
+
+  it.each([
+    ["credentials", { vpnUserName: "alice", vpnPassword: "s3cret" }, "alice", "s3cret"],
+    ["no credentials", {}, "", ""],
+  ])("sends the server with %s", async (_case, credentials, user, password) => {
+    const { vpn } = await ready();
+    const config = "client\r\nremote only.example 1194\r\n<ca>\r\nX\r\n</ca>\r\n";
+    await vpn.selectServer(server(5, { ovpnConfiguration: config, ...credentials }));
+    await vpn.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(transport.callsTo("connect")).toEqual([
+      {
+        ovpn: config,
+        country: "Server 5",
+        ovpnUserName: user,
+        ovpnUserPassword: password,
+        bypass_packages: [],
+      },
+    ]);
+    expect(lines).toEqual(["VPN connect ", "VPN filteredConfig "]);
+  });
+
+  it("keeps one of several remote lines at the place of the first", async () => {
+    const { vpn } = await ready();
+    const config = ["client", remotes[0], "proto udp", remotes[1], remotes[2], "verb 3"].join("\n");
+    await vpn.selectServer(server(6, { ovpnConfiguration: config, vpnPassword: "pw" }));
+    const sent = new Set<string>();
+    for (let i = 0; i < 40; i++) await vpn.connect();
+    for (const args of transport.callsTo("connect")) {
+      const sentLines = (args as { ovpn: string }).ovpn.split("\n");
+      expect(sentLines).toHaveLength(4);
+      expect([sentLines[0], sentLines[2], sentLines[3]]).toEqual(["client", "proto udp", "verb 3"]);
+      sent.add(sentLines[1] ?? "");
+    }
+    expect([...sent].sort()).toEqual([...remotes].sort());
+    expect(lines.join("\n")).not.toMatch(/remote|pw/i);
+  });
+
+  it("sends the unfiltered text when it has no remote line, and says why in the log", async () => {
+    const { vpn } = await ready();
+    await vpn.selectServer(server(7, { ovpnConfiguration: "client\ndev tun\n" }));
+    await vpn.connect();
+    expect(transport.callsTo("connect").map((a) => (a as { ovpn: string }).ovpn)).toEqual([
+      "client\ndev tun\n",
+    ]);
+    expect(lines).toEqual([
+      "VPN connect ",
+      "VPN filteredConfig Error: The configuration has no remote line",
+    ]);
+  });
+
+  it("sends nothing without a selected server", async () => {
+    const { vpn, announced } = await ready();
+    const before = announced();
+    await vpn.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(transport.methods).not.toContain("connect");
+    expect(announced()).toBe(before);
+  });
+
+  it("asks the engine to disconnect", async () => {
+    const { vpn } = await ready();
+    vpn.disconnect();
+    expect(transport.methods.at(-1)).toBe("disconnect");
+  });
+});
+
+describe("VpnProvider stages", () => {
+  it("takes every stage report of the engine and announces it", async () => {
+    const { vpn, announced } = await ready();
+    const before = announced();
+    transport.emit("CONNECTED");
+    expect(vpn.stage).toBe(VPNStage.connected);
+    expect(announced()).toBe(before + 1);
+  });
+
+  it("turns an error into disconnected 3 seconds later, silently, whatever came between", async () => {
+    const { vpn, announced } = await ready();
+    vpn.onVpnStageChanged(VPNStage.error, "error");
+    await vi.advanceTimersByTimeAsync(1000);
+    vpn.onVpnStageChanged(VPNStage.connecting, "connecting");
+    const before = announced();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(vpn.stage).toBe(VPNStage.connecting);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(vpn.stage).toBe(VPNStage.disconnected);
+    expect(announced()).toBe(before);
+    vpn.onVpnStageChanged(VPNStage.connected, "connected");
+    expect(vpn.stage).toBe(VPNStage.connected);
+  });
+
+  it("announces every status record", async () => {
+    const { vpn, announced } = await ready();
+    const before = announced();
+    transport.emit("connecting");
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(announced()).toBe(before + 1 + 3);
+    expect(vpn.stage).toBe(VPNStage.connecting);
+  });
+});
