@@ -1,0 +1,53 @@
+import { parseArgs } from "node:util";
+import { defaultPort } from "./host.ts";
+
+export type EngineKind = "simulated" | "openvpn";
+
+export interface CliOptions {
+  engine: EngineKind;
+  port: number;
+  tokenFile: string | undefined;
+}
+
+export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--port N] [--token-file PATH]
+
+  --engine      simulated (default): plays stages and traffic figures, makes no tunnel, needs no root.
+                openvpn: runs Debian's openvpn for real tunnels; needs root (or CAP_NET_ADMIN),
+                /dev/net/tun, the openvpn and setpriv programs.
+  --port        loopback port to serve on (default ${defaultPort}; 0 picks a free one).
+  --token-file  where to write the per-launch token (default: a private directory under
+                $XDG_RUNTIME_DIR or the temp directory).`;
+
+export class CliError extends Error {
+  override name = "CliError";
+}
+
+/** Reads the command line; a CliError says what is wrong with it. */
+export function parseCliOptions(argv: string[]): CliOptions | "help" {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: {
+        engine: { type: "string", default: "simulated" },
+        port: { type: "string", default: String(defaultPort) },
+        "token-file": { type: "string" },
+        help: { type: "boolean", short: "h", default: false },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    throw new CliError(error instanceof Error ? error.message : String(error));
+  }
+  if (values.help) return "help";
+  const engine = values.engine;
+  if (engine !== "simulated" && engine !== "openvpn") {
+    throw new CliError(`--engine must be "simulated" or "openvpn", got "${engine}"`);
+  }
+  const port = Number(values.port);
+  if (!/^\d+$/.test(values.port) || port > 65535) {
+    throw new CliError(`--port must be a whole number from 0 to 65535, got "${values.port}"`);
+  }
+  return { engine, port, tokenFile: values["token-file"] };
+}

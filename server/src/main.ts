@@ -1,0 +1,75 @@
+import { readSettings, SettingsError } from "@tolvex/app/settings";
+import { SimulatedEngine } from "@tolvex/engine/simulated";
+import type { VpnEngine } from "@tolvex/vpn_engine";
+import { CliError, parseCliOptions, usage, type EngineKind } from "./cli_options.ts";
+import { PortBusyError, startHost } from "./host.ts";
+
+const _engineDescriptions: Record<EngineKind, string> = {
+  simulated: "simulated (plays stages and traffic figures; no tunnel is made)",
+  openvpn: "OpenVPN (real tunnels through Debian's openvpn)",
+};
+
+/** A start that cannot go ahead on this machine, with what to do about it. */
+class _Refusal extends Error {}
+
+async function _createEngine(kind: EngineKind): Promise<VpnEngine> {
+  if (kind === "simulated") return new SimulatedEngine();
+  const { createOpenVpnEngine, openVpnPrerequisites } = await import("@tolvex/engine/openvpn");
+  const check = await openVpnPrerequisites();
+  if (!check.ok) {
+    throw new _Refusal(
+      `The OpenVPN engine cannot run here; missing: ${check.missing.join("; ")}.\n` +
+        "Run it as root (sudo npm start -- --engine openvpn; as root, npm start also installs " +
+        "openvpn), or leave out --engine for the simulated engine.",
+    );
+  }
+  return createOpenVpnEngine();
+}
+
+async function _main(argv: string[]): Promise<void> {
+  const options = parseCliOptions(argv);
+  if (options === "help") {
+    console.log(usage);
+    return;
+  }
+  // the same build-time settings the app was built with, so channel names and the key agree
+  const settings = readSettings(process.env, null);
+  const engine = await _createEngine(options.engine);
+  let host;
+  try {
+    host = await startHost({
+      port: options.port,
+      engine,
+      engineName: options.engine,
+      pluginIdentifier: settings.pluginIdentifier,
+      serverList: { applicationId: settings.applicationId, accessKey: settings.serviceAccessKey },
+      tokenFile: options.tokenFile,
+    });
+  } catch (error) {
+    await engine.dispose();
+    throw error;
+  }
+  console.log(`Tolvex VPN host: open ${host.url}`);
+  console.log(`Engine: ${_engineDescriptions[options.engine]}`);
+  console.log(`Token file: ${host.tokenFile}`);
+  console.log("Stop with Ctrl+C.");
+  const running = host;
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) process.exit(1); // a second signal: do not wait any longer
+    stopping = true;
+    console.log(`${signal}: stopping the host and the engine`);
+    void Promise.allSettled([running.close(), engine.dispose()]).then(() => process.exit(0));
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+}
+
+_main(process.argv.slice(2)).catch((error: unknown) => {
+  const known = [CliError, SettingsError, PortBusyError, _Refusal].some(
+    (kind) => error instanceof kind,
+  );
+  console.error(known && error instanceof Error ? error.message : error);
+  if (error instanceof CliError) console.error(`\n${usage}`);
+  process.exit(error instanceof CliError ? 2 : 1);
+});
