@@ -1,0 +1,85 @@
+import { readdir } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { afterEach, describe, expect, it } from "vitest";
+import { ChannelError } from "@tolvex/vpn_engine";
+import { createOpenVpnEngine } from "../src/openvpn/index.ts";
+import { isoWithOffset } from "../src/openvpn/openvpn_engine.ts";
+
+// refusals happen before any program runs, so these need neither root nor openvpn
+
+const _config = "client\ndev tun\nremote 192.0.2.1 1194\nauth-user-pass\n";
+
+function _engine() {
+  const log: string[] = [];
+  const stages: string[] = [];
+  const engine = createOpenVpnEngine({ log: (line) => log.push(line) });
+  engine.watchStage((stage) => stages.push(stage));
+  return { engine, log, stages };
+}
+
+async function _engineDirs(): Promise<string[]> {
+  return (await readdir(tmpdir())).filter((name) => name.startsWith("tolvex-openvpn-"));
+}
+
+function _connectArgs(overrides: Partial<Record<string, unknown>> = {}) {
+  return {
+    ovpn: _config,
+    country: "Lab",
+    ovpnUserName: "user",
+    ovpnUserPassword: "secret",
+    bypass_packages: [],
+    ...overrides,
+  } as Parameters<ReturnType<typeof createOpenVpnEngine>["handlers"]["connect"]>[0];
+}
+
+describe("OpenVPN engine without a tunnel", () => {
+  const originalTz = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = originalTz;
+  });
+
+  it("starts disconnected, as snapshot, stage and status", async () => {
+    const { engine, stages } = _engine();
+    expect(stages).toEqual(["disconnected"]);
+    expect(await engine.handlers.stage(null)).toBe("disconnected");
+    expect(await engine.handlers.status(null)).toBeNull();
+    await engine.handlers.disconnect(null);
+    expect(stages).toEqual(["disconnected"]);
+  });
+
+  it("refuses bypass packages without touching the stage", async () => {
+    const { engine, stages } = _engine();
+    await expect(
+      engine.handlers.connect(_connectArgs({ bypass_packages: ["com.x"] })),
+    ).rejects.toThrow(ChannelError);
+    expect(stages).toEqual(["disconnected"]);
+  });
+
+  it.each([
+    ["a refused directive", { ovpn: `${_config}up /bin/sh\n` }, 'directive "up" is not allowed'],
+    ["a password with a line feed", { ovpnUserPassword: "sec\nret" }, "password"],
+    ["a user name with NUL", { ovpnUserName: "us\0er" }, "user name"],
+  ])(
+    "refuses %s with error then disconnected, before any file exists",
+    async (_what, args, reason) => {
+      const { engine, stages, log } = _engine();
+      const before = await _engineDirs();
+      await expect(engine.handlers.connect(_connectArgs(args))).rejects.toThrow(reason);
+      expect(stages).toEqual(["disconnected", "connecting", "error", "disconnected"]);
+      expect(log.join("\n")).toContain(reason);
+      expect(log.join("\n")).not.toContain("sec");
+      expect(await _engineDirs()).toEqual(before);
+    },
+  );
+
+  it.each([
+    ["UTC", "2026-12-19T20:01:02.345+00:00"],
+    ["Asia/Kolkata", "2026-12-20T01:31:02.345+05:30"],
+    ["America/St_Johns", "2026-12-19T16:31:02.345-03:30"],
+  ])("writes connected_on times as ISO 8601 with the offset of %s", (tz, text) => {
+    process.env.TZ = tz;
+    const instant = new Date(Date.UTC(2026, 11, 19, 20, 1, 2, 345));
+    expect(isoWithOffset(instant)).toBe(text);
+    expect(Date.parse(text)).toBe(instant.getTime());
+  });
+});
