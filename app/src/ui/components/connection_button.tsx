@@ -2,11 +2,11 @@ import { VPNStage } from "@tolvex/vpn_engine/model/vpn_status";
 import { useWatch } from "../../platform/change_notifier.ts";
 import { VpnProvider } from "../../core/providers/globals/vpn_provider.ts";
 import { ColumnDivider } from "./custom_divider.tsx";
-import { Icon } from "./icon.tsx";
+import { Icon, type IconName } from "./icon.tsx";
 import { LottieAnimation } from "./lottie_animation.tsx";
 import "./connection_button.css";
 
-const _powerIcon = "power_settings_new";
+const _powerIcon: IconName = "power_settings_new";
 
 /** The stage as the connecting look names it: upper case, "_" shown as a blank. */
 export function stageLabel(stage: VPNStage): string {
@@ -70,7 +70,7 @@ function _connectedUI() {
     <span className="cb-disc cb-ring cb-ring--connected">
       <span className="cb-inner">
         <span className="cb-column">
-          <Icon name={_powerIcon} size={50} color="var(--color-primary)" />
+          <Icon name={_powerIcon} size={50} />
           <span className="cb-label cb-label--connected">CONNECTED</span>
         </span>
       </span>

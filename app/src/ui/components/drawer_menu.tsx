@@ -1,6 +1,6 @@
 import { useTr } from "../../platform/localization.ts";
 import { ColumnDivider } from "./custom_divider.tsx";
-import { Icon } from "./icon.tsx";
+import { Icon, type IconName } from "./icon.tsx";
 import { InkWell } from "./ink_well.tsx";
 import "./drawer_menu.css";
 
@@ -43,7 +43,7 @@ function SectionHeading({ text }: { text: string }) {
 }
 
 interface MenuEntryProps {
-  icon: string;
+  icon: IconName;
   text: string;
   onTap: () => void;
 }
@@ -55,7 +55,7 @@ function MenuEntry({ icon, text, onTap }: MenuEntryProps) {
       onTap={onTap}
       rippleColor="color-mix(in srgb, var(--color-on-surface) 12%, transparent)"
     >
-      <Icon name={icon} size={24} color="var(--color-on-surface)" />
+      <Icon name={icon} size={24} />
       <span className="drawer-menu__entry-text">{text}</span>
     </InkWell>
   );

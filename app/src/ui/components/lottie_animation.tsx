@@ -1,7 +1,8 @@
 import { useEffect, useRef } from "react";
+import type LottiePlayer from "lottie-web/build/player/lottie_light";
 import { logError } from "../../platform/log.ts";
 
-type _LottiePlayer = typeof import("lottie-web/build/player/lottie_light").default;
+type _LottiePlayer = typeof LottiePlayer;
 
 let _player: Promise<_LottiePlayer> | null = null;
 

@@ -1,0 +1,80 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { setChannelTransport } from "@tolvex/vpn_engine/channels";
+import { VPNStage } from "@tolvex/vpn_engine/model/vpn_status";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ConnectionButton } from "../../../src/ui/components/connection_button.tsx";
+import { stubCanvasContext } from "../../support/canvas_stub.ts";
+import { server, settle } from "../../support/provider_doubles.ts";
+import { shellHarness, type HarnessOptions, type ShellHarness } from "../support/shell_harness.tsx";
+
+// the connecting look loads the animation player, which paints on a canvas once as it loads
+beforeAll(stubCanvasContext);
+
+afterEach(() => {
+  cleanup();
+  setChannelTransport(null);
+});
+
+async function renderButton(options?: HarnessOptions): Promise<ShellHarness> {
+  const shell = shellHarness(options);
+  render(shell.wrap(<ConnectionButton />));
+  await act(settle);
+  return shell;
+}
+
+function report(shell: ShellHarness, stage: VPNStage): void {
+  act(() => {
+    shell.vpn.onVpnStageChanged(stage, stage.name);
+  });
+}
+
+const button = () => screen.getByTestId("connection-button");
+
+describe("ConnectionButton looks", () => {
+  it.each([
+    [VPNStage.disconnected, "disconnected", "DISCONNECTED"],
+    [VPNStage.connected, "connected", "CONNECTED"],
+    [VPNStage.wait_connection, "connecting", "WAIT CONNECTION"],
+    [VPNStage.vpn_generate_config, "connecting", "VPN GENERATE CONFIG"],
+    [VPNStage.unknown, "connecting", "UNKNOWN"],
+    [VPNStage.denied, "connecting", "DENIED"],
+    [VPNStage.error, "connecting", "ERROR"],
+  ])("%s shows the %s look reading %s", async (stage, look, text) => {
+    const shell = await renderButton();
+    report(shell, stage);
+    expect(button().dataset["look"]).toBe(look);
+    expect(button().textContent).toBe(text);
+    expect(screen.queryByTestId("connecting-ring") !== null).toBe(look === "connecting");
+  });
+
+  it("keeps the same turning ring from one connecting stage to the next, drops it when connected", async () => {
+    const shell = await renderButton();
+    report(shell, VPNStage.wait_connection);
+    const ring = screen.getByTestId("connecting-ring");
+    report(shell, VPNStage.get_config);
+    expect(screen.getByTestId("connecting-ring")).toBe(ring);
+    expect(button().textContent).toBe("GET CONFIG");
+    report(shell, VPNStage.connected);
+    expect(screen.queryByTestId("connecting-ring")).toBeNull();
+  });
+});
+
+describe("ConnectionButton taps", () => {
+  it.each([
+    ["no stage yet", null, "disconnect"],
+    ["disconnected", VPNStage.disconnected, "connect"],
+    ["wait_connection", VPNStage.wait_connection, "disconnect"],
+    ["connected", VPNStage.connected, "disconnect"],
+  ])("on %s sends %s, and the look waits for the engine", async (_name, stage, command) => {
+    const shell = await renderButton({ noStageYet: stage === null });
+    await act(() => shell.vpn.selectServer(server(1)));
+    if (stage !== null) report(shell, stage);
+    expect(shell.vpn.stage).toBe(stage);
+    const lookBefore = button().dataset["look"];
+    fireEvent.click(button());
+    await act(settle);
+    const commands = shell.transport.methods.filter((m) => m === "connect" || m === "disconnect");
+    expect(commands).toEqual([command]);
+    expect(button().dataset["look"]).toBe(lookBefore);
+  });
+});

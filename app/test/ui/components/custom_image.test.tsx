@@ -1,0 +1,65 @@
+import { act, fireEvent, render } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CustomImage } from "../../../src/ui/components/custom_image.tsx";
+
+const flag = "http://127.0.0.1:9/flags/de.png";
+
+describe("CustomImage", () => {
+  let lines: string[];
+  beforeEach(() => {
+    lines = [];
+    vi.spyOn(console, "log").mockImplementation((line: unknown) => lines.push(String(line)));
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it("shows the shimmer while the picture loads, then the error icon when it fails", () => {
+    const { container } = render(<CustomImage url={flag} borderRadius={5} />);
+    const frame = container.firstElementChild as HTMLElement;
+    expect([frame.style.width, frame.style.height, frame.style.borderRadius]).toEqual([
+      "100%",
+      "100%",
+      "5px",
+    ]);
+    expect(frame.style.overflow).toBe("hidden");
+    const picture = container.querySelector("img") as HTMLImageElement;
+    expect(picture.getAttribute("src")).toBe(flag);
+    expect(picture.style.objectFit).toBe("contain");
+    const placeholder = container.querySelector<HTMLElement>(".shimmer-container .shimmer-object");
+    expect(placeholder?.style.borderRadius).toBe("5px");
+    expect(container.querySelector("[data-icon=error]")).toBeNull();
+
+    fireEvent.error(picture);
+    expect(container.querySelector("[data-icon=error]")).not.toBeNull();
+    expect(container.querySelector(".shimmer-object")).toBeNull();
+    expect(container.querySelector("img")).toBeNull();
+    expect(lines).toEqual([flag]);
+  });
+
+  it("fades the picture in and takes the placeholder away once its fade has run", () => {
+    const { container } = render(<CustomImage url={flag} />);
+    fireEvent.load(container.querySelector("img") as HTMLImageElement);
+    expect(container.querySelector(".custom-image--loaded")).not.toBeNull();
+    expect(container.querySelector(".shimmer-object")).not.toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(container.querySelector(".shimmer-object")).toBeNull();
+    expect(container.querySelector("img")).not.toBeNull();
+  });
+
+  it("starts again from the placeholder, and logs, for a new address only", () => {
+    const { container, rerender } = render(<CustomImage url={flag} />);
+    fireEvent.error(container.querySelector("img") as HTMLImageElement);
+    rerender(<CustomImage url={flag} />);
+    expect(container.querySelector("[data-icon=error]")).not.toBeNull();
+    const other = "http://127.0.0.1:9/flags/id.png";
+    rerender(<CustomImage url={other} />);
+    expect(container.querySelector("img")?.getAttribute("src")).toBe(other);
+    expect(container.querySelector(".shimmer-object")).not.toBeNull();
+    expect(lines).toEqual([flag, other]);
+  });
+});

@@ -1,0 +1,58 @@
+import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { setChannelTransport } from "@tolvex/vpn_engine/channels";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { Registry } from "../../../src/platform/change_notifier.ts";
+import { ServerModel } from "../../../src/core/providers/globals/server_provider.ts";
+import { Root } from "../../../src/root.tsx";
+import { NavigationStack } from "../../../src/ui/navigation/navigation_stack.tsx";
+import { shellHarness } from "../support/shell_harness.tsx";
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+  setChannelTransport(null);
+});
+
+class RecordingModel extends ServerModel {
+  places: Registry[] = [];
+  constructor(private readonly failure?: Error) {
+    super({ fetchServers: () => Promise.resolve([]) });
+  }
+  override initialize(place: Registry): void {
+    this.places.push(place);
+    if (this.failure !== undefined) throw this.failure;
+  }
+}
+
+function renderRoot(model: RecordingModel) {
+  const shell = shellHarness({ serverModel: () => model });
+  render(shell.wrap(<NavigationStack home={<Root />} />));
+  return shell;
+}
+
+describe("Root", () => {
+  it("shows the splash on the first frame, then starts the catalogue and shows the main screen", async () => {
+    const model = new RecordingModel();
+    const shell = renderRoot(model);
+    expect(screen.getByTestId("splash-screen")).toBeDefined();
+    expect(shell.registry.isCreated(ServerModel)).toBe(false);
+    await waitFor(() => {
+      expect(screen.getByTestId("main-screen")).toBeDefined();
+    });
+    expect(screen.queryByTestId("splash-screen")).toBeNull();
+    expect(model.places).toEqual([shell.registry]);
+  });
+
+  it("writes a failing initialize's text alone to the log and still shows the main screen", async () => {
+    const lines: unknown[] = [];
+    vi.spyOn(console, "log").mockImplementation((line: unknown) => {
+      lines.push(line);
+    });
+    renderRoot(new RecordingModel(new Error("no catalogue")));
+    await waitFor(() => {
+      expect(screen.getByTestId("main-screen")).toBeDefined();
+    });
+    await act(() => Promise.resolve());
+    expect(lines).toContain("Error: no catalogue");
+  });
+});

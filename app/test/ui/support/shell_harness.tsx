@@ -1,0 +1,69 @@
+import type { ReactNode } from "react";
+import { setChannelTransport } from "@tolvex/vpn_engine/channels";
+import { InMemoryTransport } from "@tolvex/vpn_engine/in_memory_transport";
+import { Registry, RegistryContext, stateEntry } from "../../../src/platform/change_notifier.ts";
+import { Localization, LocalizationContext } from "../../../src/platform/localization.ts";
+import { fallbackLocale } from "../../../src/core/resources/environment.ts";
+import { ServerModel } from "../../../src/core/providers/globals/server_provider.ts";
+import { ThemeProvider } from "../../../src/core/providers/globals/theme_provider.ts";
+import { VpnProvider } from "../../../src/core/providers/globals/vpn_provider.ts";
+import { MemoryStore, preferencesOver } from "../../support/provider_doubles.ts";
+import englishTexts from "../../../public/assets/languages/en.json";
+
+const identifiers = {
+  pluginIdentifier: "com.example.test/engine",
+  groupIdentifier: "group.com.example.test",
+  providerBundleIdentifier: "com.example.test.Extension",
+};
+
+const english = new Map(Object.entries(englishTexts as Record<string, string>));
+
+export interface HarnessOptions {
+  noStageYet?: boolean;
+  serverModel?: () => ServerModel;
+}
+
+export interface ShellHarness {
+  transport: InMemoryTransport;
+  vpn: VpnProvider;
+  registry: Registry;
+  localization: Localization;
+  /** Wraps a tree in the registry and localisation scopes, as the app shell does. */
+  wrap(ui: ReactNode): ReactNode;
+}
+
+/**
+ * The app-wide state objects over an in-memory engine and store: a real VpnProvider whose engine
+ * answers through the channel contract, real English texts.
+ */
+export function shellHarness(options: HarnessOptions = {}): ShellHarness {
+  const transport = new InMemoryTransport(identifiers.pluginIdentifier);
+  // the engine's first-stage answer never comes, so no stage is known
+  if (options.noStageYet === true) transport.holdCalls("stage");
+  setChannelTransport(transport);
+  const serverModel = options.serverModel ?? (() => new ServerModel());
+  const store = new MemoryStore();
+  const vpn = new VpnProvider({ identifiers, preferences: preferencesOver(store) });
+  const registry = new Registry([
+    stateEntry(VpnProvider, () => vpn),
+    stateEntry(ThemeProvider, () => new ThemeProvider()),
+    stateEntry(ServerModel, serverModel),
+  ]);
+  const saved = new Map<string, string>();
+  const localization = new Localization(fallbackLocale, english, {
+    get: (key) => saved.get(key) ?? null,
+    set: (key, value) => saved.set(key, value),
+    remove: (key) => saved.delete(key),
+  });
+  return {
+    transport,
+    vpn,
+    registry,
+    localization,
+    wrap: (ui) => (
+      <RegistryContext.Provider value={registry}>
+        <LocalizationContext.Provider value={localization}>{ui}</LocalizationContext.Provider>
+      </RegistryContext.Provider>
+    ),
+  };
+}
