@@ -38,12 +38,14 @@ export class PreferencesOpener {
 
   private async _open(): Promise<SecureStore> {
     const store = await this._openStore();
-    for (const key of _migratedKeys) {
+    const found = _migratedKeys.filter((key) => this._plain.get(key) !== null);
+    for (const key of found) {
       const value = this._plain.get(key);
-      if (value === null) continue;
-      if (!store.has(key)) store.set(key, value);
-      this._plain.remove(key);
+      if (value !== null && !store.has(key)) store.set(key, value);
     }
+    // the plain copies go only once the encrypted ones are on the device
+    if (found.length > 0) await store.flush();
+    for (const key of found) this._plain.remove(key);
     return store;
   }
 }
