@@ -6,6 +6,7 @@
  * - `primaryGradient`, `secondaryGradient` (left to right), `greyGradient` (top-left to bottom-right):
  *   two-stop clamped linear gradients, as data (`from`, `to`, `begin`, `end`) and as CSS text (`css`).
  * - `shadowColor`: black at 5 % opacity.
+ * - `BoxShadow` and `boxShadowCss(shadow)`: a shadow as data and as CSS `box-shadow` text.
  */
 
 export type Alignment = "centerLeft" | "centerRight" | "topLeft" | "bottomRight";
@@ -56,3 +57,17 @@ export const secondaryGradient = _gradient(0xff7d58ec, 0xff6136e3, "centerLeft",
 export const greyGradient = _gradient(0xff5c49b6, 0xff20d8f6, "topLeft", "bottomRight");
 
 export const shadowColor = 0x0d000000;
+
+/** One box shadow; sizes in CSS pixels, the blur radius as CSS's. */
+export interface BoxShadow {
+  readonly color: number;
+  readonly blurRadius: number;
+  readonly spreadRadius?: number;
+  readonly offsetX?: number;
+  readonly offsetY?: number;
+}
+
+export function boxShadowCss(shadow: BoxShadow): string {
+  const { color, blurRadius, spreadRadius = 0, offsetX = 0, offsetY = 0 } = shadow;
+  return `${offsetX}px ${offsetY}px ${blurRadius}px ${spreadRadius}px ${argbToCss(color)}`;
+}

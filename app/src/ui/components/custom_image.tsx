@@ -1,0 +1,87 @@
+/**
+ * `CustomImage`: a network picture (`url`) contained in a frame that fills its parent, clipped to
+ * `borderRadius` (default square). A shimmer stands in while it loads and fades out over 1 s as the
+ * picture fades in over 500 ms; a picture that cannot be loaded shows the error icon. The
+ * browser's HTTP cache keeps fetched pictures, so each address is fetched once while it is cached.
+ */
+import { useEffect, useState } from "react";
+import { log } from "../../platform/log.ts";
+import { ShimmeringObject } from "./custom_shimmer.tsx";
+import { Icon } from "./icon.tsx";
+import "./custom_image.css";
+
+type _Phase = "loading" | "loaded" | "failed";
+
+const _placeholderFadeMs = 1000;
+const _layer = { position: "absolute", inset: 0 } as const;
+
+export interface CustomImageProps {
+  readonly url: string;
+  readonly borderRadius?: number;
+}
+
+export function CustomImage({ url, borderRadius = 0 }: CustomImageProps) {
+  useEffect(() => {
+    log(url);
+  }, [url]);
+  // a new address starts from the placeholder again
+  return <LoadingPicture key={url} url={url} borderRadius={borderRadius} />;
+}
+
+// module-private: a component name must start with a capital letter
+function LoadingPicture({ url, borderRadius }: Required<CustomImageProps>) {
+  const [phase, setPhase] = useState<_Phase>("loading");
+  const [placeholderShown, setPlaceholderShown] = useState(true);
+
+  useEffect(() => {
+    if (phase !== "loaded") return;
+    const timer = setTimeout(() => {
+      setPlaceholderShown(false);
+    }, _placeholderFadeMs);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [phase]);
+
+  return (
+    <div
+      className={phase === "loaded" ? "custom-image custom-image--loaded" : "custom-image"}
+      data-phase={phase}
+      style={{
+        position: "relative",
+        width: "100%",
+        height: "100%",
+        borderRadius,
+        overflow: "hidden",
+      }}
+    >
+      {phase !== "failed" && (
+        <img
+          className="custom-image__picture"
+          src={url}
+          alt=""
+          decoding="async"
+          referrerPolicy="no-referrer"
+          draggable={false}
+          style={{ ..._layer, width: "100%", height: "100%", objectFit: "contain" }}
+          onLoad={() => {
+            setPhase("loaded");
+          }}
+          onError={() => {
+            setPhase("failed");
+          }}
+        />
+      )}
+      {phase !== "failed" && placeholderShown && (
+        <div className="custom-image__placeholder" style={_layer}>
+          <ShimmeringObject borderRadius={borderRadius} />
+        </div>
+      )}
+      {phase === "failed" && (
+        <div style={{ ..._layer, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <Icon name="error" />
+        </div>
+      )}
+    </div>
+  );
+}
