@@ -1,0 +1,72 @@
+import { SimulatedEngine } from "@tolvex/engine/simulated";
+import { engineTransport, setChannelTransport } from "@tolvex/vpn_engine";
+import { WebSocketTransport, type WebSocketFactory } from "@tolvex/vpn_engine/websocket_transport";
+import { settings } from "../settings.ts";
+import { log } from "./log.ts";
+
+export interface EngineTransportInfo {
+  kind: "host" | "simulated";
+  /** One line for the console and the About panel. */
+  description: string;
+}
+
+export interface EngineTransportOptions {
+  pluginIdentifier?: string;
+  page?: Pick<Document, "querySelector">;
+  /** The platform's WebSocket unless given. */
+  createSocket?: WebSocketFactory;
+}
+
+/** What the engine host writes into the page it serves. */
+interface _HostEngine {
+  url: string;
+  token: string;
+  engine: string;
+}
+
+const _simulated = "Engine: simulated in this page, no tunnel is made";
+
+/**
+ * Picks the engine once, at start-up: the engine host's WebSocket when the host served this page,
+ * otherwise a simulated engine inside the page.
+ */
+export function installEngineTransport(options: EngineTransportOptions = {}): EngineTransportInfo {
+  const pluginIdentifier = options.pluginIdentifier ?? settings.pluginIdentifier;
+  const meta = (options.page ?? document).querySelector('meta[name="tolvex-engine"]');
+  const host = meta === null ? null : _readHostEngine(meta.getAttribute("content"));
+  let info: EngineTransportInfo;
+  if (host !== null) {
+    setChannelTransport(
+      new WebSocketTransport({
+        url: host.url,
+        token: host.token,
+        log,
+        ...(options.createSocket === undefined ? {} : { createSocket: options.createSocket }),
+      }),
+    );
+    const tunnel = host.engine === "openvpn" ? "real tunnels" : "no tunnel is made";
+    info = {
+      kind: "host",
+      description: `Engine: ${host.engine} on the local engine host, ${tunnel}`,
+    };
+  } else {
+    if (meta !== null) log("Engine: the page's engine host entry is unreadable; using the page");
+    setChannelTransport(engineTransport(new SimulatedEngine({ log }), pluginIdentifier));
+    info = { kind: "simulated", description: _simulated };
+  }
+  log(info.description);
+  return info;
+}
+
+function _readHostEngine(content: string | null): _HostEngine | null {
+  try {
+    const value = JSON.parse(content ?? "") as Partial<Record<keyof _HostEngine, unknown>>;
+    const { url, token, engine } = value;
+    if (typeof url !== "string" || typeof token !== "string" || typeof engine !== "string") {
+      return null;
+    }
+    return /^wss?:$/.test(new URL(url).protocol) && token !== "" ? { url, token, engine } : null;
+  } catch {
+    return null;
+  }
+}

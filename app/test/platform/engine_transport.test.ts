@@ -1,0 +1,99 @@
+import { MethodChannel, setChannelTransport } from "@tolvex/vpn_engine";
+import type { WebSocketLike } from "@tolvex/vpn_engine/websocket_transport";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installEngineTransport } from "../../src/platform/engine_transport.ts";
+
+const pluginIdentifier = "com.example.test/engine";
+const token = "ab".repeat(32);
+let lines: string[];
+
+beforeEach(() => {
+  lines = [];
+  vi.spyOn(console, "log").mockImplementation((line: unknown) => {
+    lines.push(String(line));
+  });
+});
+afterEach(() => {
+  document.head.innerHTML = "";
+  setChannelTransport(null);
+  vi.restoreAllMocks();
+});
+
+function _putMeta(content: string): void {
+  const meta = document.createElement("meta");
+  meta.name = "tolvex-engine";
+  meta.content = content;
+  document.head.append(meta);
+}
+
+/** Records what the transport opens; the socket never connects. */
+function _recordingSocket(opened: { url: string; protocols: string[] }[]) {
+  return (url: string, protocols: string[]): WebSocketLike => {
+    opened.push({ url, protocols });
+    return {
+      readyState: 0,
+      send: vi.fn(),
+      close: vi.fn(),
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+    };
+  };
+}
+
+describe("installEngineTransport", () => {
+  it("uses the simulated engine in the page when no host served it, and says so", async () => {
+    const info = installEngineTransport({ pluginIdentifier });
+    expect(info).toEqual({
+      kind: "simulated",
+      description: "Engine: simulated in this page, no tunnel is made",
+    });
+    expect(lines).toContain(info.description);
+    const control = new MethodChannel(`${pluginIdentifier}/vpncontrol`);
+    expect(await control.invokeMethod("stage")).toBe("disconnected");
+  });
+
+  it("uses the host's socket with its token when the host served the page, without logging the token", () => {
+    _putMeta(JSON.stringify({ url: "ws://127.0.0.1:8787/engine", token, engine: "openvpn" }));
+    const opened: { url: string; protocols: string[] }[] = [];
+    const info = installEngineTransport({
+      pluginIdentifier,
+      createSocket: _recordingSocket(opened),
+    });
+    expect(info.kind).toBe("host");
+    expect(info.description).toBe("Engine: openvpn on the local engine host, real tunnels");
+    expect(opened).toEqual([
+      {
+        url: "ws://127.0.0.1:8787/engine",
+        protocols: ["tolvex-engine.v1", `tolvex-token.${token}`],
+      },
+    ]);
+    expect(lines.join("\n")).not.toContain(token);
+  });
+
+  it.each([
+    ["not JSON", "{url"],
+    ["no token", JSON.stringify({ url: "ws://127.0.0.1:8787/engine", engine: "simulated" })],
+    [
+      "an http address",
+      JSON.stringify({ url: "http://127.0.0.1:8787/engine", token, engine: "simulated" }),
+    ],
+  ])(
+    "falls back to the page's engine, saying why, when the host entry has %s",
+    async (_name, content) => {
+      _putMeta(content);
+      const opened: { url: string; protocols: string[] }[] = [];
+      const info = installEngineTransport({
+        pluginIdentifier,
+        createSocket: _recordingSocket(opened),
+      });
+      expect(info.kind).toBe("simulated");
+      expect(opened).toEqual([]);
+      expect(lines[0]).toContain("unreadable");
+      expect(await new MethodChannel(`${pluginIdentifier}/vpncontrol`).invokeMethod("stage")).toBe(
+        "disconnected",
+      );
+    },
+  );
+});
