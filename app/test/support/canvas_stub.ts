@@ -4,5 +4,5 @@ export function stubCanvasContext(): void {
   const context = { fillRect: () => undefined } as unknown as CanvasRenderingContext2D;
   HTMLCanvasElement.prototype.getContext = function getContext() {
     return context;
-  } as typeof HTMLCanvasElement.prototype.getContext;
+  } as unknown as typeof HTMLCanvasElement.prototype.getContext;
 }
