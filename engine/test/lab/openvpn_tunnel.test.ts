@@ -126,7 +126,14 @@ describe.skipIf(unavailable !== null)(
       await connect(config);
       await host.stages.waitFor("wait", 10_000);
       await disconnected();
-      expect(host.stages.stages).not.toContain("connected");
+      // openvpn's own poll timeout restarts it into hold once; that hold ends the run
+      expect(host.stages.stages).toEqual([
+        "connecting",
+        "wait",
+        "reconnecting",
+        "exiting",
+        "disconnected",
+      ]);
     });
 
     it("reports error, then disconnected, when openvpn refuses the configuration", async () => {
