@@ -11,6 +11,8 @@ export interface AppPageOptions {
   endpointPath: string;
   /** Which engine answers, so the page can say it. */
   engineName: string;
+  /** Origins of remote services the app was built to use (the local stand-ins are "self"). */
+  serviceOrigins: string[];
 }
 
 /** Name of the meta element that tells the page where the engine is and how to get in. */
@@ -25,7 +27,7 @@ export async function registerAppPage(
   options: AppPageOptions,
 ): Promise<void> {
   app.addHook("onSend", async (request, reply) => {
-    _setSecurityHeaders(request, reply);
+    _setSecurityHeaders(request, reply, options.serviceOrigins);
   });
   await app.register(fastifyStatic, {
     root: options.appDir,
@@ -73,14 +75,19 @@ function _isPageRoute(url: string): boolean {
   return last === "index.html" || !last.includes(".");
 }
 
-function _setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+function _setSecurityHeaders(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  serviceOrigins: string[],
+): void {
   const host = request.headers.host ?? "";
   reply.header(
     "Content-Security-Policy",
     [
       "default-src 'self'",
-      `connect-src 'self' ws://${host}`,
-      "img-src 'self' data: blob:",
+      ["connect-src 'self'", `ws://${host}`, ...serviceOrigins].join(" "),
+      // flag pictures of a remote catalogue may come from anywhere
+      "img-src 'self' data: blob: https:",
       "font-src 'self' data:",
       // style attributes set by components and the animation player
       "style-src 'self' 'unsafe-inline'",

@@ -26,6 +26,8 @@ export interface HostOptions {
   tokenFile?: string;
   /** What the server-list stand-in accepts; the app's defaults unless the build changed them. */
   serverList?: { applicationId: string; accessKey: string };
+  /** Origins of remote services the app was built to use, let through the page's policy. */
+  serviceOrigins?: string[];
 }
 
 export interface RunningHost {
@@ -71,6 +73,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     token,
     endpointPath: channelPath,
     engineName: options.engineName,
+    serviceOrigins: options.serviceOrigins ?? [],
   });
   const endpoint = attachChannelEndpoint(app.server, {
     path: channelPath,

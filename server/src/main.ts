@@ -1,4 +1,4 @@
-import { readSettings, SettingsError } from "@tolvex/app/settings";
+import { readSettings, SettingsError, type Settings } from "@tolvex/app/settings";
 import { SimulatedEngine } from "@tolvex/engine/simulated";
 import type { VpnEngine } from "@tolvex/vpn_engine";
 import { CliError, parseCliOptions, usage, type EngineKind } from "./cli_options.ts";
@@ -26,6 +26,16 @@ async function _createEngine(kind: EngineKind): Promise<VpnEngine> {
   return createOpenVpnEngine();
 }
 
+/** Services the build points elsewhere than this host (through TOLVEX_*_URL). */
+function _remoteServiceOrigins(settings: Settings): string[] {
+  const origins: string[] = [];
+  const env = process.env;
+  if ((env.TOLVEX_SERVER_LIST_URL ?? "") !== "")
+    origins.push(new URL(settings.serverListUrl).origin);
+  if ((env.TOLVEX_IP_INFO_URL ?? "") !== "") origins.push(new URL(settings.ipInfoUrl).origin);
+  return origins;
+}
+
 async function _main(argv: string[]): Promise<void> {
   const options = parseCliOptions(argv);
   if (options === "help") {
@@ -44,6 +54,7 @@ async function _main(argv: string[]): Promise<void> {
       pluginIdentifier: settings.pluginIdentifier,
       serverList: { applicationId: settings.applicationId, accessKey: settings.serviceAccessKey },
       tokenFile: options.tokenFile,
+      serviceOrigins: _remoteServiceOrigins(settings),
     });
   } catch (error) {
     await engine.dispose();
