@@ -7,8 +7,12 @@ import {
 import { ConfigRefusedError } from "./config_parser.ts";
 import { sanitizeOpenVpnConfig } from "./config_policy.ts";
 import { CredentialError, quoteManagementArgument } from "./credentials.ts";
+import {
+  checkNetworkNamespaceName,
+  OpenVpnUnavailableError,
+  resolveOpenVpnCommand,
+} from "./openvpn_command.ts";
 import type { OpenVpnCommand } from "./openvpn_process.ts";
-import { findExecutable } from "./prerequisites.ts";
 import { TunnelSession } from "./tunnel_session.ts";
 
 export interface OpenVpnEngineOptions {
@@ -19,25 +23,6 @@ export interface OpenVpnEngineOptions {
   /** A run that has not reached CONNECTED by then is ended. */
   readonly connectTimeoutMs?: number;
 }
-
-// openvpn gives up on a silent server after this many seconds (its default waits minutes)
-const _serverPollTimeoutSeconds = 10;
-
-/** Options after --config: they override anything the file could say. */
-const _hardening = [
-  "--script-security",
-  "1",
-  "--allow-compression",
-  "no",
-  "--auth-retry",
-  "none",
-  "--server-poll-timeout",
-  String(_serverPollTimeoutSeconds),
-  // losing the manager takes the tunnel down at once; the engine then ends the process
-  "--management-signal",
-];
-
-const _netnsName = /^[A-Za-z0-9_.-]{1,64}$/;
 
 /** The VPN engine that runs Debian's openvpn, one tunnel at a time. */
 export class OpenVpnEngine implements VpnEngine {
@@ -52,8 +37,7 @@ export class OpenVpnEngine implements VpnEngine {
   private readonly _log: (line: string) => void;
 
   constructor(private readonly _options: OpenVpnEngineOptions = {}) {
-    const ns = _options.networkNamespace;
-    if (ns !== undefined && !_netnsName.test(ns)) throw new Error(`Bad network namespace "${ns}"`);
+    checkNetworkNamespaceName(_options.networkNamespace);
     this._log =
       _options.log ??
       ((line) => {
@@ -107,15 +91,16 @@ export class OpenVpnEngine implements VpnEngine {
       const config = sanitizeOpenVpnConfig(args.ovpn, {
         requireUserPass: args.ovpnUserName !== "",
       });
-      const command = await this._command();
+      const command = await resolveOpenVpnCommand(this._options.networkNamespace);
       if (generation !== this._generation) return null;
       this._start(command, config, args);
     } catch (error) {
-      if (!(error instanceof ConfigRefusedError || error instanceof CredentialError)) throw error;
-      this._log(`OpenVPN configuration refused: ${error.message}`);
+      const reason = _refusalReason(error);
+      if (reason === null) throw error;
+      this._log(reason);
       this._setStage("error");
       this._setStage("disconnected");
-      throw new ChannelError("refused", error.message);
+      throw new ChannelError("refused", reason);
     }
     return null;
   }
@@ -138,23 +123,6 @@ export class OpenVpnEngine implements VpnEngine {
     void session.ended.then(() => {
       if (this._session === session) this._session = null;
     });
-  }
-
-  private async _command(): Promise<OpenVpnCommand> {
-    const [openvpnPath, setprivPath, ipPath] = await Promise.all([
-      findExecutable("openvpn"),
-      findExecutable("setpriv"),
-      findExecutable("ip"),
-    ]);
-    const missing = [openvpnPath ? null : "openvpn", setprivPath ? null : "setpriv"];
-    const ns = this._options.networkNamespace;
-    if (ns !== undefined && !ipPath) missing.push("ip");
-    const names = missing.filter((name) => name !== null);
-    if (openvpnPath === null || setprivPath === null || names.length > 0) {
-      throw new ConfigRefusedError(`missing program(s): ${names.join(", ")}`);
-    }
-    const netns = ns !== undefined && ipPath !== null ? { ipPath, name: ns } : undefined;
-    return { openvpnPath, setprivPath, hardening: _hardening, ...(netns ? { netns } : {}) };
   }
 
   private async _endSession(): Promise<void> {
@@ -201,4 +169,12 @@ export function isoWithOffset(date: Date): string {
   const abs = Math.abs(offset);
   const pad = (n: number): string => String(n).padStart(2, "0");
   return `${local}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+}
+
+/** The log line for a connect that cannot go ahead, or null for an unexpected failure. */
+function _refusalReason(error: unknown): string | null {
+  if (error instanceof ConfigRefusedError) return `OpenVPN configuration refused: ${error.message}`;
+  if (error instanceof CredentialError) return `OpenVPN credentials refused: ${error.message}`;
+  if (error instanceof OpenVpnUnavailableError) return `OpenVPN cannot run: ${error.message}`;
+  return null;
 }

@@ -165,7 +165,7 @@ export class TunnelSession {
   /** Ends the run; a verdict is reported once and then only "disconnected" follows. */
   private _fail(reason: string, verdict: "denied" | "error" | null): void {
     if (this._stopping) return;
-    this._options.log(`OpenVPN ${reason}; ending the tunnel`);
+    this._options.log(`OpenVPN tunnel ends: ${reason}`);
     if (verdict !== null) this._stage(verdict);
     this._verdict ??= verdict;
     this._stopping = true;

@@ -1,0 +1,52 @@
+import type { OpenVpnCommand } from "./openvpn_process.ts";
+import { findExecutable } from "./prerequisites.ts";
+
+/** A program the engine needs is not installed. */
+export class OpenVpnUnavailableError extends Error {
+  override name = "OpenVpnUnavailableError";
+}
+
+// openvpn gives up on a silent server after this many seconds (its default waits minutes)
+const _serverPollTimeoutSeconds = 10;
+
+/** Options after --config: they override anything the file could say. */
+const _hardening = [
+  "--script-security",
+  "1",
+  "--allow-compression",
+  "no",
+  "--auth-retry",
+  "none",
+  "--server-poll-timeout",
+  String(_serverPollTimeoutSeconds),
+  // losing the manager takes the tunnel down at once; the engine then ends the process
+  "--management-signal",
+];
+
+const _netnsName = /^[A-Za-z0-9_.-]{1,64}$/;
+
+export function checkNetworkNamespaceName(name: string | undefined): void {
+  if (name !== undefined && !_netnsName.test(name)) {
+    throw new Error(`Bad network namespace name "${name}"`);
+  }
+}
+
+/** How to start openvpn here: the programs' paths and the fixed options. */
+export async function resolveOpenVpnCommand(networkNamespace?: string): Promise<OpenVpnCommand> {
+  const [openvpnPath, setprivPath, ipPath] = await Promise.all([
+    findExecutable("openvpn"),
+    findExecutable("setpriv"),
+    networkNamespace === undefined ? Promise.resolve("") : findExecutable("ip"),
+  ]);
+  if (openvpnPath === null || setprivPath === null || ipPath === null) {
+    const missing = { openvpn: openvpnPath, setpriv: setprivPath, ip: ipPath };
+    const names = Object.entries(missing).filter(([, path]) => path === null);
+    throw new OpenVpnUnavailableError(`missing program(s): ${names.map(([n]) => n).join(", ")}`);
+  }
+  return {
+    openvpnPath,
+    setprivPath,
+    hardening: _hardening,
+    ...(networkNamespace === undefined ? {} : { netns: { ipPath, name: networkNamespace } }),
+  };
+}
