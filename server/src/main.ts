@@ -70,7 +70,17 @@ async function _main(argv: string[]): Promise<void> {
     if (stopping) process.exit(1); // a second signal: do not wait any longer
     stopping = true;
     console.log(`${signal}: stopping the host and the engine`);
-    void Promise.allSettled([running.close(), engine.dispose()]).then(() => process.exit(0));
+    // the host first, so no call can start a tunnel while the engine winds down
+    void running
+      .close()
+      .finally(() => engine.dispose())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);

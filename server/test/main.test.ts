@@ -1,0 +1,58 @@
+import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import { once } from "node:events";
+import { stat } from "node:fs/promises";
+import { createServer } from "node:net";
+import { fileURLToPath } from "node:url";
+import { expect, it } from "vitest";
+
+const serverDir = fileURLToPath(new URL("..", import.meta.url));
+
+function _run(args: string[]): { child: ChildProcessWithoutNullStreams; output: () => string } {
+  const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts", ...args], {
+    cwd: serverDir,
+  });
+  let output = "";
+  child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+  child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+  return { child, output: () => output };
+}
+
+it("prints the address, the engine and the token file, and cleans up on SIGTERM", async () => {
+  const { child, output } = _run(["--port", "0"]);
+  await expect.poll(() => output(), { timeout: 15_000 }).toContain("Token file:");
+  const address = /open (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output())?.[1] ?? "";
+  const tokenFile = /Token file: (.+)/.exec(output())?.[1] ?? "";
+  expect(output()).toContain("Engine: simulated");
+  expect((await fetch(`${address}json`)).status).toBe(200);
+  expect((await stat(tokenFile)).mode & 0o777).toBe(0o600);
+  child.kill("SIGTERM");
+  const [code] = (await once(child, "exit")) as [number];
+  expect(code).toBe(0);
+  await expect(stat(tokenFile)).rejects.toThrow();
+}, 20_000);
+
+it.each([
+  [["--engine", "wireguard"], 2, '--engine must be "simulated" or "openvpn"'],
+  [["--port", "http"], 2, "--port must be a whole number"],
+  [["--verbose"], 2, "Unknown option"],
+])(
+  "refuses %j with a clear message",
+  async (args, status, message) => {
+    const { child, output } = _run(args);
+    const [code] = (await once(child, "exit")) as [number];
+    expect(code).toBe(status);
+    expect(output()).toContain(message);
+  },
+  20_000,
+);
+
+it("says so when the port is taken", async () => {
+  const blocker = createServer().listen(0, "127.0.0.1");
+  await once(blocker, "listening");
+  const port = (blocker.address() as { port: number }).port;
+  const { child, output } = _run(["--port", String(port)]);
+  const [code] = (await once(child, "exit")) as [number];
+  blocker.close();
+  expect(code).toBe(1);
+  expect(output()).toContain(`Port ${port} on 127.0.0.1 is already in use`);
+}, 20_000);
