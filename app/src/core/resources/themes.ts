@@ -95,6 +95,8 @@ export const darkTheme: AppTheme = {
 };
 
 export const themeChangeMs = 200;
+// a transition starts on the next frame or two; the class stays on until it has surely ended
+const _transitionStartSlackMs = 150;
 
 export function themeFor(mode: ThemeMode, systemBrightness: Brightness): AppTheme {
   const brightness = mode === "system" ? systemBrightness : mode;
@@ -146,7 +148,7 @@ export function applyTheme(theme: AppTheme, element: HTMLElement = document.docu
     const timer = setTimeout(() => {
       element.classList.remove("theme-changing");
       _themedElements.set(element, null);
-    }, themeChangeMs + 50);
+    }, themeChangeMs + _transitionStartSlackMs);
     _themedElements.set(element, timer);
   } else {
     _themedElements.set(element, null);

@@ -48,7 +48,7 @@ describe("applyTheme", () => {
     applyTheme(lightTheme, page);
     vi.advanceTimersByTime(200);
     expect(page.classList.contains("theme-changing")).toBe(true);
-    vi.advanceTimersByTime(100);
+    vi.advanceTimersByTime(150);
     expect(page.classList.contains("theme-changing")).toBe(false);
   });
 
