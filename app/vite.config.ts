@@ -18,5 +18,7 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     target: "es2022",
+    // bundles apart from the app's own assets/ folder
+    assetsDir: "static",
   },
 });

@@ -1,20 +1,28 @@
 import { test as base } from "@playwright/test";
+import { startAppHost, type AppHost } from "./app_host.ts";
 import { MainPage } from "./pages/main_page.ts";
 import { SplashPage } from "./pages/splash_page.ts";
 
-interface Pages {
+interface Fixtures {
+  appHost: AppHost;
   splashPage: SplashPage;
   mainPage: MainPage;
 }
 
-/** Tests against the host started by the global setup, with one page object per screen. */
-export const test = base.extend<Pages>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
-  baseURL: async ({}, use) => {
-    const url = process.env["TOLVEX_E2E_URL"];
-    if (url === undefined)
-      throw new Error("TOLVEX_E2E_URL is not set: run through playwright.config.ts");
-    await use(url);
+/**
+ * Each test gets its own engine host: the engine holds one connection for all its pages, so tests
+ * sharing one would see each other's tunnels. A connect takes 1-2 s, so the connecting look stays
+ * on screen long enough to be seen.
+ */
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+  appHost: async ({}, use) => {
+    const host = await startAppHost("realistic");
+    await use(host);
+    await host.close();
+  },
+  baseURL: async ({ appHost }, use) => {
+    await use(appHost.url);
   },
   splashPage: async ({ page }, use) => {
     await use(new SplashPage(page));

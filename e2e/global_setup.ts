@@ -1,9 +1,10 @@
-import { startAppHost } from "./app_host.ts";
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 
-/** One host for the whole run; tests reach it through TOLVEX_E2E_URL. */
-export default async function globalSetup(): Promise<() => Promise<void>> {
-  // a connect takes 1-2 s, so the connecting look is on screen long enough to be seen
-  const host = await startAppHost("realistic");
-  process.env["TOLVEX_E2E_URL"] = host.url;
-  return () => host.close();
+/** The tests run against the built app: say so plainly when it is missing. */
+export default function globalSetup(): void {
+  const page = fileURLToPath(new URL("../app/dist/index.html", import.meta.url));
+  if (!existsSync(page)) {
+    throw new Error(`The app is not built (${page} is missing): run npm run build -w app first`);
+  }
 }

@@ -8,13 +8,14 @@ test("the menu opens with the menu button and closes with a tap on the home pane
   mainPage,
 }) => {
   expect(await mainPage.menuIsOpen()).toBe(false);
-  await expect(mainPage.menu).not.toBeVisible();
+  await expect(mainPage.menu).toBeHidden();
   await mainPage.menuButton.tap();
   await expect(mainPage.drawer).toHaveAttribute("data-open", "true");
   await expect(mainPage.menuEntry("Theme")).toBeVisible();
   await expect(mainPage.menuEntry("About")).toBeVisible();
   await mainPage.tapVisibleHomePanel();
   await expect(mainPage.drawer).toHaveAttribute("data-open", "false");
+  await expect(mainPage.menu).toBeHidden();
 });
 
 test("a swipe right opens the menu and a swipe left closes it", async ({ mainPage }) => {
