@@ -60,7 +60,7 @@ const _allowedDirectives: Readonly<Record<string, _ArgRule>> = {
   auth: _rule(1, 1, _name),
   "tls-version-min": _rule(1, 2, /^(1\.[0-3]|or-highest)$/),
   "key-direction": _rule(1, 1, /^[01]$/),
-  // compression framing only: compression itself stays off (--allow-compression no after --config)
+  // accepted so such servers stay reachable; --allow-compression asym keeps sent packets uncompressed
   "comp-lzo": _rule(0, 1, /^(yes|no|adaptive)$/),
   compress: _rule(0, 1, /^(lzo|lz4|lz4-v2|stub|stub-v2)$/),
   // higher levels dump packet contents into the log

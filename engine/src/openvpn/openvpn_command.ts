@@ -13,8 +13,9 @@ const _serverPollTimeoutSeconds = 10;
 const _hardening = [
   "--script-security",
   "1",
+  // decompress what a server sends if its config says so, but never compress what we send
   "--allow-compression",
-  "no",
+  "asym",
   "--auth-retry",
   "none",
   "--server-poll-timeout",

@@ -142,6 +142,16 @@ describe.skipIf(unavailable !== null)(
       expect(host.stages.stages).toEqual(["connecting", "error", "disconnected"]);
     });
 
+    it.each([["comp-lzo"], ["compress lz4-v2"]])(
+      "connects with the compression setting %j of an older server",
+      async (line) => {
+        await connect(lab.clientConfig([line]));
+        await host.stages.waitFor("connected", 20_000);
+        await host.control.disconnect();
+        await disconnected();
+      },
+    );
+
     it("replaces a running tunnel with a second connect", async () => {
       await connect(lab.clientConfig());
       await host.stages.waitFor("connected", 20_000);
