@@ -4,6 +4,7 @@ import type { VpnEngine } from "@tolvex/vpn_engine";
 import { WebSocketServer } from "ws";
 import { ChannelSession } from "./channel_session.ts";
 import { isAllowedHost, isOwnOrigin } from "./http_guard.ts";
+import type { OrphanGuard } from "./orphan_guard.ts";
 import { tokensEqual } from "./token.ts";
 
 /** The sub-protocol the host answers with; the token travels as a second offered value. */
@@ -17,6 +18,7 @@ export interface ChannelEndpointOptions {
   pluginIdentifier: string;
   token: string;
   port: () => number;
+  orphanGuard: OrphanGuard;
 }
 
 export interface ChannelEndpoint {
@@ -36,6 +38,7 @@ export function attachChannelEndpoint(
     maxPayload: maxMessageBytes,
     handleProtocols: () => channelProtocol,
   });
+  let stopped = false;
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     socket.on("error", () => socket.destroy()); // a peer that resets mid-handshake
     const refusal = _refusal(request, options);
@@ -45,11 +48,17 @@ export function attachChannelEndpoint(
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
       new ChannelSession(ws, options.engine, options.pluginIdentifier);
+      options.orphanGuard.clientOpened();
+      // 1006: the socket ended without a close frame
+      ws.on("close", (code) => {
+        if (!stopped) options.orphanGuard.clientClosed(code === 1006);
+      });
     });
   };
   server.on("upgrade", onUpgrade);
   return {
     close() {
+      stopped = true;
       server.off("upgrade", onUpgrade);
       for (const client of sockets.clients) client.terminate();
       sockets.close();

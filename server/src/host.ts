@@ -7,6 +7,7 @@ import { registerAppPage } from "./app_page.ts";
 import { attachChannelEndpoint } from "./channel_endpoint.ts";
 import { watchConnection } from "./connection_view.ts";
 import { registerHostGuard } from "./http_guard.ts";
+import { guardOrphanedTunnel } from "./orphan_guard.ts";
 import { registerIpInfoService } from "./services/ip_info.ts";
 import {
   defaultCatalogPath,
@@ -28,6 +29,10 @@ export interface HostOptions {
   serverList?: { applicationId: string; accessKey: string };
   /** Origins of remote services the app was built to use, let through the page's policy. */
   serviceOrigins?: string[];
+  /** How long a tunnel outlives a crashed last page (default 15 s). */
+  orphanGraceMs?: number;
+  /** Where the host's own lines go; console.log by default. */
+  log?: (line: string) => void;
 }
 
 export interface RunningHost {
@@ -75,17 +80,27 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     engineName: options.engineName,
     serviceOrigins: options.serviceOrigins ?? [],
   });
+  const orphanGuard = guardOrphanedTunnel(view.engine, {
+    graceMs: options.orphanGraceMs ?? 15_000,
+    log:
+      options.log ??
+      ((line) => {
+        console.log(line);
+      }),
+  });
   const endpoint = attachChannelEndpoint(app.server, {
     path: channelPath,
     engine: view.engine,
     pluginIdentifier: options.pluginIdentifier,
     token,
     port: () => port,
+    orphanGuard,
   });
   try {
     await app.listen({ host: _loopback, port });
   } catch (error) {
     view.dispose();
+    orphanGuard.dispose();
     if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") throw new PortBusyError(port);
     throw error;
   }
@@ -97,6 +112,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     tokenFile: file.path,
     async close() {
       endpoint.close();
+      orphanGuard.dispose();
       view.dispose();
       await app.close();
       await file.remove();

@@ -233,3 +233,19 @@ describe("stage subscriptions", () => {
     });
   });
 });
+
+describe("a page that crashes", () => {
+  // the other cases (left properly, came back, another page stays) are timing rules: orphan_guard.test.ts
+  it("ends the tunnel when the last page died without closing its socket", async () => {
+    const own = await startTestHost({ orphanGraceMs: 30 });
+    try {
+      own.engine.setStage("connected");
+      const socket = await openClient(own);
+      socket.terminate();
+      await expect.poll(() => own.engine.calls.map((c) => c.method)).toEqual(["disconnect"]);
+      expect(own.lines.join("\n")).toContain("ending the tunnel");
+    } finally {
+      await own.close();
+    }
+  });
+});

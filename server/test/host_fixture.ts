@@ -15,11 +15,15 @@ export interface HostFixture {
   engine: SpyEngine;
   port: number;
   appDir: string;
+  /** What the host logged. */
+  lines: string[];
   close(): Promise<void>;
 }
 
 /** A real host on a free loopback port, with a spy engine and a tiny built app. */
-export async function startTestHost(): Promise<HostFixture> {
+export async function startTestHost(
+  options: { orphanGraceMs?: number } = {},
+): Promise<HostFixture> {
   const dir = await mkdtemp(join(tmpdir(), "tolvex-host-test-"));
   const appDir = join(dir, "dist");
   await mkdir(join(appDir, "assets"), { recursive: true });
@@ -29,6 +33,7 @@ export async function startTestHost(): Promise<HostFixture> {
   );
   await writeFile(join(appDir, "assets", "app.js"), "console.log(1);");
   const engine = new SpyEngine();
+  const lines: string[] = [];
   const host = await startHost({
     port: 0,
     engine,
@@ -36,12 +41,15 @@ export async function startTestHost(): Promise<HostFixture> {
     pluginIdentifier,
     appDir,
     tokenFile: join(dir, "token"),
+    orphanGraceMs: options.orphanGraceMs ?? 60_000,
+    log: (line) => lines.push(line),
   });
   return {
     host,
     engine,
     port: Number(new URL(host.url).port),
     appDir,
+    lines,
     async close() {
       await host.close();
       await rm(dir, { recursive: true, force: true });
