@@ -16,7 +16,7 @@ import type { OpenVpnCommand } from "./openvpn_process.ts";
 import { TunnelSession } from "./tunnel_session.ts";
 
 export interface OpenVpnEngineOptions {
-  /** Where the engine's own lines and openvpn's output go; console.log by default. */
+  /** Where log lines go (refusals, failures with openvpn's last output); console.log by default. */
   readonly log?: (line: string) => void;
   /** Runs openvpn inside this named network namespace (made with `ip netns add`). */
   readonly networkNamespace?: string;
@@ -33,6 +33,7 @@ export class OpenVpnEngine implements VpnEngine {
   /** Bumped by every connect and disconnect, so a superseded connect does not start. */
   private _generation = 0;
   private _ending: Promise<void> = Promise.resolve();
+  private _resolved: Promise<OpenVpnCommand> | null = null;
   private readonly _listeners = new Set<(stage: string) => void>();
   private readonly _log: (line: string) => void;
 
@@ -91,7 +92,7 @@ export class OpenVpnEngine implements VpnEngine {
       const config = sanitizeOpenVpnConfig(args.ovpn, {
         requireUserPass: args.ovpnUserName !== "",
       });
-      const command = await resolveOpenVpnCommand(this._options.networkNamespace);
+      const command = await this._command();
       if (generation !== this._generation) return null;
       this._start(command, config, args);
     } catch (error) {
@@ -123,6 +124,17 @@ export class OpenVpnEngine implements VpnEngine {
     void session.ended.then(() => {
       if (this._session === session) this._session = null;
     });
+  }
+
+  /** Looked up once; a failed lookup is retried, so installing openvpn later needs no restart. */
+  private _command(): Promise<OpenVpnCommand> {
+    this._resolved ??= resolveOpenVpnCommand(this._options.networkNamespace).catch(
+      (error: unknown) => {
+        this._resolved = null;
+        throw error;
+      },
+    );
+    return this._resolved;
   }
 
   private async _endSession(): Promise<void> {

@@ -150,7 +150,9 @@ export class TunnelSession {
 
   private async _commands(lines: readonly string[]): Promise<void> {
     try {
-      for (const line of lines) await this._client?.command(line);
+      // sent in one go: openvpn answers them in order, so nothing waits for a round trip
+      const client = this._client;
+      if (client !== null) await Promise.all(lines.map((line) => client.command(line)));
     } catch (error) {
       if (!this._stopping) this._fail(`a management command failed: ${String(error)}`, "error");
     }
