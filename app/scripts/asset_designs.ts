@@ -121,11 +121,16 @@ export function tail(): string {
       return `<circle cx="${(cx + r * Math.cos(a)).toFixed(1)}" cy="${(cy + r * Math.sin(a)).toFixed(1)}" r="7" fill="#52edef"/>`;
     })
     .join("");
+  const halo = Array.from({ length: 9 }, (_, i) => {
+    const r = 260 - i * 26;
+    const color = i < 5 ? "#5781eb" : "#7d58ec";
+    return `<circle cx="${cx}" cy="${cy}" r="${r}" fill="${color}" fill-opacity="0.06"/>`;
+  }).join("");
   return _svg(
     640,
     560,
-    `<defs><radialGradient id="glow" gradientUnits="userSpaceOnUse" cx="${cx}" cy="${cy}" r="260"><stop offset="0" stop-color="#7d58ec" stop-opacity="0.55"/><stop offset="0.6" stop-color="#5781eb" stop-opacity="0.18"/><stop offset="1" stop-color="#5781eb" stop-opacity="0"/></radialGradient></defs>
-    <circle cx="${cx}" cy="${cy}" r="260" fill="url(#glow)"/>${rings}
+    // the glow in flat steps: a smooth gradient would make the PNG many times larger
+    `${halo}${rings}
     ${arc(160, 200, 300, "#7d58ec")}${arc(250, 20, 80, "#5781eb")}${arc(205, 110, 170, "#20d8f6")}${nodes}`,
   );
 }

@@ -9,7 +9,7 @@ import { chromium } from "playwright-core";
 import type { Page } from "playwright-core";
 import { background, logo, plainIcon, tail, tileIcon } from "./asset_designs.ts";
 import { connectingAnimation } from "./connecting_animation.ts";
-import { countries, dottedWorld, silhouette } from "./world_maps.ts";
+import { countries, dottedWorld, mainlandBox, silhouette } from "./world_maps.ts";
 
 const assets = join(import.meta.dirname, "../public/assets");
 
@@ -101,10 +101,9 @@ async function main(): Promise<void> {
       ),
     );
     for (const country of countries) {
-      write(
-        `images/maps/${country.id}.png`,
-        fromDataUrl(await silhouette(page, [country.path], 440, 300)),
-      );
+      const crop = await mainlandBox(page, [country.path]);
+      const png = await silhouette(page, [country.path], 440, 300, crop);
+      write(`images/maps/${country.id}.png`, fromDataUrl(png));
     }
 
     write("animations/connecting.json", JSON.stringify(connectingAnimation()));
