@@ -1,0 +1,85 @@
+import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findExecutable } from "../src/openvpn/prerequisites.ts";
+import { TunnelSession } from "../src/openvpn/tunnel_session.ts";
+
+// the real setpriv and process handling, with a scripted stand-in for the openvpn binary
+const setpriv = await findExecutable("setpriv");
+let dir: string;
+let fakeOpenvpn: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), "tolvex-fake-openvpn-"));
+  fakeOpenvpn = join(dir, "openvpn");
+  const loader = createRequire(import.meta.url).resolve("tsx");
+  const script = fileURLToPath(new URL("./fixture/fake_openvpn.ts", import.meta.url));
+  await writeFile(
+    fakeOpenvpn,
+    `#!/bin/sh\nexec "${process.execPath}" --import "${loader}" "${script}" "$@"\n`,
+  );
+  await chmod(fakeOpenvpn, 0o700);
+});
+
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+function _alive(pid: number | undefined): boolean {
+  try {
+    process.kill(pid ?? -1, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function _run(scenario: string) {
+  const stages: string[] = [];
+  const log: string[] = [];
+  const session = new TunnelSession({
+    command: { setprivPath: setpriv ?? "", openvpnPath: fakeOpenvpn, hardening: [] },
+    config: `scenario ${scenario}\n`,
+    user: "user",
+    password: "secret",
+    connectTimeoutMs: 20_000,
+    log: (line) => log.push(line),
+    onStage: (stage) => stages.push(stage),
+  });
+  const connected = new Promise<number | undefined>((resolve) => {
+    const timer = setInterval(() => {
+      if (session.pid !== undefined) {
+        clearInterval(timer);
+        resolve(session.pid);
+      }
+    }, 5);
+  });
+  const pid = await connected;
+  await session.ended;
+  return { stages, log: log.join("\n"), pid, session };
+}
+
+describe.skipIf(setpriv === null)("TunnelSession against a scripted openvpn", () => {
+  it("ends openvpn when the management socket is lost, even with the tunnel up", async () => {
+    const { stages, log, pid, session } = await _run("drop");
+    expect(stages).toEqual(["wait", "auth", "assign_ip", "connected", "disconnected"]);
+    expect(session.bytesIn).toBe(100);
+    expect(log).toContain("management socket closed");
+    expect(_alive(pid)).toBe(false);
+  });
+
+  it.each([
+    ["restart", ["wait", "reconnecting", "disconnected"], "restarted after a failure"],
+    ["fatal", ["error", "disconnected"], "Cannot open TUN/TAP dev"],
+    ["private-key", ["error", "disconnected"], '"Private Key" password'],
+    ["options-error", ["error", "disconnected"], "Options error"],
+  ])("%s: reports %j and logs why", async (scenario, expected, reason) => {
+    const { stages, log, pid } = await _run(scenario);
+    expect(stages).toEqual(expected);
+    expect(log).toContain(reason);
+    expect(_alive(pid)).toBe(false);
+  });
+});
