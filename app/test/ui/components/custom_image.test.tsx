@@ -40,7 +40,7 @@ describe("CustomImage", () => {
   });
 
   it("fades the picture in and takes the placeholder away once its fade has run", () => {
-    const { container } = render(<CustomImage url={flag} />);
+    const { container } = render(<CustomImage url="http://127.0.0.1:9/flags/fades.png" />);
     fireEvent.load(container.querySelector("img") as HTMLImageElement);
     expect(container.querySelector(".custom-image--loaded")).not.toBeNull();
     expect(container.querySelector(".shimmer-object")).not.toBeNull();
@@ -49,6 +49,16 @@ describe("CustomImage", () => {
     });
     expect(container.querySelector(".shimmer-object")).toBeNull();
     expect(container.querySelector("img")).not.toBeNull();
+  });
+
+  it("shows a picture it has shown before at once, without the placeholder", () => {
+    const url = "http://127.0.0.1:9/flags/shown-before.png";
+    const first = render(<CustomImage url={url} />);
+    fireEvent.load(first.container.querySelector("img") as HTMLImageElement);
+    first.unmount();
+    const { container } = render(<CustomImage url={url} />);
+    expect(container.querySelector(".custom-image--loaded")).not.toBeNull();
+    expect(container.querySelector(".shimmer-object")).toBeNull();
   });
 
   it("starts again from the placeholder, and logs, for a new address only", () => {
