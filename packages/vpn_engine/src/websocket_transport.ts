@@ -5,6 +5,7 @@ import {
   type EventSink,
   reportUncaughtError,
 } from "./channels.ts";
+import { PendingCalls } from "./pending_calls.ts";
 
 /** The part of a WebSocket this transport uses (the browser's, or the `ws` package's in Node). */
 export interface WebSocketLike {
@@ -48,18 +49,6 @@ export function reconnectDelay(
   return Math.round(ceiling * (0.5 + random / 2));
 }
 
-interface _Pending {
-  resolve(value: EncodableValue): void;
-  reject(error: ChannelError): void;
-}
-
-interface _Waiting {
-  id: number;
-  message: string;
-  pending: _Pending;
-  timer: unknown;
-}
-
 const _open = 1;
 const _timers = globalThis as unknown as {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -72,44 +61,31 @@ const _timers = globalThis as unknown as {
  */
 export class WebSocketTransport implements ChannelTransport {
   private readonly _createSocket: WebSocketFactory;
+  private readonly _calls: PendingCalls;
   private readonly _sinks = new Map<string, Set<EventSink>>();
   private readonly _lastEvent = new Map<string, EncodableValue>();
-  private readonly _inFlight = new Map<number, _Pending>();
-  private readonly _waiting = new Set<_Waiting>();
   private _socket: WebSocketLike | null = null;
-  private _nextId = 1;
   private _attempt = 0;
   private _reconnectTimer: unknown = null;
   private _closed = false;
 
   constructor(private readonly _options: WebSocketTransportOptions) {
     this._createSocket = _options.createSocket ?? _platformSocket;
+    this._calls = new PendingCalls(_options.connectWaitMs ?? 10_000);
     this._connect();
   }
 
   invoke(channel: string, method: string, args: EncodableValue): Promise<EncodableValue> {
     if (this._closed) return Promise.reject(new ChannelError("closed", "The transport is closed"));
-    return new Promise((resolve, reject) => {
-      const id = this._nextId++;
-      const message = JSON.stringify({ type: "call", id, channel, method, args });
-      const pending = { resolve, reject };
-      if (this._isOpen()) {
-        this._sendCall(id, message, pending);
-        return;
-      }
-      const waitMs = this._options.connectWaitMs ?? 10_000;
-      const waiting: _Waiting = { id, message, pending, timer: null };
-      waiting.timer = _timers.setTimeout(() => {
-        this._waiting.delete(waiting);
-        reject(
-          new ChannelError(
-            "unavailable",
-            `The engine host could not be reached within ${waitMs} ms`,
-          ),
-        );
-      }, waitMs);
-      this._waiting.add(waiting);
-    });
+    const socket = this._isOpen() ? this._socket : null;
+    return this._calls.call(
+      (id) => JSON.stringify({ type: "call", id, channel, method, args }),
+      socket === null
+        ? null
+        : (message) => {
+            socket.send(message);
+          },
+    );
   }
 
   listen(channel: string, sink: EventSink): () => void {
@@ -137,7 +113,7 @@ export class WebSocketTransport implements ChannelTransport {
     this._closed = true;
     _timers.clearTimeout(this._reconnectTimer);
     this._socket?.close();
-    this._failAll(new ChannelError("closed", "The transport is closed"));
+    this._calls.failAll(new ChannelError("closed", "The transport is closed"));
   }
 
   private _connect(): void {
@@ -153,11 +129,9 @@ export class WebSocketTransport implements ChannelTransport {
     socket.onopen = () => {
       this._attempt = 0;
       for (const channel of this._sinks.keys()) this._sendIfOpen({ type: "listen", channel });
-      for (const waiting of [...this._waiting]) {
-        _timers.clearTimeout(waiting.timer);
-        this._waiting.delete(waiting);
-        this._sendCall(waiting.id, waiting.message, waiting.pending);
-      }
+      this._calls.flush((message) => {
+        socket.send(message);
+      });
     };
     socket.onmessage = (event) => {
       this._receive(event.data);
@@ -166,12 +140,9 @@ export class WebSocketTransport implements ChannelTransport {
     socket.onclose = () => {
       if (this._socket !== socket) return;
       this._socket = null;
-      for (const [, pending] of this._inFlight) {
-        pending.reject(
-          new ChannelError("disconnected", "The connection to the engine host dropped"),
-        );
-      }
-      this._inFlight.clear();
+      this._calls.failInFlight(
+        new ChannelError("disconnected", "The connection to the engine host dropped"),
+      );
       if (!this._closed) this._scheduleReconnect();
     };
   }
@@ -189,32 +160,31 @@ export class WebSocketTransport implements ChannelTransport {
     }, delay);
   }
 
-  private _sendCall(id: number, message: string, pending: _Pending): void {
-    this._inFlight.set(id, pending);
-    this._socket?.send(message);
-  }
-
   private _receive(data: unknown): void {
     let message: Record<string, unknown>;
     try {
       const value: unknown = JSON.parse(String(data));
-      if (typeof value !== "object" || value === null || Array.isArray(value))
+      if (typeof value !== "object" || value === null || Array.isArray(value)) {
         throw new Error("not a map");
+      }
       message = value as Record<string, unknown>;
     } catch {
       this._log("Engine host: ignored a message that is not a JSON object");
       return;
     }
     const channel = typeof message.channel === "string" ? message.channel : "";
+    const event = (message.event ?? null) as EncodableValue;
     switch (message.type) {
       case "result":
+        this._calls.settle(message.id, { result: (message.result ?? null) as EncodableValue });
+        break;
       case "error":
-        this._settle(message);
+        this._calls.settle(message.id, { error: _errorOf(message) });
         break;
       case "event":
-        this._lastEvent.set(channel, (message.event ?? null) as EncodableValue);
+        this._lastEvent.set(channel, event);
         this._deliver(channel, (sink) => {
-          sink.event((message.event ?? null) as EncodableValue);
+          sink.event(event);
         });
         break;
       case "event-error":
@@ -225,15 +195,6 @@ export class WebSocketTransport implements ChannelTransport {
       default:
         this._log("Engine host: ignored a message of unknown type");
     }
-  }
-
-  private _settle(message: Record<string, unknown>): void {
-    const id = typeof message.id === "number" ? message.id : -1;
-    const pending = this._inFlight.get(id);
-    if (pending === undefined) return;
-    this._inFlight.delete(id);
-    if (message.type === "result") pending.resolve((message.result ?? null) as EncodableValue);
-    else pending.reject(_errorOf(message));
   }
 
   private _deliver(channel: string, call: (sink: EventSink) => void): void {
@@ -252,16 +213,6 @@ export class WebSocketTransport implements ChannelTransport {
 
   private _isOpen(): boolean {
     return this._socket !== null && this._socket.readyState === _open;
-  }
-
-  private _failAll(error: ChannelError): void {
-    for (const [, pending] of this._inFlight) pending.reject(error);
-    this._inFlight.clear();
-    for (const waiting of this._waiting) {
-      _timers.clearTimeout(waiting.timer);
-      waiting.pending.reject(error);
-    }
-    this._waiting.clear();
   }
 
   private _log(line: string): void {
