@@ -96,7 +96,7 @@ export const darkTheme: AppTheme = {
 
 export const themeChangeMs = 200;
 // a transition starts on the next frame or two; the class stays on until it has surely ended
-const _transitionStartSlackMs = 150;
+const _transitionStartSlackMs = 100;
 
 export function themeFor(mode: ThemeMode, systemBrightness: Brightness): AppTheme {
   const brightness = mode === "system" ? systemBrightness : mode;
