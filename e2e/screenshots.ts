@@ -28,8 +28,12 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
-async function shoot(browser: Browser, url: string, size: (typeof sizes)[number], scheme: string) {
+async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: string) {
+  // a host of its own: the engine holds one connection, and a closed page ends it
+  const host = await startAppHost("realistic");
+  const url = host.url;
   const context = await browser.newContext({
+    baseURL: url,
     viewport: size,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -64,19 +68,17 @@ async function shoot(browser: Browser, url: string, size: (typeof sizes)[number]
   await settled(page);
   await page.screenshot({ path: name("5-menu-open") });
   await context.close();
+  await host.close();
 }
 
 async function main(): Promise<void> {
   await mkdir(outDir, { recursive: true });
-  const host = await startAppHost("realistic");
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    for (const size of sizes)
-      for (const scheme of schemes) await shoot(browser, host.url, size, scheme);
+    for (const size of sizes) for (const scheme of schemes) await shoot(browser, size, scheme);
     console.log(`Screenshots written to ${outDir}`);
   } finally {
     await browser.close();
-    await host.close();
   }
 }
 
