@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChannelError } from "@tolvex/vpn_engine";
 import { createOpenVpnEngine } from "../src/openvpn/index.ts";
-import { isoWithOffset } from "../src/openvpn/openvpn_engine.ts";
+import { isoWithOffset, OpenVpnEngine } from "../src/openvpn/openvpn_engine.ts";
 
 // refusals happen before any program runs, so these need neither root nor openvpn
 
@@ -45,6 +45,17 @@ describe("OpenVPN engine without a tunnel", () => {
     expect(await engine.handlers.status(null)).toBeNull();
     await engine.handlers.disconnect(null);
     expect(stages).toEqual(["disconnected"]);
+  });
+
+  it("records what initialize sends and answers null", async () => {
+    const engine = new OpenVpnEngine({ log: () => undefined });
+    const identifiers = {
+      groupIdentifier: "group.com.tolvex.vpn",
+      providerBundleIdentifier: "com.tolvex.vpn.extension",
+      localizedDescription: "Tolvex VPN - Fast & Secure VPN",
+    };
+    expect(await engine.handlers.initialize(identifiers)).toBeNull();
+    expect(engine.identifiers).toEqual(identifiers);
   });
 
   it("refuses bypass packages without touching the stage", async () => {

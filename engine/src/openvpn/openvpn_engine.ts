@@ -27,6 +27,7 @@ export interface OpenVpnEngineOptions {
 /** The VPN engine that runs Debian's openvpn, one tunnel at a time. */
 export class OpenVpnEngine implements VpnEngine {
   readonly handlers: VpnControlHandlers;
+  /** What "initialize" sent; nothing on Linux needs it beyond the record. */
   identifiers: VpnArgs<"initialize"> | null = null;
   private _stage = "disconnected";
   private _session: TunnelSession | null = null;
@@ -57,11 +58,6 @@ export class OpenVpnEngine implements VpnEngine {
       stage: () => Promise.resolve(this._stage),
       status: () => Promise.resolve(this._status()),
     };
-  }
-
-  /** The pid of the running openvpn, if any (for diagnostics and tests). */
-  get openvpnPid(): number | undefined {
-    return this._session?.pid;
   }
 
   watchStage(listener: (stage: string) => void): () => void {
