@@ -1,6 +1,7 @@
-import { readdir } from "node:fs/promises";
+import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { afterEach, describe, expect, it } from "vitest";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ChannelError } from "@tolvex/vpn_engine";
 import { createOpenVpnEngine } from "../src/openvpn/index.ts";
 import { isoWithOffset, OpenVpnEngine } from "../src/openvpn/openvpn_engine.ts";
@@ -17,9 +18,17 @@ function _engine() {
   return { engine, log, stages };
 }
 
-async function _engineDirs(): Promise<string[]> {
-  return (await readdir(tmpdir())).filter((name) => name.startsWith("tolvex-openvpn-"));
-}
+// a temp directory of this test file's own, so runs in other files cannot disturb the check
+let engineTmp: string;
+const originalTmp = process.env.TMPDIR;
+beforeAll(async () => {
+  engineTmp = await mkdtemp(join(tmpdir(), "tolvex-engine-test-"));
+  process.env.TMPDIR = engineTmp;
+});
+afterAll(async () => {
+  process.env.TMPDIR = originalTmp;
+  await rm(engineTmp, { recursive: true, force: true });
+});
 
 function _connectArgs(overrides: Partial<Record<string, unknown>> = {}) {
   return {
@@ -74,12 +83,11 @@ describe("OpenVPN engine without a tunnel", () => {
     "refuses %s with error then disconnected, before any file exists",
     async (_what, args, reason) => {
       const { engine, stages, log } = _engine();
-      const before = await _engineDirs();
       await expect(engine.handlers.connect(_connectArgs(args))).rejects.toThrow(reason);
       expect(stages).toEqual(["disconnected", "connecting", "error", "disconnected"]);
       expect(log.join("\n")).toContain(reason);
       expect(log.join("\n")).not.toContain("sec");
-      expect(await _engineDirs()).toEqual(before);
+      expect(await readdir(engineTmp)).toEqual([]);
     },
   );
 

@@ -49,7 +49,7 @@ describe.skipIf(unavailable !== null)("openvpn never outlives the engine host", 
       await eventually("openvpn has ended", 5_000, async () => {
         return (await namespacePids(lab.network.clientNs)).length === 0;
       });
-      expect(await engineTempDirs()).toEqual([]);
+      expect(await engineTempDirs(host.tmpDir)).toEqual([]);
       await host.stop();
       host = undefined;
     },

@@ -59,7 +59,7 @@ describe.skipIf(unavailable !== null)(
       await eventually("no openvpn left in the client namespace", 5_000, async () => {
         return (await namespacePids(lab.network.clientNs)).length === 0;
       });
-      expect(await engineTempDirs()).toEqual([]);
+      expect(await engineTempDirs(host.tmpDir)).toEqual([]);
     }
 
     async function status(): Promise<{ connected_on: string; byte_in: number; byte_out: number }> {
@@ -80,7 +80,7 @@ describe.skipIf(unavailable !== null)(
       expect(cmdline).toContain("openvpn");
       expect(cmdline + environ).not.toContain(lab.user.password);
       // config file and socket path are gone once the manager is connected
-      expect(await engineTempDirs()).toEqual([]);
+      expect(await engineTempDirs(host.tmpDir)).toEqual([]);
       expect(host.output.join("\n")).not.toContain(lab.user.password);
 
       const first = await status();
@@ -190,7 +190,7 @@ describe.skipIf(unavailable !== null)(
         ),
       );
       expect(existsSync(marker)).toBe(false);
-      expect(await engineTempDirs()).toEqual([]);
+      expect(await engineTempDirs(host.tmpDir)).toEqual([]);
       expect(await namespacePids(lab.network.clientNs)).toEqual([]);
     });
 
