@@ -1,16 +1,58 @@
 import { readFileSync } from "node:fs";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 
 const packageJson = JSON.parse(
   readFileSync(new URL("./package.json", import.meta.url), "utf8"),
 ) as { version: string };
 
+/**
+ * The entry (boot.ts) imports the app (main.tsx) only after the first frame; this tells the browser
+ * to fetch and compile the app's code and styles at once, without blocking that frame.
+ */
+function _preloadDeferredApp(): Plugin {
+  return {
+    name: "tolvex-preload-deferred-app",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle }) {
+        if (bundle === undefined) return [];
+        const chunks = Object.values(bundle).flatMap((c) => (c.type === "chunk" ? [c] : []));
+        const app = chunks.find((c) => c.facadeModuleId?.endsWith("/src/main.tsx") === true);
+        if (app === undefined) throw new Error("No chunk for src/main.tsx in the bundle");
+        const files = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (chunk === undefined || files.has(fileName)) return;
+          files.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          chunk.imports.forEach(visit);
+        };
+        visit(app.fileName);
+        return [
+          ...[...styles].map((href) => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "style", href: `./${href}` },
+            injectTo: "head" as const,
+          })),
+          ...[...files].map((href) => ({
+            tag: "link",
+            attrs: { rel: "modulepreload", crossorigin: true, href: `./${href}` },
+            injectTo: "head" as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // relative asset paths, so that the same build runs from the host, a file URL or a native wrapper
   base: "./",
   envPrefix: "TOLVEX_",
-  plugins: [react()],
+  plugins: [react(), _preloadDeferredApp()],
   define: {
     __APP_VERSION__: JSON.stringify(packageJson.version),
   },
