@@ -36,6 +36,13 @@ describe("parseManagementLine", () => {
     [">PASSWORD:Need 'Private Key' password", { kind: "password-needed", type: "Private Key" }],
     [">PASSWORD:Verification Failed: 'Auth'", { kind: "password-failed", type: "Auth" }],
     [
+      ">PASSWORD:Verification Failed: ['CRV1:R,E:Om01u7Fh4LrGBS7uh0SWmzwabUiGiW6l:Y3Ix:Please enter token PIN']",
+      {
+        kind: "password-failed",
+        type: "['CRV1:R,E:Om01u7Fh4LrGBS7uh0SWmzwabUiGiW6l:Y3Ix:Please enter token PIN']",
+      },
+    ],
+    [
       ">FATAL:Cannot open TUN/TAP dev /dev/net/tun: No such file or directory (errno=2)",
       {
         kind: "fatal",

@@ -74,6 +74,7 @@ describe.skipIf(setpriv === null)("TunnelSession against a scripted openvpn", ()
   it.each([
     ["restart", ["wait", "reconnecting", "disconnected"], "restarted after a failure"],
     ["fatal", ["error", "disconnected"], "Cannot open TUN/TAP dev"],
+    ["exit-auth-failure", ["auth", "denied", "disconnected"], "refused the user name"],
     ["private-key", ["error", "disconnected"], '"Private Key" password'],
     ["options-error", ["error", "disconnected"], "Options error"],
   ])("%s: reports %j and logs why", async (scenario, expected, reason) => {

@@ -18,7 +18,8 @@ export type ManagementEvent =
 
 const _realtime = /^>([A-Z0-9-]+):(.*)$/;
 const _need = /^Need '([^']*)' (?:username\/)?password/;
-const _failed = /^Verification Failed: '(.*)'$/;
+// the reason is 'Auth', a server's own text, or a dynamic challenge in brackets
+const _failed = /^Verification Failed: '?(.*?)'?$/;
 
 /** Null when the line is not a real-time line. A malformed known line becomes "other". */
 export function parseManagementLine(line: string): ManagementEvent | null {

@@ -114,6 +114,10 @@ export class TunnelSession {
           this.connectedOn = new Date(event.time * 1000);
           clearTimeout(this._watchdog);
         }
+        // a refusal without a PASSWORD line (e.g. a challenge) still ends as an auth failure
+        if (event.name === "EXITING" && event.detail === "auth-failure") {
+          this._fail("the server refused the user name or password", "denied");
+        }
         this._stage(event.name.toLowerCase());
         break;
       case "bytecount":
