@@ -5,6 +5,7 @@ import { WebSocketServer } from "ws";
 import { ChannelSession } from "./channel_session.ts";
 import { isAllowedHost, isOwnOrigin } from "./http_guard.ts";
 import type { OrphanGuard } from "./orphan_guard.ts";
+import { isOwnUsersConnection } from "./peer_user.ts";
 import { tokensEqual } from "./token.ts";
 
 /** The sub-protocol the host answers with; the token travels as a second offered value. */
@@ -26,7 +27,7 @@ export interface ChannelEndpoint {
 }
 
 /**
- * The engine channels over WebSocket. Every check (path, Host, Origin, token) happens on the
+ * The engine channels over WebSocket. Every check (path, Host, Origin, token, user) happens on the
  * upgrade request, so a refused peer never gets a socket and no message of it is ever read.
  */
 export function attachChannelEndpoint(
@@ -39,13 +40,7 @@ export function attachChannelEndpoint(
     handleProtocols: () => channelProtocol,
   });
   let stopped = false;
-  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    socket.on("error", () => socket.destroy()); // a peer that resets mid-handshake
-    const refusal = _refusal(request, options);
-    if (refusal !== null) {
-      socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-      return;
-    }
+  const accept = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     sockets.handleUpgrade(request, socket, head, (ws) => {
       new ChannelSession(ws, options.engine, options.pluginIdentifier);
       options.orphanGuard.clientOpened();
@@ -53,6 +48,15 @@ export function attachChannelEndpoint(
       ws.on("close", (code) => {
         if (!stopped) options.orphanGuard.clientClosed(code === 1006);
       });
+    });
+  };
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
+    socket.on("error", () => socket.destroy()); // a peer that resets mid-handshake
+    void _refusal(request, options).then((refusal) => {
+      if (stopped) socket.destroy();
+      else if (refusal !== null) {
+        socket.end(`HTTP/1.1 ${refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      } else accept(request, socket, head);
     });
   };
   server.on("upgrade", onUpgrade);
@@ -66,7 +70,10 @@ export function attachChannelEndpoint(
   };
 }
 
-function _refusal(request: IncomingMessage, options: ChannelEndpointOptions): string | null {
+async function _refusal(
+  request: IncomingMessage,
+  options: ChannelEndpointOptions,
+): Promise<string | null> {
   const port = options.port();
   const { host, origin } = request.headers;
   if (!isAllowedHost(host, port)) return "421 Misdirected Request";
@@ -75,6 +82,7 @@ function _refusal(request: IncomingMessage, options: ChannelEndpointOptions): st
   if (!_offersToken(request.headers["sec-websocket-protocol"], options.token)) {
     return "401 Unauthorized";
   }
+  if (!(await isOwnUsersConnection(request.socket))) return "403 Forbidden";
   return null;
 }
 
