@@ -21,7 +21,8 @@ import { serveFolder } from "./app_startup_server.ts";
 const runs = 15;
 const appDir = fileURLToPath(new URL("../app/", import.meta.url));
 const distDir = fileURLToPath(new URL("../app/dist/", import.meta.url));
-const workDir = fileURLToPath(new URL("./.tmp/app_startup/", import.meta.url));
+// under a dist folder: ignored by git and the linters, and inside the repository so "react" resolves
+const workDir = fileURLToPath(new URL("./dist/app_startup/", import.meta.url));
 
 async function main(): Promise<void> {
   if (!existsSync(`${distDir}index.html`)) await build({ root: appDir, logLevel: "warn" });
@@ -30,9 +31,7 @@ async function main(): Promise<void> {
   await writeBarePage(`${workDir}pages/bare`);
 
   const host = await startAppHost("instant");
-  const pages = await serveFolder(
-    fileURLToPath(new URL("./.tmp/app_startup/pages", import.meta.url)),
-  );
+  const pages = await serveFolder(`${workDir}pages`);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const series = async (url: string, main: boolean) => {
