@@ -116,7 +116,7 @@ export class OpenVpnProcess {
         await stat(this.socketPath);
         return true;
       } catch {
-        await new Promise((resolve) => setTimeout(resolve, 5));
+        await new Promise((resolve) => setTimeout(resolve, 2));
       }
     }
     return false;
