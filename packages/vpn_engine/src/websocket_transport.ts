@@ -127,6 +127,7 @@ export class WebSocketTransport implements ChannelTransport {
     }
     this._socket = socket;
     socket.onopen = () => {
+      if (this._attempt > 0) this._log("Engine host: connected again");
       this._attempt = 0;
       for (const channel of this._sinks.keys()) this._sendIfOpen({ type: "listen", channel });
       this._calls.flush((message) => {
