@@ -6,7 +6,7 @@ import { MainScreen } from "./ui/screens/main_screen.tsx";
 import { SplashScreen } from "./ui/screens/splash_screen.tsx";
 
 /** Runs `step` once the frame now being prepared has been drawn. */
-export function afterFirstFrame(step: () => void): () => void {
+function _afterFirstFrame(step: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   // a task queued from a frame callback runs after that frame has been painted
   const frame = requestAnimationFrame(() => {
@@ -25,7 +25,7 @@ export function Root() {
 
   useEffect(
     () =>
-      afterFirstFrame(() => {
+      _afterFirstFrame(() => {
         try {
           registry.get(ServerModel).initialize(registry);
         } catch (error) {
