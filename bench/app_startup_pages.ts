@@ -26,19 +26,20 @@ export async function buildMinimalReactPage(sourceDir: string, outDir: string): 
     join(sourceDir, "index.html"),
     `<!doctype html><html><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>React</title></head>
-<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>`,
+<body><div id="root"></div><script type="module" src="./main.js"></script></body></html>`,
   );
+  // plain JS, so that the type check of bench/ never meets it
   await writeFile(
-    join(sourceDir, "main.tsx"),
-    `import { StrictMode, useEffect } from "react";
+    join(sourceDir, "main.js"),
+    `import { StrictMode, createElement, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 function App() {
   useEffect(() => {
     requestAnimationFrame(() => performance.mark("main-screen-painted"));
   }, []);
-  return <button type="button">DISCONNECTED</button>;
+  return createElement("button", { type: "button" }, "DISCONNECTED");
 }
-createRoot(document.getElementById("root")!).render(<StrictMode><App /></StrictMode>);
+createRoot(document.getElementById("root")).render(createElement(StrictMode, null, createElement(App)));
 `,
   );
   await build({
