@@ -1,6 +1,7 @@
 import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import type { VpnEngine } from "@tolvex/vpn_engine";
+import { channelProtocol, tokenProtocolPrefix } from "@tolvex/vpn_engine/engine_protocol";
 import { WebSocketServer } from "ws";
 import { ChannelSession } from "./channel_session.ts";
 import { isAllowedHost, isOwnOrigin } from "./http_guard.ts";
@@ -8,9 +9,6 @@ import type { OrphanGuard } from "./orphan_guard.ts";
 import { isOwnUsersConnection } from "./peer_user.ts";
 import { tokensEqual } from "./token.ts";
 
-/** The sub-protocol the host answers with; the token travels as a second offered value. */
-export const channelProtocol = "tolvex-engine.v1";
-export const tokenProtocolPrefix = "tolvex-token.";
 export const maxMessageBytes = 64 * 1024;
 
 export interface ChannelEndpointOptions {

@@ -1,7 +1,7 @@
 import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { channelProtocol, tokenProtocolPrefix } from "../src/channel_endpoint.ts";
+import { engineProtocols } from "@tolvex/vpn_engine/engine_protocol";
 import { startHost, type RunningHost } from "../src/host.ts";
 import { SpyEngine } from "./spy_engine.ts";
 import { WebSocket } from "ws";
@@ -57,17 +57,12 @@ export async function startTestHost(
   };
 }
 
-/** Sub-protocol values a page offers: the channel protocol and its token. */
-export function protocolsFor(token: string): string[] {
-  return [channelProtocol, tokenProtocolPrefix + token];
-}
-
 /** An accepted client socket, as the host's own page would open it. */
 export async function openClient(fixture: HostFixture): Promise<WebSocket> {
   const origin = `http://127.0.0.1:${fixture.port}`;
   const socket = new WebSocket(
     `ws://127.0.0.1:${fixture.port}/engine`,
-    protocolsFor(fixture.host.token),
+    engineProtocols(fixture.host.token),
     { origin },
   );
   await new Promise<void>((resolve, reject) => {

@@ -1,7 +1,8 @@
 import { request } from "node:http";
 import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { controlChannel, protocolsFor, startTestHost, type HostFixture } from "./host_fixture.ts";
+import { engineProtocols } from "@tolvex/vpn_engine/engine_protocol";
+import { controlChannel, startTestHost, type HostFixture } from "./host_fixture.ts";
 
 let fixture: HostFixture;
 beforeAll(async () => {
@@ -41,7 +42,7 @@ async function _attempt(options: Upgrade): Promise<string> {
     "Sec-WebSocket-Version: 13",
     "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==",
     ...(options.origin === "" ? [] : [`Origin: ${options.origin ?? `http://${own}`}`]),
-    `Sec-WebSocket-Protocol: ${(options.protocols ?? protocolsFor(fixture.host.token)).join(", ")}`,
+    `Sec-WebSocket-Protocol: ${(options.protocols ?? engineProtocols(fixture.host.token)).join(", ")}`,
   ];
   const call = JSON.stringify({
     type: "call",
@@ -82,10 +83,10 @@ describe("the channel endpoint refuses before any method runs", () => {
     ["another port on loopback", () => ({ origin: `http://127.0.0.1:${port() + 1}` }), "403"],
     ["https scheme of the same name", () => ({ origin: `https://127.0.0.1:${port()}` }), "403"],
     ["no Origin at all", () => ({ origin: "" }), "403"],
-    ["a wrong token", () => ({ protocols: protocolsFor("0".repeat(64)) }), "401"],
+    ["a wrong token", () => ({ protocols: engineProtocols("0".repeat(64)) }), "401"],
     [
       "a token one character short",
-      () => ({ protocols: protocolsFor(fixture.host.token.slice(1)) }),
+      () => ({ protocols: engineProtocols(fixture.host.token.slice(1)) }),
       "401",
     ],
     ["no token", () => ({ protocols: ["tolvex-engine.v1"] }), "401"],

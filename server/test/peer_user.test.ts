@@ -4,7 +4,8 @@ import { once } from "node:events";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loopbackPeerUid } from "../src/peer_user.ts";
-import { protocolsFor, startTestHost, type HostFixture } from "./host_fixture.ts";
+import { engineProtocols } from "@tolvex/vpn_engine/engine_protocol";
+import { startTestHost, type HostFixture } from "./host_fixture.ts";
 
 const run = promisify(execFile);
 const isRoot = process.getuid?.() === 0;
@@ -57,7 +58,7 @@ describe.skipIf(!isRoot)("another user on this machine", () => {
     const upgrade = await _asNobody(`
       import { connect } from "node:net";
       const s = connect(${fixture.port}, "127.0.0.1");
-      s.write("GET /engine HTTP/1.1\\r\\nHost: 127.0.0.1:${fixture.port}\\r\\nUpgrade: websocket\\r\\nConnection: Upgrade\\r\\nSec-WebSocket-Version: 13\\r\\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\\r\\nOrigin: ${origin}\\r\\nSec-WebSocket-Protocol: ${protocolsFor(fixture.host.token).join(", ")}\\r\\n\\r\\n");
+      s.write("GET /engine HTTP/1.1\\r\\nHost: 127.0.0.1:${fixture.port}\\r\\nUpgrade: websocket\\r\\nConnection: Upgrade\\r\\nSec-WebSocket-Version: 13\\r\\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\\r\\nOrigin: ${origin}\\r\\nSec-WebSocket-Protocol: ${engineProtocols(fixture.host.token).join(", ")}\\r\\n\\r\\n");
       s.once("data", (d) => { console.log(String(d).split("\\r\\n")[0]); s.destroy(); });
     `);
     expect(upgrade).toBe("HTTP/1.1 403 Forbidden");

@@ -5,6 +5,7 @@ import {
   type EventSink,
   reportUncaughtError,
 } from "./channels.ts";
+import { engineProtocols } from "./engine_protocol.ts";
 import { PendingCalls } from "./pending_calls.ts";
 
 /** The part of a WebSocket this transport uses (the browser's, or the `ws` package's in Node). */
@@ -31,11 +32,6 @@ export interface WebSocketTransportOptions {
   /** How long a call made while disconnected waits for the connection before it fails. */
   connectWaitMs?: number;
   log?: (line: string) => void;
-}
-
-/** Sub-protocols the host expects: its channel protocol, then the per-launch token. */
-export function engineProtocols(token: string): string[] {
-  return ["tolvex-engine.v1", `tolvex-token.${token}`];
 }
 
 /** The wait before reconnect attempt number `attempt` (0 first): doubling, capped, with jitter. */
