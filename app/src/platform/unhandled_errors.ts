@@ -2,7 +2,7 @@ import { setUncaughtErrorHandler } from "@tolvex/vpn_engine/channels";
 import { logError } from "./log.ts";
 
 /** Writes a failure nobody handled to the console log; it must never throw itself. */
-export function reportLastResort(error: unknown): void {
+function _reportLastResort(error: unknown): void {
   try {
     logError(error);
   } catch {
@@ -17,18 +17,19 @@ export function reportLastResort(error: unknown): void {
 export function installLastResortHandler(target: EventTarget = globalThis): () => void {
   const onRejection = (event: Event) => {
     event.preventDefault();
-    reportLastResort((event as PromiseRejectionEvent).reason);
+    _reportLastResort((event as PromiseRejectionEvent).reason);
   };
   const onError = (event: Event) => {
     event.preventDefault();
     const errorEvent = event as ErrorEvent;
-    reportLastResort((errorEvent.error as unknown) ?? errorEvent.message);
+    _reportLastResort((errorEvent.error as unknown) ?? errorEvent.message);
   };
   target.addEventListener("unhandledrejection", onRejection);
   target.addEventListener("error", onError);
-  setUncaughtErrorHandler(reportLastResort);
+  const previousChannelHandler = setUncaughtErrorHandler(_reportLastResort);
   return () => {
     target.removeEventListener("unhandledrejection", onRejection);
     target.removeEventListener("error", onError);
+    setUncaughtErrorHandler(previousChannelHandler);
   };
 }

@@ -57,6 +57,16 @@ describe("installLastResortHandler", () => {
     expect(lines.at(-1)).toBe("error Error: listener failed");
   });
 
+  it("gives the failures of channel listeners back to the earlier handler once removed", () => {
+    const earlier: unknown[] = [];
+    setUncaughtErrorHandler((error) => earlier.push(error));
+    installLastResortHandler(new EventTarget())();
+    const lines = captureLog();
+    reportUncaughtError("after removal");
+    expect(earlier).toEqual(["after removal"]);
+    expect(lines).toEqual([]);
+  });
+
   it("survives a console that throws", () => {
     const target = new EventTarget();
     uninstall = installLastResortHandler(target);
