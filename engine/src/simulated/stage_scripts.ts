@@ -18,7 +18,7 @@ export const simulatedFaults: readonly SimulatedFault[] = [
 ];
 
 /** Failed attempts before an unreachable server gives up. */
-export const unreachableRetries = 2;
+const _unreachableRetries = 2;
 
 interface _Timing {
   /** Between two handshake stages: 200-400 ms, so five of them take 1-2 s. */
@@ -63,7 +63,7 @@ export function connectScript(
     case "unreachable_server":
       return [
         ...opening,
-        ...Array.from({ length: unreachableRetries }, () => [
+        ...Array.from({ length: _unreachableRetries }, () => [
           { stage: "reconnecting", afterMs: t.retry },
           { stage: "wait", afterMs: t.step() },
         ]).flat(),

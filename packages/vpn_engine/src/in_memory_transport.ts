@@ -30,7 +30,7 @@ export interface HeldCall {
 }
 
 /** An engine that is there but does nothing: idle, no status. */
-export const idleEngineHandlers: VpnControlHandlers = {
+const _idleEngineHandlers: VpnControlHandlers = {
   initialize: () => Promise.resolve(null),
   connect: () => Promise.resolve(null),
   disconnect: () => Promise.resolve(null),
@@ -53,7 +53,7 @@ export class InMemoryTransport implements ChannelTransport {
   private readonly _stageChannel: string;
 
   constructor(pluginIdentifier: string, handlers: Partial<VpnControlHandlers> = {}) {
-    this.handlers = { ...idleEngineHandlers, ...handlers };
+    this.handlers = { ..._idleEngineHandlers, ...handlers };
     this._controlChannel = vpnControlChannelName(pluginIdentifier);
     this._stageChannel = vpnStageChannelName(pluginIdentifier);
   }
