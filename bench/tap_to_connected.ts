@@ -15,13 +15,7 @@ const rounds = 10;
 async function _timeEngine(host: LabHost, lab: Lab): Promise<number> {
   host.stages.clear();
   const started = performance.now();
-  await host.control.connect({
-    ovpn: lab.clientConfig(),
-    country: "Lab",
-    ovpnUserName: lab.user.name,
-    ovpnUserPassword: lab.user.password,
-    bypass_packages: [],
-  });
+  await host.control.connect(lab.connectArgs());
   await host.stages.waitFor("connected", 20_000);
   const elapsed = performance.now() - started;
   host.stages.clear();

@@ -35,13 +35,7 @@ describe.skipIf(unavailable !== null)("openvpn never outlives the engine host", 
     "ends openvpn when the host gets %s",
     async (signal) => {
       host = await startLabHost(lab.network.clientNs, dir);
-      await host.control.connect({
-        ovpn: lab.clientConfig(),
-        country: "Lab",
-        ovpnUserName: lab.user.name,
-        ovpnUserPassword: lab.user.password,
-        bypass_packages: [],
-      });
+      await host.control.connect(lab.connectArgs());
       await host.stages.waitFor("connected", 20_000);
       expect(await namespacePids(lab.network.clientNs)).toHaveLength(1);
       host.kill(signal);

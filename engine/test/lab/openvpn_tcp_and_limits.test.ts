@@ -32,13 +32,7 @@ describe.skipIf(unavailable !== null)("OpenVPN engine over TCP, and its time lim
 
   function connect(config: string): Promise<null> {
     host.stages.clear();
-    return host.control.connect({
-      ovpn: config,
-      country: "Lab",
-      ovpnUserName: lab.user.name,
-      ovpnUserPassword: lab.user.password,
-      bypass_packages: [],
-    });
+    return host.control.connect(lab.connectArgs({ ovpn: config }));
   }
 
   it("connects over TCP through tcp_connect and carries traffic", async () => {
@@ -99,13 +93,11 @@ describe.skipIf(unavailable !== null)("OpenVPN engine over TCP, and its time lim
     engine.watchStage(stages.record);
     try {
       // nobody answers at this address of the lab's subnet, so only the time limit ends the run
-      await engine.handlers.connect({
-        ovpn: lab.clientConfig().replace(`remote ${lab.network.serverIp}`, "remote 10.99.0.3"),
-        country: "Lab",
-        ovpnUserName: lab.user.name,
-        ovpnUserPassword: lab.user.password,
-        bypass_packages: [],
-      });
+      await engine.handlers.connect(
+        lab.connectArgs({
+          ovpn: lab.clientConfig().replace(`remote ${lab.network.serverIp}`, "remote 10.99.0.3"),
+        }),
+      );
       await stages.waitFor("tcp_connect", 5_000);
       await stages.waitFor("exiting", 5_000);
       await stages.waitFor("disconnected", 5_000);

@@ -45,13 +45,7 @@ describe.skipIf(unavailable !== null)(
 
     function connect(config: string, password = lab.user.password): Promise<null> {
       host.stages.clear();
-      return host.control.connect({
-        ovpn: config,
-        country: "Lab",
-        ovpnUserName: lab.user.name,
-        ovpnUserPassword: password,
-        bypass_packages: [],
-      });
+      return host.control.connect(lab.connectArgs({ ovpn: config, ovpnUserPassword: password }));
     }
 
     async function disconnected(): Promise<void> {
@@ -197,13 +191,7 @@ describe.skipIf(unavailable !== null)(
     it("refuses bypass packages, which mean nothing on Linux", async () => {
       host.stages.clear();
       await expect(
-        host.control.connect({
-          ovpn: lab.clientConfig(),
-          country: "Lab",
-          ovpnUserName: lab.user.name,
-          ovpnUserPassword: lab.user.password,
-          bypass_packages: ["com.example"],
-        }),
+        host.control.connect(lab.connectArgs({ bypass_packages: ["com.example"] })),
       ).rejects.toThrow("bypass_packages");
       expect(await namespacePids(lab.network.clientNs)).toEqual([]);
     });
