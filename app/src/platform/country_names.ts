@@ -12,30 +12,42 @@ export function deviceLocale(): string | undefined {
   return navigator.languages[0] ?? (navigator.language || undefined);
 }
 
-let _deviceNames: Intl.DisplayNames | null | undefined;
+interface _LearntLocale {
+  readonly locale: string | undefined;
+}
+
+let _learnt: _LearntLocale | undefined;
+// building one loads the locale's region names (hundreds of ms on a slow phone): each is built on
+// its first use, never at start-up
+const _namesByLocale = new Map<string, Intl.DisplayNames | null>();
 
 function _displayNames(locale: string | undefined): Intl.DisplayNames | null {
-  try {
-    return new Intl.DisplayNames(locale === undefined ? [] : [locale], {
-      type: "region",
-      fallback: "none",
-    });
-  } catch {
-    return null;
+  // "*" is no locale tag, so the phone's default never shares an entry with a given locale
+  const key = locale ?? "*";
+  let names = _namesByLocale.get(key);
+  if (names === undefined) {
+    try {
+      names = new Intl.DisplayNames(locale === undefined ? [] : [locale], {
+        type: "region",
+        fallback: "none",
+      });
+    } catch {
+      names = null;
+    }
+    _namesByLocale.set(key, names);
   }
+  return names;
 }
 
 export function prepareCountryNames(): Promise<void> {
-  _deviceNames = _displayNames(deviceLocale());
+  _learnt = { locale: deviceLocale() };
   return Promise.resolve();
 }
 
 export function countryName(code: string, displayLocale?: string): string | undefined {
-  let names: Intl.DisplayNames | null;
-  if (displayLocale !== undefined) names = _displayNames(displayLocale);
-  else names = _deviceNames === undefined ? _displayNames(deviceLocale()) : _deviceNames;
+  const locale = displayLocale ?? (_learnt === undefined ? deviceLocale() : _learnt.locale);
   try {
-    return names?.of(code) ?? undefined;
+    return _displayNames(locale)?.of(code) ?? undefined;
   } catch {
     // a code that is not a region code at all
     return undefined;
