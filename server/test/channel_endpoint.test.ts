@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { WebSocket } from "ws";
 import {
+  callFrame,
   controlChannel,
   MessageReader,
   openClient,
@@ -40,19 +41,9 @@ describe("calls", () => {
   it("answers a call with the engine's result and hands it checked arguments", async () => {
     const { socket, reader } = await _client();
     fixture.engine.setStage("connected");
-    socket.send(
-      JSON.stringify({ type: "call", id: 7, channel: controlChannel, method: "stage", args: null }),
-    );
+    socket.send(callFrame(7, "stage"));
     expect(await reader.next()).toEqual({ type: "result", id: 7, result: "connected" });
-    socket.send(
-      JSON.stringify({
-        type: "call",
-        id: 8,
-        channel: controlChannel,
-        method: "connect",
-        args: connectArgs,
-      }),
-    );
+    socket.send(callFrame(8, "connect", connectArgs));
     expect(await reader.next()).toEqual({ type: "result", id: 8, result: null });
     expect(fixture.engine.calls.at(-1)).toEqual({ method: "connect", args: connectArgs });
   });
@@ -60,15 +51,7 @@ describe("calls", () => {
   it("turns an engine failure into an error answer", async () => {
     const { socket, reader } = await _client();
     fixture.engine.connectAnswer = () => Promise.reject(new Error("no tunnel today"));
-    socket.send(
-      JSON.stringify({
-        type: "call",
-        id: 1,
-        channel: controlChannel,
-        method: "connect",
-        args: connectArgs,
-      }),
-    );
+    socket.send(callFrame(1, "connect", connectArgs));
     expect(await reader.next()).toEqual({
       type: "error",
       id: 1,
@@ -124,15 +107,7 @@ describe("calls", () => {
       socket.send(data);
       expect(await reader.next()).toMatchObject({ type: "error", id, code });
       expect(fixture.engine.calls.length).toBe(before);
-      socket.send(
-        JSON.stringify({
-          type: "call",
-          id: 4,
-          channel: controlChannel,
-          method: "stage",
-          args: null,
-        }),
-      );
+      socket.send(callFrame(4, "stage"));
       expect(await reader.next()).toEqual({ type: "result", id: 4, result: "disconnected" });
     },
   );
@@ -140,15 +115,7 @@ describe("calls", () => {
   it("closes a socket that sends more than the size limit, and serves others on", async () => {
     const { socket } = await _client();
     const closed = new Promise<number>((resolve) => socket.once("close", resolve));
-    socket.send(
-      JSON.stringify({
-        type: "call",
-        id: 1,
-        channel: controlChannel,
-        method: "connect",
-        args: { ...connectArgs, ovpn: "x".repeat(70_000) },
-      }),
-    );
+    socket.send(callFrame(1, "connect", { ...connectArgs, ovpn: "x".repeat(70_000) }));
     expect(await closed).toBe(1009);
     expect(
       fixture.engine.calls.some(
@@ -156,9 +123,7 @@ describe("calls", () => {
       ),
     ).toBe(false);
     const other = await _client();
-    other.socket.send(
-      JSON.stringify({ type: "call", id: 2, channel: controlChannel, method: "stage", args: null }),
-    );
+    other.socket.send(callFrame(2, "stage"));
     expect(await other.reader.next()).toEqual({ type: "result", id: 2, result: "disconnected" });
   });
 });
@@ -197,21 +162,11 @@ describe("stage subscriptions", () => {
     expect(fixture.engine.watcherCount).toBe(watchersBefore + 1);
     socket.send(JSON.stringify({ type: "cancel", channel: stageChannel }));
     // messages are handled in order: once this answer is back, the cancel has been handled
-    socket.send(
-      JSON.stringify({ type: "call", id: 9, channel: controlChannel, method: "stage", args: null }),
-    );
+    socket.send(callFrame(9, "stage"));
     expect(await reader.next()).toEqual({ type: "result", id: 9, result: "disconnected" });
     fixture.engine.setStage("connecting");
     // an event sent for the change would arrive before this answer
-    socket.send(
-      JSON.stringify({
-        type: "call",
-        id: 10,
-        channel: controlChannel,
-        method: "stage",
-        args: null,
-      }),
-    );
+    socket.send(callFrame(10, "stage"));
     expect(await reader.next()).toEqual({ type: "result", id: 10, result: "connecting" });
     expect(fixture.engine.watcherCount).toBe(watchersBefore);
 

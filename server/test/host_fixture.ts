@@ -10,6 +10,11 @@ export const pluginIdentifier = "com.example.test/engine";
 export const controlChannel = `${pluginIdentifier}/vpncontrol`;
 export const stageChannel = `${pluginIdentifier}/vpnstage`;
 
+/** A call frame on the control channel, as a page sends it. */
+export function callFrame(id: number, method: string, args: unknown = null): string {
+  return JSON.stringify({ type: "call", id, channel: controlChannel, method, args });
+}
+
 export interface HostFixture {
   host: RunningHost;
   engine: SpyEngine;

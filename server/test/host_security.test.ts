@@ -2,7 +2,7 @@ import { request } from "node:http";
 import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { engineProtocols } from "@tolvex/vpn_engine/engine_protocol";
-import { controlChannel, startTestHost, type HostFixture } from "./host_fixture.ts";
+import { callFrame, startTestHost, type HostFixture } from "./host_fixture.ts";
 
 let fixture: HostFixture;
 beforeAll(async () => {
@@ -44,13 +44,7 @@ async function _attempt(options: Upgrade): Promise<string> {
     ...(options.origin === "" ? [] : [`Origin: ${options.origin ?? `http://${own}`}`]),
     `Sec-WebSocket-Protocol: ${(options.protocols ?? engineProtocols(fixture.host.token)).join(", ")}`,
   ];
-  const call = JSON.stringify({
-    type: "call",
-    id: 1,
-    channel: controlChannel,
-    method: "disconnect",
-    args: null,
-  });
+  const call = callFrame(1, "disconnect");
   const socket = connect(port, "127.0.0.1");
   socket.write(Buffer.concat([Buffer.from(headers.join("\r\n") + "\r\n\r\n"), _frame(call)]));
   let received = "";

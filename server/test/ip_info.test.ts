@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  controlChannel,
+  callFrame,
   MessageReader,
   openClient,
   startTestHost,
@@ -55,9 +55,7 @@ describe("GET /json", () => {
       ovpnUserPassword: "",
       bypass_packages: [],
     };
-    socket.send(
-      JSON.stringify({ type: "call", id: 1, channel: controlChannel, method: "connect", args }),
-    );
+    socket.send(callFrame(1, "connect", args));
     await reader.next();
     socket.close();
     fixture.engine.setStage("connecting");
