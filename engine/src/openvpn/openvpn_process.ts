@@ -53,9 +53,11 @@ export class OpenVpnProcess {
         if (!this._running) return;
         this._running = false;
         process.off("exit", removeOnExit);
-        void rm(_dir, { recursive: true, force: true }).then(() => {
+        // the end is reported even if the directory cannot be removed, or a stop would hang
+        const report = (): void => {
           resolve(end);
-        });
+        };
+        void rm(_dir, { recursive: true, force: true }).then(report, report);
       };
       _child.once("error", (error) => {
         finish({ code: null, signal: null, spawnError: error });
