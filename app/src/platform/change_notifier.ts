@@ -26,8 +26,8 @@ export class ChangeNotifier {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- constructors of any arity are registered
-export type StateClass<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
+// never[]: a constructor of any parameter list fits, and none is ever called through this type
+export type StateClass<T extends ChangeNotifier> = abstract new (...args: never[]) => T;
 
 export interface StateEntry<T extends ChangeNotifier> {
   readonly type: StateClass<T>;
