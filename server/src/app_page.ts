@@ -17,7 +17,7 @@ export interface AppPageOptions {
 }
 
 /** Name of the meta element that tells the page where the engine is and how to get in. */
-export const engineMetaName = "tolvex-engine";
+const _engineMetaName = "tolvex-engine";
 
 /**
  * Serves the built app: its files as they are, and index.html (for "/" and every route of the
@@ -71,7 +71,7 @@ async function _sendPage(
     token: options.token,
     engine: options.engineName,
   };
-  const meta = `<meta name="${engineMetaName}" content="${_escapeAttribute(JSON.stringify(engine))}">`;
+  const meta = `<meta name="${_engineMetaName}" content="${_escapeAttribute(JSON.stringify(engine))}">`;
   const page = html.includes("</head>") ? html.replace("</head>", `${meta}\n</head>`) : meta + html;
   return reply.header("Cache-Control", "no-store").type("text/html; charset=utf-8").send(page);
 }

@@ -9,7 +9,7 @@ import type { OrphanGuard } from "./orphan_guard.ts";
 import { isOwnUsersConnection } from "./peer_user.ts";
 import { tokensEqual } from "./token.ts";
 
-export const maxMessageBytes = 64 * 1024;
+const _maxMessageBytes = 64 * 1024;
 
 export interface ChannelEndpointOptions {
   path: string;
@@ -34,7 +34,7 @@ export function attachChannelEndpoint(
 ): ChannelEndpoint {
   const sockets = new WebSocketServer({
     noServer: true,
-    maxPayload: maxMessageBytes,
+    maxPayload: _maxMessageBytes,
     handleProtocols: () => channelProtocol,
   });
   let stopped = false;

@@ -43,7 +43,7 @@ export interface RunningHost {
 }
 
 export const defaultPort = 8787;
-export const channelPath = "/engine";
+const _channelPath = "/engine";
 const _loopback = "127.0.0.1";
 
 export class PortBusyError extends Error {
@@ -76,7 +76,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   await registerAppPage(app, {
     appDir: options.appDir ?? fileURLToPath(new URL("../../app/dist/", import.meta.url)),
     token,
-    endpointPath: channelPath,
+    endpointPath: _channelPath,
     engineName: options.engineName,
     serviceOrigins: options.serviceOrigins ?? [],
   });
@@ -89,7 +89,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       }),
   });
   const endpoint = attachChannelEndpoint(app.server, {
-    path: channelPath,
+    path: _channelPath,
     engine: view.engine,
     pluginIdentifier: options.pluginIdentifier,
     token,

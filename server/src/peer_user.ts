@@ -30,7 +30,7 @@ export async function loopbackPeerUid(
 }
 
 /** The user the host serves: the one who ran sudo, else the one it runs as. */
-export function hostOwnerUid(): number | null {
+function _hostOwnerUid(): number | null {
   const uid = process.getuid?.() ?? null;
   const sudo = process.env.SUDO_UID ?? "";
   return uid === 0 && /^\d+$/.test(sudo) ? Number(sudo) : uid;
@@ -44,7 +44,7 @@ export async function isOwnUsersConnection(socket: {
   remotePort?: number | undefined;
   localPort?: number | undefined;
 }): Promise<boolean> {
-  const owner = hostOwnerUid();
+  const owner = _hostOwnerUid();
   if (owner === null) return true;
   if (socket.remotePort === undefined || socket.localPort === undefined) return false;
   const peer = await loopbackPeerUid(socket.remotePort, socket.localPort);

@@ -11,13 +11,13 @@ export function isRemoteLine(line: string): boolean {
 /** A whole number in [0, count), uniformly. */
 export type PickIndex = (count: number) => number;
 
-export const randomIndex: PickIndex = (count) => Math.floor(Math.random() * count);
+const _randomIndex: PickIndex = (count) => Math.floor(Math.random() * count);
 
 /**
  * Keeps one remote line, picked by `pick`, at the place of the first one and drops the others;
  * every other line passes through unchanged. Lines are split at "\n" only. One pass over the text.
  */
-export function keepOneRemote(configuration: string, pick: PickIndex = randomIndex): string {
+export function keepOneRemote(configuration: string, pick: PickIndex = _randomIndex): string {
   const kept: string[] = [];
   const remotes: string[] = [];
   let placeholders = 0;

@@ -36,7 +36,7 @@ const _countryCodes: Record<string, string> = {
  * What the stand-in answers: the "home" record, or while connected one made from the server's
  * name ("Country - City ...", as the demo catalogue names them).
  */
-export function ipInfoFor(connection: ConnectionSnapshot): IpInfoRecord {
+function _ipInfoFor(connection: ConnectionSnapshot): IpInfoRecord {
   if (!connection.connected) return _home;
   const [country = "", city = ""] = (connection.country ?? "")
     .split(" - ")
@@ -59,7 +59,7 @@ export function registerIpInfoService(
   connection: () => ConnectionSnapshot,
 ): void {
   app.get("/json", async (_request, reply) =>
-    reply.header("Cache-Control", "no-store").send(ipInfoFor(connection())),
+    reply.header("Cache-Control", "no-store").send(_ipInfoFor(connection())),
   );
 }
 
