@@ -1,12 +1,14 @@
 import { test as base } from "@playwright/test";
 import { startAppHost, type AppHost } from "./app_host.ts";
 import { MainPage } from "./pages/main_page.ts";
+import { ServerListPage } from "./pages/server_list_page.ts";
 import { SplashPage } from "./pages/splash_page.ts";
 
 interface Fixtures {
   appHost: AppHost;
   splashPage: SplashPage;
   mainPage: MainPage;
+  serverListPage: ServerListPage;
 }
 
 /**
@@ -29,6 +31,9 @@ export const test = base.extend<Fixtures>({
   },
   mainPage: async ({ page }, use) => {
     await use(new MainPage(page));
+  },
+  serverListPage: async ({ page }, use) => {
+    await use(new ServerListPage(page));
   },
 });
 

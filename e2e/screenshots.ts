@@ -1,5 +1,6 @@
 /**
- * Phone-size screenshots of the start-up and home screens, light and dark, into screenshots/.
+ * Phone-size screenshots of the start-up, home and server list screens, light and dark, into
+ * screenshots/.
  *
  *   npm run build -w app && npx tsx e2e/screenshots.ts
  */
@@ -9,6 +10,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { startAppHost } from "./app_host.ts";
 import { chromiumArgs, chromiumPath } from "./browser.ts";
 import { MainPage } from "./pages/main_page.ts";
+import { ServerListPage } from "./pages/server_list_page.ts";
 
 const sizes = [
   { width: 360, height: 740 },
@@ -55,6 +57,19 @@ async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: str
   await main.serverName.filter({ hasText: "Germany" }).waitFor();
   await settled(page);
   await page.screenshot({ path: name("2-main-disconnected") });
+
+  await main.serverCard.tap();
+  const list = new ServerListPage(page);
+  await list.row(0, "Germany - Frankfurt").waitFor();
+  await settled(page);
+  await page.screenshot({ path: name("2a-server-list") });
+  await list.tab(1).tap();
+  await list.waitForPage(1);
+  await list.scrollList(1, 200);
+  await settled(page);
+  await page.screenshot({ path: name("2b-server-list-premium-scrolled") });
+  await list.backButton.tap();
+  await list.root.waitFor({ state: "detached" });
 
   await main.connectionButton.tap();
   await page.locator('[data-look="connecting"] .lottie-animation svg').waitFor();

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { startScreen } from "../../core/utils/navigations.ts";
 import { useTr } from "../../platform/localization.ts";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { ConnectionButton } from "../components/connection_button.tsx";
@@ -10,6 +11,7 @@ import { Icon } from "../components/icon.tsx";
 import { loadLottiePlayer } from "../components/lottie_animation.tsx";
 import { SideDrawer } from "../components/side_drawer.tsx";
 import { ServerCard } from "../components/server_card.tsx";
+import { useNavigator } from "../navigation/navigation_stack.tsx";
 import "./main_screen.css";
 
 /** Marks the first frame with the connect button painted, for the start-up benchmark. */
@@ -30,6 +32,7 @@ function _notYetBuilt(): void {
 export function MainScreen() {
   const tr = useTr();
   const [drawer] = useState(() => new DrawerController());
+  const place = useNavigator();
 
   useEffect(() => {
     _markPainted();
@@ -43,7 +46,12 @@ export function MainScreen() {
   const _menuClick = () => {
     drawer.showDrawer();
   };
-  const _selectVpnClick = _notYetBuilt;
+  const _selectVpnClick = () => {
+    // loaded on first use, so the list is not in the start-up code
+    void import("./server_list_screen.tsx").then(({ ServerListScreen }) =>
+      startScreen(place, <ServerListScreen />),
+    );
+  };
   const _aboutClick = _notYetBuilt;
 
   return (

@@ -28,6 +28,8 @@ export interface ShellHarness {
   vpn: VpnProvider;
   registry: Registry;
   localization: Localization;
+  /** The encrypted store behind the VpnProvider's preferences. */
+  store: MemoryStore;
   /** Wraps a tree in the registry and localisation scopes, as the app shell does. */
   wrap(ui: ReactNode): ReactNode;
 }
@@ -60,6 +62,7 @@ export function shellHarness(options: HarnessOptions = {}): ShellHarness {
     vpn,
     registry,
     localization,
+    store,
     wrap: (ui) => (
       <RegistryContext.Provider value={registry}>
         <LocalizationContext.Provider value={localization}>{ui}</LocalizationContext.Provider>

@@ -1,0 +1,54 @@
+import { useEffect } from "react";
+import { useRead } from "../../platform/change_notifier.ts";
+import { assetUrl } from "../../platform/asset_bundle.ts";
+import { log } from "../../platform/log.ts";
+import type { ServerConfig } from "../../core/models/server_config.ts";
+import { VpnProvider } from "../../core/providers/globals/vpn_provider.ts";
+import { useRoute } from "../navigation/navigation_stack.tsx";
+import { CustomImage } from "./custom_image.tsx";
+import { RowDivider } from "./custom_divider.tsx";
+import "./server_item.css";
+
+/** One server row: flag, name and signal icon; a press selects it, disconnects and closes the list. */
+export function ServerItem({ server }: { server: ServerConfig }) {
+  const vpn = useRead(VpnProvider);
+  const route = useRoute();
+  const flagUrl = server.flagUrl;
+  // once per row shown (and per new address), not on every re-render, so the log is not flooded
+  useEffect(() => {
+    log(flagUrl ?? "null");
+  }, [flagUrl]);
+  // decided when the row is built; pressing any row closes the page, so it cannot go stale in view
+  const selected = vpn.vpnConfig?.id === server.id;
+
+  const _itemClick = async () => {
+    await vpn.selectServer(server);
+    vpn.disconnect();
+    route.close();
+  };
+
+  return (
+    <button
+      type="button"
+      className={selected ? "server-item server-item--selected" : "server-item"}
+      data-testid="server-item"
+      data-selected={selected}
+      onClick={() => {
+        void _itemClick();
+      }}
+    >
+      <span className="server-item__flag" data-testid="server-item-flag">
+        {flagUrl?.includes("http") === true && <CustomImage url={flagUrl} borderRadius={5} />}
+      </span>
+      <RowDivider />
+      <span className="server-item__name">{server.serverName}</span>
+      <RowDivider />
+      <img
+        className="server-item__signal"
+        src={assetUrl("assets/icons/icon_signal.png")}
+        alt=""
+        draggable={false}
+      />
+    </button>
+  );
+}

@@ -1,0 +1,98 @@
+import { reportUncaughtError } from "@tolvex/vpn_engine/channels";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useNotifier, useRegistry, useWatch } from "../../platform/change_notifier.ts";
+import { useTr } from "../../platform/localization.ts";
+import { assetUrl } from "../../platform/asset_bundle.ts";
+import { ServerModel } from "../../core/providers/globals/server_provider.ts";
+import { afterFirstFrame } from "../after_first_frame.ts";
+import { Icon } from "../components/icon.tsx";
+import { ServerListView } from "../components/server_list_view.tsx";
+import { TabSelection } from "../components/tab_selection.ts";
+import { TabSelector } from "../components/tab_selector.tsx";
+import { useTabPager } from "../components/use_tab_pager.ts";
+import { useRoute } from "../navigation/navigation_stack.tsx";
+import "./server_list_screen.css";
+
+/** How far the header shrinks: from 180 expanded to the 56 title bar plus the 40 tab band. */
+const _collapseRange = 180 - 56 - 40;
+const _listKeys = ["0", "1"] as const;
+
+/** The standard and premium servers under two tabs, below a header that collapses on scroll. */
+export function ServerListScreen() {
+  const tr = useTr();
+  const registry = useRegistry();
+  const catalogue = useWatch(ServerModel);
+  const route = useRoute();
+  const [tabs] = useState(() => new TabSelection(_listKeys.length));
+  useNotifier(tabs);
+  const header = useRef<HTMLElement>(null);
+  const pager = useRef<HTMLDivElement>(null);
+  const { showPage, onScroll, onScrollEnd } = useTabPager(pager, tabs);
+
+  useEffect(() => {
+    const reload = () => {
+      void catalogue.loadData(registry, tabs.index === 0, true).catch(reportUncaughtError);
+    };
+    const cancel = afterFirstFrame(() => {
+      tabs.addListener(reload);
+      void catalogue.loadData(registry).catch(reportUncaughtError);
+    });
+    return () => {
+      cancel();
+      tabs.removeListener(reload);
+    };
+  }, [catalogue, registry, tabs]);
+
+  const collapseTo = useCallback((scrollTop: number) => {
+    const collapse = Math.min(Math.max(scrollTop, 0), _collapseRange);
+    header.current?.style.setProperty("--collapse", String(collapse));
+  }, []);
+
+  return (
+    <div className="server-list-screen" data-testid="server-list-screen">
+      <div
+        ref={pager}
+        className="server-list-screen__pager"
+        onScroll={onScroll}
+        onScrollEnd={onScrollEnd}
+      >
+        {_listKeys.map((key, index) => (
+          <ServerListView
+            key={key}
+            listKey={key}
+            servers={key === "1" ? catalogue.proServers : catalogue.freeServers}
+            active={index === tabs.index}
+            onScrollTop={collapseTo}
+          />
+        ))}
+      </div>
+      <header ref={header} className="server-list-screen__header">
+        <div
+          className="server-list-screen__map"
+          style={{ backgroundImage: `url("${assetUrl("assets/images/map.png")}")` }}
+        />
+        <div className="server-list-screen__bar">
+          <button
+            type="button"
+            className="server-list-screen__back"
+            aria-label="Back"
+            data-testid="back-button"
+            onClick={() => {
+              route.close();
+            }}
+          >
+            <Icon name="arrow_back" size={24} color="#ffffff" />
+          </button>
+          <h1 className="server-list-screen__title">{tr("server_list")}</h1>
+        </div>
+        <div className="server-list-screen__tabs">
+          <TabSelector
+            selection={tabs}
+            labels={[tr("standard_servers"), tr("premium_servers")]}
+            onTap={showPage}
+          />
+        </div>
+      </header>
+    </div>
+  );
+}

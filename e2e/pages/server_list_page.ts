@@ -1,0 +1,68 @@
+import type { Locator, Page } from "@playwright/test";
+
+/** The server list: collapsible header with the two tabs, one list per tab. */
+export class ServerListPage {
+  readonly root: Locator;
+  readonly title: Locator;
+  readonly backButton: Locator;
+  readonly header: Locator;
+  readonly pager: Locator;
+
+  constructor(private readonly page: Page) {
+    this.root = page.getByTestId("server-list-screen");
+    this.title = this.root.getByRole("heading");
+    this.backButton = this.root.getByTestId("back-button");
+    this.header = this.root.locator("header");
+    this.pager = this.root.locator(".server-list-screen__pager");
+  }
+
+  /** 0 for the standard tab, 1 for the premium tab. */
+  tab(index: number): Locator {
+    return this.root.getByTestId(`tab-${String(index)}`);
+  }
+
+  list(index: number): Locator {
+    return this.root.getByTestId(`server-list-${String(index)}`);
+  }
+
+  row(index: number, serverName: string): Locator {
+    return this.list(index).getByTestId("server-item").filter({ hasText: serverName });
+  }
+
+  /** Waits until the pager rests on the tab's page, snapped to its edge. */
+  async waitForPage(index: number): Promise<void> {
+    await this.page.waitForFunction((page) => {
+      const pager = document.querySelector(".server-list-screen__pager");
+      return pager !== null && pager.scrollLeft === page * pager.clientWidth;
+    }, index);
+  }
+
+  async headerHeight(): Promise<number> {
+    return this.header.evaluate((header) => header.getBoundingClientRect().height);
+  }
+
+  async scrollList(index: number, top: number): Promise<void> {
+    await this.list(index).evaluate((list, to) => {
+      list.scrollTop = to;
+    }, top);
+  }
+
+  /** A sideways finger swipe over the list, from and to a share of the screen's width. */
+  async swipe(fromShare: number, toShare: number): Promise<void> {
+    const { width, height } = await this.page.evaluate(() => ({
+      width: innerWidth,
+      height: innerHeight,
+    }));
+    const y = Math.round(height * 0.6);
+    const at = (share: number) => [{ x: Math.round(width * share), y }];
+    const cdp = await this.page.context().newCDPSession(this.page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(fromShare) });
+    const steps = 10;
+    for (let i = 1; i <= steps; i++) {
+      const share = fromShare + ((toShare - fromShare) * i) / steps;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(share) });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+  }
+}

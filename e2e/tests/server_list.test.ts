@@ -1,0 +1,57 @@
+import { expect, test } from "../fixtures.ts";
+
+test("the card opens the list; a premium server picked there shows on the card", async ({
+  mainPage,
+  serverListPage: list,
+}) => {
+  await mainPage.open();
+  await expect(mainPage.serverName).toHaveText("Germany - Frankfurt");
+  await mainPage.serverCard.tap();
+
+  await expect(list.title).toHaveText("Servers");
+  await expect(list.row(0, "France - Paris")).toBeInViewport();
+  await expect(list.row(0, "Germany - Frankfurt")).toHaveAttribute("data-selected", "true");
+  await expect(list.row(0, "France - Paris")).toHaveAttribute("data-selected", "false");
+
+  await list.tab(1).tap();
+  await expect(list.tab(1)).toHaveAttribute("aria-selected", "true");
+  await list.waitForPage(1);
+  const tokyo = list.row(1, "Japan - Tokyo Premium");
+  await expect(tokyo).toBeInViewport();
+  await tokyo.tap();
+
+  await expect(list.root).toHaveCount(0);
+  await expect(mainPage.serverName).toHaveText("Japan - Tokyo Premium");
+  await expect(mainPage.serverCard.getByTestId("server-flag").locator("img")).toBeVisible();
+});
+
+test("a swipe changes tabs, the header collapses on scroll, the back control closes", async ({
+  mainPage,
+  serverListPage: list,
+}) => {
+  await mainPage.open();
+  await expect(mainPage.serverName).toHaveText("Germany - Frankfurt");
+  await mainPage.serverCard.tap();
+  await expect(list.row(0, "Germany - Frankfurt")).toBeInViewport();
+  // expanded 180 below the status area, collapsed to the 56 bar and the 40 tab band
+  expect(await list.headerHeight()).toBe(180);
+
+  await list.swipe(0.8, 0.1);
+  await expect(list.tab(1)).toHaveAttribute("aria-selected", "true");
+  await list.waitForPage(1);
+  await expect(list.row(1, "Germany - Berlin Premium")).toBeInViewport();
+  await list.swipe(0.2, 0.9);
+  await expect(list.tab(0)).toHaveAttribute("aria-selected", "true");
+  await list.waitForPage(0);
+  await expect(list.row(0, "Germany - Frankfurt")).toBeInViewport();
+
+  // a short list still scrolls far enough to collapse the header
+  await list.scrollList(0, 500);
+  await expect.poll(() => list.headerHeight()).toBe(96);
+  await list.scrollList(0, 0);
+  await expect.poll(() => list.headerHeight()).toBe(180);
+
+  await list.backButton.tap();
+  await expect(list.root).toHaveCount(0);
+  await expect(mainPage.serverName).toHaveText("Germany - Frankfurt");
+});
