@@ -6,7 +6,6 @@ import { createOpenVpnEngine } from "../../src/openvpn/index.ts";
 import { createLab, type Lab } from "./fixture/lab.ts";
 import { eventually, labUnavailableReason, namespacePids } from "./fixture/lab_checks.ts";
 import { startLabHost, type LabHost } from "./fixture/lab_host.ts";
-import { runCommand } from "./fixture/run_command.ts";
 import { StageRecorder } from "./fixture/stage_recorder.ts";
 
 const unavailable = await labUnavailableReason();
@@ -47,17 +46,7 @@ describe.skipIf(unavailable !== null)("OpenVPN engine over TCP, and its time lim
       "assign_ip",
       "connected",
     ]);
-    await runCommand("ip", [
-      "netns",
-      "exec",
-      lab.network.clientNs,
-      "ping",
-      "-c",
-      "2",
-      "-W",
-      "2",
-      lab.server.tunnelIp,
-    ]);
+    await lab.pingServer(2);
     await host.control.disconnect();
     await host.stages.waitFor("disconnected", 10_000);
   });

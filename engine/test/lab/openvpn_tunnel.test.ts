@@ -12,7 +12,6 @@ import {
   namespaces,
 } from "./fixture/lab_checks.ts";
 import { startLabHost, type LabHost } from "./fixture/lab_host.ts";
-import { runCommand } from "./fixture/run_command.ts";
 
 const unavailable = await labUnavailableReason();
 if (unavailable !== null)
@@ -80,19 +79,7 @@ describe.skipIf(unavailable !== null)(
       const first = await status();
       expect(first.connected_on).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?[+-]\d\d:\d\d$/);
       expect(Math.abs(Date.parse(first.connected_on) - Date.now())).toBeLessThan(60_000);
-      await runCommand("ip", [
-        "netns",
-        "exec",
-        lab.network.clientNs,
-        "ping",
-        "-c",
-        "5",
-        "-i",
-        "0.2",
-        "-W",
-        "2",
-        lab.server.tunnelIp,
-      ]);
+      await lab.pingServer(5);
       await eventually("the byte counts grow", 5_000, async () => {
         const later = await status();
         return later.byte_in > first.byte_in && later.byte_out > first.byte_out;
