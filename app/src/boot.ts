@@ -1,7 +1,24 @@
 // The page's entry: the static splash is drawn first, then the app's code is evaluated. The code
 // is already fetched and compiled meanwhile (the page preloads it), so only the evaluation waits.
+import { errorText, logError } from "./platform/log.ts";
+
+/** A start that failed before the app could draw anything: said on the splash, and logged. */
+function _showStartFailure(error: unknown): void {
+  logError(error);
+  // the settings module cannot be imported here (it is what throws), so its error is known by name
+  const text =
+    error instanceof Error && error.name === "SettingsError"
+      ? `This build is misconfigured: ${error.message}`
+      : `The app could not start: ${errorText(error)}`;
+  const message = document.createElement("p");
+  message.className = "splash__failure";
+  message.setAttribute("role", "alert");
+  message.textContent = text;
+  (document.querySelector(".splash") ?? document.body).append(message);
+}
+
 requestAnimationFrame(() => {
   setTimeout(() => {
-    void import("./main.tsx");
+    void import("./main.tsx").catch(_showStartFailure);
   }, 0);
 });
