@@ -8,13 +8,8 @@ interface _Pending {
 interface _Waiting {
   message: string;
   pending: _Pending;
-  timer: unknown;
+  timer: ReturnType<typeof setTimeout>;
 }
-
-const _timers = globalThis as unknown as {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-};
 
 /**
  * The calls of a connection that comes and goes: those sent and not yet answered, and those made
@@ -41,7 +36,7 @@ export class PendingCalls {
         send(message);
         return;
       }
-      const timer = _timers.setTimeout(() => {
+      const timer = setTimeout(() => {
         this._waiting.delete(id);
         reject(
           new ChannelError(
@@ -57,7 +52,7 @@ export class PendingCalls {
   /** The connection is up: sends every waiting call, oldest first. */
   flush(send: (message: string) => void): void {
     for (const [id, waiting] of [...this._waiting]) {
-      _timers.clearTimeout(waiting.timer);
+      clearTimeout(waiting.timer);
       this._waiting.delete(id);
       this._inFlight.set(id, waiting.pending);
       send(waiting.message);
@@ -82,7 +77,7 @@ export class PendingCalls {
   failAll(error: ChannelError): void {
     this.failInFlight(error);
     for (const waiting of this._waiting.values()) {
-      _timers.clearTimeout(waiting.timer);
+      clearTimeout(waiting.timer);
       waiting.pending.reject(error);
     }
     this._waiting.clear();

@@ -3,3 +3,5 @@
 declare function queueMicrotask(callback: () => void): void;
 declare function setInterval(callback: () => void, ms: number): number | object;
 declare function clearInterval(handle: number | object | undefined): void;
+declare function setTimeout(callback: () => void, ms: number): number | object;
+declare function clearTimeout(handle: number | object | undefined): void;

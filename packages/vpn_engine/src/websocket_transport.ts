@@ -46,10 +46,6 @@ export function reconnectDelay(
 }
 
 const _open = 1;
-const _timers = globalThis as unknown as {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-};
 
 /**
  * Channels over the engine host's WebSocket. Reconnects after a drop and listens again; calls
@@ -62,7 +58,7 @@ export class WebSocketTransport implements ChannelTransport {
   private readonly _lastEvent = new Map<string, EncodableValue>();
   private _socket: WebSocketLike | null = null;
   private _attempt = 0;
-  private _reconnectTimer: unknown = null;
+  private _reconnectTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private _closed = false;
 
   constructor(private readonly _options: WebSocketTransportOptions) {
@@ -107,7 +103,7 @@ export class WebSocketTransport implements ChannelTransport {
   /** Ends the connection for good; open calls fail. */
   close(): void {
     this._closed = true;
-    _timers.clearTimeout(this._reconnectTimer);
+    clearTimeout(this._reconnectTimer);
     this._socket?.close();
     this._calls.failAll(new ChannelError("closed", "The transport is closed"));
   }
@@ -152,7 +148,7 @@ export class WebSocketTransport implements ChannelTransport {
       Math.random(),
     );
     if (this._attempt === 1) this._log("Engine host: connection lost, reconnecting");
-    this._reconnectTimer = _timers.setTimeout(() => {
+    this._reconnectTimer = setTimeout(() => {
       this._connect();
     }, delay);
   }
