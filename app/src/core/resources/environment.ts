@@ -8,9 +8,11 @@ export interface AppLocale {
   readonly countryCode: string;
 }
 
+const _englishUs: AppLocale = { languageCode: "en", countryCode: "US" };
+
 export const supportedLocales: readonly AppLocale[] = [
-  { languageCode: "en", countryCode: "US" },
+  _englishUs,
   { languageCode: "in", countryCode: "ID" },
 ];
 
-export const fallbackLocale: AppLocale = supportedLocales[0] as AppLocale;
+export const fallbackLocale: AppLocale = _englishUs;
