@@ -34,7 +34,8 @@ function _preloadDeferredApp(): Plugin {
         return [
           ...[...styles].map((href) => ({
             tag: "link",
-            attrs: { rel: "preload", as: "style", href: `./${href}` },
+            // the app's loader asks for its styles with CORS; a preload in another mode is not used
+            attrs: { rel: "preload", as: "style", crossorigin: true, href: `./${href}` },
             injectTo: "head" as const,
           })),
           ...[...files].map((href) => ({
