@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { flushSync } from "react-dom";
 import { useRegistry } from "./platform/change_notifier.ts";
 import { errorText, log } from "./platform/log.ts";
 import { ServerModel } from "./core/providers/globals/server_provider.ts";
@@ -31,7 +32,10 @@ export function Root() {
         } catch (error) {
           log(errorText(error));
         }
-        setStarted(true);
+        // rebuilt within this step, so that the next frame already shows the main screen
+        flushSync(() => {
+          setStarted(true);
+        });
       }),
     [registry],
   );
