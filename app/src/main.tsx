@@ -1,4 +1,5 @@
 import { StrictMode } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { Registry, stateEntry } from "./platform/change_notifier.ts";
 import { prepareCountryNames } from "./platform/country_names.ts";
@@ -22,11 +23,15 @@ async function main(): Promise<void> {
   ]);
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no #root element");
-  createRoot(container).render(
-    <StrictMode>
-      <AppShell registry={registry} localization={localization} />
-    </StrictMode>,
-  );
+  const root = createRoot(container);
+  // built within this step, so that no other start-up work comes between and the first frame
+  flushSync(() => {
+    root.render(
+      <StrictMode>
+        <AppShell registry={registry} localization={localization} />
+      </StrictMode>,
+    );
+  });
 }
 
 void main();
