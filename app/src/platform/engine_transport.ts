@@ -1,8 +1,12 @@
-import { SimulatedEngine } from "@tolvex/engine/simulated";
-import { engineTransport, setChannelTransport } from "@tolvex/vpn_engine";
+import {
+  ChannelError,
+  engineTransport,
+  setChannelTransport,
+  type ChannelTransport,
+} from "@tolvex/vpn_engine";
 import { WebSocketTransport, type WebSocketFactory } from "@tolvex/vpn_engine/websocket_transport";
 import { settings } from "../settings.ts";
-import { log } from "./log.ts";
+import { errorText, log } from "./log.ts";
 
 export interface EngineTransportInfo {
   kind: "host" | "simulated";
@@ -51,11 +55,40 @@ export function installEngineTransport(options: EngineTransportOptions = {}): En
     };
   } else {
     if (meta !== null) log("Engine: the page's engine host entry is unreadable; using the page");
-    setChannelTransport(engineTransport(new SimulatedEngine({ log }), pluginIdentifier));
+    setChannelTransport(_simulatedTransport(pluginIdentifier));
     info = { kind: "simulated", description: _simulated };
   }
   log(info.description);
   return info;
+}
+
+/** The simulated engine, whose code is loaded only when it is the engine in use. */
+function _simulatedTransport(pluginIdentifier: string): ChannelTransport {
+  const loaded = import("@tolvex/engine/simulated").then(({ SimulatedEngine }) =>
+    engineTransport(new SimulatedEngine({ log }), pluginIdentifier),
+  );
+  return {
+    async invoke(channel, method, args) {
+      return (await loaded).invoke(channel, method, args);
+    },
+    listen(channel, sink) {
+      let ended = false;
+      let stop: (() => void) | undefined;
+      // calls and subscriptions reach the engine in the order they were made
+      loaded.then(
+        (transport) => {
+          if (!ended) stop = transport.listen(channel, sink);
+        },
+        (error: unknown) => {
+          if (!ended) sink.error(new ChannelError("unavailable", errorText(error)));
+        },
+      );
+      return () => {
+        ended = true;
+        stop?.();
+      };
+    },
+  };
 }
 
 function _readHostEngine(content: string | null): _HostEngine | null {

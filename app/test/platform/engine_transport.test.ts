@@ -1,4 +1,4 @@
-import { MethodChannel, setChannelTransport } from "@tolvex/vpn_engine";
+import { EventChannel, MethodChannel, setChannelTransport } from "@tolvex/vpn_engine";
 import type { WebSocketLike } from "@tolvex/vpn_engine/websocket_transport";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installEngineTransport } from "../../src/platform/engine_transport.ts";
@@ -52,6 +52,16 @@ describe("installEngineTransport", () => {
     expect(lines).toContain(info.description);
     const control = new MethodChannel(`${pluginIdentifier}/vpncontrol`);
     expect(await control.invokeMethod("stage")).toBe("disconnected");
+  });
+
+  it("gives the simulated engine's stage to subscriptions made before its code has loaded, none to an ended one", async () => {
+    installEngineTransport({ pluginIdentifier });
+    const stages = new EventChannel(`${pluginIdentifier}/vpnstage`).receiveBroadcastStream();
+    const ended: unknown[] = [];
+    stages.listen((stage) => ended.push(stage)).cancel();
+    const first = await new Promise((resolve) => stages.listen(resolve));
+    expect(first).toBe("disconnected");
+    expect(ended).toEqual([]);
   });
 
   it("uses the host's socket with its token when the host served the page, without logging the token", () => {
