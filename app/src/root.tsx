@@ -5,19 +5,7 @@ import { errorText, log } from "./platform/log.ts";
 import { ServerModel } from "./core/providers/globals/server_provider.ts";
 import { MainScreen } from "./ui/screens/main_screen.tsx";
 import { SplashScreen } from "./ui/screens/splash_screen.tsx";
-
-/** Runs `step` once the frame now being prepared has been drawn. */
-function _afterFirstFrame(step: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // a task queued from a frame callback runs after that frame has been painted
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(step, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
+import { afterFirstFrame } from "./ui/after_first_frame.ts";
 
 /** The splash screen for the first frame, then the main screen for the rest of the run. */
 export function Root() {
@@ -26,7 +14,7 @@ export function Root() {
 
   useEffect(
     () =>
-      _afterFirstFrame(() => {
+      afterFirstFrame(() => {
         try {
           registry.get(ServerModel).initialize(registry);
         } catch (error) {

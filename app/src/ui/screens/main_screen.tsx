@@ -21,11 +21,11 @@ function _markPainted(): void {
   });
 }
 
-// Screens that later issues build: the server list, the tool screens, the settings dialogs, the
+// Screens still to be built: the tool screens, the settings dialogs, the
 // documents and the about panel. Each handler below is where that screen is opened with
 // startScreen (or showDialog) once it exists.
 function _notYetBuilt(): void {
-  /* opened by a later issue */
+  /* its screen is not built yet */
 }
 
 /** The home screen: title bar, tool tiles, the connect button and the selected server card. */
