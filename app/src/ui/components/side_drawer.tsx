@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from "react";
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from "react";
 import { useNotifier } from "../../platform/change_notifier.ts";
 import type { DrawerController } from "./drawer_controller.ts";
 import { useDrawerSwipe } from "./use_drawer_swipe.ts";
@@ -10,6 +10,23 @@ interface SideDrawerProps {
   children: ReactNode;
 }
 
+/** Longest wait for an idle moment before the closed menu is built anyway. */
+const _idleDeadline = 1000;
+
+/** Runs `task` when the page is next idle (or after a while without idle support); cancellable. */
+function _whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(task, { timeout: _idleDeadline });
+    return () => {
+      cancelIdleCallback(id);
+    };
+  }
+  const timer = setTimeout(task, _idleDeadline);
+  return () => {
+    clearTimeout(timer);
+  };
+}
+
 /**
  * The home panel over a menu at the left. Opening slides the panel right by 75 % of the width while
  * it shrinks to 85 %, and the menu grows from 75 % to full size; a horizontal swipe drags both.
@@ -19,6 +36,18 @@ export function SideDrawer({ controller, menu, children }: SideDrawerProps) {
   const open = controller.isOpen;
   const root = useRef<HTMLDivElement>(null);
   const swipe = useDrawerSwipe(root, controller);
+  // the closed menu is unseen, so it is built only when idle after the first frame or at first touch
+  const [menuBuilt, setMenuBuilt] = useState(false);
+  useEffect(() => {
+    if (!menuBuilt)
+      return _whenIdle(() => {
+        setMenuBuilt(true);
+      });
+  }, [menuBuilt]);
+  const onPointerDown = (event: PointerEvent<HTMLElement>) => {
+    setMenuBuilt(true);
+    swipe.onPointerDown(event);
+  };
 
   return (
     <div
@@ -27,9 +56,10 @@ export function SideDrawer({ controller, menu, children }: SideDrawerProps) {
       data-testid="side-drawer"
       data-open={open}
       {...swipe}
+      onPointerDown={onPointerDown}
     >
       <nav className="side-drawer__menu" aria-label="Menu" inert={!open} aria-hidden={!open}>
-        {menu}
+        {(menuBuilt || open) && menu}
       </nav>
       <div className="side-drawer__panel" data-testid="home-panel">
         <div className="side-drawer__content" inert={open} aria-hidden={open || undefined}>
