@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { swipeAcross, viewportSize } from "../touch.ts";
 
 declare global {
   interface Window {
@@ -68,27 +69,12 @@ export class MainPage {
 
   /** A tap on the part of the shrunk home panel that stays visible at the right. */
   async tapVisibleHomePanel(): Promise<void> {
-    const box = await this._viewport();
+    const box = await viewportSize(this.page);
     await this.page.touchscreen.tap(box.width * 0.92, box.height / 2);
   }
 
   /** A horizontal finger swipe across the middle of the screen, from and to a share of its width. */
   async swipe(fromShare: number, toShare: number): Promise<void> {
-    const box = await this._viewport();
-    const y = Math.round(box.height / 2);
-    const cdp = await this.page.context().newCDPSession(this.page);
-    const at = (share: number) => [{ x: Math.round(box.width * share), y }];
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(fromShare) });
-    const steps = 8;
-    for (let i = 1; i <= steps; i++) {
-      const share = fromShare + ((toShare - fromShare) * i) / steps;
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(share) });
-    }
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await cdp.detach();
-  }
-
-  private async _viewport(): Promise<{ width: number; height: number }> {
-    return this.page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    await swipeAcross(this.page, fromShare, toShare, 0.5, 8);
   }
 }

@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { swipeAcross } from "../touch.ts";
 
 /** The server list: collapsible header with the two tabs, one list per tab. */
 export class ServerListPage {
@@ -49,20 +50,6 @@ export class ServerListPage {
 
   /** A sideways finger swipe over the list, from and to a share of the screen's width. */
   async swipe(fromShare: number, toShare: number): Promise<void> {
-    const { width, height } = await this.page.evaluate(() => ({
-      width: innerWidth,
-      height: innerHeight,
-    }));
-    const y = Math.round(height * 0.6);
-    const at = (share: number) => [{ x: Math.round(width * share), y }];
-    const cdp = await this.page.context().newCDPSession(this.page);
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(fromShare) });
-    const steps = 10;
-    for (let i = 1; i <= steps; i++) {
-      const share = fromShare + ((toShare - fromShare) * i) / steps;
-      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(share) });
-    }
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await cdp.detach();
+    await swipeAcross(this.page, fromShare, toShare, 0.6, 10);
   }
 }

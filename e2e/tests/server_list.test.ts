@@ -1,12 +1,18 @@
 import { expect, test } from "../fixtures.ts";
+import type { MainPage } from "../pages/main_page.ts";
+
+/** Starts the app, waits for the first standard server on the card and opens the list from it. */
+async function openListFromCard(mainPage: MainPage): Promise<void> {
+  await mainPage.open();
+  await expect(mainPage.serverName).toHaveText("Germany - Frankfurt");
+  await mainPage.serverCard.tap();
+}
 
 test("the card opens the list; a premium server picked there shows on the card", async ({
   mainPage,
   serverListPage: list,
 }) => {
-  await mainPage.open();
-  await expect(mainPage.serverName).toHaveText("Germany - Frankfurt");
-  await mainPage.serverCard.tap();
+  await openListFromCard(mainPage);
 
   await expect(list.title).toHaveText("Servers");
   await expect(list.row(0, "France - Paris")).toBeInViewport();
@@ -29,9 +35,7 @@ test("a swipe changes tabs, the header collapses on scroll, the back control clo
   mainPage,
   serverListPage: list,
 }) => {
-  await mainPage.open();
-  await expect(mainPage.serverName).toHaveText("Germany - Frankfurt");
-  await mainPage.serverCard.tap();
+  await openListFromCard(mainPage);
   await expect(list.row(0, "Germany - Frankfurt")).toBeInViewport();
   // expanded 180 below the status area, collapsed to the 56 bar and the 40 tab band
   expect(await list.headerHeight()).toBe(180);

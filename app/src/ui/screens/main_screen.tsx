@@ -7,7 +7,7 @@ import { ColumnDivider } from "../components/custom_divider.tsx";
 import { DrawerController } from "../components/drawer_controller.ts";
 import { DrawerMenu } from "../components/drawer_menu.tsx";
 import { HomeCard, type HomeCardProps } from "../components/home_card.tsx";
-import { Icon } from "../components/icon.tsx";
+import { IconButton } from "../components/icon_button.tsx";
 import { loadLottiePlayer } from "../components/lottie_animation.tsx";
 import { SideDrawer } from "../components/side_drawer.tsx";
 import { ServerCard } from "../components/server_card.tsx";
@@ -74,15 +74,13 @@ export function MainScreen() {
       >
         <div className="main-screen__scroll">
           <header className="main-screen__bar">
-            <button
-              type="button"
+            <IconButton
+              icon="menu"
+              label="Menu"
+              testId="menu-button"
               className="main-screen__menu-button"
-              aria-label="Menu"
-              data-testid="menu-button"
               onClick={_menuClick}
-            >
-              <Icon name="menu" size={24} color="#ffffff" />
-            </button>
+            />
             <h1 className="main-screen__title">Tolvex VPN</h1>
           </header>
           <div className="main-screen__grid">

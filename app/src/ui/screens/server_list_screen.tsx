@@ -5,7 +5,7 @@ import { useTr } from "../../platform/localization.ts";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { ServerModel } from "../../core/providers/globals/server_provider.ts";
 import { afterFirstFrame } from "../after_first_frame.ts";
-import { Icon } from "../components/icon.tsx";
+import { IconButton } from "../components/icon_button.tsx";
 import { ServerListView } from "../components/server_list_view.tsx";
 import { TabSelection } from "../components/tab_selection.ts";
 import { TabSelector } from "../components/tab_selector.tsx";
@@ -72,17 +72,14 @@ export function ServerListScreen() {
           style={{ backgroundImage: `url("${assetUrl("assets/images/map.png")}")` }}
         />
         <div className="server-list-screen__bar">
-          <button
-            type="button"
-            className="server-list-screen__back"
-            aria-label="Back"
-            data-testid="back-button"
+          <IconButton
+            icon="arrow_back"
+            label="Back"
+            testId="back-button"
             onClick={() => {
               route.close();
             }}
-          >
-            <Icon name="arrow_back" size={24} color="#ffffff" />
-          </button>
+          />
           <h1 className="server-list-screen__title">{tr("server_list")}</h1>
         </div>
         <div className="server-list-screen__tabs">
