@@ -3,6 +3,7 @@ import { ColumnDivider } from "./custom_divider.tsx";
 import { Icon, type IconName } from "./icon.tsx";
 import { InkWell } from "./ink_well.tsx";
 import "./drawer_menu.css";
+import { textTheme } from "../../core/resources/themes.ts";
 
 export interface DrawerMenuActions {
   onThemeMode: () => void;
@@ -36,7 +37,9 @@ export function DrawerMenu(actions: DrawerMenuActions) {
 function SectionHeading({ text }: { text: string }) {
   return (
     <div className="drawer-menu__heading">
-      <span className="drawer-menu__heading-text">{text}</span>
+      <span className="drawer-menu__heading-text" style={textTheme.bodySmall}>
+        {text}
+      </span>
       <hr className="drawer-menu__divider" />
     </div>
   );

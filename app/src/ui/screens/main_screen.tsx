@@ -13,6 +13,10 @@ import { SideDrawer } from "../components/side_drawer.tsx";
 import { ServerCard } from "../components/server_card.tsx";
 import { useNavigator } from "../navigation/navigation_stack.tsx";
 import "./main_screen.css";
+import { textTheme } from "../../core/resources/themes.ts";
+
+// the bar title in the large-title role, in this fixed dark bar's own colour
+const _titleStyle = { ...textTheme.titleLarge, color: "#52edef" };
 
 /** Marks the first frame with the connect button painted, for the start-up benchmark. */
 function _markPainted(): void {
@@ -81,7 +85,9 @@ export function MainScreen() {
               className="main-screen__menu-button"
               onClick={_menuClick}
             />
-            <h1 className="main-screen__title">Tolvex VPN</h1>
+            <h1 className="main-screen__title" style={_titleStyle}>
+              Tolvex VPN
+            </h1>
           </header>
           <div className="main-screen__grid">
             {_tiles(tr("speed_test")).map((tile) => (

@@ -12,6 +12,10 @@ import { TabSelector } from "../components/tab_selector.tsx";
 import { useTabPager } from "../components/use_tab_pager.ts";
 import { useRoute } from "../navigation/navigation_stack.tsx";
 import "./server_list_screen.css";
+import { textTheme } from "../../core/resources/themes.ts";
+
+// the bar title in the large-title role, in this fixed dark bar's own colour
+const _titleStyle = { ...textTheme.titleLarge, color: "#ffffff" };
 
 /** How far the header shrinks: from 180 expanded to the 56 title bar plus the 40 tab band. */
 const _collapseRange = 180 - 56 - 40;
@@ -80,7 +84,9 @@ export function ServerListScreen() {
               route.close();
             }}
           />
-          <h1 className="server-list-screen__title">{tr("server_list")}</h1>
+          <h1 className="server-list-screen__title" style={_titleStyle}>
+            {tr("server_list")}
+          </h1>
         </div>
         <div className="server-list-screen__tabs">
           <TabSelector
