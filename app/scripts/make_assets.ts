@@ -63,29 +63,26 @@ async function main(): Promise<void> {
 
     write("icons/logo.png", await rasterise(page, logo(200)));
     write("icons/logo_android.png", await rasterise(page, logo(400)));
-    write(
-      "icons/network_cell.png",
-      await rasterise(page, tileIcon("network_cell", "#20d8f6", "#3566e2")),
-    );
-    write(
-      "icons/safety_check.png",
-      await rasterise(page, tileIcon("safety_check", "#7d58ec", "#6136e3")),
-    );
-    write(
-      "icons/speed_up.png",
-      await rasterise(page, tileIcon("rocket_launch", "#ff8a4c", "#e823c2")),
-    );
-    write(
-      "icons/location.png",
-      await rasterise(page, tileIcon("location_on", "#5c49b6", "#20d8f6")),
-    );
-    write(
-      "icons/icon_signal.png",
-      await rasterise(page, plainIcon("signal_cellular_alt", "#52edef")),
-    );
-    write("icons/icon_search.png", await rasterise(page, plainIcon("search", "#52edef")));
-    write("icons/icon_chart.png", await rasterise(page, plainIcon("monitoring", "#52edef")));
-    write("icons/icon_rocket.png", await rasterise(page, plainIcon("rocket_launch", "#46e0f9")));
+    // the home tiles' icons: a symbol on a two-colour gradient tile
+    const tileIcons: [file: string, symbol: string, from: string, to: string][] = [
+      ["network_cell", "network_cell", "#20d8f6", "#3566e2"],
+      ["safety_check", "safety_check", "#7d58ec", "#6136e3"],
+      ["speed_up", "rocket_launch", "#ff8a4c", "#e823c2"],
+      ["location", "location_on", "#5c49b6", "#20d8f6"],
+    ];
+    for (const [file, symbol, from, to] of tileIcons) {
+      write(`icons/${file}.png`, await rasterise(page, tileIcon(symbol, from, to)));
+    }
+    // the small plain icons, one colour each
+    const plainIcons: [file: string, symbol: string, colour: string][] = [
+      ["icon_signal", "signal_cellular_alt", "#52edef"],
+      ["icon_search", "search", "#52edef"],
+      ["icon_chart", "monitoring", "#52edef"],
+      ["icon_rocket", "rocket_launch", "#46e0f9"],
+    ];
+    for (const [file, symbol, colour] of plainIcons) {
+      write(`icons/${file}.png`, await rasterise(page, plainIcon(symbol, colour)));
+    }
     write("icons/icon_tail.png", await rasterise(page, tail()));
 
     write("images/map.png", fromDataUrl(await dottedWorld(page, 720, 360)));
