@@ -3,6 +3,7 @@ import { setChannelTransport } from "@tolvex/vpn_engine/channels";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ThemeProvider } from "../../../src/core/providers/globals/theme_provider.ts";
 import { prepareCountryNames } from "../../../src/platform/country_names.ts";
+import type * as CountryNames from "../../../src/platform/country_names.ts";
 import { useAppliedTheme } from "../../../src/ui/app_shell/use_applied_theme.ts";
 import { NavigationStack, useNavigator } from "../../../src/ui/navigation/navigation_stack.tsx";
 import { serveAssets, type AssetServer } from "../../support/asset_server.ts";
@@ -11,7 +12,7 @@ import { shellHarness, type ShellHarness } from "../support/shell_harness.tsx";
 // the country-name facility of a phone that knows no country names, when a test asks for it
 const countryNames = vi.hoisted(() => ({ known: true }));
 vi.mock("../../../src/platform/country_names.ts", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../../../src/platform/country_names.ts")>();
+  const real = await importOriginal<typeof CountryNames>();
   return {
     ...real,
     countryName: (code: string, locale?: string) =>
