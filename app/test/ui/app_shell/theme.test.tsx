@@ -34,7 +34,9 @@ function Probe() {
 }
 
 function renderShell(): ThemeProvider {
-  const registry = new Registry([stateEntry(ThemeProvider, () => new ThemeProvider(settingsDialogs))]);
+  const registry = new Registry([
+    stateEntry(ThemeProvider, () => new ThemeProvider(settingsDialogs)),
+  ]);
   render(
     <RegistryContext.Provider value={registry}>
       <Probe />
