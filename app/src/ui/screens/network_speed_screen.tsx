@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { useNotifier } from "../../platform/change_notifier.ts";
+import { useSelection } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
 import {
   NetworkSpeedProvider,
@@ -59,15 +59,11 @@ export function NetworkSpeedScreen() {
 function SpeedGauge() {
   const tr = useTr();
   const speed = useNetworkSpeed();
-  useNotifier(speed);
+  const download = useSelection(speed, (s) => s.download);
+  const caption = useSelection(speed, (s) => s.speedText);
   return (
     <div className="network-speed-screen__gauge" data-testid="speed-gauge">
-      <RadialGauge
-        settings={_gauge}
-        value={speed.download}
-        caption={speed.speedText}
-        label={tr("download")}
-      />
+      <RadialGauge settings={_gauge} value={download} caption={caption} label={tr("download")} />
     </div>
   );
 }
@@ -75,20 +71,21 @@ function SpeedGauge() {
 function FiguresPanel() {
   const tr = useTr();
   const speed = useNetworkSpeed();
-  useNotifier(speed);
+  const download = useSelection(speed, (s) => s.download);
+  const upload = useSelection(speed, (s) => s.upload);
   return (
     <div className="network-speed-screen__figures" data-testid="speed-figures">
       <Figure
         label={tr("download")}
         icon="arrow_downward"
-        value={speed.download}
+        value={download}
         testId="speed-download"
       />
       <div className="network-speed-screen__rule" />
       <Figure
         label={tr("upload")}
         icon="arrow_upward"
-        value={speed.upload}
+        value={upload}
         testId="speed-upload"
         boxedIcon
       />
