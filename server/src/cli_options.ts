@@ -7,16 +7,21 @@ export interface CliOptions {
   engine: EngineKind;
   port: number;
   tokenFile: string | undefined;
+  catalogPath: string | undefined;
 }
 
 export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--port N] [--token-file PATH]
+                    [--catalog PATH]
 
   --engine      simulated (default): plays stages and traffic figures, makes no tunnel, needs no root.
                 openvpn: runs Debian's openvpn for real tunnels; needs root (or CAP_NET_ADMIN),
                 /dev/net/tun, the openvpn and setpriv programs.
   --port        loopback port to serve on (default ${defaultPort}; 0 picks a free one).
   --token-file  where to write the per-launch token (default: a private directory under
-                $XDG_RUNTIME_DIR or the temp directory).`;
+                $XDG_RUNTIME_DIR or the temp directory).
+  --catalog     the catalogue the local server-list service answers from: a JSON file with the
+                arrays "free" and "pro" (default: the demo catalogue, server/data/catalog.json;
+                server/data/make_catalog.ts writes large ones).`;
 
 export class CliError extends Error {
   override name = "CliError";
@@ -32,6 +37,7 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
         engine: { type: "string", default: "simulated" },
         port: { type: "string", default: String(defaultPort) },
         "token-file": { type: "string" },
+        catalog: { type: "string" },
         help: { type: "boolean", short: "h", default: false },
       },
       strict: true,
@@ -49,5 +55,5 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
   if (!/^\d+$/.test(values.port) || port > 65535) {
     throw new CliError(`--port must be a whole number from 0 to 65535, got "${values.port}"`);
   }
-  return { engine, port, tokenFile: values["token-file"] };
+  return { engine, port, tokenFile: values["token-file"], catalogPath: values.catalog };
 }

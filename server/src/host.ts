@@ -25,6 +25,8 @@ export interface HostOptions {
   pluginIdentifier: string;
   appDir?: string;
   tokenFile?: string;
+  /** The catalogue the server-list and IP-information stand-ins answer from (default: the demo). */
+  catalogPath?: string;
   /** What the server-list stand-in accepts; the app's defaults unless the build changed them. */
   serverList?: { applicationId: string; accessKey: string };
   /** Origins of remote services the app was built to use, let through the page's policy. */
@@ -61,15 +63,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const view = watchConnection(options.engine);
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
   let port = options.port ?? defaultPort;
+  const catalogPath = options.catalogPath ?? defaultCatalogPath;
   registerHostGuard(app, () => port);
   registerIpInfoService(app, {
     connection: () => view.current(),
-    catalogPath: defaultCatalogPath,
+    catalogPath,
   });
   await registerServerListService(app, {
     applicationId: options.serverList?.applicationId ?? defaultApplicationId,
     accessKey: options.serverList?.accessKey ?? defaultServiceAccessKey,
-    catalogPath: defaultCatalogPath,
+    catalogPath,
   });
   await app.register(fastifyStatic, {
     root: flagsDirectory,

@@ -35,6 +35,11 @@ it.each([
   [["--engine", "wireguard"], 2, '--engine must be "simulated" or "openvpn"'],
   [["--port", "http"], 2, "--port must be a whole number"],
   [["--verbose"], 2, "Unknown option"],
+  [
+    ["--catalog", "/nonexistent/catalog.json"],
+    1,
+    "The catalogue /nonexistent/catalog.json cannot be read",
+  ],
 ])(
   "refuses %j with a clear message",
   async (args, status, message) => {
