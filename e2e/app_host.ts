@@ -10,8 +10,16 @@ export interface AppHost {
   close(): Promise<void>;
 }
 
+export interface AppHostOptions {
+  /** A catalogue of its own for the server-list stand-in (default: the demo catalogue). */
+  readonly catalogPath?: string;
+}
+
 /** The engine host on a free loopback port, serving app/dist with the simulated engine. */
-export async function startAppHost(pacing: SimulatedPacing): Promise<AppHost> {
+export async function startAppHost(
+  pacing: SimulatedPacing,
+  options: AppHostOptions = {},
+): Promise<AppHost> {
   const dir = await mkdtemp(join(tmpdir(), "tolvex-e2e-"));
   const engine = new SimulatedEngine({ pacing });
   const host = await startHost({
@@ -20,6 +28,7 @@ export async function startAppHost(pacing: SimulatedPacing): Promise<AppHost> {
     engineName: "simulated",
     pluginIdentifier: defaultPluginIdentifier,
     tokenFile: join(dir, "token"),
+    catalogPath: options.catalogPath,
   });
   return {
     url: host.url,

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef } from "react";
 import type { ServerConfig } from "../../core/models/server_config.ts";
 import { ServerItem } from "./server_item.tsx";
+import { useInView } from "./use_in_view.ts";
 import { useVisibleRows } from "./use_visible_rows.ts";
 import "./server_list_view.css";
 
@@ -11,20 +12,42 @@ interface ServerListViewProps {
   servers: readonly ServerConfig[];
   /** Whether this is the tab in view; it then reports its scroll offset to the header. */
   active: boolean;
+  /** Where the first row starts while the list is at its top (under the expanded header). */
+  firstRowTop: number;
   onScrollTop: (top: number) => void;
 }
 
 /**
  * One tab's list: its own scroller, so each tab keeps its place. Rows have one fixed height, so
- * only those in view are built, placed from their index alone.
+ * only those in view are built, placed from their index alone; a tab out of sight builds none
+ * until a swipe brings it in.
  */
-export function ServerListView({ listKey, servers, active, onScrollTop }: ServerListViewProps) {
+export function ServerListView({
+  listKey,
+  servers,
+  active,
+  firstRowTop,
+  onScrollTop,
+}: ServerListViewProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
-  const { range, measure } = useVisibleRows(scroller, rows, servers.length, _rowHeight);
+  const inView = useInView(scroller, active);
+  const { range, measure } = useVisibleRows(
+    scroller,
+    rows,
+    active || inView ? servers.length : 0,
+    _rowHeight,
+    firstRowTop,
+  );
 
+  // a tab coming to the front hands its place to the header; at the first build every list is at
+  // its top, and reading the offset then would lay the new page out within the same task
+  const shownBefore = useRef(false);
   useEffect(() => {
-    if (active && scroller.current !== null) onScrollTop(scroller.current.scrollTop);
+    if (active && shownBefore.current && scroller.current !== null) {
+      onScrollTop(scroller.current.scrollTop);
+    }
+    shownBefore.current = true;
   }, [active, onScrollTop]);
 
   const keyOf = useMemo(() => _rowKeys(servers), [servers]);
