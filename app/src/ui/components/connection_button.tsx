@@ -7,6 +7,8 @@ import { LottieAnimation } from "./lottie_animation.tsx";
 import "./connection_button.css";
 
 const _powerIcon: IconName = "power_settings_new";
+// the browser reports when an element so named is first painted (the start-up benchmark reads it)
+const _labelTiming = "connection-label";
 
 /** The stage as the connecting look names it: upper case, "_" shown as a blank. */
 export function stageLabel(stage: VPNStage): string {
@@ -59,7 +61,9 @@ function _disconnectedUI() {
       <span className="cb-column">
         <Icon name={_powerIcon} size={50} color="#ffffff" />
         <ColumnDivider height={5} />
-        <span className="cb-label cb-label--disconnected">DISCONNECTED</span>
+        <span className="cb-label cb-label--disconnected" elementtiming={_labelTiming}>
+          DISCONNECTED
+        </span>
       </span>
     </span>
   );
@@ -71,7 +75,9 @@ function _connectedUI() {
       <span className="cb-inner">
         <span className="cb-column">
           <Icon name={_powerIcon} size={50} />
-          <span className="cb-label cb-label--connected">CONNECTED</span>
+          <span className="cb-label cb-label--connected" elementtiming={_labelTiming}>
+            CONNECTED
+          </span>
         </span>
       </span>
     </span>
@@ -91,7 +97,9 @@ function ConnectingLook({ stage }: { stage: VPNStage }) {
       </span>
       <span className="cb-column cb-column--over">
         <LottieAnimation path="assets/animations/connecting.json" size={70} />
-        <span className="cb-label cb-label--connecting">{stageLabel(stage)}</span>
+        <span className="cb-label cb-label--connecting" elementtiming={_labelTiming}>
+          {stageLabel(stage)}
+        </span>
       </span>
     </>
   );
