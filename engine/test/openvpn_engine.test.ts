@@ -91,6 +91,24 @@ describe("OpenVPN engine without a tunnel", () => {
     },
   );
 
+  it("logs a stage listener that throws and goes on, as the simulated engine does", async () => {
+    const { engine, stages, log } = _engine();
+    engine.watchStage((stage) => {
+      if (stage !== "disconnected") throw new Error("watcher broke");
+    });
+    const later: string[] = [];
+    engine.watchStage((stage) => later.push(stage));
+    const refused = engine.handlers.connect(_connectArgs({ ovpn: `${_config}up /bin/sh\n` }));
+    await expect(refused).rejects.toMatchObject({ code: "refused" });
+    expect(await engine.handlers.stage(null)).toBe("disconnected");
+    expect(stages).toEqual(["disconnected", "connecting", "error", "disconnected"]);
+    expect(later).toEqual(["disconnected", "connecting", "error", "disconnected"]);
+    expect(log.filter((l) => l.includes("a stage listener failed: Error: watcher broke"))).toEqual([
+      "OpenVPN engine: a stage listener failed: Error: watcher broke",
+      "OpenVPN engine: a stage listener failed: Error: watcher broke",
+    ]);
+  });
+
   it.each([
     ["UTC", "2026-12-19T20:01:02.345+00:00"],
     ["Asia/Kolkata", "2026-12-20T01:31:02.345+05:30"],
