@@ -4,6 +4,7 @@ import {
   type VpnControlHandlers,
   type VpnEngine,
 } from "@tolvex/vpn_engine";
+import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import { ConfigRefusedError } from "./config_parser.ts";
 import { sanitizeOpenVpnConfig } from "./config_policy.ts";
@@ -157,7 +158,7 @@ export class OpenVpnEngine implements VpnEngine {
     const session = this._session;
     if (session?.connectedOn == null || this._stages.stage !== "connected") return null;
     return JSON.stringify({
-      connected_on: isoWithOffset(session.connectedOn),
+      connected_on: formatIso8601WithOffset(session.connectedOn),
       byte_in: session.bytesIn,
       byte_out: session.bytesOut,
     });
@@ -166,16 +167,6 @@ export class OpenVpnEngine implements VpnEngine {
   private _setStage(stage: string): void {
     if (stage !== this._stages.stage) this._stages.report(stage);
   }
-}
-
-/** Local time with its UTC offset, e.g. "2026-12-19T21:04:05.000+01:00". */
-export function isoWithOffset(date: Date): string {
-  const offset = -date.getTimezoneOffset();
-  const local = new Date(date.getTime() + offset * 60_000).toISOString().slice(0, -1);
-  const sign = offset >= 0 ? "+" : "-";
-  const abs = Math.abs(offset);
-  const pad = (n: number): string => String(n).padStart(2, "0");
-  return `${local}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
 }
 
 /** The log line for a connect that cannot go ahead, or null for an unexpected failure. */
