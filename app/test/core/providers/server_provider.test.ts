@@ -24,13 +24,13 @@ const identifiers = {
 const [A, B, C] = [server(1), server(2), server(3)];
 const secret = "hunter2-secret";
 
-function _decodingFailure(body: string): unknown {
+function _decodingFailure(body: string): Error {
   try {
     decodeServerList(new TextEncoder().encode(body), "application/json; charset=utf-8");
   } catch (error) {
-    return error;
+    if (error instanceof Error) return error;
   }
-  throw new Error("the body decoded");
+  throw new Error("the body decoded, or failed with no Error");
 }
 
 let store: MemoryStore;
