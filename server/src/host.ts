@@ -69,7 +69,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   let port = options.port ?? defaultPort;
   const isOwners = guardOwnersConnections(app);
   registerHostGuard(app, () => port);
-  registerIpInfoService(app, () => view.current());
+  registerIpInfoService(app, {
+    connection: () => view.current(),
+    catalogPath: defaultCatalogPath,
+  });
   await registerServerListService(app, {
     applicationId: options.serverList?.applicationId ?? defaultApplicationId,
     accessKey: options.serverList?.accessKey ?? defaultServiceAccessKey,
