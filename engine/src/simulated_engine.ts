@@ -34,6 +34,8 @@ export class SimulatedEngine implements VpnEngine {
   private readonly _stages: StageBroadcaster;
   private _connectedOn: Date | null = null;
   private _pending: ReturnType<typeof setTimeout> | null = null;
+  /** Which script is playing; a connect's first stage is reported a tick after the call. */
+  private _playing: "connect" | "disconnect" | null = null;
   private _disposed = false;
   private readonly _pacing: SimulatedPacing;
   private readonly _log: (line: string) => void;
@@ -95,15 +97,18 @@ export class SimulatedEngine implements VpnEngine {
     this._log(
       `simulated engine: connect to "${serverName}" (fault: ${this.fault}); no tunnel is made`,
     );
-    this._play(connectScript(this.fault, this._pacing, this._random));
+    this._play("connect", connectScript(this.fault, this._pacing, this._random));
   }
 
+  /** Wins over any earlier connect, also one that has not reported its first stage yet. */
   private _disconnect(): void {
-    const stage = this._stages.stage;
-    if (stage === "disconnected" || stage === "exiting") return;
+    if (this._playing === "disconnect") return;
+    if (this._playing === null && this._stages.stage === "disconnected") return;
     this._stopSession();
     this._log("simulated engine: disconnect");
-    this._play(disconnectScript(this._pacing, this._random));
+    // a connect cancelled before its first stage leaves nothing to wind down
+    if (this._stages.stage !== "disconnected")
+      this._play("disconnect", disconnectScript(this._pacing, this._random));
   }
 
   private _statusText(): string | null {
@@ -116,13 +121,21 @@ export class SimulatedEngine implements VpnEngine {
   }
 
   /** Reports the steps one after the other; a later play or a stop cancels what is left. */
-  private _play(steps: readonly ScriptStep[], index = 0): void {
+  private _play(kind: "connect" | "disconnect", steps: readonly ScriptStep[]): void {
+    this._playing = kind;
+    this._step(steps, 0);
+  }
+
+  private _step(steps: readonly ScriptStep[], index: number): void {
     const step = steps[index];
-    if (step === undefined) return;
+    if (step === undefined) {
+      this._playing = null;
+      return;
+    }
     this._pending = setTimeout(() => {
       this._pending = null;
       this._enter(step.stage);
-      this._play(steps, index + 1);
+      this._step(steps, index + 1);
     }, step.afterMs);
   }
 
@@ -142,6 +155,7 @@ export class SimulatedEngine implements VpnEngine {
   private _stopSession(): void {
     if (this._pending !== null) clearTimeout(this._pending);
     this._pending = null;
+    this._playing = null;
     this._traffic.stop();
     this._connectedOn = null;
   }

@@ -8,7 +8,7 @@ import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import { ConfigRefusedError } from "./config_parser.ts";
 import { sanitizeOpenVpnConfig } from "./config_policy.ts";
-import { CredentialError, quoteManagementArgument } from "./credentials.ts";
+import { checkCredentials, CredentialError } from "./credentials.ts";
 import {
   checkNetworkNamespaceName,
   OpenVpnUnavailableError,
@@ -85,8 +85,7 @@ export class OpenVpnEngine implements VpnEngine {
     await this._detachSession();
     if (generation !== this._generation) return null;
     try {
-      quoteManagementArgument(args.ovpnUserName, "user name");
-      quoteManagementArgument(args.ovpnUserPassword, "password");
+      checkCredentials(args.ovpnUserName, args.ovpnUserPassword);
       const config = sanitizeOpenVpnConfig(args.ovpn, {
         requireUserPass: args.ovpnUserName !== "",
       });
