@@ -21,7 +21,7 @@ import { startAppHost, type AppHost } from "../e2e/app_host.ts";
 import { chromiumArgs, chromiumPath } from "../e2e/browser.ts";
 import { MainPage } from "../e2e/pages/main_page.ts";
 import { writeCatalog } from "../server/data/make_catalog.ts";
-import { median } from "./app_startup_measure.ts";
+import { median } from "./stats.ts";
 import { installProbe, probeState, setRecording, waitUntilQuiet } from "./server_list_probe.ts";
 import { swipe, traceMainThreadTasks } from "./server_list_trace.ts";
 
