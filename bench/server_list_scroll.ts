@@ -72,7 +72,7 @@ async function measure(browser: Browser, url: string): Promise<Figures> {
     await page.reload();
     await start();
 
-    const stopTrace = await traceMainThreadTasks(cdp);
+    const stopTrace = await traceMainThreadTasks(cdp, "opening");
     await main.serverCard.tap();
     // polled with plain evaluations: waitForFunction would inject its helper script into the page
     // within the measured time
@@ -86,7 +86,7 @@ async function measure(browser: Browser, url: string): Promise<Figures> {
     await cdp.send("HeapProfiler.collectGarbage");
     const heap = await cdp.send("Runtime.getHeapUsage");
 
-    const stopSwipeTrace = await traceMainThreadTasks(cdp);
+    const stopSwipeTrace = await traceMainThreadTasks(cdp, "swiping");
     await setRecording(page, true);
     for (const [from, to] of [
       [0.8, 0.3],

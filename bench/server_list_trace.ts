@@ -15,7 +15,10 @@ interface _TraceEvent {
 }
 
 /** Starts recording the renderer's tasks; the result stops and yields their durations in ms. */
-export async function traceMainThreadTasks(cdp: CDPSession): Promise<() => Promise<number[]>> {
+export async function traceMainThreadTasks(
+  cdp: CDPSession,
+  name: string,
+): Promise<() => Promise<number[]>> {
   const events: _TraceEvent[] = [];
   const collect = ({ value }: { value: unknown[] }) => {
     events.push(...(value as _TraceEvent[]));
@@ -44,9 +47,9 @@ export async function traceMainThreadTasks(cdp: CDPSession): Promise<() => Promi
     cdp.off("Tracing.dataCollected", collect);
     const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
     if (main === undefined) throw new Error("The trace has no renderer main thread");
-    // for looking into a run: TRACE_DUMP=path writes the whole trace
+    // for looking into a run: TRACE_DUMP=directory writes each whole trace there
     const dump = process.env["TRACE_DUMP"];
-    if (dump !== undefined) writeFileSync(dump, JSON.stringify(events));
+    if (dump !== undefined) writeFileSync(`${dump}/${name}.json`, JSON.stringify(events));
     return events
       .filter(
         (e) => e.name === "RunTask" && e.ph === "X" && e.pid === main.pid && e.tid === main.tid,

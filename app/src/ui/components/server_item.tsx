@@ -53,12 +53,7 @@ export const ServerItem = memo(function ServerItem({ server }: { server: ServerC
       <RowDivider />
       <span className="server-item__name">{server.serverName}</span>
       <RowDivider />
-      <img
-        className="server-item__signal"
-        src={_signalIcon()}
-        alt=""
-        draggable={false}
-      />
+      <img className="server-item__signal" src={_signalIcon()} alt="" draggable={false} />
     </button>
   );
 });

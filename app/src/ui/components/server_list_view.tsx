@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useRef } from "react";
 import type { ServerConfig } from "../../core/models/server_config.ts";
 import { ServerItem } from "./server_item.tsx";
 import { useInView } from "./use_in_view.ts";
@@ -50,8 +50,8 @@ export function ServerListView({
     shownBefore.current = true;
   }, [active, onScrollTop]);
 
-  const keyOf = useMemo(() => _rowKeys(servers), [servers]);
   const visible = servers.slice(range.start, range.end);
+  const keys = _rowKeys(visible, range.start);
   return (
     <div
       ref={scroller}
@@ -74,7 +74,7 @@ export function ServerListView({
             const index = range.start + i;
             return (
               <div
-                key={keyOf(server, index)}
+                key={keys[i]}
                 className="server-list-view__row"
                 style={{ top: index * _rowHeight }}
               >
@@ -90,17 +90,17 @@ export function ServerListView({
 
 /**
  * Rows are keyed by server id, so that a row keeps its element while the window moves and when a
- * reload brings the same servers; a repeated id (a faulty catalogue) falls back to its position.
+ * reload brings the same servers. Keys need to differ only among the rows built: an id repeated
+ * among them (a faulty catalogue) falls back to its position for the later rows.
  */
-function _rowKeys(
-  servers: readonly ServerConfig[],
-): (server: ServerConfig, index: number) => string {
-  const firstIndex = new Map<bigint, number>();
-  servers.forEach((server, index) => {
-    if (!firstIndex.has(server.id)) firstIndex.set(server.id, index);
+function _rowKeys(rows: readonly ServerConfig[], firstIndex: number): string[] {
+  const seen = new Set<bigint>();
+  return rows.map((server, i) => {
+    const id = String(server.id);
+    if (!seen.has(server.id)) {
+      seen.add(server.id);
+      return id;
+    }
+    return `${id}@${String(firstIndex + i)}`;
   });
-  return (server, index) =>
-    firstIndex.get(server.id) === index
-      ? String(server.id)
-      : `${String(server.id)}@${String(index)}`;
 }
