@@ -52,11 +52,12 @@ export class WorkerCalls<Q, R> {
   private _workerOrNull(): Worker | null {
     if (this._worker !== undefined) return this._worker;
     try {
-      const worker = typeof Worker === "function" ? this._start() : null;
-      worker?.addEventListener("message", (event: MessageEvent<_Reply<R>>) => {
+      // where workers do not exist, starting one throws too
+      const worker = this._start();
+      worker.addEventListener("message", (event: MessageEvent<_Reply<R>>) => {
         this._settle(event.data);
       });
-      worker?.addEventListener("error", () => {
+      worker.addEventListener("error", () => {
         this._fail(worker);
       });
       this._worker = worker;
@@ -89,14 +90,17 @@ export class WorkerCalls<Q, R> {
   }
 }
 
-interface _WorkerScope {
+/** What a worker's global scope offers for messages. */
+export interface WorkerScope {
   addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
   postMessage(message: unknown, transfer: Transferable[]): void;
 }
 
 /** Inside the worker: answers every call with `handle`; a failure goes back as its name and text. */
-export function serveWorkerCalls<Q, R>(handle: Handler<Q, R>): void {
-  const scope = globalThis as unknown as _WorkerScope;
+export function serveWorkerCalls<Q, R>(
+  handle: Handler<Q, R>,
+  scope: WorkerScope = globalThis as unknown as WorkerScope,
+): void {
   scope.addEventListener("message", (event: MessageEvent<_Envelope<Q>>) => {
     const { id, body } = event.data;
     handle(body).then(
