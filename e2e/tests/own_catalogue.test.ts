@@ -48,6 +48,7 @@ test.describe("three thousand servers", () => {
     await page.reload();
     await mainPage.root.waitFor();
     await mainPage.serverCard.tap();
+    await expect(list.row(0, "Germany 1")).toBeInViewport();
     await list.scrollList(0, 2999 * 60);
     await expect(list.row(0, "Japan 250")).toBeInViewport();
   });

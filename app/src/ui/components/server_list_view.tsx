@@ -12,8 +12,6 @@ interface ServerListViewProps {
   servers: readonly ServerConfig[];
   /** Whether this is the tab in view; it then reports its scroll offset to the header. */
   active: boolean;
-  /** Where the first row starts while the list is at its top (under the expanded header). */
-  firstRowTop: number;
   onScrollTop: (top: number) => void;
 }
 
@@ -22,13 +20,7 @@ interface ServerListViewProps {
  * only those in view are built, placed from their index alone; a tab out of sight builds none
  * until a swipe brings it in.
  */
-export function ServerListView({
-  listKey,
-  servers,
-  active,
-  firstRowTop,
-  onScrollTop,
-}: ServerListViewProps) {
+export function ServerListView({ listKey, servers, active, onScrollTop }: ServerListViewProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
   const inView = useInView(scroller, active);
@@ -37,7 +29,6 @@ export function ServerListView({
     rows,
     active || inView ? servers.length : 0,
     _rowHeight,
-    firstRowTop,
   );
 
   // a tab coming to the front hands its place to the header; at the first build every list is at

@@ -12,22 +12,17 @@ const _overscan = 4;
  * The rows of fixed height `rowHeight` that lie in the scroller's view (plus a few), found from the
  * scroll offset alone. `measure` is to be called on every scroll of the scroller.
  *
- * The first build takes the rows of the first screen from the window's height and `firstRowTop`
- * (where the first row starts while the scroller is at its top), without reading the layout: a
- * read would lay the new page out once more within the same task. The overscan follows once the
- * page is laid out.
+ * The first build has no rows: they follow in a task of their own once the new page has been laid
+ * out (its size observer reports then), so that opening the page is two short tasks, not one long
+ * one, and the layout is never read while it is out of date.
  */
 export function useVisibleRows(
   scroller: RefObject<HTMLElement | null>,
   rows: RefObject<HTMLElement | null>,
   count: number,
   rowHeight: number,
-  firstRowTop: number,
 ): { range: RowRange; measure: () => void } {
-  const [span, setSpan] = useState<RowRange>(() => ({
-    start: 0,
-    end: Math.max(0, Math.ceil((innerHeight - firstRowTop) / rowHeight)),
-  }));
+  const [span, setSpan] = useState<RowRange>({ start: 0, end: 0 });
 
   const measure = useCallback(() => {
     const view = scroller.current;

@@ -18,8 +18,7 @@ import { textTheme } from "../../core/resources/themes.ts";
 const _titleStyle = { ...textTheme.titleLarge, color: "#ffffff" };
 
 /** How far the header shrinks: from 180 expanded to the 56 title bar plus the 40 tab band. */
-const _headerExpanded = 180;
-const _collapseRange = _headerExpanded - 56 - 40;
+const _collapseRange = 180 - 56 - 40;
 const _listKeys = ["0", "1"] as const;
 
 /** The standard and premium servers under two tabs, below a header that collapses on scroll. */
@@ -69,7 +68,6 @@ export function ServerListScreen() {
             listKey={key}
             servers={key === "1" ? proServers : freeServers}
             active={index === tabs.index}
-            firstRowTop={_headerExpanded}
             onScrollTop={collapseTo}
           />
         ))}
