@@ -15,7 +15,7 @@
  *   npm run build -w app && npx tsx bench/server_list_scroll.ts [rounds, default 3]
  */
 import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { startAppHost, type AppHost } from "../e2e/app_host.ts";
@@ -68,6 +68,11 @@ async function main(): Promise<void> {
       writeCatalog(path, { standard: size, premium: size });
       hosts.set(size, await startAppHost("instant", { catalogPath: path }));
     }
+    const load = () =>
+      loadavg()
+        .map((value) => value.toFixed(1))
+        .join(" ");
+    console.log(`load average before: ${load()}`);
     const lists = new Map<number, OpeningFigures[]>(sizes.map((size) => [size, []]));
     const plain: SwipeFigures[] = [];
     for (let round = 1; round <= rounds; round++) {
@@ -85,6 +90,7 @@ async function main(): Promise<void> {
     console.log(`\nMedians of ${String(rounds)} rounds, 4x CPU slow-down, 390x844 phone viewport:`);
     console.log(`    plain page: ${swipeLine(medians(plain))}`);
     for (const size of sizes) console.log(listLine(size, medians(lists.get(size) ?? [])));
+    console.log(`load average after: ${load()}`);
     console.log(
       "Goals: longest task < 100 ms; rows = rows in view + a small overscan; long frames <= 5 %",
     );
