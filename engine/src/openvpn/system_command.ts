@@ -40,6 +40,7 @@ export class SystemCommands {
             );
         },
       );
+      child.stdin?.on("error", () => undefined); // a program that reads nothing closes it early
       child.stdin?.end(input ?? "");
     });
   }
