@@ -62,7 +62,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
   let port = options.port ?? defaultPort;
   registerHostGuard(app, () => port);
-  registerIpInfoService(app, () => view.current());
+  registerIpInfoService(app, {
+    connection: () => view.current(),
+    catalogPath: defaultCatalogPath,
+  });
   await registerServerListService(app, {
     applicationId: options.serverList?.applicationId ?? defaultApplicationId,
     accessKey: options.serverList?.accessKey ?? defaultServiceAccessKey,

@@ -1,84 +1,101 @@
+import type { IpDetailJson } from "@tolvex/app/core/models/ip_detail";
 import type { FastifyInstance } from "fastify";
 import type { ConnectionSnapshot } from "../connection_view.ts";
+import { readCatalog, type CatalogServer } from "./server_list.ts";
 
-/** One answer in the IP-information service's own format (its keys, exactly). */
-export interface IpInfoRecord {
-  YourFuckingIPAddress: string;
-  YourFuckingLocation: string;
-  YourFuckingHostname: string;
-  YourFuckingISP: string;
-  YourFuckingTorExit: boolean;
-  YourFuckingCity: string;
-  YourFuckingCountry: string;
-  YourFuckingCountryCode: string;
+export interface IpInfoServiceOptions {
+  /** What the engine last reported, read at each request. */
+  connection: () => ConnectionSnapshot;
+  /** The catalogue whose entries say how the world sees a connection through each server. */
+  catalogPath: string;
 }
 
-// demo data only: addresses from the documentation ranges, names that say what they are
-const _home = _record("203.0.113.10", "home.demo.invalid", "Local demo network", "", "Home", "");
-
-const _countryCodes: Record<string, string> = {
-  austria: "AT",
-  österreich: "AT",
-  belgium: "BE",
-  finland: "FI",
-  france: "FR",
-  germany: "DE",
-  indonesia: "ID",
-  ireland: "IE",
-  italy: "IT",
-  japan: "JP",
-  netherlands: "NL",
-  poland: "PL",
-  sweden: "SE",
-};
+// demo data only: addresses from the documentation ranges, names that cannot resolve
+const _home = _record({
+  ip: "203.0.113.10",
+  hostname: "home.demo.invalid",
+  isp: "Local demo network",
+  city: "",
+  country: "Home",
+  code: "",
+});
+const _demoIsp = "Tolvex demo network";
+// a server the catalogue does not describe (one from another server-list service)
+const _unknownExit = _record({
+  ip: "198.51.100.1",
+  hostname: "exit.demo.invalid",
+  isp: _demoIsp,
+  city: "",
+  country: "",
+  code: "",
+});
 
 /**
- * What the stand-in answers: the "home" record, or while connected one made from the server's
- * name ("Country - City ...", as the demo catalogue names them).
+ * The local stand-in of the IP-information service: GET "/json" describes the caller's public
+ * address in the service's own keys. Disconnected, that is a fixed home identity; while the engine
+ * reports connected, the exit identity of the connected server, from its catalogue entry
+ * ("exit_country", "exit_country_code", "exit_city", "exit_hostname", "exit_ip").
  */
-function _ipInfoFor(connection: ConnectionSnapshot): IpInfoRecord {
-  if (!connection.connected) return _home;
-  const [country = "", city = ""] = (connection.country ?? "")
-    .split(" - ")
-    .map((part) => part.trim());
-  const code = _countryCodes[country.toLowerCase()] ?? "";
-  const known = Object.values(_countryCodes).indexOf(code);
-  return _record(
-    `198.51.100.${known + 21}`,
-    `${code === "" ? "any" : code.toLowerCase()}.tunnel.demo.invalid`,
-    "Tolvex demo tunnel",
-    city,
-    country,
-    code,
-  );
+export function registerIpInfoService(app: FastifyInstance, options: IpInfoServiceOptions): void {
+  const exits = _exitsByServerName(options.catalogPath);
+  app.get("/json", async (_request, reply) => {
+    const connection = options.connection();
+    const answer = connection.connected
+      ? (exits.get(connection.country ?? "") ?? _unknownExit)
+      : _home;
+    return reply.header("Cache-Control", "no-store").send(answer);
+  });
 }
 
-/** GET "/json": the caller's (demo) public address, as the real service would describe it. */
-export function registerIpInfoService(
-  app: FastifyInstance,
-  connection: () => ConnectionSnapshot,
-): void {
-  app.get("/json", async (_request, reply) =>
-    reply.header("Cache-Control", "no-store").send(_ipInfoFor(connection())),
-  );
+/** Server name to exit identity; the first entry of a name wins, as the app shows it first. */
+function _exitsByServerName(catalogPath: string): Map<string, IpDetailJson> {
+  const catalog = readCatalog(catalogPath);
+  const exits = new Map<string, IpDetailJson>();
+  for (const server of [...catalog.free, ...catalog.pro]) {
+    const name = server.serverName;
+    if (typeof name !== "string" || exits.has(name) || server.exit_ip === undefined) continue;
+    exits.set(name, _record(_exitFields(server)));
+  }
+  return exits;
 }
 
-function _record(
-  ip: string,
-  hostname: string,
-  isp: string,
-  city: string,
-  country: string,
-  code: string,
-): IpInfoRecord {
+interface _Identity {
+  ip: string;
+  hostname: string;
+  isp: string;
+  city: string;
+  country: string;
+  code: string;
+}
+
+function _exitFields(server: CatalogServer): _Identity {
+  const text = (key: string): string => {
+    // the file is outside input: its values are checked, not trusted to be what the type says
+    const value: unknown = server[key] ?? "";
+    if (typeof value !== "string") {
+      throw new Error(`Catalogue server "${server.serverName ?? ""}": "${key}" must be a string`);
+    }
+    return value;
+  };
   return {
-    YourFuckingIPAddress: ip,
-    YourFuckingLocation: [city, country].filter((part) => part !== "").join(", "),
-    YourFuckingHostname: hostname,
-    YourFuckingISP: isp,
+    ip: text("exit_ip"),
+    hostname: text("exit_hostname"),
+    isp: _demoIsp,
+    city: text("exit_city"),
+    country: text("exit_country"),
+    code: text("exit_country_code"),
+  };
+}
+
+function _record(identity: _Identity): IpDetailJson {
+  return {
+    YourFuckingIPAddress: identity.ip,
+    YourFuckingLocation: [identity.city, identity.country].filter((part) => part !== "").join(", "),
+    YourFuckingHostname: identity.hostname,
+    YourFuckingISP: identity.isp,
     YourFuckingTorExit: false,
-    YourFuckingCity: city,
-    YourFuckingCountry: country,
-    YourFuckingCountryCode: code,
+    YourFuckingCity: identity.city,
+    YourFuckingCountry: identity.country,
+    YourFuckingCountryCode: identity.code,
   };
 }

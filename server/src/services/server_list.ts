@@ -18,8 +18,8 @@ export const defaultCatalogPath = fileURLToPath(
 );
 export const flagsDirectory = fileURLToPath(new URL("../../data/flags/", import.meta.url));
 
-type CatalogServer = Record<string, string | null>;
-interface Catalog {
+export type CatalogServer = Record<string, string | null>;
+export interface Catalog {
   free: CatalogServer[];
   pro: CatalogServer[];
 }
@@ -32,7 +32,7 @@ export async function registerServerListService(
   app: FastifyInstance,
   options: ServerListServiceOptions,
 ): Promise<void> {
-  const catalog = _readCatalog(options.catalogPath);
+  const catalog = readCatalog(options.catalogPath);
   const expectedKey = _digest(options.accessKey);
   await app.register(async (scope) => {
     if (!scope.hasContentTypeParser("application/x-www-form-urlencoded")) {
@@ -77,7 +77,8 @@ function _withAbsoluteFlag(server: CatalogServer, origin: string): CatalogServer
   return { ...server, flag_url: new URL(flag, origin).href };
 }
 
-function _readCatalog(path: string): Catalog {
+/** The demo catalogue file, checked for its two lists of server objects. */
+export function readCatalog(path: string): Catalog {
   const parsed = JSON.parse(readFileSync(path, "utf8")) as Partial<Catalog>;
   const lists = [parsed.free, parsed.pro];
   const valid = lists.every(

@@ -21,6 +21,14 @@ export abstract class Model {
   }
 }
 
+/** How a decoded JSON value is named in an error message ("a number", "null", ...). */
+export function jsonKindOf(value: unknown): string {
+  if (value === undefined) return "nothing (the key is missing)";
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "an array";
+  return typeof value === "object" ? "an object" : `a ${typeof value}`;
+}
+
 function _textOf(value: JsonValue): string {
   if (value === null) return "null";
   if (Array.isArray(value)) return `[${value.map(_textOf).join(", ")}]`;

@@ -1,4 +1,4 @@
-import { Model } from "./model.ts";
+import { jsonKindOf, Model } from "./model.ts";
 
 /** The JSON object form, keys in this order; "id" and "isFree" are decimal texts. */
 export interface ServerConfigJson {
@@ -54,7 +54,7 @@ export class ServerConfig extends Model {
   /** Builds a record from one decoded JSON value, which must be an object; throws on any fault. */
   static fromJson(json: unknown): ServerConfig {
     if (typeof json !== "object" || json === null || Array.isArray(json)) {
-      throw new ServerConfigError(`A server must be a JSON object, got ${_kindOf(json)}`);
+      throw new ServerConfigError(`A server must be a JSON object, got ${jsonKindOf(json)}`);
     }
     const map = json as Record<string, unknown>;
     return new ServerConfig({
@@ -89,7 +89,7 @@ export class ServerConfig extends Model {
 /** A decoded JSON list of servers; one bad element fails the whole list. */
 export function serverListFromJson(json: unknown): ServerConfig[] {
   if (!Array.isArray(json)) {
-    throw new ServerConfigError(`A server list must be a JSON array, got ${_kindOf(json)}`);
+    throw new ServerConfigError(`A server list must be a JSON array, got ${jsonKindOf(json)}`);
   }
   return json.map((element: unknown, index) => {
     try {
@@ -104,7 +104,7 @@ export function serverListFromJson(json: unknown): ServerConfig[] {
 function _required(map: Record<string, unknown>, key: string): string {
   const value = map[key];
   if (typeof value !== "string") {
-    throw new ServerConfigError(`Server key "${key}" must be a string, got ${_kindOf(value)}`);
+    throw new ServerConfigError(`Server key "${key}" must be a string, got ${jsonKindOf(value)}`);
   }
   return value;
 }
@@ -114,7 +114,7 @@ function _optional(map: Record<string, unknown>, key: string): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value !== "string") {
     throw new ServerConfigError(
-      `Server key "${key}" must be a string or null, got ${_kindOf(value)}`,
+      `Server key "${key}" must be a string or null, got ${jsonKindOf(value)}`,
     );
   }
   return value;
@@ -133,11 +133,4 @@ function _checkInt64(value: bigint, key: string): bigint {
     throw new ServerConfigError(`Server key "${key}" is outside the signed 64-bit range: ${value}`);
   }
   return value;
-}
-
-function _kindOf(value: unknown): string {
-  if (value === undefined) return "nothing (the key is missing)";
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "an array";
-  return typeof value === "object" ? "an object" : `a ${typeof value}`;
 }

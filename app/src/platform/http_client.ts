@@ -1,0 +1,33 @@
+/**
+ * `HttpClient`: GET requests for JSON with the platform's default options (no extra headers, no
+ * time-out of its own). `getJson(url)` completes with the decoded body, or fails: no network, the
+ * host unreachable, a dropped connection, a status outside 200-299, a body that is not UTF-8 JSON,
+ * or the client closed. `close()` abandons the requests still running, for an owner that goes away.
+ */
+
+export class HttpStatusError extends Error {
+  override name = "HttpStatusError";
+
+  constructor(readonly status: number) {
+    super(`The service answered with HTTP ${status}`);
+  }
+}
+
+export class HttpClient {
+  private readonly _abort = new AbortController();
+
+  async getJson(url: string): Promise<unknown> {
+    const response = await fetch(url, { signal: this._abort.signal });
+    if (!response.ok) {
+      await response.body?.cancel();
+      throw new HttpStatusError(response.status);
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    // JSON travels as UTF-8; a body that is not is a body that cannot be decoded
+    return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes)) as unknown;
+  }
+
+  close(): void {
+    this._abort.abort();
+  }
+}
