@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { configRemotes, resolveRemotes } from "../src/openvpn/remotes.ts";
+import { configRemotes, pinRemotes, resolveRemotes } from "../src/openvpn/remotes.ts";
 import { SystemCommands } from "../src/openvpn/system_command.ts";
 
 describe("the servers a configuration may connect to", () => {
@@ -43,4 +43,32 @@ describe("the servers a configuration may connect to", () => {
       'cannot resolve the server name "vpn.example"',
     );
   });
+});
+
+it("pins every remote's name to its looked-up address, in blocks too", () => {
+  const addresses = new Map([
+    ["vpn.example", "198.51.100.7"],
+    ["v6.example", "2001:db8::7"],
+    ["198.51.100.9", "198.51.100.9"],
+  ]);
+  const config = [
+    'remote "vpn.example" "443" "tcp"',
+    "remote 198.51.100.9",
+    "<connection>",
+    "remote [v6.example] 1195",
+    "</connection>",
+    "verify-x509-name vpn.example name",
+    "",
+  ].join("\n");
+  expect(pinRemotes(config, addresses)).toBe(
+    [
+      "remote 198.51.100.7 443 tcp",
+      "remote 198.51.100.9",
+      "<connection>",
+      "remote 2001:db8::7 1195",
+      "</connection>",
+      "verify-x509-name vpn.example name",
+      "",
+    ].join("\n"),
+  );
 });

@@ -3,7 +3,6 @@ import {
   killSwitchRuleset,
   killSwitchTable,
   removeKillSwitchCommand,
-  useRemoteCommands,
   type AllowedRemote,
   type KillSwitchPolicy,
 } from "./kill_switch_rules.ts";
@@ -14,13 +13,17 @@ function _absent(error: unknown): boolean {
   return error instanceof SystemCommandError && /No such file or directory/.test(error.stderr);
 }
 
+/** "File exists": the table is there already (an earlier connect's block, kept through an error). */
+function _exists(error: unknown): boolean {
+  return error instanceof SystemCommandError && /File exists/.test(error.stderr);
+}
+
 /**
- * The engine's nftables table: it blocks everything but the tunnel and the server in use from a
+ * The engine's nftables table: it blocks everything but the tunnel and the servers from a
  * connect until a disconnect. It outlives the engine on purpose when the engine dies, so that a
  * crash fails closed; the next start removes it.
  */
 export class KillSwitch {
-  private _remote: AllowedRemote | null = null;
   private readonly _tunnels = new Set<string>();
   /** Changes run one after another, so a disconnect's removal never overtakes a connect's install. */
   private _queue: Promise<unknown> = Promise.resolve();
@@ -32,27 +35,15 @@ export class KillSwitch {
   ) {}
 
   /** Puts the block in place (replacing any earlier table of ours in one step). */
-  install(remote: AllowedRemote | null): Promise<void> {
+  install(remotes: readonly AllowedRemote[]): Promise<void> {
     return this._serial(async () => {
-      await this._nft(killSwitchRuleset(remote, this._policy));
-      this._remote = remote;
-      this._tunnels.clear();
-    });
-  }
-
-  /** Makes `remote` the only server address openvpn may reach; nothing to do if it already is. */
-  useRemote(remote: AllowedRemote): Promise<void> {
-    return this._serial(async () => {
-      const current = this._remote;
-      if (
-        current?.address === remote.address &&
-        current.port === remote.port &&
-        current.protocol === remote.protocol
-      ) {
-        return;
+      try {
+        await this._nft(killSwitchRuleset(remotes, this._policy, false));
+      } catch (error) {
+        if (!_exists(error)) throw error;
+        await this._nft(killSwitchRuleset(remotes, this._policy, true));
       }
-      await this._nft(useRemoteCommands(remote));
-      this._remote = remote;
+      this._tunnels.clear();
     });
   }
 
@@ -68,7 +59,6 @@ export class KillSwitch {
   remove(): Promise<void> {
     return this._serial(async () => {
       await KillSwitch.removeLeftover(this._system, this._nftPath);
-      this._remote = null;
       this._tunnels.clear();
     });
   }

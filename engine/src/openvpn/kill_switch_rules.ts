@@ -36,17 +36,6 @@ function _element(remote: AllowedRemote): string {
   return `${remote.address} . ${remote.protocol} . ${remote.port}`;
 }
 
-/** nft commands that make `remote` the only server address allowed (replacing the one before). */
-export function useRemoteCommands(remote: AllowedRemote): string {
-  const family = _family(remote);
-  return [
-    `flush set inet ${killSwitchTable} remote4`,
-    `flush set inet ${killSwitchTable} remote6`,
-    `add element inet ${killSwitchTable} remote${family} { ${_element(remote)} }`,
-    "",
-  ].join("\n");
-}
-
 /** The nft command that lets traffic through the tunnel device `name`. */
 export function allowTunnelCommand(name: string): string {
   if (!_deviceName.test(name)) throw new Error(`Not a device name: "${name}"`);
@@ -54,15 +43,22 @@ export function allowTunnelCommand(name: string): string {
 }
 
 /**
- * The whole table as one nft script: it replaces a table left from before in the same transaction,
- * so there is no moment without a block. Only loopback, the tunnel devices (added once known), the
- * server in use, DHCP and IPv6 neighbour discovery (without which the machine loses its own
- * network) pass; everything else, in both address families, is counted and dropped.
+ * The whole table as one nft script. With `replace`, it replaces a table left from before in the
+ * same transaction, so there is no moment without a block; without, it fails if the table exists
+ * (deleting a table makes the kernel wait for its readers, which costs tens of milliseconds). Only loopback, the tunnel devices (added once known), the
+ * configuration's servers, DHCP and IPv6 neighbour discovery (without which the machine loses its
+ * own network) pass; everything else, in both address families, is counted and dropped.
  */
-export function killSwitchRuleset(remote: AllowedRemote | null, policy: KillSwitchPolicy): string {
+export function killSwitchRuleset(
+  remotes: readonly AllowedRemote[],
+  policy: KillSwitchPolicy,
+  replace = true,
+): string {
   const t = killSwitchTable;
-  const elements = (family: "4" | "6"): string[] =>
-    remote !== null && _family(remote) === family ? [`    elements = { ${_element(remote)} }`] : [];
+  const elements = (family: "4" | "6"): string[] => {
+    const listed = remotes.filter((remote) => _family(remote) === family).map(_element);
+    return listed.length > 0 ? [`    elements = { ${[...new Set(listed)].join(", ")} }`] : [];
+  };
   const lan = (dir: "daddr" | "saddr"): string[] =>
     policy.allowLan
       ? [
@@ -71,8 +67,7 @@ export function killSwitchRuleset(remote: AllowedRemote | null, policy: KillSwit
         ]
       : [];
   return [
-    `table inet ${t} {}`,
-    `delete table inet ${t}`,
+    ...(replace ? [`table inet ${t} {}`, `delete table inet ${t}`] : [`create table inet ${t}`]),
     `table inet ${t} {`,
     "  set tunnels { type ifname; }",
     "  set remote4 {",

@@ -13,8 +13,6 @@ export type ManagementEvent =
   | { kind: "password-needed"; type: string }
   | { kind: "password-failed"; type: string }
   | { kind: "hold"; text: string }
-  /** openvpn asks which server to try next (with --management-query-remote). */
-  | { kind: "remote"; host: string; port: number; proto: string }
   | { kind: "fatal"; text: string }
   | { kind: "other"; source: string; text: string };
 
@@ -38,8 +36,6 @@ export function parseManagementLine(line: string): ManagementEvent | null {
       return _password(text) ?? { kind: "other", source, text };
     case "HOLD":
       return { kind: "hold", text };
-    case "REMOTE":
-      return _remote(text) ?? { kind: "other", source, text };
     case "FATAL":
       return { kind: "fatal", text };
     default:
@@ -65,10 +61,4 @@ function _password(text: string): ManagementEvent | null {
   const failed = _failed.exec(text);
   if (failed !== null) return { kind: "password-failed", type: failed[1] ?? "" };
   return null;
-}
-
-function _remote(text: string): ManagementEvent | null {
-  const match = /^([^,]+),(\d{1,5}),([a-z0-9-]+)$/.exec(text);
-  if (match === null) return null;
-  return { kind: "remote", host: match[1] ?? "", port: Number(match[2]), proto: match[3] ?? "" };
 }

@@ -109,15 +109,9 @@ export class OpenVpnEngine implements VpnEngine {
       const command = await this._command();
       const guard = await this._trafficGuard();
       if (generation !== this._generation) return null;
-      const hooks = await guard.prepare(config);
+      const { config: pinned, hooks } = await guard.prepare(config);
       if (generation !== this._generation) return null;
-      const asking = guard.queriesRemote ? ["--management-query-remote"] : [];
-      this._start(
-        { ...command, hardening: [...command.hardening, ...asking] },
-        config,
-        args,
-        hooks,
-      );
+      this._start(command, pinned, args, hooks);
     } catch (error) {
       const reason = _refusalReason(error);
       if (reason === null) throw error;

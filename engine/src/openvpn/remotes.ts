@@ -80,3 +80,22 @@ export function allowedRemote(
     protocol: remote.protocol,
   };
 }
+
+/**
+ * The configuration with every remote's host name replaced by the address looked up before the
+ * block went up: openvpn could not look it up itself behind the block, and must not reach another.
+ */
+export function pinRemotes(config: string, addresses: ReadonlyMap<string, string>): string {
+  return config
+    .split("\n")
+    .map((line, index) => {
+      // only remote lines are read: inline blocks' lines are not openvpn's words
+      if (!/^\s*remote\s/.test(line)) return line;
+      const [name, host, ...rest] = splitConfigLine(line, index + 1);
+      const bare = host?.replace(/^\[(.*)\]$/, "$1");
+      const address = bare === undefined ? undefined : addresses.get(bare);
+      if (name !== "remote" || address === undefined || address === bare) return line;
+      return ["remote", address, ...rest].join(" ");
+    })
+    .join("\n");
+}

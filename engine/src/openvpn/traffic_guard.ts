@@ -1,11 +1,10 @@
-import { isIP } from "node:net";
 import { DnsSettings } from "./dns_settings.ts";
 import { KillSwitch } from "./kill_switch.ts";
 import { OpenVpnUnavailableError } from "./openvpn_command.ts";
 import type { OpenVpnCommand } from "./openvpn_process.ts";
 import { findExecutable } from "./prerequisites.ts";
 import type { PushedSettings } from "./pushed_options.ts";
-import { allowedRemote, configRemotes, remoteProtocol, resolveRemotes } from "./remotes.ts";
+import { allowedRemote, configRemotes, pinRemotes, resolveRemotes } from "./remotes.ts";
 import { SystemCommands } from "./system_command.ts";
 import type { TunnelHooks } from "./tunnel_session.ts";
 
@@ -72,11 +71,6 @@ export class TrafficGuard {
     );
   }
 
-  /** openvpn must ask before each server it tries, so the block can follow. */
-  get queriesRemote(): boolean {
-    return this._killSwitch !== null;
-  }
-
   /** Undoes a block and DNS settings left by a run that died (even if blocking is now off). */
   async recover(): Promise<void> {
     if (this._nftPath !== null && (await KillSwitch.removeLeftover(this._system, this._nftPath))) {
@@ -88,21 +82,21 @@ export class TrafficGuard {
   }
 
   /**
-   * Looks up the configuration's server names (before the block goes up, as it blocks DNS), then
-   * starts putting the block in place; the returned hooks wait for it before openvpn sends anything.
+   * Looks up the configuration's server names (before the block goes up, as it blocks DNS) and
+   * pins them in the configuration, then starts putting the block in place; the hooks wait for it
+   * before openvpn sends anything.
    */
-  async prepare(config: string): Promise<TunnelHooks> {
+  async prepare(config: string): Promise<{ config: string; hooks: TunnelHooks }> {
     const dnsHooks = this._dnsHooks();
     const killSwitch = this._killSwitch;
-    if (killSwitch === null) return dnsHooks;
+    if (killSwitch === null) return { config, hooks: dnsHooks };
     const remotes = configRemotes(config);
     const addresses = await resolveRemotes(remotes, this._system, this._getentPath).catch(
       (error: unknown) => {
         throw new ServerNameError(error instanceof Error ? error.message : String(error));
       },
     );
-    const first = remotes[0];
-    const installing = killSwitch.install(first ? allowedRemote(first, addresses) : null);
+    const installing = killSwitch.install(remotes.map((r) => allowedRemote(r, addresses)));
     installing.catch(() => undefined); // reported when the session waits for it
     const opening = new Map<string, Promise<void>>();
     const allow = (device: string): Promise<void> => {
@@ -113,22 +107,17 @@ export class TrafficGuard {
       opening.set(device, started);
       return started;
     };
-    return {
+    const hooks: TunnelHooks = {
       ready: () => installing,
-      remote: async (host, port, proto) => {
-        const address = addresses.get(host) ?? host;
-        if (isIP(address) === 0) throw new Error(`"${host}" was not looked up before the block`);
-        await installing;
-        await killSwitch.useRemote({ address, port, protocol: remoteProtocol(proto) });
-        return address === host ? "remote ACCEPT" : `remote MOD ${address} ${port}`;
+      deviceOpened: (device) => {
+        void allow(device);
       },
-      deviceOpened: (device) => void allow(device),
       up: async (tunnel) => {
-        await allow(tunnel.device);
-        await dnsHooks.up?.(tunnel);
+        await Promise.all([allow(tunnel.device), dnsHooks.up?.(tunnel)]);
       },
       down: dnsHooks.down,
     };
+    return { config: pinRemotes(config, addresses), hooks };
   }
 
   /** Lets everything through again: the user disconnected, or the host is stopping. */

@@ -10,8 +10,6 @@ import { reconnectAttemptLimit, reconnectPauseMs } from "./reconnect.ts";
 export interface TunnelHooks {
   /** Awaited before the first hold release: nothing may leave before the block stands. */
   readonly ready?: () => Promise<void>;
-  /** openvpn asks which server to try next; resolves with the management answer. */
-  readonly remote?: (host: string, port: number, proto: string) => Promise<string>;
   readonly deviceOpened?: (device: string) => void;
   /** Awaited before "connected" is reported, after every (re)connect. */
   readonly up?: (tunnel: { device: string; pushed: PushedSettings }) => Promise<void>;
@@ -145,9 +143,6 @@ export class TunnelSession {
         else if (this._wasConnected) this._reconnect();
         else this._fail("openvpn restarted after a failure", null);
         break;
-      case "remote":
-        void this._answerRemote(event.host, event.port, event.proto);
-        break;
       case "state":
         // a refusal without a PASSWORD line (e.g. a challenge) still ends as an auth failure
         if (event.name === "EXITING" && event.detail === "auth-failure") {
@@ -210,17 +205,6 @@ export class TunnelSession {
     this._pause = setTimeout(() => {
       if (!this._stopping) void this._commands(["hold release"]);
     }, pause);
-  }
-
-  private async _answerRemote(host: string, port: number, proto: string): Promise<void> {
-    const answer = this._options.hooks?.remote;
-    try {
-      await this._commands([
-        answer === undefined ? "remote ACCEPT" : await answer(host, port, proto),
-      ]);
-    } catch (error) {
-      this._fail(`cannot let the connection to ${host} through: ${String(error)}`, "error");
-    }
   }
 
   /** "connected" is reported once the tunnel's DNS and the block's opening for it are in place. */
