@@ -185,7 +185,11 @@ export class TunnelSession {
       this._fail(`cannot block traffic outside the tunnel: ${String(error)}`, "error");
       return;
     }
-    if (!this._stopping) await this._commands(["state on", "bytecount 1", "hold release"]);
+    if (this._stopping) return;
+    await this._commands(
+      () => ["state on", "bytecount 1", "hold release"],
+      (error) => `a management command failed: ${String(error)}`,
+    );
   }
 
   /** openvpn restarted into hold after a connected tunnel dropped. */
@@ -203,7 +207,11 @@ export class TunnelSession {
     );
     this._stage("connecting");
     this._pause = setTimeout(() => {
-      if (!this._stopping) void this._commands(["hold release"]);
+      if (this._stopping) return;
+      void this._commands(
+        () => ["hold release"],
+        (error) => `a management command failed: ${String(error)}`,
+      );
     }, pause);
   }
 
@@ -229,16 +237,23 @@ export class TunnelSession {
   }
 
   private async _sendCredentials(): Promise<void> {
-    await this._commands(authCommands(this._options.user, this._options.password));
+    // openvpn's answer to these can repeat what was sent, so it never reaches the log
+    await this._commands(
+      () => authCommands(this._options.user, this._options.password),
+      () => "openvpn did not take the user name or password",
+    );
   }
 
-  private async _commands(lines: readonly string[]): Promise<void> {
+  private async _commands(
+    lines: () => readonly string[],
+    reason: (error: unknown) => string,
+  ): Promise<void> {
     try {
       // sent in one go: openvpn answers them in order, so nothing waits for a round trip
       const client = this._client;
-      if (client !== null) await Promise.all(lines.map((line) => client.command(line)));
+      if (client !== null) await Promise.all(lines().map((line) => client.command(line)));
     } catch (error) {
-      if (!this._stopping) this._fail(`a management command failed: ${String(error)}`, "error");
+      if (!this._stopping) this._fail(reason(error), "error");
     }
   }
 
@@ -260,6 +275,8 @@ export class TunnelSession {
 
   private _keepOutput(line: string): void {
     this._log.line(line);
+    // openvpn echoes management commands, the user name among them
+    if (line.includes("MANAGEMENT: CMD")) return;
     this._output.push(line);
     if (this._output.length > _outputKept) this._output.shift();
   }
