@@ -120,7 +120,7 @@ export class TunnelSession {
       return;
     }
     try {
-      this._client = await ManagementClient.connect(
+      this._client = await ManagementClient.connectWhenListening(
         openvpn.socketPath,
         (event) => {
           this._event(event);
