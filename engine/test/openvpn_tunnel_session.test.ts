@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findExecutable } from "../src/openvpn/prerequisites.ts";
+import { TunnelRoutes } from "../src/openvpn/tunnel_routes.ts";
 import { TunnelSession } from "../src/openvpn/tunnel_session.ts";
 
 // the real setpriv and process handling, with a scripted stand-in for the openvpn binary
@@ -41,8 +42,10 @@ async function _run(scenario: string) {
   const stages: string[] = [];
   const log: string[] = [];
   const session = new TunnelSession({
-    command: { setprivPath: setpriv ?? "", openvpnPath: fakeOpenvpn, hardening: [] },
+    command: { setprivPath: setpriv ?? "", openvpnPath: fakeOpenvpn, ipPath: "", hardening: [] },
     config: `scenario ${scenario}\n`,
+    options: [],
+    routes: new TunnelRoutes({ guarded: [], addIpv6Route: null, log: (line) => log.push(line) }),
     user: "user",
     password: "secret",
     connectTimeoutMs: 20_000,

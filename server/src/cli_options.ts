@@ -13,7 +13,7 @@ export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--port N
 
   --engine      simulated (default): plays stages and traffic figures, makes no tunnel, needs no root.
                 openvpn: runs Debian's openvpn for real tunnels; needs root (or CAP_NET_ADMIN),
-                /dev/net/tun, the openvpn and setpriv programs.
+                /dev/net/tun, the openvpn, setpriv and ip programs.
   --port        loopback port to serve on (default ${defaultPort}; 0 picks a free one).
   --token-file  where to write the per-launch token (default: a private directory under
                 $XDG_RUNTIME_DIR or the temp directory).`;

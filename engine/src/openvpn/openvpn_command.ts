@@ -22,6 +22,11 @@ const _hardening = [
   String(_serverPollTimeoutSeconds),
   // losing the manager takes the tunnel down at once; the engine then ends the process
   "--management-signal",
+  // the engine reads the options a server pushes in openvpn's log, which shows them from verb 3 on
+  "--verb",
+  "3",
+  "--mute",
+  "0",
 ];
 
 const _netnsName = /^[A-Za-z0-9_.-]{1,64}$/;
@@ -37,7 +42,7 @@ export async function resolveOpenVpnCommand(networkNamespace?: string): Promise<
   const [openvpnPath, setprivPath, ipPath] = await Promise.all([
     findExecutable("openvpn"),
     findExecutable("setpriv"),
-    networkNamespace === undefined ? Promise.resolve("") : findExecutable("ip"),
+    findExecutable("ip"),
   ]);
   if (openvpnPath === null || setprivPath === null || ipPath === null) {
     const missing = { openvpn: openvpnPath, setpriv: setprivPath, ip: ipPath };
@@ -47,7 +52,8 @@ export async function resolveOpenVpnCommand(networkNamespace?: string): Promise<
   return {
     openvpnPath,
     setprivPath,
+    ipPath,
     hardening: _hardening,
-    ...(networkNamespace === undefined ? {} : { netns: { ipPath, name: networkNamespace } }),
+    ...(networkNamespace === undefined ? {} : { networkNamespace }),
   };
 }

@@ -13,6 +13,7 @@ import {
   resolveOpenVpnCommand,
 } from "./openvpn_command.ts";
 import type { OpenVpnCommand } from "./openvpn_process.ts";
+import { planPushedRoutes, type RoutePlan } from "./route_plan.ts";
 import { TunnelSession } from "./tunnel_session.ts";
 
 export interface OpenVpnEngineOptions {
@@ -88,8 +89,9 @@ export class OpenVpnEngine implements VpnEngine {
         requireUserPass: args.ovpnUserName !== "",
       });
       const command = await this._command();
+      const plan = await planPushedRoutes(config, command, this._log);
       if (generation !== this._generation) return null;
-      this._start(command, config, args);
+      this._start(command, config, plan, args);
     } catch (error) {
       const reason = _refusalReason(error);
       if (reason === null) throw error;
@@ -101,10 +103,17 @@ export class OpenVpnEngine implements VpnEngine {
     return null;
   }
 
-  private _start(command: OpenVpnCommand, config: string, args: VpnArgs<"connect">): void {
+  private _start(
+    command: OpenVpnCommand,
+    config: string,
+    plan: RoutePlan,
+    args: VpnArgs<"connect">,
+  ): void {
     const session: TunnelSession = new TunnelSession({
       command,
       config,
+      options: plan.options,
+      routes: plan.routes,
       user: args.ovpnUserName,
       password: args.ovpnUserPassword,
       connectTimeoutMs: this._options.connectTimeoutMs ?? 30_000,

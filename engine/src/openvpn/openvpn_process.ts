@@ -8,8 +8,10 @@ import { createInterface } from "node:readline";
 export interface OpenVpnCommand {
   readonly setprivPath: string;
   readonly openvpnPath: string;
-  /** Runs openvpn inside a named network namespace (`ip netns exec`, which execs in place). */
-  readonly netns?: { readonly ipPath: string; readonly name: string };
+  /** iproute2's `ip`: enters the network namespace, and adds the IPv6 routes the engine keeps. */
+  readonly ipPath: string;
+  /** Runs openvpn inside this named network namespace (`ip netns exec`, which execs in place). */
+  readonly networkNamespace?: string;
   /** Options placed after --config, so they win over the file. */
   readonly hardening: readonly string[];
 }
@@ -69,14 +71,17 @@ export class OpenVpnProcess {
     });
   }
 
+  /** `options` follow the hardening options (after --config as well). */
   static async start(
     command: OpenVpnCommand,
     config: string,
+    options: readonly string[],
     onOutput: (line: string) => void,
   ): Promise<OpenVpnProcess> {
     const dir = await mkdtemp(join(tmpdir(), "tolvex-openvpn-"));
     const socketPath = join(dir, "mgmt.sock");
-    const prefix = command.netns ? [command.netns.ipPath, "netns", "exec", command.netns.name] : [];
+    const ns = command.networkNamespace;
+    const prefix = ns === undefined ? [] : [command.ipPath, "netns", "exec", ns];
     const argv = [
       "--pdeathsig",
       "TERM",
@@ -93,6 +98,7 @@ export class OpenVpnProcess {
       "--management-query-passwords",
       "--auth-nocache",
       ...command.hardening,
+      ...options,
     ];
     const child = spawn(command.setprivPath, argv, {
       cwd: dir,

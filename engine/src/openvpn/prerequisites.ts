@@ -46,16 +46,18 @@ async function _canOpen(path: string): Promise<boolean> {
 export async function openVpnPrerequisites(): Promise<
   { ok: true } | { ok: false; missing: string[] }
 > {
-  const [netAdmin, tun, openvpn, setpriv] = await Promise.all([
+  const [netAdmin, tun, openvpn, setpriv, ip] = await Promise.all([
     _hasNetAdmin(),
     _canOpen("/dev/net/tun"),
     findExecutable("openvpn"),
     findExecutable("setpriv"),
+    findExecutable("ip"),
   ]);
   const missing: string[] = [];
   if (!netAdmin) missing.push("root or CAP_NET_ADMIN");
   if (!tun) missing.push("/dev/net/tun (readable and writable)");
   if (openvpn === null) missing.push("the openvpn program (Debian package openvpn)");
   if (setpriv === null) missing.push("the setpriv program (Debian package util-linux)");
+  if (ip === null) missing.push("the ip program (Debian package iproute2)");
   return missing.length === 0 ? { ok: true } : { ok: false, missing };
 }

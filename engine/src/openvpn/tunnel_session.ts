@@ -2,6 +2,7 @@ import { authCommands } from "./credentials.ts";
 import { ManagementClient } from "./management_client.ts";
 import type { ManagementEvent } from "./management_lines.ts";
 import { OpenVpnProcess, type OpenVpnCommand, type ProcessEnd } from "./openvpn_process.ts";
+import type { TunnelRoutes } from "./tunnel_routes.ts";
 
 export interface SessionOptions {
   readonly command: OpenVpnCommand;
@@ -9,6 +10,10 @@ export interface SessionOptions {
   readonly user: string;
   readonly password: string;
   readonly connectTimeoutMs: number;
+  /** Options after the hardening ones: this connection's pull filters. */
+  readonly options: readonly string[];
+  /** Reads openvpn's log for pushed routes; adds the kept IPv6 ones before "connected". */
+  readonly routes: TunnelRoutes;
   readonly log: (line: string) => void;
   readonly onStage: (stage: string) => void;
 }
@@ -35,6 +40,8 @@ export class TunnelSession {
   private _stoppedByOwner = false;
   private readonly _output: string[] = [];
   private readonly _watchdog: ReturnType<typeof setTimeout>;
+  /** Stage reports in order, each after the work queued before it. */
+  private _reports: Promise<void> = Promise.resolve();
 
   constructor(private readonly _options: SessionOptions) {
     this._watchdog = setTimeout(() => {
@@ -61,6 +68,7 @@ export class TunnelSession {
       const openvpn = await OpenVpnProcess.start(
         this._options.command,
         this._options.config,
+        this._options.options,
         (line) => {
           this._keepOutput(line);
         },
@@ -79,6 +87,7 @@ export class TunnelSession {
     clearTimeout(this._watchdog);
     this._client?.close();
     this._report(end);
+    await this._reports;
   }
 
   private async _attach(openvpn: OpenVpnProcess): Promise<void> {
@@ -109,10 +118,16 @@ export class TunnelSession {
         if (this._holdReleased) this._fail("openvpn restarted after a failure", null);
         else void this._releaseHold();
         break;
+      case "log":
+        this._options.routes.read(event.text);
+        break;
       case "state":
         if (event.name === "CONNECTED") {
           this.connectedOn = new Date(event.time * 1000);
           clearTimeout(this._watchdog);
+          // the kept routes are in place before the tunnel is reported up
+          const routes = this._options.routes;
+          this._queue(() => routes.addKept(event.localIpv6 !== ""));
         }
         // a refusal without a PASSWORD line (e.g. a challenge) still ends as an auth failure
         if (event.name === "EXITING" && event.detail === "auth-failure") {
@@ -146,7 +161,7 @@ export class TunnelSession {
   private async _releaseHold(): Promise<void> {
     this._holdReleased = true;
     await this._commands(
-      () => ["state on", "bytecount 1", "hold release"],
+      () => ["log on", "state on", "bytecount 1", "hold release"],
       (error) => `a management command failed: ${String(error)}`,
     );
   }
@@ -175,7 +190,15 @@ export class TunnelSession {
   private _stage(stage: string): void {
     if (this._verdict !== null || stage === this._lastStage) return;
     this._lastStage = stage;
-    this._options.onStage(stage);
+    this._queue(() => {
+      this._options.onStage(stage);
+    });
+  }
+
+  private _queue(work: () => void | Promise<void>): void {
+    this._reports = this._reports.then(work).catch((error: unknown) => {
+      this._options.log(`OpenVPN: ${String(error)}`);
+    });
   }
 
   /** Ends the run; a verdict is reported once and then only "disconnected" follows. */
