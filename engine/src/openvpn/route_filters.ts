@@ -127,12 +127,11 @@ function _lastGroup(
   const safeFrom = Array.from({ length: 256 }, (_, value) =>
     _safeMasksFrom(_number([...octets, value]), guarded),
   );
-  const values = Array.from({ length: 256 }, (_, value) => value).sort(
-    (a, b) => String(b).length - String(a).length,
+  const longestFirst = [...safeFrom.entries()].sort(
+    ([a], [b]) => String(b).length - String(a).length,
   );
-  for (const value of values) {
+  for (const [value, from] of longestFirst) {
     const text = `${prefix}${value}`;
-    const from = safeFrom[value];
     if (from !== 0) {
       if (from !== null) {
         for (const mask of _maskStarts(from)) filters.push(["accept", `${text} ${mask}`]);
