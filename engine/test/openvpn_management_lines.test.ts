@@ -14,32 +14,11 @@ describe("parseManagementLine", () => {
         detail: "SUCCESS",
         localIp: "10.8.0.2",
         remoteIp: "10.99.0.1",
-        localIpv6: "",
-      },
-    ],
-    [
-      ">STATE:1797774436,CONNECTED,SUCCESS,10.8.0.2,10.99.0.1,1194,,,fd00:8::1000",
-      {
-        kind: "state",
-        time: 1797774436,
-        name: "CONNECTED",
-        detail: "SUCCESS",
-        localIp: "10.8.0.2",
-        remoteIp: "10.99.0.1",
-        localIpv6: "fd00:8::1000",
       },
     ],
     [
       ">STATE:1766174403,WAIT,,,,,,",
-      {
-        kind: "state",
-        time: 1766174403,
-        name: "WAIT",
-        detail: "",
-        localIp: "",
-        remoteIp: "",
-        localIpv6: "",
-      },
+      { kind: "state", time: 1766174403, name: "WAIT", detail: "", localIp: "", remoteIp: "" },
     ],
     [
       ">STATE:1766174410,EXITING,auth-failure,,,,,",
@@ -50,7 +29,6 @@ describe("parseManagementLine", () => {
         detail: "auth-failure",
         localIp: "",
         remoteIp: "",
-        localIpv6: "",
       },
     ],
     [">BYTECOUNT:5213,4211", { kind: "bytecount", bytesIn: 5213, bytesOut: 4211 }],
@@ -79,16 +57,7 @@ describe("parseManagementLine", () => {
         text: "OpenVPN Management Interface Version 5 -- type 'help' for more info",
       },
     ],
-    [
-      ">LOG:1797774436,,Pushed option removed by filter: 'route 127.0.0.0 255.0.0.0'",
-      { kind: "log", text: "Pushed option removed by filter: 'route 127.0.0.0 255.0.0.0'" },
-    ],
-    [
-      ">LOG:1797774436,I,TUN/TAP device tun0 opened",
-      { kind: "log", text: "TUN/TAP device tun0 opened" },
-    ],
     [">STATE:garbage", { kind: "other", source: "STATE", text: "garbage" }],
-    [">LOG:garbage", { kind: "other", source: "LOG", text: "garbage" }],
     [">BYTECOUNT:1,x", { kind: "other", source: "BYTECOUNT", text: "1,x" }],
     [">PASSWORD:Auth-Token:abc", { kind: "other", source: "PASSWORD", text: "Auth-Token:abc" }],
   ])("reads %j", (line, event) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { formatRange, parseIpv6, parseOpenVpnIpv4 } from "../src/openvpn/ip_ranges.ts";
-import { filteredOptionText, pushedOptionTexts } from "../src/openvpn/pushed_options.ts";
+import { pushedSettings } from "../src/openvpn/pushed_options.ts";
 import { guardedRanges, judgePushedRoute } from "../src/openvpn/route_guard.ts";
 import { TunnelRoutes } from "../src/openvpn/tunnel_routes.ts";
 
@@ -69,8 +69,9 @@ describe("judgePushedRoute (server at 203.0.113.5 and 2001:db8:ffff::5)", () => 
     ["route-ipv6 2001:db8::/129", "its network is not a plain IPv6 network"],
     ["route-ipv6 2001:db8:ffff::5", "it covers the VPN server's address"],
     ["dhcp-option DNS 10.8.0.1", "it is not a route"],
+    ['route "10.8.0.0', "openvpn could not read it"],
   ])("refuses %j: %s", (option, reason) => {
-    expect(judgePushedRoute(option.split(" "), guarded)).toEqual({ keep: false, reason });
+    expect(judgePushedRoute(option, guarded)).toEqual({ keep: false, reason });
   });
 
   it.each<[string, string, number | null]>([
@@ -80,7 +81,7 @@ describe("judgePushedRoute (server at 203.0.113.5 and 2001:db8:ffff::5)", () => 
     ["route-ipv6 2001:db8:1::5/48", "2001:db8:1:0:0:0:0:0/48", null],
     ["route-ipv6 3000::/4 :: 7", "3000:0:0:0:0:0:0:0/4", 7],
   ])("keeps %j as %s", (option, range, metric) => {
-    const verdict = judgePushedRoute(option.split(" "), guarded);
+    const verdict = judgePushedRoute(option, guarded);
     expect(verdict.keep && { range: formatRange(verdict.range), metric }).toEqual({
       range,
       metric,
@@ -88,65 +89,46 @@ describe("judgePushedRoute (server at 203.0.113.5 and 2001:db8:ffff::5)", () => 
   });
 });
 
-describe("reading openvpn's log", () => {
-  it("takes the options out of a push reply and of a filter's line", () => {
-    expect(
-      pushedOptionTexts(
-        "PUSH: Received control message: 'PUSH_REPLY,route 10.8.1.0 255.255.255.0,route-metric 7,dhcp-option DNS 10.8.0.1,ifconfig 10.8.0.2 255.255.255.0'",
-      ),
-    ).toEqual([
-      "route 10.8.1.0 255.255.255.0",
-      "route-metric 7",
-      "dhcp-option DNS 10.8.0.1",
-      "ifconfig 10.8.0.2 255.255.255.0",
-    ]);
-    expect(pushedOptionTexts("TUN/TAP device tun0 opened")).toBeNull();
-    expect(filteredOptionText("Pushed option removed by filter: 'route  127.0.0.0 x'")).toBe(
-      "route  127.0.0.0 x",
-    );
-    expect(filteredOptionText("PUSH: Received control message: 'PUSH_REPLY'")).toBeNull();
-  });
-});
-
 describe("TunnelRoutes", () => {
   const guarded = guardedRanges([parseOpenVpnIpv4("10.99.0.1") ?? new Uint8Array()]);
-  const removed = (option: string): string => `Pushed option removed by filter: '${option}'`;
+  const removed = [
+    "route 127.0.0.0 255.0.0.0",
+    "route  10.8.1.0 255.255.255.0",
+    "route-ipv6 2001:db8:1::/48",
+    "route-ipv6 2001:db8:2::/64 :: 3",
+    "route-ipv6 fe80::/10",
+  ];
 
-  function _routes(canAdd = true) {
+  async function _up(options: { canAdd?: boolean; ipv6?: boolean } = {}) {
     const lines: string[] = [];
     const added: string[] = [];
     const routes = new TunnelRoutes({
       guarded,
-      addIpv6Route: canAdd
-        ? (device, range, metric) => {
-            added.push(`${formatRange(range)} dev ${device} metric ${metric ?? "-"}`);
-            return Promise.resolve();
-          }
-        : null,
+      addIpv6Route:
+        options.canAdd === false
+          ? null
+          : (device, range, metric) => {
+              added.push(`${formatRange(range)} dev ${device} metric ${metric ?? "-"}`);
+              return Promise.resolve();
+            },
       log: (line) => lines.push(line),
     });
-    for (const line of [
-      "PUSH: Received control message: 'PUSH_REPLY,route-metric 7,route-ipv6 2001:db8:1::/48'",
-      removed("route 127.0.0.0 255.0.0.0"),
-      removed("route  10.8.1.0 255.255.255.0"),
-      removed("route-ipv6 2001:db8:1::/48"),
-      removed("route-ipv6 2001:db8:2::/64 :: 3"),
-      removed("route-ipv6 fe80::/10"),
-      "TUN/TAP device tun0 opened",
-    ]) {
-      routes.read(line);
-    }
-    return { routes, lines, added };
+    const kept = [
+      "route-metric 7",
+      ...(options.ipv6 === false ? [] : ["ifconfig-ipv6 fd00::2/64 fd00::1"]),
+    ];
+    await routes.up({ device: "tun0", pushed: pushedSettings(kept), removed, kept });
+    return { lines, added };
   }
 
   it("logs each ignored route with why, and adds the safe IPv6 ones through the tunnel", async () => {
-    const { routes, lines, added } = _routes();
+    const { lines, added } = await _up();
     expect(lines).toEqual([
       'OpenVPN: ignored the pushed route "route 127.0.0.0 255.0.0.0": it covers loopback',
       'OpenVPN: ignored the pushed route "route  10.8.1.0 255.255.255.0": it is not written plainly (four decimal groups, single blanks)',
       'OpenVPN: ignored the pushed route "route-ipv6 fe80::/10": it covers link-local addresses',
     ]);
-    await routes.addKept(true);
+    // a route's own metric, else the pushed route-metric, as openvpn does
     expect(added).toEqual([
       "2001:db8:1:0:0:0:0:0/48 dev tun0 metric 7",
       "2001:db8:2:0:0:0:0:0/64 dev tun0 metric 3",
@@ -154,18 +136,15 @@ describe("TunnelRoutes", () => {
   });
 
   it("adds no IPv6 route to a tunnel without an IPv6 address, and says so", async () => {
-    const { routes, lines, added } = _routes();
-    await routes.addKept(false);
+    const { lines, added } = await _up({ ipv6: false });
     expect(added).toEqual([]);
-    expect(lines.slice(3)).toEqual([
+    expect(lines).toContain(
       'OpenVPN: ignored the pushed route "route-ipv6 2001:db8:1::/48": the tunnel has no IPv6 address',
-      'OpenVPN: ignored the pushed route "route-ipv6 2001:db8:2::/64 :: 3": the tunnel has no IPv6 address',
-    ]);
+    );
   });
 
   it("adds nothing for a configuration that takes no pushed routes", async () => {
-    const { routes, lines, added } = _routes(false);
-    await routes.addKept(true);
+    const { lines, added } = await _up({ canAdd: false });
     expect(added).toEqual([]);
     expect(lines).toHaveLength(3);
   });

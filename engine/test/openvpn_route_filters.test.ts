@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { parseOpenVpnIpv4 } from "../src/openvpn/ip_ranges.ts";
-import { optionWords } from "../src/openvpn/pushed_options.ts";
 import { pushedRouteFilters, type PullFilter } from "../src/openvpn/route_filters.ts";
 import { guardedRanges, judgePushedRoute } from "../src/openvpn/route_guard.ts";
 
@@ -16,9 +15,7 @@ function _decision(filtered: readonly PullFilter[], option: string): "accept" | 
 
 /** Whether openvpn, left alone, would install a route touching a guarded block. */
 function _harmful(option: string): boolean {
-  const words = optionWords(option.trim());
-  if (words === null || words[0] !== "route") return false;
-  const verdict = judgePushedRoute(words, guarded);
+  const verdict = judgePushedRoute(option.trim(), guarded);
   return !verdict.keep && verdict.reason.startsWith("it covers");
 }
 
@@ -134,7 +131,7 @@ describe("pull filters for pushed routes (server at 10.99.0.1)", () => {
       const length = Math.floor(next() * 33);
       const network = (Math.floor(next() * 2 ** 32) & netmask(length)) >>> 0;
       const option = `route ${octets(network).join(".")} ${octets(netmask(length)).join(".")}`;
-      const verdict = judgePushedRoute(optionWords(option) ?? [], guarded);
+      const verdict = judgePushedRoute(option, guarded);
       if (!verdict.keep) continue;
       safe++;
       expect(_decision(filters, option), option).toBe("accept");

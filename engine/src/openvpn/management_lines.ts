@@ -8,16 +8,12 @@ export type ManagementEvent =
       detail: string;
       localIp: string;
       remoteIp: string;
-      /** The tunnel's own IPv6 address, when it has one. */
-      localIpv6: string;
     }
   | { kind: "bytecount"; bytesIn: number; bytesOut: number }
   | { kind: "password-needed"; type: string }
   | { kind: "password-failed"; type: string }
   | { kind: "hold"; text: string }
   | { kind: "fatal"; text: string }
-  /** One line of openvpn's own log (after "log on"), without its time and flags. */
-  | { kind: "log"; text: string }
   | { kind: "other"; source: string; text: string };
 
 const _realtime = /^>([A-Z0-9-]+):(.*)$/;
@@ -42,25 +38,15 @@ export function parseManagementLine(line: string): ManagementEvent | null {
       return { kind: "hold", text };
     case "FATAL":
       return { kind: "fatal", text };
-    case "LOG":
-      return _log(text) ?? { kind: "other", source, text };
     default:
       return { kind: "other", source, text };
   }
 }
 
 function _state(text: string): ManagementEvent | null {
-  const fields = text.split(",");
-  const [time = "", name = "", detail = "", localIp = "", remoteIp = ""] = fields;
+  const [time = "", name = "", detail = "", localIp = "", remoteIp = ""] = text.split(",");
   if (!/^\d+$/.test(time) || !/^[A-Z_]+$/.test(name)) return null;
-  const localIpv6 = fields[8] ?? "";
-  return { kind: "state", time: Number(time), name, detail, localIp, remoteIp, localIpv6 };
-}
-
-// ">LOG:1797774436,I,TUN/TAP device tun0 opened": time, flags, then the line itself
-function _log(text: string): ManagementEvent | null {
-  const match = /^\d+,[A-Z]*,(.*)$/.exec(text);
-  return match === null ? null : { kind: "log", text: match[1] ?? "" };
+  return { kind: "state", time: Number(time), name, detail, localIp, remoteIp };
 }
 
 function _bytecount(text: string): ManagementEvent | null {

@@ -22,11 +22,12 @@ const _hardening = [
   String(_serverPollTimeoutSeconds),
   // losing the manager takes the tunnel down at once; the engine then ends the process
   "--management-signal",
-  // the engine reads the options a server pushes in openvpn's log, which shows them from verb 3 on
+  // the engine reads the pushed options and the tunnel device from the log, which needs verb 3
   "--verb",
   "3",
   "--mute",
   "0",
+  "--suppress-timestamps",
 ];
 
 const _netnsName = /^[A-Za-z0-9_.-]{1,64}$/;
@@ -42,7 +43,7 @@ export async function resolveOpenVpnCommand(networkNamespace?: string): Promise<
   const [openvpnPath, setprivPath, ipPath] = await Promise.all([
     findExecutable("openvpn"),
     findExecutable("setpriv"),
-    findExecutable("ip"),
+    networkNamespace === undefined ? Promise.resolve("") : findExecutable("ip"),
   ]);
   if (openvpnPath === null || setprivPath === null || ipPath === null) {
     const missing = { openvpn: openvpnPath, setpriv: setprivPath, ip: ipPath };
@@ -52,8 +53,7 @@ export async function resolveOpenVpnCommand(networkNamespace?: string): Promise<
   return {
     openvpnPath,
     setprivPath,
-    ipPath,
     hardening: _hardening,
-    ...(networkNamespace === undefined ? {} : { networkNamespace }),
+    ...(networkNamespace === undefined ? {} : { netns: { ipPath, name: networkNamespace } }),
   };
 }

@@ -8,10 +8,8 @@ import { createInterface } from "node:readline";
 export interface OpenVpnCommand {
   readonly setprivPath: string;
   readonly openvpnPath: string;
-  /** iproute2's `ip`: enters the network namespace, and adds the IPv6 routes the engine keeps. */
-  readonly ipPath: string;
-  /** Runs openvpn inside this named network namespace (`ip netns exec`, which execs in place). */
-  readonly networkNamespace?: string;
+  /** Runs openvpn inside a named network namespace (`ip netns exec`, which execs in place). */
+  readonly netns?: { readonly ipPath: string; readonly name: string };
   /** Options placed after --config, so they win over the file. */
   readonly hardening: readonly string[];
 }
@@ -80,8 +78,7 @@ export class OpenVpnProcess {
   ): Promise<OpenVpnProcess> {
     const dir = await mkdtemp(join(tmpdir(), "tolvex-openvpn-"));
     const socketPath = join(dir, "mgmt.sock");
-    const ns = command.networkNamespace;
-    const prefix = ns === undefined ? [] : [command.ipPath, "netns", "exec", ns];
+    const prefix = command.netns ? [command.netns.ipPath, "netns", "exec", command.netns.name] : [];
     const argv = [
       "--pdeathsig",
       "TERM",

@@ -42,16 +42,20 @@ async function _canOpen(path: string): Promise<boolean> {
   }
 }
 
-/** What the OpenVPN engine needs on this machine; `missing` says what is lacking, in words. */
-export async function openVpnPrerequisites(): Promise<
-  { ok: true } | { ok: false; missing: string[] }
-> {
-  const [netAdmin, tun, openvpn, setpriv, ip] = await Promise.all([
+/**
+ * What the OpenVPN engine needs on this machine; `missing` says what is lacking, in words. Blocking
+ * traffic outside the tunnel (on unless `block` is false) needs nft too.
+ */
+export async function openVpnPrerequisites(
+  options: { block?: boolean } = {},
+): Promise<{ ok: true } | { ok: false; missing: string[] }> {
+  const [netAdmin, tun, openvpn, setpriv, ip, nft] = await Promise.all([
     _hasNetAdmin(),
     _canOpen("/dev/net/tun"),
     findExecutable("openvpn"),
     findExecutable("setpriv"),
     findExecutable("ip"),
+    options.block === false ? Promise.resolve("") : findExecutable("nft"),
   ]);
   const missing: string[] = [];
   if (!netAdmin) missing.push("root or CAP_NET_ADMIN");
@@ -59,5 +63,6 @@ export async function openVpnPrerequisites(): Promise<
   if (openvpn === null) missing.push("the openvpn program (Debian package openvpn)");
   if (setpriv === null) missing.push("the setpriv program (Debian package util-linux)");
   if (ip === null) missing.push("the ip program (Debian package iproute2)");
+  if (nft === null) missing.push("the nft program (Debian package nftables; or --no-block)");
   return missing.length === 0 ? { ok: true } : { ok: false, missing };
 }

@@ -1,3 +1,4 @@
+import { ConfigRefusedError, splitConfigLine } from "./config_parser.ts";
 import {
   isNetwork,
   maskLength,
@@ -45,15 +46,14 @@ export type RouteVerdict =
 const _metric = /^\d{1,9}$/;
 
 /**
- * Reads a pushed "route" or "route-ipv6" option (its words, as openvpn's lexer splits them) the
- * way openvpn installs it, and refuses it when its block touches a guarded one. IPv4: network,
- * netmask (default 255.255.255.255), gateway, metric; the kernel refuses a network with host
- * bits set. IPv6: "network/bits", gateway, metric; openvpn clears the host bits itself.
+ * Reads a pushed "route" or "route-ipv6" option with openvpn's lexer, the way openvpn installs it,
+ * and refuses it when its block touches a guarded one. IPv4: network, netmask (default
+ * 255.255.255.255), gateway, metric; the kernel refuses a network with host bits set. IPv6:
+ * "network/bits", gateway, metric; openvpn clears the host bits itself.
  */
-export function judgePushedRoute(
-  words: readonly string[],
-  guarded: readonly GuardedRange[],
-): RouteVerdict {
+export function judgePushedRoute(option: string, guarded: readonly GuardedRange[]): RouteVerdict {
+  const words = _words(option);
+  if (words === null) return _refused("openvpn could not read it");
   const [name, target = "", third, fourth] = words;
   let range: IpRange;
   let metric: string | undefined;
@@ -86,4 +86,13 @@ export function judgePushedRoute(
 
 function _refused(reason: string): RouteVerdict {
   return { keep: false, reason };
+}
+
+function _words(option: string): string[] | null {
+  try {
+    return splitConfigLine(option);
+  } catch (error) {
+    if (error instanceof ConfigRefusedError) return null;
+    throw error;
+  }
 }

@@ -1,6 +1,5 @@
-import { execFile } from "node:child_process";
 import { formatRange, type IpRange } from "./ip_ranges.ts";
-import type { OpenVpnCommand } from "./openvpn_process.ts";
+import type { SystemCommands } from "./system_command.ts";
 
 /** Adds one IPv6 route through the tunnel device; rejects with why it could not. */
 export type Ipv6RouteAdder = (
@@ -14,32 +13,27 @@ interface _Link {
 }
 
 /**
- * Adds routes with iproute2 in the network namespace openvpn runs in, the way openvpn adds its
- * own IPv6 routes on a tun device (`dev tun0`, no gateway). They go when the device goes, that is
- * when openvpn ends.
+ * Adds routes with iproute2 where openvpn runs, the way openvpn adds its own IPv6 routes on a tun
+ * device (`dev tun0`, no gateway); "replace", as a reconnect that kept the device finds them
+ * there. They go when the device goes.
  */
-export function ipv6RouteAdder(command: OpenVpnCommand): Ipv6RouteAdder {
-  const ip = (args: readonly string[]): Promise<string> =>
-    _run(command.ipPath, [
-      ...(command.networkNamespace === undefined ? [] : ["-n", command.networkNamespace]),
-      ...args,
-    ]);
+export function ipv6RouteAdder(system: SystemCommands, ipPath: string): Ipv6RouteAdder {
   return async (device, range, metric) => {
-    // the name comes from openvpn's log: only a tun device (not tap, not another link) takes it
-    const [link] = JSON.parse(await ip(["-j", "-d", "link", "show", "dev", device])) as _Link[];
+    // a tap device would need the gateway openvpn works out; only a tun device takes these
+    const out = await system.run(ipPath, ["-j", "-d", "link", "show", "dev", device]);
+    const [link] = JSON.parse(out) as _Link[];
     if (link?.linkinfo?.info_kind !== "tun" || link.linkinfo.info_data?.type !== "tun") {
       throw new Error(`${device} is not a tun device`);
     }
     const withMetric = metric === null ? [] : ["metric", String(metric)];
-    await ip(["-6", "route", "add", formatRange(range), "dev", device, ...withMetric]);
+    await system.run(ipPath, [
+      "-6",
+      "route",
+      "replace",
+      formatRange(range),
+      "dev",
+      device,
+      ...withMetric,
+    ]);
   };
-}
-
-function _run(file: string, args: readonly string[]): Promise<string> {
-  return new Promise((resolve, reject) => {
-    execFile(file, args, { encoding: "utf8", env: {} }, (error, stdout, stderr) => {
-      if (error) reject(new Error(stderr.trim() || error.message));
-      else resolve(stdout);
-    });
-  });
 }

@@ -1,7 +1,7 @@
-import { filteredOptionText, optionWords, pushedOptionTexts } from "./pushed_options.ts";
 import type { IpRange } from "./ip_ranges.ts";
 import { judgePushedRoute, type GuardedRange } from "./route_guard.ts";
 import type { Ipv6RouteAdder } from "./route_installer.ts";
+import type { TunnelUp } from "./tunnel_session.ts";
 
 export interface TunnelRoutesOptions {
   readonly guarded: readonly GuardedRange[];
@@ -10,72 +10,50 @@ export interface TunnelRoutesOptions {
   readonly log: (line: string) => void;
 }
 
-interface _Ipv6Route {
-  readonly text: string;
-  readonly range: IpRange;
-  readonly metric: number | null;
-}
-
-const _device = /^TUN\/TAP device (\S+) opened$/;
-
 /**
- * The routes of one run of openvpn, read from its log. Every pushed route the pull filters took
- * out is logged with why, except the IPv6 routes found safe: those are added through the tunnel
- * once it is up, before it is reported connected.
+ * What becomes of the routes a server pushed, once the tunnel is up (after every reconnect): each
+ * one the pull filters took out is logged with why, but the IPv6 routes found safe, which the
+ * engine adds through the tunnel itself.
  */
 export class TunnelRoutes {
-  private _device: string | null = null;
-  private _defaultMetric: number | null = null;
-  private readonly _ipv6: _Ipv6Route[] = [];
-
   constructor(private readonly _options: TunnelRoutesOptions) {}
 
-  /** One line of openvpn's log. */
-  read(logText: string): void {
-    const device = _device.exec(logText)?.[1];
-    if (device !== undefined) this._device = device;
-    for (const text of pushedOptionTexts(logText) ?? []) {
-      const [name, value = ""] = optionWords(text) ?? [];
-      if (name === "route-metric" && /^\d{1,9}$/.test(value)) this._defaultMetric = Number(value);
+  async up(tunnel: TunnelUp): Promise<void> {
+    const metric = _defaultMetric(tunnel.kept);
+    for (const option of tunnel.removed) {
+      const verdict = judgePushedRoute(option, this._options.guarded);
+      if (!verdict.keep) this._ignored(option, verdict.reason);
+      // the filters take out a safe IPv4 route only when it is not written plainly
+      else if (!option.startsWith("route-ipv6")) {
+        this._ignored(option, "it is not written plainly (four decimal groups, single blanks)");
+      } else if (!tunnel.pushed.ipv6) this._ignored(option, "the tunnel has no IPv6 address");
+      else await this._add(option, tunnel.device, verdict.range, verdict.metric ?? metric);
     }
-    const filtered = filteredOptionText(logText);
-    if (filtered !== null) this._filtered(filtered);
   }
 
-  /** Adds the IPv6 routes kept so far; `tunnelHasIpv6` from the tunnel's own address. */
-  async addKept(tunnelHasIpv6: boolean): Promise<void> {
+  private async _add(
+    option: string,
+    device: string,
+    range: IpRange,
+    metric: number | null,
+  ): Promise<void> {
     const add = this._options.addIpv6Route;
-    const routes = this._ipv6.splice(0);
     if (add === null) return;
-    for (const route of routes) {
-      if (!tunnelHasIpv6 || this._device === null) {
-        this._ignored(route.text, "the tunnel has no IPv6 address");
-        continue;
-      }
-      try {
-        await add(this._device, route.range, route.metric ?? this._defaultMetric);
-      } catch (error) {
-        this._options.log(
-          `OpenVPN: could not add the pushed route "${route.text}": ${error instanceof Error ? error.message : String(error)}`,
-        );
-      }
+    try {
+      await add(device, range, metric);
+    } catch (error) {
+      const why = error instanceof Error ? error.message : String(error);
+      this._options.log(`OpenVPN: could not add the pushed route "${option}": ${why}`);
     }
   }
 
-  private _filtered(text: string): void {
-    const words = optionWords(text);
-    if (words === null) {
-      this._ignored(text, "openvpn could not read it");
-      return;
-    }
-    const verdict = judgePushedRoute(words, this._options.guarded);
-    if (!verdict.keep) this._ignored(text, verdict.reason);
-    else if (words[0] === "route-ipv6") this._ipv6.push({ text, ...verdict });
-    // the filters take out a safe IPv4 route only when it is not written plainly
-    else this._ignored(text, "it is not written plainly (four decimal groups, single blanks)");
+  private _ignored(option: string, reason: string): void {
+    this._options.log(`OpenVPN: ignored the pushed route "${option}": ${reason}`);
   }
+}
 
-  private _ignored(text: string, reason: string): void {
-    this._options.log(`OpenVPN: ignored the pushed route "${text}": ${reason}`);
-  }
+/** A pushed "route-metric", which openvpn gives every route without a metric of its own. */
+function _defaultMetric(kept: readonly string[]): number | null {
+  const value = kept.findLast((option) => /^route-metric\s+\d{1,9}$/.test(option));
+  return value === undefined ? null : Number(value.split(/\s+/)[1]);
 }

@@ -42,10 +42,9 @@ describe.skipIf(unavailable !== null)("routes a server pushes", () => {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), "tolvex-lab-host-"));
     const pushes = [..._harmful.map(([option]) => option), ..._plain];
-    lab = await createLab(`${process.pid}r`, "udp", [
-      "server-ipv6 fd00:8::/64",
-      ...pushes.map((option) => `push "${option}"`),
-    ]);
+    lab = await createLab(`${process.pid}p`, "udp", {
+      lines: ["server-ipv6 fd00:8::/64", ...pushes.map((option) => `push "${option}"`)],
+    });
     host = await startLabHost(lab.network.clientNs, dir);
   });
 
@@ -94,7 +93,9 @@ describe.skipIf(unavailable !== null)("a server that sends all traffic through t
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), "tolvex-lab-host-"));
-    lab = await createLab(`${process.pid}g`, "udp", ['push "redirect-gateway def1"']);
+    lab = await createLab(`${process.pid}g`, "udp", {
+      lines: ['push "redirect-gateway def1"'],
+    });
     // redirect-gateway keeps the way to the server through the default gateway it finds
     await runCommand("ip", [
       "-n",
