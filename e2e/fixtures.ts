@@ -1,5 +1,6 @@
 import { test as base } from "@playwright/test";
 import { startAppHost, type AppHost } from "./app_host.ts";
+import { ConnectionDetailPage } from "./pages/connection_detail_page.ts";
 import { MainPage } from "./pages/main_page.ts";
 import { ServerListPage } from "./pages/server_list_page.ts";
 import { SplashPage } from "./pages/splash_page.ts";
@@ -9,6 +10,7 @@ interface Fixtures {
   splashPage: SplashPage;
   mainPage: MainPage;
   serverListPage: ServerListPage;
+  connectionDetailPage: ConnectionDetailPage;
 }
 
 /**
@@ -34,6 +36,9 @@ export const test = base.extend<Fixtures>({
   },
   serverListPage: async ({ page }, use) => {
     await use(new ServerListPage(page));
+  },
+  connectionDetailPage: async ({ page }, use) => {
+    await use(new ConnectionDetailPage(page));
   },
 });
 

@@ -1,6 +1,6 @@
 /**
- * Phone-size screenshots of the start-up, home and server list screens, light and dark, into
- * screenshots/.
+ * Phone-size screenshots of the start-up, home, server list and connection detail screens, light
+ * and dark, into screenshots/.
  *
  *   npm run build -w app && npx tsx e2e/screenshots.ts
  */
@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { startAppHost } from "./app_host.ts";
 import { chromiumArgs, chromiumPath } from "./browser.ts";
+import { ConnectionDetailPage } from "./pages/connection_detail_page.ts";
 import { MainPage } from "./pages/main_page.ts";
 import { ServerListPage } from "./pages/server_list_page.ts";
 
@@ -71,12 +72,40 @@ async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: str
   await list.backButton.tap();
   await list.root.waitFor({ state: "detached" });
 
+  // the detail screen while its lookup is held back, then with the host's answer
+  const detail = new ConnectionDetailPage(page);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/json", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await main.tile("More detail").tap();
+  await detail.loading.waitFor();
+  await settled(page);
+  await page.screenshot({ path: name("2c-detail-loading") });
+  release();
+  await detail.map.and(page.locator('[data-asset$=".png"]')).waitFor();
+  await settled(page);
+  await page.screenshot({ path: name("2d-detail-home") });
+  await page.unroute("**/json");
+  await detail.backButton.tap();
+  await detail.root.waitFor({ state: "detached" });
+
   await main.connectionButton.tap();
   await page.locator('[data-look="connecting"] .lottie-animation svg').waitFor();
   await page.screenshot({ path: name("3-main-connecting") });
   await page.locator('[data-look="connected"]').waitFor();
   await settled(page);
   await page.screenshot({ path: name("4-main-connected") });
+  await main.tile("More detail").tap();
+  await detail.map.and(page.locator('[data-asset$="de.png"]')).waitFor();
+  await settled(page);
+  await page.screenshot({ path: name("4a-detail-connected") });
+  await detail.backButton.tap();
+  await detail.root.waitFor({ state: "detached" });
 
   await main.menuButton.tap();
   await page.locator('[data-open="true"]').waitFor();

@@ -57,6 +57,11 @@ export function MainScreen() {
     );
   };
   const _aboutClick = _notYetBuilt;
+  const _locationClick = () => {
+    void import("./connection_detail_screen.tsx").then(({ ConnectionDetailScreen }) =>
+      startScreen(place, <ConnectionDetailScreen />),
+    );
+  };
 
   return (
     <SideDrawer
@@ -90,7 +95,7 @@ export function MainScreen() {
             </h1>
           </header>
           <div className="main-screen__grid">
-            {_tiles(tr("speed_test")).map((tile) => (
+            {_tiles(tr("speed_test"), _locationClick).map((tile) => (
               <HomeCard key={tile.icon} {...tile} />
             ))}
           </div>
@@ -106,11 +111,11 @@ export function MainScreen() {
 }
 
 /** The four tool tiles in reading order; only the first top label is translated. */
-function _tiles(speedTest: string): HomeCardProps[] {
+function _tiles(speedTest: string, onLocation: () => void): HomeCardProps[] {
   return [
     { topLabel: speedTest, bottomLabel: "90ms", icon: "assets/icons/network_cell.png" },
     { topLabel: "Safe", bottomLabel: "Safe check", icon: "assets/icons/safety_check.png" },
     { topLabel: "Boost", bottomLabel: "Speed up", icon: "assets/icons/speed_up.png" },
     { topLabel: "Location", bottomLabel: "More detail", icon: "assets/icons/location.png" },
-  ].map((tile) => ({ ...tile, onTap: _notYetBuilt }));
+  ].map((tile) => ({ ...tile, onTap: tile.topLabel === "Location" ? onLocation : _notYetBuilt }));
 }
