@@ -16,6 +16,7 @@ command -v ping >/dev/null 2>&1 || want_debs+=(iputils-ping)
 command -v ip >/dev/null 2>&1 || want_debs+=(iproute2)
 command -v setpriv >/dev/null 2>&1 || want_debs+=(util-linux)
 command -v openssl >/dev/null 2>&1 || want_debs+=(openssl)
+command -v tcpdump >/dev/null 2>&1 || want_debs+=(tcpdump)
 if [ ${#want_debs[@]} -gt 0 ]; then
   if [ "$(id -u)" -eq 0 ]; then
     echo "Installing Debian packages: ${want_debs[*]}"

@@ -125,6 +125,60 @@ describe("sanitizeOpenVpnConfig", () => {
   ])("refuses %s", (_what, text) => {
     expect(() => sanitizeOpenVpnConfig(text)).toThrow(ConfigRefusedError);
   });
+
+  // openvpn reads 254 bytes and the line feed as one line; "é" is two bytes in UTF-8
+  const _blockWith = (line: string): string => `<ca>\n${_pem.join("\n")}\n${line}\n</ca>\n`;
+  it.each([
+    ["254 bytes of one-byte letters", "A".repeat(254), true],
+    ["255 bytes of one-byte letters", "A".repeat(255), false],
+    ["127 two-byte letters (254 bytes)", "é".repeat(127), true],
+    [
+      "a 255-byte line of 160 letters ending in a closing tag",
+      `${"é".repeat(100)}${"A".repeat(55)}</ca>`,
+      false,
+    ],
+    ["an indented closing tag of another block", "  </cert>", false],
+    ["an opening tag", "<key>", false],
+    ["a closing tag followed by text", "</ca> log /tmp/x", false],
+  ])("in an inline block, %s: accepted %s", (_what, line, accepted) => {
+    const check = (): string => sanitizeOpenVpnConfig(_blockWith(line));
+    if (accepted) expect(check()).toContain(`\n${line}\n`);
+    else expect(check).toThrow(ConfigRefusedError);
+  });
+
+  it.each([
+    ["ASCII, 254 bytes once quoted", `verify-x509-name ${"a".repeat(254 - 17 - 2)}`, true],
+    ["ASCII, one byte over as read", `verify-x509-name ${"a".repeat(255 - 17)}`, false],
+    [
+      "multi-byte, within the characters but over the bytes",
+      `verify-x509-name ${"é".repeat(120)}`,
+      false,
+    ],
+    ["a comment line over the limit", `# ${"é".repeat(127)}`, false],
+  ])("a directive line in %s: accepted %s", (_what, line, accepted) => {
+    const check = (): string => sanitizeOpenVpnConfig(`${line}\n`);
+    if (accepted) expect(check()).toContain("verify-x509-name");
+    else expect(check).toThrow(/254 bytes/);
+  });
+
+  it("refuses a line that is within the limit as read but over it once quoted", () => {
+    // backslashes are literal inside single quotes and doubled in the double-quoted form written
+    const line = `verify-x509-name '${"\\".repeat(100)}${"a".repeat(100)}'`;
+    expect(() => sanitizeOpenVpnConfig(`${line}\n`)).toThrow(/once written/);
+  });
+
+  it.each([
+    "cipher none",
+    "cipher NONE",
+    "data-ciphers none",
+    "data-ciphers AES-256-GCM:none",
+    "data-ciphers AES-256-GCM:?none",
+    "data-ciphers-fallback none",
+  ])("refuses %j, which switches encryption off", (line) => {
+    const refusal = _refusal(`${line}\n`);
+    expect(refusal.directive).toBe(line.split(" ")[0]);
+    expect(refusal.message).toMatch(/encryption off/);
+  });
 });
 
 describe("splitConfigLine", () => {

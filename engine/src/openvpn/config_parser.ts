@@ -26,8 +26,27 @@ export interface ParsedConfig {
   readonly blocks: readonly InlineBlock[];
 }
 
-/** openvpn reads its files in lines of at most 255 characters; a longer one would be read as two. */
-export const maxLineLength = 255;
+/**
+ * The longest line, in UTF-8 bytes without its line feed, that openvpn 2.6 reads as one line: a
+ * longer directive line is a fatal error, and a longer inline-block line is cut after 255 bytes,
+ * the rest read as a line of its own (which may then be a closing tag).
+ */
+export const maxLineBytes = 254;
+
+const _utf8 = new TextEncoder();
+
+export function utf8Length(text: string): number {
+  return _utf8.encode(text).length;
+}
+
+/** The white space C's isspace() skips before openvpn looks for a closing tag. */
+const _leadingSpace = /^[ \t\n\v\f\r]+/;
+
+function _tooLong(lineNumber: number): ConfigRefusedError {
+  return new ConfigRefusedError(
+    `Line ${lineNumber} is longer than openvpn reads as one line (${maxLineBytes} bytes)`,
+  );
+}
 
 const _openTag = /^<([A-Za-z0-9-]+)>$/;
 
@@ -45,9 +64,7 @@ export function parseOpenVpnConfig(text: string): ParsedConfig {
   for (let index = 0; index < lines.length; index++) {
     const lineNumber = index + 1;
     const line = lines[index] ?? "";
-    if (line.length > maxLineLength) {
-      throw new ConfigRefusedError(`Line ${lineNumber} is longer than ${maxLineLength} characters`);
-    }
+    if (utf8Length(line) > maxLineBytes) throw _tooLong(lineNumber);
     const words = splitConfigLine(line, lineNumber);
     const first = words[0];
     if (first === undefined) continue;
@@ -70,16 +87,16 @@ export function parseOpenVpnConfig(text: string): ParsedConfig {
 function _findCloseTag(lines: readonly string[], from: number, tag: string): number {
   const close = `</${tag}>`;
   for (let index = from; index < lines.length; index++) {
-    const trimmed = (lines[index] ?? "").trim();
-    if (trimmed === close) return index;
-    if (trimmed.startsWith("</") || trimmed.startsWith(`<${tag}>`)) {
+    const line = lines[index] ?? "";
+    if (utf8Length(line) > maxLineBytes) throw _tooLong(index + 1);
+    // openvpn ends the block at any line that starts with the closing tag and ignores the rest
+    const start = line.replace(_leadingSpace, "");
+    if (start.startsWith(close) && start.slice(close.length).trim() === "") return index;
+    if (start.startsWith("<")) {
       throw new ConfigRefusedError(
-        `Line ${index + 1}: unexpected "${trimmed}" inside <${tag}>`,
+        `Line ${index + 1}: a line inside <${tag}> that openvpn could read as a tag`,
         tag,
       );
-    }
-    if ((lines[index] ?? "").length > maxLineLength) {
-      throw new ConfigRefusedError(`Line ${index + 1} is longer than ${maxLineLength} characters`);
     }
   }
   throw new ConfigRefusedError(`Inline block <${tag}> has no closing ${close}`, tag);

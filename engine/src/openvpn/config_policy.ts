@@ -1,7 +1,8 @@
 import {
   ConfigRefusedError,
-  maxLineLength,
+  maxLineBytes,
   parseOpenVpnConfig,
+  utf8Length,
   type ConfigDirective,
 } from "./config_parser.ts";
 
@@ -128,9 +129,10 @@ export function sanitizeOpenVpnConfig(text: string, options: SanitizeOptions = {
     }
     out.push(`<${block.tag}>`, ...block.lines, `</${block.tag}>`);
   }
-  const tooLong = out.find((line) => line.length > maxLineLength);
-  if (tooLong !== undefined) {
-    throw new ConfigRefusedError(`A line is longer than ${maxLineLength} characters once written`);
+  if (out.some((line) => utf8Length(line) > maxLineBytes)) {
+    throw new ConfigRefusedError(
+      `A line is longer than openvpn reads as one line (${maxLineBytes} bytes) once written`,
+    );
   }
   return `${out.join("\n")}\n`;
 }
@@ -140,12 +142,25 @@ function _checkDirective({ name, args, line }: ConfigDirective): void {
   if (rule === undefined) {
     throw new ConfigRefusedError(`Line ${line}: directive "${name}" is not allowed`, name);
   }
+  if (_cipherLists.has(name) && args.some(_namesNoCipher)) {
+    throw new ConfigRefusedError(
+      `Line ${line}: directive "${name}" with "none" would switch encryption off`,
+      name,
+    );
+  }
   if (args.length < rule.min || args.length > rule.max || !args.every((a) => rule.each.test(a))) {
     throw new ConfigRefusedError(
       `Line ${line}: directive "${name}" is not allowed with these arguments`,
       name,
     );
   }
+}
+
+const _cipherLists = new Set(["cipher", "data-ciphers", "data-ciphers-fallback"]);
+
+/** A cipher list entry "none" (optional entries carry a leading "?"), in any letter case. */
+function _namesNoCipher(arg: string): boolean {
+  return arg.split(":").some((entry) => entry.replace(/^\?/, "").toLowerCase() === "none");
 }
 
 function _quote(arg: string): string {
