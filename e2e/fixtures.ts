@@ -3,6 +3,7 @@ import { startAppHost, type AppHost } from "./app_host.ts";
 import { ConnectionDetailPage } from "./pages/connection_detail_page.ts";
 import { MainPage } from "./pages/main_page.ts";
 import { ServerListPage } from "./pages/server_list_page.ts";
+import { SettingsDialogPage } from "./pages/settings_dialog_page.ts";
 import { SplashPage } from "./pages/splash_page.ts";
 
 interface Fixtures {
@@ -11,6 +12,7 @@ interface Fixtures {
   mainPage: MainPage;
   serverListPage: ServerListPage;
   connectionDetailPage: ConnectionDetailPage;
+  settingsDialog: SettingsDialogPage;
 }
 
 /**
@@ -39,6 +41,9 @@ export const test = base.extend<Fixtures>({
   },
   connectionDetailPage: async ({ page }, use) => {
     await use(new ConnectionDetailPage(page));
+  },
+  settingsDialog: async ({ page }, use) => {
+    await use(new SettingsDialogPage(page));
   },
 });
 

@@ -7,6 +7,7 @@ import { fallbackLocale } from "../../../src/core/resources/environment.ts";
 import { ServerModel } from "../../../src/core/providers/globals/server_provider.ts";
 import { ThemeProvider } from "../../../src/core/providers/globals/theme_provider.ts";
 import { VpnProvider } from "../../../src/core/providers/globals/vpn_provider.ts";
+import { settingsDialogs } from "../../../src/ui/dialogs/settings_dialogs.ts";
 import { MemoryStore, preferencesOver } from "../../support/provider_doubles.ts";
 import englishTexts from "../../../public/assets/languages/en.json";
 
@@ -30,6 +31,8 @@ export interface ShellHarness {
   localization: Localization;
   /** The encrypted store behind the VpnProvider's preferences. */
   store: MemoryStore;
+  /** The plain preferences behind the localisation ("locale"). */
+  plainPreferences: ReadonlyMap<string, string>;
   /** Wraps a tree in the registry and localisation scopes, as the app shell does. */
   wrap(ui: ReactNode): ReactNode;
 }
@@ -48,7 +51,7 @@ export function shellHarness(options: HarnessOptions = {}): ShellHarness {
   const vpn = new VpnProvider({ identifiers, preferences: preferencesOver(store) });
   const registry = new Registry([
     stateEntry(VpnProvider, () => vpn),
-    stateEntry(ThemeProvider, () => new ThemeProvider()),
+    stateEntry(ThemeProvider, () => new ThemeProvider(settingsDialogs)),
     stateEntry(ServerModel, serverModel),
   ]);
   const saved = new Map<string, string>();
@@ -63,6 +66,7 @@ export function shellHarness(options: HarnessOptions = {}): ShellHarness {
     registry,
     localization,
     store,
+    plainPreferences: saved,
     wrap: (ui) => (
       <RegistryContext.Provider value={registry}>
         <LocalizationContext.Provider value={localization}>{ui}</LocalizationContext.Provider>
