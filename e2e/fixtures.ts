@@ -1,7 +1,9 @@
 import { test as base } from "@playwright/test";
 import { startAppHost, type AppHost } from "./app_host.ts";
+import { AboutPage } from "./pages/about_page.ts";
 import { ConnectionDetailPage } from "./pages/connection_detail_page.ts";
 import { MainPage } from "./pages/main_page.ts";
+import { HtmlPage } from "./pages/html_page.ts";
 import { ServerListPage } from "./pages/server_list_page.ts";
 import { SettingsDialogPage } from "./pages/settings_dialog_page.ts";
 import { SplashPage } from "./pages/splash_page.ts";
@@ -12,6 +14,8 @@ interface Fixtures {
   mainPage: MainPage;
   serverListPage: ServerListPage;
   connectionDetailPage: ConnectionDetailPage;
+  aboutPage: AboutPage;
+  htmlPage: HtmlPage;
   settingsDialog: SettingsDialogPage;
 }
 
@@ -41,6 +45,12 @@ export const test = base.extend<Fixtures>({
   },
   connectionDetailPage: async ({ page }, use) => {
     await use(new ConnectionDetailPage(page));
+  },
+  aboutPage: async ({ page }, use) => {
+    await use(new AboutPage(page));
+  },
+  htmlPage: async ({ page }, use) => {
+    await use(new HtmlPage(page));
   },
   settingsDialog: async ({ page }, use) => {
     await use(new SettingsDialogPage(page));

@@ -29,6 +29,12 @@ interface _HostEngine {
 }
 
 const _simulated = "Engine: simulated in this page, no tunnel is made";
+let _installed: EngineTransportInfo | null = null;
+
+/** Which engine answers, once `installEngineTransport` has picked it (for the About panel). */
+export function engineTransportInfo(): EngineTransportInfo | null {
+  return _installed;
+}
 
 /**
  * Picks the engine once, at start-up: the engine host's WebSocket when the host served this page,
@@ -59,6 +65,7 @@ export function installEngineTransport(options: EngineTransportOptions = {}): En
     info = { kind: "simulated", description: _simulated };
   }
   log(info.description);
+  _installed = info;
   return info;
 }
 

@@ -1,6 +1,6 @@
 import { reportUncaughtError } from "@tolvex/vpn_engine/channels";
 import { useEffect, useState } from "react";
-import { startScreen } from "../../core/utils/navigations.ts";
+import { showDialog, startScreen } from "../../core/utils/navigations.ts";
 import { useRead } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
 import { ThemeProvider } from "../../core/providers/globals/theme_provider.ts";
@@ -28,9 +28,8 @@ function _markPainted(): void {
   });
 }
 
-// Screens still to be built: the tool screens, the
-// documents and the about panel. Each handler below is where that screen is opened with
-// startScreen (or showDialog) once it exists.
+// Screens still to be built: the tool screens. Each handler below is where that screen is opened
+// with startScreen once it exists.
 function _notYetBuilt(): void {
   /* its screen is not built yet */
 }
@@ -60,7 +59,16 @@ export function MainScreen() {
       startScreen(place, <ServerListScreen />),
     );
   };
-  const _aboutClick = _notYetBuilt;
+  const _aboutClick = () => {
+    void import("../components/about_detail.tsx").then(({ AboutScreen }) =>
+      showDialog(place, <AboutScreen />),
+    );
+  };
+  const _documentClick = (asset: string, title: string) => () => {
+    void import("./html_screen.tsx").then(({ HtmlScreen }) =>
+      startScreen(place, <HtmlScreen asset={asset} title={title} />),
+    );
+  };
   const _locationClick = () => {
     void import("./connection_detail_screen.tsx").then(({ ConnectionDetailScreen }) =>
       startScreen(place, <ConnectionDetailScreen />),
@@ -74,8 +82,8 @@ export function MainScreen() {
         <DrawerMenu
           onThemeMode={() => void theme.changeThemeMode(place).catch(reportUncaughtError)}
           onLanguage={() => void theme.changeLanguage(place).catch(reportUncaughtError)}
-          onPrivacyPolicy={_notYetBuilt}
-          onTermsOfService={_notYetBuilt}
+          onPrivacyPolicy={_documentClick("assets/html/privacy-policy.html", tr("privacy_policy"))}
+          onTermsOfService={_documentClick("assets/html/tos.html", tr("terms_of_service"))}
           onAbout={_aboutClick}
         />
       }
