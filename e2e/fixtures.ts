@@ -4,6 +4,7 @@ import { AboutPage } from "./pages/about_page.ts";
 import { ConnectionDetailPage } from "./pages/connection_detail_page.ts";
 import { MainPage } from "./pages/main_page.ts";
 import { HtmlPage } from "./pages/html_page.ts";
+import { NetworkSpeedPage } from "./pages/network_speed_page.ts";
 import { ServerListPage } from "./pages/server_list_page.ts";
 import { SettingsDialogPage } from "./pages/settings_dialog_page.ts";
 import { SplashPage } from "./pages/splash_page.ts";
@@ -16,6 +17,7 @@ interface Fixtures {
   connectionDetailPage: ConnectionDetailPage;
   aboutPage: AboutPage;
   htmlPage: HtmlPage;
+  networkSpeedPage: NetworkSpeedPage;
   settingsDialog: SettingsDialogPage;
 }
 
@@ -51,6 +53,9 @@ export const test = base.extend<Fixtures>({
   },
   htmlPage: async ({ page }, use) => {
     await use(new HtmlPage(page));
+  },
+  networkSpeedPage: async ({ page }, use) => {
+    await use(new NetworkSpeedPage(page));
   },
   settingsDialog: async ({ page }, use) => {
     await use(new SettingsDialogPage(page));

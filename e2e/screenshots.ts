@@ -1,6 +1,6 @@
 /**
- * Phone-size screenshots of the start-up, home, server list and connection detail screens and the
- * settings dialogs, light and dark, into screenshots/.
+ * Phone-size screenshots of the start-up, home, server list, tool and connection detail screens,
+ * the settings dialogs, the about panel and the documents, light and dark, into screenshots/.
  *
  *   npm run build -w app && npx tsx e2e/screenshots.ts
  */
@@ -9,8 +9,11 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { startAppHost } from "./app_host.ts";
 import { chromiumArgs, chromiumPath } from "./browser.ts";
+import { AboutPage } from "./pages/about_page.ts";
 import { ConnectionDetailPage } from "./pages/connection_detail_page.ts";
+import { HtmlPage } from "./pages/html_page.ts";
 import { MainPage } from "./pages/main_page.ts";
+import { NetworkSpeedPage } from "./pages/network_speed_page.ts";
 import { ServerListPage } from "./pages/server_list_page.ts";
 import { SettingsDialogPage } from "./pages/settings_dialog_page.ts";
 
@@ -32,6 +35,35 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
+/** Waits until no control is held down and its press feedback has faded. */
+async function released(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector(":active") === null, undefined, {
+    polling: 50,
+  });
+  await settled(page);
+}
+
+/** The speed screen before, during and after a test; the page's clock is sped up for it. */
+async function shootSpeedTest(page: Page, main: MainPage, name: (what: string) => string) {
+  await main.tile("90ms").tap();
+  const speed = new NetworkSpeedPage(page);
+  await speed.waitUntilShown();
+  await settled(page);
+  await page.screenshot({ path: name("6a-speed-idle") });
+  await speed.button.tap();
+  await page.clock.runFor(6000);
+  await page.locator('[data-state="testing"] .lottie-animation svg').waitFor();
+  await released(page);
+  await page.screenshot({ path: name("6b-speed-testing") });
+  await page.clock.runFor(8000);
+  await speed.button.filter({ hasText: "PING" }).waitFor();
+  await released(page);
+  await page.screenshot({ path: name("6c-speed-done") });
+  await speed.backButton.tap();
+  await page.clock.runFor(1000);
+  await speed.root.waitFor({ state: "detached" });
+}
+
 async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: string) {
   // a host of its own: the engine holds one connection, and a closed page ends it
   const host = await startAppHost("realistic");
@@ -44,6 +76,8 @@ async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: str
     hasTouch: true,
     colorScheme: scheme === "dark" ? "dark" : "light",
   });
+  // time flows as usual, and the tool screens' timed runs can be skipped ahead
+  await context.clock.install();
   const page = await context.newPage();
   const name = (what: string) => `${outDir}${size.width}x${size.height}-${scheme}-${what}.png`;
 
@@ -64,14 +98,23 @@ async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: str
   const list = new ServerListPage(page);
   await list.row(0, "Germany - Frankfurt").waitFor();
   await settled(page);
-  await page.screenshot({ path: name("2a-server-list") });
+  // the first row is the selected server
+  await page.screenshot({ path: name("2a-server-list-standard") });
+  await list.scrollList(0, 400);
+  await settled(page);
+  await page.screenshot({ path: name("2b-server-list-standard-collapsed") });
   await list.tab(1).tap();
   await list.waitForPage(1);
+  await list.row(1, "Japan - Tokyo Premium").waitFor();
+  await settled(page);
+  await page.screenshot({ path: name("2c-server-list-premium") });
   await list.scrollList(1, 200);
   await settled(page);
-  await page.screenshot({ path: name("2b-server-list-premium-scrolled") });
+  await page.screenshot({ path: name("2d-server-list-premium-collapsed") });
   await list.backButton.tap();
   await list.root.waitFor({ state: "detached" });
+
+  await shootSpeedTest(page, main, name);
 
   // the detail screen while its lookup is held back, then with the host's answer
   const detail = new ConnectionDetailPage(page);
@@ -124,6 +167,28 @@ async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: str
     await page.screenshot({ path: name(shot) });
     await dialog.closeButton("Close").tap();
     await dialog.root.waitFor({ state: "detached" });
+  }
+
+  const about = new AboutPage(page);
+  await main.menuEntry("About").tap();
+  await about.version.waitFor();
+  await about.root.locator("img").evaluate((logo: HTMLImageElement) => logo.decode());
+  await settled(page);
+  await page.screenshot({ path: name("8-about") });
+  await about.closeButton.tap();
+  await about.root.waitFor({ state: "detached" });
+
+  const doc = new HtmlPage(page);
+  for (const [entry, shot] of [
+    ["Privacy policy", "9a-privacy-policy"],
+    ["Terms of service", "9b-terms-of-service"],
+  ] as const) {
+    await main.menuEntry(entry).tap();
+    await doc.document.locator("h2").waitFor();
+    await settled(page);
+    await page.screenshot({ path: name(shot) });
+    await doc.backButton.tap();
+    await doc.root.waitFor({ state: "detached" });
   }
   await context.close();
   await host.close();
