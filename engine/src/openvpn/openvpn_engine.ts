@@ -6,7 +6,7 @@ import {
 } from "@tolvex/vpn_engine";
 import { ConfigRefusedError } from "./config_parser.ts";
 import { sanitizeOpenVpnConfig } from "./config_policy.ts";
-import { CredentialError, quoteManagementArgument } from "./credentials.ts";
+import { checkCredentials, CredentialError } from "./credentials.ts";
 import {
   checkNetworkNamespaceName,
   OpenVpnUnavailableError,
@@ -83,8 +83,7 @@ export class OpenVpnEngine implements VpnEngine {
     await this._detachSession();
     if (generation !== this._generation) return null;
     try {
-      quoteManagementArgument(args.ovpnUserName, "user name");
-      quoteManagementArgument(args.ovpnUserPassword, "password");
+      checkCredentials(args.ovpnUserName, args.ovpnUserPassword);
       const config = sanitizeOpenVpnConfig(args.ovpn, {
         requireUserPass: args.ovpnUserName !== "",
       });
