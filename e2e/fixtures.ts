@@ -4,7 +4,9 @@ import { AboutPage } from "./pages/about_page.ts";
 import { ConnectionDetailPage } from "./pages/connection_detail_page.ts";
 import { MainPage } from "./pages/main_page.ts";
 import { HtmlPage } from "./pages/html_page.ts";
+import { NetworkAccelerationPage } from "./pages/network_acceleration_page.ts";
 import { NetworkSpeedPage } from "./pages/network_speed_page.ts";
+import { SafePage } from "./pages/safe_page.ts";
 import { ServerListPage } from "./pages/server_list_page.ts";
 import { SettingsDialogPage } from "./pages/settings_dialog_page.ts";
 import { SplashPage } from "./pages/splash_page.ts";
@@ -18,6 +20,8 @@ interface Fixtures {
   aboutPage: AboutPage;
   htmlPage: HtmlPage;
   networkSpeedPage: NetworkSpeedPage;
+  safePage: SafePage;
+  networkAccelerationPage: NetworkAccelerationPage;
   settingsDialog: SettingsDialogPage;
 }
 
@@ -56,6 +60,12 @@ export const test = base.extend<Fixtures>({
   },
   networkSpeedPage: async ({ page }, use) => {
     await use(new NetworkSpeedPage(page));
+  },
+  safePage: async ({ page }, use) => {
+    await use(new SafePage(page));
+  },
+  networkAccelerationPage: async ({ page }, use) => {
+    await use(new NetworkAccelerationPage(page));
   },
   settingsDialog: async ({ page }, use) => {
     await use(new SettingsDialogPage(page));

@@ -13,7 +13,9 @@ import { AboutPage } from "./pages/about_page.ts";
 import { ConnectionDetailPage } from "./pages/connection_detail_page.ts";
 import { HtmlPage } from "./pages/html_page.ts";
 import { MainPage } from "./pages/main_page.ts";
+import { NetworkAccelerationPage } from "./pages/network_acceleration_page.ts";
 import { NetworkSpeedPage } from "./pages/network_speed_page.ts";
+import { SafePage } from "./pages/safe_page.ts";
 import { ServerListPage } from "./pages/server_list_page.ts";
 import { SettingsDialogPage } from "./pages/settings_dialog_page.ts";
 
@@ -62,6 +64,41 @@ async function shootSpeedTest(page: Page, main: MainPage, name: (what: string) =
   await speed.backButton.tap();
   await page.clock.runFor(1000);
   await speed.root.waitFor({ state: "detached" });
+}
+
+/** The safe check mid-run and at Good!, then the network boost mid-run and its dialog. */
+async function shootCheckScreens(page: Page, main: MainPage, name: (what: string) => string) {
+  await main.tile("Safe check").tap();
+  const safe = new SafePage(page);
+  await safe.waitUntilShown();
+  await safe.scanDevices.tap();
+  await page.clock.runFor(4200);
+  await released(page);
+  await page.screenshot({ path: name("7a-safe-running") });
+  await page.clock.runFor(6000);
+  await safe.readOut.filter({ hasText: "Good!" }).waitFor();
+  await page.screenshot({ path: name("7b-safe-good") });
+  await safe.backButton.tap();
+  await page.clock.runFor(1000);
+  await safe.root.waitFor({ state: "detached" });
+
+  await main.tile("Speed up").tap();
+  const boost = new NetworkAccelerationPage(page);
+  await boost.waitUntilShown();
+  await boost.speedUp.tap();
+  await page.clock.runFor(6600);
+  await released(page);
+  await page.screenshot({ path: name("8a-boost-running") });
+  await page.clock.runFor(4000);
+  await boost.dialog.waitFor();
+  await page.clock.runFor(1000);
+  await settled(page);
+  await page.screenshot({ path: name("8b-boost-dialog") });
+  await boost.dialogClose.tap();
+  await page.clock.runFor(1000);
+  await boost.backButton.tap();
+  await page.clock.runFor(1000);
+  await boost.root.waitFor({ state: "detached" });
 }
 
 async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: string) {
@@ -115,6 +152,7 @@ async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: str
   await list.root.waitFor({ state: "detached" });
 
   await shootSpeedTest(page, main, name);
+  await shootCheckScreens(page, main, name);
 
   // the detail screen while its lookup is held back, then with the host's answer
   const detail = new ConnectionDetailPage(page);

@@ -28,12 +28,6 @@ function _markPainted(): void {
   });
 }
 
-// Screens still to be built: the tool screens. Each handler below is where that screen is opened
-// with startScreen once it exists.
-function _notYetBuilt(): void {
-  /* its screen is not built yet */
-}
-
 /** The home screen: title bar, tool tiles, the connect button and the selected server card. */
 export function MainScreen() {
   const tr = useTr();
@@ -136,13 +130,15 @@ function _tiles(speedTest: string, place: Place): HomeCardProps[] {
       topLabel: "Safe",
       bottomLabel: "Safe check",
       icon: "assets/icons/safety_check.png",
-      onTap: _notYetBuilt,
+      onTap: open(() => import("./safe_screen.tsx").then((m) => <m.SafeScreen />)),
     },
     {
       topLabel: "Boost",
       bottomLabel: "Speed up",
       icon: "assets/icons/speed_up.png",
-      onTap: _notYetBuilt,
+      onTap: open(() =>
+        import("./network_acceleration_screen.tsx").then((m) => <m.NetWorkAccelerationScreen />),
+      ),
     },
     {
       topLabel: "Location",
