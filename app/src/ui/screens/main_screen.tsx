@@ -21,13 +21,6 @@ import { textTheme } from "../../core/resources/themes.ts";
 // the bar title in the large-title role, in this fixed dark bar's own colour
 const _titleStyle = { ...textTheme.titleLarge, color: "#52edef" };
 
-/** Marks the first frame with the connect button painted, for the start-up benchmark. */
-function _markPainted(): void {
-  requestAnimationFrame(() => {
-    performance.mark("main-screen-painted");
-  });
-}
-
 /** The home screen: title bar, tool tiles, the connect button and the selected server card. */
 export function MainScreen() {
   const tr = useTr();
@@ -36,7 +29,6 @@ export function MainScreen() {
   const theme = useRead(ThemeProvider);
 
   useEffect(() => {
-    _markPainted();
     // warm the animation player up once the screen is shown, before the first connect
     const idle = setTimeout(() => void loadLottiePlayer().catch(() => undefined), 1000);
     return () => {
