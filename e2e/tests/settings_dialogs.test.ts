@@ -118,6 +118,7 @@ test("system Back closes the dialog first and leaves the menu open", async ({
   await expect(mainPage.menuEntry("Language")).toBeVisible();
   await expect(mainPage.menuEntry("Theme")).toBeFocused();
   await mainPage.menuEntry("Language").tap();
+  await expect(dialog.title).toHaveText("Language");
   await page.keyboard.press("Escape");
   await expect(dialog.root).toHaveCount(0);
   await expect(mainPage.drawer).toHaveAttribute("data-open", "true");
