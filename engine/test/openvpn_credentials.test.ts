@@ -4,7 +4,7 @@ import {
   CredentialError,
   quoteManagementArgument,
 } from "../src/openvpn/credentials.ts";
-import { splitConfigLine } from "../src/openvpn/config_parser.ts";
+import { splitConfigLine } from "../src/openvpn/config_words.ts";
 
 describe("quoteManagementArgument", () => {
   it.each([

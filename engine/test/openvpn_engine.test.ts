@@ -1,10 +1,10 @@
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ChannelError } from "@tolvex/vpn_engine";
 import { createOpenVpnEngine } from "../src/openvpn/index.ts";
-import { isoWithOffset, OpenVpnEngine } from "../src/openvpn/openvpn_engine.ts";
+import { isoWithOffset, OpenVpnEngine, refusalLingerMs } from "../src/openvpn/openvpn_engine.ts";
 
 // refusals happen before any program runs, so these need neither root nor openvpn
 
@@ -45,6 +45,7 @@ describe("OpenVPN engine without a tunnel", () => {
   const originalTz = process.env.TZ;
   afterEach(() => {
     process.env.TZ = originalTz;
+    vi.useRealTimers();
   });
 
   it("starts disconnected, as snapshot, stage and status", async () => {
@@ -76,20 +77,33 @@ describe("OpenVPN engine without a tunnel", () => {
   });
 
   it.each([
-    ["a refused directive", { ovpn: `${_config}up /bin/sh\n` }, 'directive "up" is not allowed'],
+    ["a refused directive", { ovpn: `${_config}up /bin/sh\n` }, '"up" cannot be used'],
     ["a password with a line feed", { ovpnUserPassword: "sec\nret" }, "password"],
     ["a user name with NUL", { ovpnUserName: "us\0er" }, "user name"],
   ])(
-    "refuses %s with error then disconnected, before any file exists",
+    "refuses %s with error, shown for a moment, then disconnected, before any file exists",
     async (_what, args, reason) => {
+      vi.useFakeTimers();
       const { engine, stages, log } = _engine();
       await expect(engine.handlers.connect(_connectArgs(args))).rejects.toThrow(reason);
+      vi.advanceTimersByTime(refusalLingerMs - 1);
+      expect(stages).toEqual(["disconnected", "connecting", "error"]);
+      vi.advanceTimersByTime(1);
       expect(stages).toEqual(["disconnected", "connecting", "error", "disconnected"]);
       expect(log.join("\n")).toContain(reason);
       expect(log.join("\n")).not.toContain("sec");
       expect(await readdir(engineTmp)).toEqual([]);
     },
   );
+
+  it("ends the error look at once when the user disconnects during it", async () => {
+    vi.useFakeTimers();
+    const { engine, stages } = _engine();
+    await expect(engine.handlers.connect(_connectArgs({ ovpn: "daemon\n" }))).rejects.toThrow();
+    await engine.handlers.disconnect(null);
+    vi.advanceTimersByTime(refusalLingerMs);
+    expect(stages).toEqual(["disconnected", "connecting", "error", "disconnected"]);
+  });
 
   it.each([
     ["UTC", "2026-12-19T20:01:02.345+00:00"],

@@ -4,8 +4,8 @@ import {
   type VpnControlHandlers,
   type VpnEngine,
 } from "@tolvex/vpn_engine";
-import { ConfigRefusedError } from "./config_parser.ts";
 import { sanitizeOpenVpnConfig } from "./config_policy.ts";
+import { ConfigRefusedError } from "./config_words.ts";
 import { CredentialError, quoteManagementArgument } from "./credentials.ts";
 import {
   checkNetworkNamespaceName,
@@ -24,6 +24,9 @@ export interface OpenVpnEngineOptions {
   readonly connectTimeoutMs?: number;
 }
 
+/** How long a refused connect shows "error" before "disconnected", so the user sees it failed. */
+export const refusalLingerMs = 1500;
+
 /** The VPN engine that runs Debian's openvpn, one tunnel at a time. */
 export class OpenVpnEngine implements VpnEngine {
   readonly handlers: VpnControlHandlers;
@@ -35,6 +38,7 @@ export class OpenVpnEngine implements VpnEngine {
   private _generation = 0;
   private _ending: Promise<void> = Promise.resolve();
   private _resolved: Promise<OpenVpnCommand> | null = null;
+  private _linger: ReturnType<typeof setTimeout> | null = null;
   private readonly _listeners = new Set<(stage: string) => void>();
   private readonly _log: (line: string) => void;
 
@@ -79,15 +83,17 @@ export class OpenVpnEngine implements VpnEngine {
       );
     }
     const generation = ++this._generation;
+    this._endLinger();
     this._setStage("connecting");
     await this._detachSession();
     if (generation !== this._generation) return null;
     try {
       quoteManagementArgument(args.ovpnUserName, "user name");
       quoteManagementArgument(args.ovpnUserPassword, "password");
-      const config = sanitizeOpenVpnConfig(args.ovpn, {
+      const { config, notes } = sanitizeOpenVpnConfig(args.ovpn, {
         requireUserPass: args.ovpnUserName !== "",
       });
+      for (const note of notes) this._log(`OpenVPN configuration: ${note}`);
       const command = await this._command();
       if (generation !== this._generation) return null;
       this._start(command, config, args);
@@ -96,10 +102,18 @@ export class OpenVpnEngine implements VpnEngine {
       if (reason === null) throw error;
       this._log(reason);
       this._setStage("error");
-      this._setStage("disconnected");
+      this._linger = setTimeout(() => {
+        this._linger = null;
+        if (generation === this._generation) this._setStage("disconnected");
+      }, refusalLingerMs);
       throw new ChannelError("refused", reason);
     }
     return null;
+  }
+
+  private _endLinger(): void {
+    if (this._linger !== null) clearTimeout(this._linger);
+    this._linger = null;
   }
 
   private _start(command: OpenVpnCommand, config: string, args: VpnArgs<"connect">): void {
@@ -135,6 +149,7 @@ export class OpenVpnEngine implements VpnEngine {
 
   private async _endSession(): Promise<void> {
     this._generation++;
+    this._endLinger();
     const session = this._session;
     if (session === null) {
       await this._ending;
