@@ -3,6 +3,10 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
+// the app's layers, lowest first: platform, core, ui. A layer imports only from the layers below it.
+const _layerAbove = (layers, message) => ({ regex: `(^|/)(${layers.join("|")})/`, message });
+const _appBoundaries = [{ group: ["@tolvex/engine/openvpn", "node:*"] }];
+
 export default tseslint.config(
   {
     ignores: [
@@ -24,9 +28,10 @@ export default tseslint.config(
       "@typescript-eslint/no-floating-promises": "error",
       "@typescript-eslint/consistent-type-imports": "error",
       "@typescript-eslint/restrict-template-expressions": ["error", { allowNumber: true }],
+      // module-private helpers carry a leading "_" too, so the mark excuses only parameters
       "@typescript-eslint/no-unused-vars": [
         "error",
-        { argsIgnorePattern: "^_", varsIgnorePattern: "^_" },
+        { argsIgnorePattern: "^_", ignoreRestSiblings: true },
       ],
     },
   },
@@ -61,7 +66,37 @@ export default tseslint.config(
         { name: "indexedDB", message: "use app/src/platform/key_value_store" },
         { name: "sessionStorage", message: "use app/src/platform" },
       ],
-      "no-restricted-imports": ["error", { patterns: ["@tolvex/engine/openvpn", "node:*"] }],
+      "no-restricted-imports": ["error", { patterns: _appBoundaries }],
+    },
+  },
+  {
+    files: ["app/src/core/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            ..._appBoundaries,
+            _layerAbove(["ui"], "core sits below ui: move the shared part down into core"),
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["app/src/platform/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            _layerAbove(
+              ["core", "ui"],
+              "platform sits below core and ui: take what it needs as an argument",
+            ),
+          ],
+        },
+      ],
     },
   },
 );

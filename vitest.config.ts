@@ -4,6 +4,7 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     projects: [
+      { test: { name: "repo", root: ".", include: ["test/**/*.test.ts"] } },
       { test: { name: "vpn_engine", root: "packages/vpn_engine", include: ["test/**/*.test.ts"] } },
       {
         test: {

@@ -2,6 +2,7 @@ import { test as base } from "@playwright/test";
 import { startAppHost, type AppHost } from "./app_host.ts";
 import { MainPage } from "./pages/main_page.ts";
 import { ServerListPage } from "./pages/server_list_page.ts";
+import { SettingsDialogPage } from "./pages/settings_dialog_page.ts";
 import { SplashPage } from "./pages/splash_page.ts";
 
 interface Fixtures {
@@ -9,6 +10,7 @@ interface Fixtures {
   splashPage: SplashPage;
   mainPage: MainPage;
   serverListPage: ServerListPage;
+  settingsDialog: SettingsDialogPage;
 }
 
 /**
@@ -34,6 +36,9 @@ export const test = base.extend<Fixtures>({
   },
   serverListPage: async ({ page }, use) => {
     await use(new ServerListPage(page));
+  },
+  settingsDialog: async ({ page }, use) => {
+    await use(new SettingsDialogPage(page));
   },
 });
 

@@ -1,6 +1,6 @@
 /**
- * Phone-size screenshots of the start-up, home and server list screens, light and dark, into
- * screenshots/.
+ * Phone-size screenshots of the start-up, home and server list screens and the settings dialogs,
+ * light and dark, into screenshots/.
  *
  *   npm run build -w app && npx tsx e2e/screenshots.ts
  */
@@ -11,6 +11,7 @@ import { startAppHost } from "./app_host.ts";
 import { chromiumArgs, chromiumPath } from "./browser.ts";
 import { MainPage } from "./pages/main_page.ts";
 import { ServerListPage } from "./pages/server_list_page.ts";
+import { SettingsDialogPage } from "./pages/settings_dialog_page.ts";
 
 const sizes = [
   { width: 360, height: 740 },
@@ -82,6 +83,19 @@ async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: str
   await page.locator('[data-open="true"]').waitFor();
   await settled(page);
   await page.screenshot({ path: name("5-menu-open") });
+
+  const dialog = new SettingsDialogPage(page);
+  for (const [entry, shot] of [
+    ["Theme", "6-theme-dialog"],
+    ["Language", "7-language-dialog"],
+  ] as const) {
+    await main.menuEntry(entry).tap();
+    await dialog.root.waitFor();
+    await settled(page);
+    await page.screenshot({ path: name(shot) });
+    await dialog.closeButton("Close").tap();
+    await dialog.root.waitFor({ state: "detached" });
+  }
   await context.close();
   await host.close();
 }

@@ -9,16 +9,21 @@ import { installLastResortHandler } from "./platform/unhandled_errors.ts";
 import { ServerModel } from "./core/providers/globals/server_provider.ts";
 import { ThemeProvider } from "./core/providers/globals/theme_provider.ts";
 import { VpnProvider } from "./core/providers/globals/vpn_provider.ts";
+import { localeChoices } from "./core/resources/environment.ts";
 import { AppShell } from "./ui/app_shell/app_shell.tsx";
+import { settingsDialogs } from "./ui/dialogs/settings_dialogs.ts";
 
 async function main(): Promise<void> {
   installLastResortHandler();
   installEngineTransport();
-  const [localization] = await Promise.all([prepareLocalization(), prepareCountryNames()]);
+  const [localization] = await Promise.all([
+    prepareLocalization(localeChoices),
+    prepareCountryNames(),
+  ]);
   // none of them is created here: each is made on its first use
   const registry = new Registry([
     stateEntry(VpnProvider, () => new VpnProvider()),
-    stateEntry(ThemeProvider, () => new ThemeProvider()),
+    stateEntry(ThemeProvider, () => new ThemeProvider(settingsDialogs)),
     stateEntry(ServerModel, () => new ServerModel()),
   ]);
   const container = document.getElementById("root");

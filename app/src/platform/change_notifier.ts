@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from "react";
+import { createContext, useCallback, useContext, useRef, useSyncExternalStore } from "react";
 
 type Listener = () => void;
 
@@ -83,22 +83,70 @@ export function useRead<T extends ChangeNotifier>(type: StateClass<T>): T {
   return useRegistry().get(type);
 }
 
-/** Reads the object and re-renders on every announcement it makes. */
-export function useWatch<T extends ChangeNotifier>(type: StateClass<T>): T {
+export type Equality<S> = (a: S, b: S) => boolean;
+
+/**
+ * Reads the object and re-renders on every announcement it makes, or, given `select`, reads the
+ * slice it picks and re-renders only when an announcement changes that slice (by `isEqual`, same
+ * value by default).
+ */
+export function useWatch<T extends ChangeNotifier>(type: StateClass<T>): T;
+export function useWatch<T extends ChangeNotifier, S>(
+  type: StateClass<T>,
+  select: (object: T) => S,
+  isEqual?: Equality<S>,
+): S;
+export function useWatch<T extends ChangeNotifier, S>(
+  type: StateClass<T>,
+  select?: (object: T) => S,
+  isEqual?: Equality<S>,
+): T | S {
   const notifier = useRegistry().get(type);
-  useNotifier(notifier);
-  return notifier;
+  // without a selector the slice is the announcement count, which every announcement changes
+  const slice = useSelection<T, unknown>(
+    notifier,
+    select ?? _announcementCount,
+    isEqual as Equality<unknown> | undefined,
+  );
+  return select === undefined ? notifier : (slice as S);
+}
+
+function _announcementCount(notifier: ChangeNotifier): number {
+  return notifier.version;
 }
 
 /** Re-renders on every announcement of a notifier that is not in the registry (per-screen state). */
 export function useNotifier(notifier: ChangeNotifier): number {
-  return useSyncExternalStore(
-    (onChange) => {
+  return useSelection(notifier, _announcementCount);
+}
+
+/**
+ * The slice `select` picks from a notifier, re-read at each announcement; the caller re-renders only
+ * when the slice differs from the one it last rendered. A slice built afresh on every read (an object
+ * or a list) needs an `isEqual` that compares its content.
+ */
+export function useSelection<N extends ChangeNotifier, S>(
+  notifier: N,
+  select: (notifier: N) => S,
+  isEqual: Equality<S> = Object.is,
+): S {
+  const shown = useRef<{ readonly slice: S } | null>(null);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
       notifier.addListener(onChange);
       return () => {
         notifier.removeListener(onChange);
       };
     },
-    () => notifier.version,
+    [notifier],
   );
+  // an equal slice is answered with the one kept, so that React sees no change and skips the render
+  const snapshot = (): S => {
+    const next = select(notifier);
+    const kept = shown.current;
+    if (kept !== null && isEqual(kept.slice, next)) return kept.slice;
+    shown.current = { slice: next };
+    return next;
+  };
+  return useSyncExternalStore(subscribe, snapshot);
 }

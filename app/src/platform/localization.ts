@@ -1,9 +1,10 @@
 /**
  * Translations of the app's texts.
  *
- * - `prepareLocalization(options?)`: picks the start locale (the saved "locale" choice, else the
- *   phone's locale, else English (US)), loads its file "assets/languages/<language code>.json" and
- *   yields the `Localization`. Wait for it before the first frame.
+ * - `prepareLocalization(choices, options?)`: picks the start locale among `choices.supported` (the
+ *   saved "locale" choice, else the phone's locale, else `choices.fallback`), loads its file
+ *   "assets/languages/<language code>.json" and yields the `Localization`. Wait for it before the
+ *   first frame. The app's own list of languages lives above this layer and is handed in.
  * - `Localization` (a ChangeNotifier): `locale` (one of `supportedLocales`), `languageCode` (the
  *   file's code: "en" or "id"), `tr(key, args?)`, `setLocale(locale)` (loads, announces, saves).
  * - `tr(key, ["1.0.3"])` fills "{}" placeholders in order; `tr(key, { name: "x" })` fills "{name}".
@@ -11,18 +12,28 @@
  * - `LocalizationContext` (provide the object), `useLocalization()`, `useTr()` (the object's
  *   `translator`, a new function after each change), `useLocale()`: hooks that re-render on every
  *   change of locale.
- * - `resolveStartLocale(saved, device)`, `localeText(locale)` ("id_ID"), `currentLanguageCode(code)`.
+ * - `resolveStartLocale(saved, device, choices)`, `localeText(locale)` ("id_ID"),
+ *   `currentLanguageCode(code)`.
  * Country names live in `country_names.ts`.
  */
 import { createContext, useContext } from "react";
-import { fallbackLocale, supportedLocales } from "../core/resources/environment.ts";
-import type { AppLocale } from "../core/resources/environment.ts";
 import { loadString } from "./asset_bundle.ts";
 import { ChangeNotifier, useNotifier } from "./change_notifier.ts";
 import { deviceLocale } from "./country_names.ts";
 import { plainPreferences } from "./key_value_store.ts";
 import type { PlainPreferences } from "./key_value_store.ts";
 import { log } from "./log.ts";
+
+export interface AppLocale {
+  readonly languageCode: string;
+  readonly countryCode: string;
+}
+
+/** The locales the app offers, in the order of the language choices, and the one used otherwise. */
+export interface LocaleChoices {
+  readonly supported: readonly AppLocale[];
+  readonly fallback: AppLocale;
+}
 
 export type TranslationArgs = readonly string[] | Readonly<Record<string, string>>;
 export type Translator = (key: string, args?: TranslationArgs) => string;
@@ -42,18 +53,25 @@ export function localeText(locale: AppLocale): string {
   return `${currentLanguageCode(locale.languageCode)}_${locale.countryCode}`;
 }
 
-function _match(candidate: string | null | undefined): AppLocale | undefined {
+function _match(
+  candidate: string | null | undefined,
+  supported: readonly AppLocale[],
+): AppLocale | undefined {
   if (candidate === null || candidate === undefined) return undefined;
   const [language = "", country] = candidate.split(/[_-]/);
   const code = currentLanguageCode(language);
-  const sameLanguage = supportedLocales.filter((l) => currentLanguageCode(l.languageCode) === code);
+  const sameLanguage = supported.filter((l) => currentLanguageCode(l.languageCode) === code);
   // a locale without a country (a browser's plain "id") takes the first of its language
   if (country === undefined || country === "") return sameLanguage[0];
   return sameLanguage.find((l) => l.countryCode === country.toUpperCase());
 }
 
-export function resolveStartLocale(saved: string | null, device: string | undefined): AppLocale {
-  return _match(saved) ?? _match(device) ?? fallbackLocale;
+export function resolveStartLocale(
+  saved: string | null,
+  device: string | undefined,
+  choices: LocaleChoices,
+): AppLocale {
+  return _match(saved, choices.supported) ?? _match(device, choices.supported) ?? choices.fallback;
 }
 
 function _parseTranslations(path: string, text: string): Translations {
@@ -95,15 +113,22 @@ export class Localization extends ChangeNotifier {
   private _locale: AppLocale;
   private _translations: Translations;
   private readonly _preferences: PlainPreferences;
+  private readonly _choices: LocaleChoices;
   private readonly _reported = new Set<string>();
   private _latestRequest = 0;
   private _translator: Translator = this._newTranslator();
 
-  constructor(locale: AppLocale, translations: Translations, preferences: PlainPreferences) {
+  constructor(
+    locale: AppLocale,
+    translations: Translations,
+    preferences: PlainPreferences,
+    choices: LocaleChoices,
+  ) {
     super();
     this._locale = locale;
     this._translations = translations;
     this._preferences = preferences;
+    this._choices = choices;
     _applyDocumentLanguage(locale);
   }
 
@@ -137,7 +162,7 @@ export class Localization extends ChangeNotifier {
 
   /** Switches every text to `locale` and keeps the choice; the last of quick calls wins. */
   async setLocale(locale: AppLocale): Promise<void> {
-    const supported = _match(localeText(locale));
+    const supported = _match(localeText(locale), this._choices.supported);
     if (supported === undefined) throw new Error(`Unsupported locale ${localeText(locale)}`);
     const request = ++this._latestRequest;
     const translations = await _loadTranslations(supported);
@@ -157,12 +182,13 @@ export interface LocalizationOptions {
 }
 
 export async function prepareLocalization(
+  choices: LocaleChoices,
   options: LocalizationOptions = {},
 ): Promise<Localization> {
   const preferences = options.preferences ?? plainPreferences;
   const device = "deviceLocale" in options ? options.deviceLocale : deviceLocale();
-  const locale = resolveStartLocale(preferences.get(_localeKey), device);
-  return new Localization(locale, await _loadTranslations(locale), preferences);
+  const locale = resolveStartLocale(preferences.get(_localeKey), device, choices);
+  return new Localization(locale, await _loadTranslations(locale), preferences, choices);
 }
 
 export const LocalizationContext = createContext<Localization | null>(null);

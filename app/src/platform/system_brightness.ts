@@ -5,7 +5,7 @@
  * - `watchSystemBrightness(cb)`: calls `cb` at once with the current setting and again on every
  *   change; returns the function that stops watching.
  */
-import type { Brightness } from "../core/resources/themes.ts";
+export type Brightness = "light" | "dark";
 
 const _darkQuery = "(prefers-color-scheme: dark)";
 

@@ -1,11 +1,11 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { supportedLocales } from "../../src/core/resources/environment.ts";
-import type { AppLocale } from "../../src/core/resources/environment.ts";
+import { localeChoices, supportedLocales } from "../../src/core/resources/environment.ts";
 import { plainPreferences } from "../../src/platform/key_value_store.ts";
 import {
   Localization,
   LocalizationContext,
+  type AppLocale,
   prepareLocalization,
   resolveStartLocale,
   useTr,
@@ -40,14 +40,14 @@ describe("resolveStartLocale", () => {
     ["en_US", "id-ID", english],
     ["xx_YY", "id-ID", indonesian],
   ] as const)("saved %s, device %s", (saved, device, expected) => {
-    expect(resolveStartLocale(saved, device)).toBe(expected);
+    expect(resolveStartLocale(saved, device, localeChoices)).toBe(expected);
   });
 });
 
 describe("Localization", () => {
   it("starts in Indonesian on an Indonesian phone, keeps nothing until the user chooses", async () => {
     server = await serveAssets();
-    const localization = await prepareLocalization({ deviceLocale: "id" });
+    const localization = await prepareLocalization(localeChoices, { deviceLocale: "id" });
     expect(localization.locale).toBe(indonesian);
     expect(localization.tr("close")).toBe("Tutup");
     expect(server.requests).toEqual(["/assets/languages/id.json"]);
@@ -68,7 +68,7 @@ describe("Localization", () => {
   it("starts in the saved language whatever the phone's", async () => {
     server = await serveAssets();
     plainPreferences.set("locale", "id_ID");
-    const localization = await prepareLocalization({ deviceLocale: "en-US" });
+    const localization = await prepareLocalization(localeChoices, { deviceLocale: "en-US" });
     expect(localization.languageCode).toBe("id");
     expect(localization.tr("version", ["1.0.3"])).toBe("Versi 1.0.3");
   });
@@ -78,7 +78,7 @@ describe("Localization", () => {
       ["pair", "{} and {}"],
       ["named", "{name} uses {name}, not {other}"],
     ]);
-    const localization = new Localization(english, texts, plainPreferences);
+    const localization = new Localization(english, texts, plainPreferences, localeChoices);
     expect(localization.tr("pair", ["{}", "b"])).toBe("{} and b");
     expect(localization.tr("pair", ["only"])).toBe("only and {}");
     expect(localization.tr("named", { name: "Tolvex VPN" })).toBe(
@@ -91,7 +91,7 @@ describe("Localization", () => {
       overrides: { "/assets/languages/id.json": JSON.stringify({ close: "Tutup" }) },
     });
     const lines = vi.spyOn(console, "log").mockImplementation(() => undefined);
-    const localization = await prepareLocalization({ deviceLocale: "id-ID" });
+    const localization = await prepareLocalization(localeChoices, { deviceLocale: "id-ID" });
     expect(localization.tr("settings")).toBe("settings");
     expect(localization.tr("settings")).toBe("settings");
     expect(lines.mock.calls.filter(([l]) => String(l).includes('"settings"'))).toHaveLength(1);
@@ -99,7 +99,7 @@ describe("Localization", () => {
 
   it("keeps the last of two quick choices", async () => {
     server = await serveAssets({ delayMs: (p) => (p.endsWith("id.json") ? 150 : 0) });
-    const localization = await prepareLocalization({ deviceLocale: "en-US" });
+    const localization = await prepareLocalization(localeChoices, { deviceLocale: "en-US" });
     const slow = localization.setLocale(indonesian);
     const fast = localization.setLocale(english);
     await Promise.all([slow, fast]);
@@ -112,7 +112,7 @@ describe("Localization", () => {
     "refuses the translation file %s and keeps the language it had",
     async (body) => {
       server = await serveAssets({ overrides: { "/assets/languages/id.json": body } });
-      const localization = await prepareLocalization({ deviceLocale: "en-US" });
+      const localization = await prepareLocalization(localeChoices, { deviceLocale: "en-US" });
       await expect(localization.setLocale(indonesian)).rejects.toThrow();
       expect(localization.locale).toBe(english);
       expect(localization.tr("close")).toBe("Close");
@@ -122,7 +122,7 @@ describe("Localization", () => {
 
   it("re-renders translated texts when the language changes", async () => {
     server = await serveAssets();
-    const localization = await prepareLocalization({ deviceLocale: "en-US" });
+    const localization = await prepareLocalization(localeChoices, { deviceLocale: "en-US" });
     function Label() {
       const tr = useTr();
       return <span>{tr("about_description", { name: "Tolvex VPN" })}</span>;

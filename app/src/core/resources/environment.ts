@@ -2,11 +2,7 @@
  * Supported locales, in the order of the language choices: English (US), then Indonesian given with
  * its legacy language code "in". `fallbackLocale` is English (US).
  */
-
-export interface AppLocale {
-  readonly languageCode: string;
-  readonly countryCode: string;
-}
+import type { AppLocale, LocaleChoices } from "../../platform/localization.ts";
 
 const _englishUs: AppLocale = { languageCode: "en", countryCode: "US" };
 
@@ -16,3 +12,9 @@ export const supportedLocales: readonly AppLocale[] = [
 ];
 
 export const fallbackLocale: AppLocale = _englishUs;
+
+/** What the localisation facility chooses from. */
+export const localeChoices: LocaleChoices = {
+  supported: supportedLocales,
+  fallback: fallbackLocale,
+};

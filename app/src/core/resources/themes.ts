@@ -9,6 +9,7 @@
  * - `textTheme`: the text styles screens use (Roboto, Material 3 type scale), as React style objects.
  */
 import type { CSSProperties } from "react";
+import type { Brightness } from "../../platform/system_brightness.ts";
 import {
   argbToCss,
   greyGradient,
@@ -18,7 +19,6 @@ import {
 } from "./colors.ts";
 import "./themes.css";
 
-export type Brightness = "light" | "dark";
 export type ThemeMode = "system" | "light" | "dark";
 
 export interface AppTheme {

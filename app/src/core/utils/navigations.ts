@@ -1,8 +1,10 @@
 import type { ReactNode } from "react";
-import type { Navigator } from "../../ui/navigation/navigator.ts";
 
-/** A position in the screen tree from which screens are opened: the stack's navigator. */
-export type Place = Navigator;
+/** A position in the screen tree from which screens are opened; the navigation stack is one. */
+export interface Place {
+  push<T>(screen: ReactNode): Promise<T | undefined>;
+  showDialog<T>(content: ReactNode): Promise<T | undefined>;
+}
 
 /**
  * Opens `screen` as a full page over the current one and yields the result it is closed with.

@@ -6,7 +6,7 @@ import { applyTheme, themeFor, type AppTheme } from "../../core/resources/themes
 
 /** Applies the theme for the current mode to the document, following the device's setting live. */
 export function useAppliedTheme(): AppTheme {
-  const { themeMode } = useWatch(ThemeProvider);
+  const themeMode = useWatch(ThemeProvider, (theme) => theme.themeMode);
   const [brightness, setBrightness] = useState(systemBrightness);
   useLayoutEffect(() => watchSystemBrightness(setBrightness), []);
   const theme = themeFor(themeMode, brightness);

@@ -1,5 +1,5 @@
 import { VPNStage } from "@tolvex/vpn_engine/model/vpn_status";
-import { useWatch } from "../../platform/change_notifier.ts";
+import { useRead, useWatch } from "../../platform/change_notifier.ts";
 import { VpnProvider } from "../../core/providers/globals/vpn_provider.ts";
 import { ColumnDivider } from "./custom_divider.tsx";
 import { Icon, type IconName } from "./icon.tsx";
@@ -19,8 +19,9 @@ export function stageLabel(stage: VPNStage): string {
  * because the ring element stays mounted, and stops when another look replaces it.
  */
 export function ConnectionButton() {
-  const vpn = useWatch(VpnProvider);
-  const stage = vpn.stage ?? VPNStage.disconnected;
+  const vpn = useRead(VpnProvider);
+  // the status poll announces every second while connected; only a new stage changes this button
+  const stage = useWatch(VpnProvider, _stageOf) ?? VPNStage.disconnected;
 
   const _connectButtonClick = () => {
     // none counts as not disconnected: a tap before the first report asks to disconnect
@@ -51,6 +52,10 @@ export function ConnectionButton() {
       {content}
     </button>
   );
+}
+
+function _stageOf(vpn: VpnProvider): VPNStage | null {
+  return vpn.stage;
 }
 
 function _disconnectedUI() {

@@ -1,15 +1,20 @@
 import { useWatch } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
+import type { ServerConfig } from "../../core/models/server_config.ts";
 import { VpnProvider } from "../../core/providers/globals/vpn_provider.ts";
 import { CustomImage } from "./custom_image.tsx";
 import { Icon } from "./icon.tsx";
 import { InkWell } from "./ink_well.tsx";
 import "./server_card.css";
 
+function _selectedServer(vpn: VpnProvider): ServerConfig | null {
+  return vpn.vpnConfig;
+}
+
 /** The selected server (flag and name) under its heading; a tap leads to the server list. */
 export function ServerCard({ onTap }: { onTap: () => void }) {
   const tr = useTr();
-  const server = useWatch(VpnProvider).vpnConfig ?? null;
+  const server = useWatch(VpnProvider, _selectedServer);
   const flagUrl = server?.flagUrl ?? "";
   return (
     <section className="server-card-section">

@@ -1,4 +1,12 @@
-import { useEffect, useRef, type MouseEvent, type ReactNode } from "react";
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  type KeyboardEvent,
+  type MouseEvent,
+} from "react";
+import type { ReactNode } from "react";
 import type { RoutePhase } from "./navigator.ts";
 
 interface DialogFrameProps {
@@ -8,11 +16,40 @@ interface DialogFrameProps {
   children: ReactNode;
 }
 
-/** The frame every dialog shares: modal, the screen behind dimmed and blurred; a tap outside closes. */
+const _focusable =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * The frame every dialog shares: modal over the current screen, which is dimmed and blurred behind
+ * it. A tap outside closes it (system Back and Escape close it through the navigator). Focus moves
+ * into the dialog, Tab keeps to it, and focus goes back to where it was once the dialog closes.
+ */
 export function DialogFrame({ phase, inert, onDismiss, children }: DialogFrameProps) {
   const panel = useRef<HTMLDivElement>(null);
+  const opener = useRef<Element | null>(null);
+  const titleId = useId();
+
+  // before the first paint, while the control that opened the dialog still has focus
+  useLayoutEffect(() => {
+    const element = panel.current;
+    if (element === null) return;
+    if (!element.contains(document.activeElement)) opener.current = document.activeElement;
+    const title = element.querySelector("h1, h2, h3");
+    if (title !== null) {
+      title.id ||= titleId;
+      element.setAttribute("aria-labelledby", title.id);
+    }
+    element.focus();
+  }, [titleId]);
+
   useEffect(() => {
-    panel.current?.focus();
+    if (phase === "exiting") _giveFocusBack(opener.current, panel.current);
+  }, [phase]);
+  useEffect(() => {
+    const element = panel.current;
+    return () => {
+      _giveFocusBack(opener.current, element);
+    };
   }, []);
 
   const onBarrierClick = (event: MouseEvent) => {
@@ -27,9 +64,56 @@ export function DialogFrame({ phase, inert, onDismiss, children }: DialogFramePr
       onClick={onBarrierClick}
       data-testid="dialog-barrier"
     >
-      <div ref={panel} className="dialog-panel" role="dialog" aria-modal="true" tabIndex={-1}>
+      <div
+        ref={panel}
+        className="dialog-panel"
+        role="dialog"
+        aria-modal="true"
+        tabIndex={-1}
+        onKeyDown={_keepTabInside}
+      >
         {children}
       </div>
     </div>
   );
+}
+
+/** Tab from the last control goes to the first, Shift+Tab from the first to the last. */
+function _keepTabInside(event: KeyboardEvent<HTMLDivElement>): void {
+  if (event.key !== "Tab") return;
+  const stops = _tabStops(event.currentTarget);
+  const first = stops[0];
+  const last = stops.at(-1);
+  if (first === undefined || last === undefined) {
+    event.preventDefault();
+    return;
+  }
+  const active = document.activeElement;
+  const atEdge = event.shiftKey
+    ? active === first || active === event.currentTarget
+    : active === last;
+  if (!atEdge) return;
+  event.preventDefault();
+  (event.shiftKey ? last : first).focus();
+}
+
+/** The controls Tab stops at, in order: of a radio group only its checked (or first) radio. */
+function _tabStops(panel: HTMLElement): HTMLElement[] {
+  const controls = [...panel.querySelectorAll<HTMLElement>(_focusable)];
+  const radios = controls.filter(
+    (c): c is HTMLInputElement => c instanceof HTMLInputElement && c.type === "radio",
+  );
+  return controls.filter((control) => {
+    if (!(control instanceof HTMLInputElement) || control.type !== "radio") return true;
+    const group = radios.filter((radio) => radio.name === control.name);
+    return control === (group.find((radio) => radio.checked) ?? group[0]);
+  });
+}
+
+/** Only while focus is still in the dialog (or lost with it): never steals it from elsewhere. */
+function _giveFocusBack(opener: Element | null, panel: HTMLElement | null): void {
+  const active = document.activeElement;
+  const inDialog = active === null || active === document.body || panel?.contains(active) === true;
+  if (!inDialog || !(opener instanceof HTMLElement) || !opener.isConnected) return;
+  opener.focus({ preventScroll: true });
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { ChangeNotifier } from "../../platform/change_notifier.ts";
 import type { BackStack } from "../../platform/system_back.ts";
+import type { Place } from "../../core/utils/navigations.ts";
 
 /** Length of the page transition and of the dialog fade, in ms (the CSS uses the same figures). */
 export const pageTransitionMs = 300;
@@ -25,7 +26,7 @@ interface _OpenRoute extends Route {
  * The stack of pages and dialogs over the home page. Closing a route completes its opener's promise
  * at once; the route stays in the list while its exit transition runs.
  */
-export class Navigator extends ChangeNotifier {
+export class Navigator extends ChangeNotifier implements Place {
   private _routes: _OpenRoute[] = [];
   private _nextKey = 1;
   private _backStack: BackStack | null = null;

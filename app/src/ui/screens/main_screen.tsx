@@ -1,6 +1,9 @@
+import { reportUncaughtError } from "@tolvex/vpn_engine/channels";
 import { useEffect, useState } from "react";
 import { startScreen } from "../../core/utils/navigations.ts";
+import { useRead } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
+import { ThemeProvider } from "../../core/providers/globals/theme_provider.ts";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { ConnectionButton } from "../components/connection_button.tsx";
 import { ColumnDivider } from "../components/custom_divider.tsx";
@@ -25,7 +28,7 @@ function _markPainted(): void {
   });
 }
 
-// Screens still to be built: the tool screens, the settings dialogs, the
+// Screens still to be built: the tool screens, the
 // documents and the about panel. Each handler below is where that screen is opened with
 // startScreen (or showDialog) once it exists.
 function _notYetBuilt(): void {
@@ -37,6 +40,7 @@ export function MainScreen() {
   const tr = useTr();
   const [drawer] = useState(() => new DrawerController());
   const place = useNavigator();
+  const theme = useRead(ThemeProvider);
 
   useEffect(() => {
     _markPainted();
@@ -63,8 +67,8 @@ export function MainScreen() {
       controller={drawer}
       menu={
         <DrawerMenu
-          onThemeMode={_notYetBuilt}
-          onLanguage={_notYetBuilt}
+          onThemeMode={() => void theme.changeThemeMode(place).catch(reportUncaughtError)}
+          onLanguage={() => void theme.changeLanguage(place).catch(reportUncaughtError)}
           onPrivacyPolicy={_notYetBuilt}
           onTermsOfService={_notYetBuilt}
           onAbout={_aboutClick}

@@ -1,6 +1,6 @@
 import { reportUncaughtError } from "@tolvex/vpn_engine/channels";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { useNotifier, useRegistry, useWatch } from "../../platform/change_notifier.ts";
+import { useNotifier, useRead, useRegistry, useWatch } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { ServerModel } from "../../core/providers/globals/server_provider.ts";
@@ -25,7 +25,9 @@ const _listKeys = ["0", "1"] as const;
 export function ServerListScreen() {
   const tr = useTr();
   const registry = useRegistry();
-  const catalogue = useWatch(ServerModel);
+  const catalogue = useRead(ServerModel);
+  const freeServers = useWatch(ServerModel, (model) => model.freeServers);
+  const proServers = useWatch(ServerModel, (model) => model.proServers);
   const route = useRoute();
   const [tabs] = useState(() => new TabSelection(_listKeys.length));
   useNotifier(tabs);
@@ -64,7 +66,7 @@ export function ServerListScreen() {
           <ServerListView
             key={key}
             listKey={key}
-            servers={key === "1" ? catalogue.proServers : catalogue.freeServers}
+            servers={key === "1" ? proServers : freeServers}
             active={index === tabs.index}
             onScrollTop={collapseTo}
           />

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Registry, RegistryContext, stateEntry } from "../../../src/platform/change_notifier.ts";
 import { ThemeProvider } from "../../../src/core/providers/globals/theme_provider.ts";
 import { useAppliedTheme } from "../../../src/ui/app_shell/use_applied_theme.ts";
+import { settingsDialogs } from "../../../src/ui/dialogs/settings_dialogs.ts";
 
 /** The device's colour-scheme setting, which the test can flip. */
 class DeviceScheme extends EventTarget {
@@ -33,7 +34,9 @@ function Probe() {
 }
 
 function renderShell(): ThemeProvider {
-  const registry = new Registry([stateEntry(ThemeProvider, () => new ThemeProvider())]);
+  const registry = new Registry([
+    stateEntry(ThemeProvider, () => new ThemeProvider(settingsDialogs)),
+  ]);
   render(
     <RegistryContext.Provider value={registry}>
       <Probe />
@@ -47,7 +50,7 @@ const applied = () =>
 
 describe("ThemeProvider", () => {
   it("starts with system and announces every setThemeMode, also an unchanged one", () => {
-    const theme = new ThemeProvider();
+    const theme = new ThemeProvider(settingsDialogs);
     const seen: string[] = [];
     theme.addListener(() => seen.push(theme.themeMode));
     expect(theme.themeMode).toBe("system");

@@ -132,4 +132,38 @@ describe("showDialog", () => {
     fireEvent.click(screen.getByTestId("dialog-barrier"));
     await expect(dialog).resolves.toBeUndefined();
   });
+
+  it("takes focus, keeps Tab inside (a radio group is one stop) and gives focus back", async () => {
+    renderStack();
+    const opener = screen.getByRole("button", { name: "home 0" });
+    opener.focus();
+    const dialog = openDialog(
+      <>
+        <h2>Title</h2>
+        <button type="button">first</button>
+        <input type="radio" name="g" aria-label="a" />
+        <input type="radio" name="g" aria-label="b" defaultChecked />
+        <button type="button">last</button>
+      </>,
+    );
+    const panel = screen.getByRole("dialog", { name: "Title" });
+    expect(document.activeElement).toBe(panel);
+    const tab = (shiftKey = false) =>
+      fireEvent.keyDown(document.activeElement as Element, { key: "Tab", shiftKey });
+    tab(true);
+    expect(document.activeElement).toBe(screen.getByText("last"));
+    tab();
+    expect(document.activeElement).toBe(screen.getByText("first"));
+    tab(true);
+    expect(document.activeElement).toBe(screen.getByText("last"));
+    screen.getByLabelText("b").focus();
+    tab();
+    // not at an edge: the browser moves on by itself
+    expect(document.activeElement).toBe(screen.getByLabelText("b"));
+    fireEvent.keyDown(window, { key: "Escape" });
+    await expect(dialog).resolves.toBeUndefined();
+    await waitFor(() => {
+      expect(document.activeElement).toBe(opener);
+    });
+  });
 });

@@ -1,12 +1,14 @@
 import type { ReactNode } from "react";
 import { setChannelTransport } from "@tolvex/vpn_engine/channels";
+import type { VpnControlHandlers } from "@tolvex/vpn_engine/contract";
 import { InMemoryTransport } from "@tolvex/vpn_engine/in_memory_transport";
 import { Registry, RegistryContext, stateEntry } from "../../../src/platform/change_notifier.ts";
 import { Localization, LocalizationContext } from "../../../src/platform/localization.ts";
-import { fallbackLocale } from "../../../src/core/resources/environment.ts";
+import { fallbackLocale, localeChoices } from "../../../src/core/resources/environment.ts";
 import { ServerModel } from "../../../src/core/providers/globals/server_provider.ts";
 import { ThemeProvider } from "../../../src/core/providers/globals/theme_provider.ts";
 import { VpnProvider } from "../../../src/core/providers/globals/vpn_provider.ts";
+import { settingsDialogs } from "../../../src/ui/dialogs/settings_dialogs.ts";
 import { MemoryStore, preferencesOver } from "../../support/provider_doubles.ts";
 import englishTexts from "../../../public/assets/languages/en.json";
 
@@ -20,6 +22,8 @@ const english = new Map(Object.entries(englishTexts as Record<string, string>));
 
 export interface HarnessOptions {
   noStageYet?: boolean;
+  /** How the in-memory engine answers; idle (no stage, no status) where not given. */
+  engine?: Partial<VpnControlHandlers>;
   serverModel?: () => ServerModel;
 }
 
@@ -30,6 +34,8 @@ export interface ShellHarness {
   localization: Localization;
   /** The encrypted store behind the VpnProvider's preferences. */
   store: MemoryStore;
+  /** The plain preferences behind the localisation ("locale"). */
+  plainPreferences: ReadonlyMap<string, string>;
   /** Wraps a tree in the registry and localisation scopes, as the app shell does. */
   wrap(ui: ReactNode): ReactNode;
 }
@@ -39,7 +45,7 @@ export interface ShellHarness {
  * answers through the channel contract, real English texts.
  */
 export function shellHarness(options: HarnessOptions = {}): ShellHarness {
-  const transport = new InMemoryTransport(identifiers.pluginIdentifier);
+  const transport = new InMemoryTransport(identifiers.pluginIdentifier, options.engine);
   // the engine's first-stage answer never comes, so no stage is known
   if (options.noStageYet === true) transport.holdCalls("stage");
   setChannelTransport(transport);
@@ -48,21 +54,27 @@ export function shellHarness(options: HarnessOptions = {}): ShellHarness {
   const vpn = new VpnProvider({ identifiers, preferences: preferencesOver(store) });
   const registry = new Registry([
     stateEntry(VpnProvider, () => vpn),
-    stateEntry(ThemeProvider, () => new ThemeProvider()),
+    stateEntry(ThemeProvider, () => new ThemeProvider(settingsDialogs)),
     stateEntry(ServerModel, serverModel),
   ]);
   const saved = new Map<string, string>();
-  const localization = new Localization(fallbackLocale, english, {
-    get: (key) => saved.get(key) ?? null,
-    set: (key, value) => saved.set(key, value),
-    remove: (key) => saved.delete(key),
-  });
+  const localization = new Localization(
+    fallbackLocale,
+    english,
+    {
+      get: (key) => saved.get(key) ?? null,
+      set: (key, value) => saved.set(key, value),
+      remove: (key) => saved.delete(key),
+    },
+    localeChoices,
+  );
   return {
     transport,
     vpn,
     registry,
     localization,
     store,
+    plainPreferences: saved,
     wrap: (ui) => (
       <RegistryContext.Provider value={registry}>
         <LocalizationContext.Provider value={localization}>{ui}</LocalizationContext.Provider>

@@ -1,0 +1,64 @@
+import { ESLint } from "eslint";
+import tseslint from "typescript-eslint";
+import { describe, expect, it } from "vitest";
+
+// the rules under test need no type information; leaving it out lets snippets stand for files that
+// do not exist on disk
+const eslint = new ESLint({
+  cwd: new URL("..", import.meta.url).pathname,
+  overrideConfig: tseslint.configs.disableTypeChecked,
+});
+
+async function problems(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return (result?.messages ?? []).map((m) => `${m.ruleId ?? "parse"}: ${m.message}`);
+}
+
+const _layered = [
+  ["app/src/platform/probe.ts", "../core/resources/themes.ts", true],
+  ["app/src/platform/probe.ts", "../ui/navigation/navigator.ts", true],
+  ["app/src/platform/probe.ts", "./log.ts", false],
+  ["app/src/core/utils/probe.ts", "../../ui/navigation/navigator.ts", true],
+  ["app/src/core/utils/probe.ts", "../../platform/log.ts", false],
+  ["app/src/core/utils/probe.ts", "../resources/themes.ts", false],
+  ["app/src/ui/components/probe.ts", "../../core/resources/themes.ts", false],
+  ["app/src/ui/components/probe.ts", "../../platform/log.ts", false],
+] as const;
+
+describe("lint rules", () => {
+  it.each(_layered)("%s importing %s, refused: %s", async (file, from, refused) => {
+    const found = await problems(file, `import type { X } from "${from}";\nexport type Y = X;\n`);
+    const layerProblems = found.filter((p) => p.startsWith("no-restricted-imports"));
+    expect(layerProblems).toHaveLength(refused ? 1 : 0);
+  });
+
+  it("keeps refusing Node and the OpenVPN engine in core, next to the layer rule", async () => {
+    const found = await problems(
+      "app/src/core/utils/probe.ts",
+      'import { spawn } from "node:child_process";\nexport const run = spawn;\n',
+    );
+    expect(found.filter((p) => p.startsWith("no-restricted-imports"))).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "an unused module-private helper is reported",
+      "function _helper(): number {\n  return 1;\n}\n",
+      1,
+    ],
+    ["an unused underscored constant is reported", "const _limit = 3;\n", 1],
+    [
+      "an unused underscored parameter is excused",
+      "export function f(_event: unknown): void {}\n",
+      0,
+    ],
+    [
+      "a property left out of a rest copy is excused",
+      "export const { a: _a, ...rest } = { a: 1, b: 2 };\n",
+      0,
+    ],
+  ] as const)("%s", async (_name, code, expected) => {
+    const found = await problems("app/src/core/utils/probe.ts", code);
+    expect(found.filter((p) => p.includes("no-unused-vars"))).toHaveLength(expected);
+  });
+});
