@@ -19,7 +19,7 @@ describe.skipIf(unavailable !== null)("OpenVPN engine over TCP, and its time lim
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), "tolvex-lab-host-"));
-    lab = await createLab(`${process.pid}t`, "tcp");
+    lab = await createLab(`${process.pid}t`, { proto: "tcp" });
     host = await startLabHost(lab.network.clientNs, dir);
   });
 
