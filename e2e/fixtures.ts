@@ -1,6 +1,7 @@
 import { test as base } from "@playwright/test";
 import { startAppHost, type AppHost } from "./app_host.ts";
 import { MainPage } from "./pages/main_page.ts";
+import { NetworkSpeedPage } from "./pages/network_speed_page.ts";
 import { ServerListPage } from "./pages/server_list_page.ts";
 import { SettingsDialogPage } from "./pages/settings_dialog_page.ts";
 import { SplashPage } from "./pages/splash_page.ts";
@@ -10,6 +11,7 @@ interface Fixtures {
   splashPage: SplashPage;
   mainPage: MainPage;
   serverListPage: ServerListPage;
+  networkSpeedPage: NetworkSpeedPage;
   settingsDialog: SettingsDialogPage;
 }
 
@@ -36,6 +38,9 @@ export const test = base.extend<Fixtures>({
   },
   serverListPage: async ({ page }, use) => {
     await use(new ServerListPage(page));
+  },
+  networkSpeedPage: async ({ page }, use) => {
+    await use(new NetworkSpeedPage(page));
   },
   settingsDialog: async ({ page }, use) => {
     await use(new SettingsDialogPage(page));

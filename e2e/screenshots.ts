@@ -1,6 +1,6 @@
 /**
- * Phone-size screenshots of the start-up, home and server list screens and the settings dialogs,
- * light and dark, into screenshots/.
+ * Phone-size screenshots of the start-up, home, server list and tool screens and the settings
+ * dialogs, light and dark, into screenshots/.
  *
  *   npm run build -w app && npx tsx e2e/screenshots.ts
  */
@@ -10,6 +10,7 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { startAppHost } from "./app_host.ts";
 import { chromiumArgs, chromiumPath } from "./browser.ts";
 import { MainPage } from "./pages/main_page.ts";
+import { NetworkSpeedPage } from "./pages/network_speed_page.ts";
 import { ServerListPage } from "./pages/server_list_page.ts";
 import { SettingsDialogPage } from "./pages/settings_dialog_page.ts";
 
@@ -31,6 +32,35 @@ async function settled(page: Page): Promise<void> {
   );
 }
 
+/** Waits until no control is held down and its press feedback has faded. */
+async function released(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector(":active") === null, undefined, {
+    polling: 50,
+  });
+  await settled(page);
+}
+
+/** The speed screen before, during and after a test; the page's clock is sped up for it. */
+async function shootSpeedTest(page: Page, main: MainPage, name: (what: string) => string) {
+  await main.tile("90ms").tap();
+  const speed = new NetworkSpeedPage(page);
+  await speed.waitUntilShown();
+  await settled(page);
+  await page.screenshot({ path: name("6a-speed-idle") });
+  await speed.button.tap();
+  await page.clock.runFor(6000);
+  await page.locator('[data-state="testing"] .lottie-animation svg').waitFor();
+  await released(page);
+  await page.screenshot({ path: name("6b-speed-testing") });
+  await page.clock.runFor(8000);
+  await speed.button.filter({ hasText: "PING" }).waitFor();
+  await released(page);
+  await page.screenshot({ path: name("6c-speed-done") });
+  await speed.backButton.tap();
+  await page.clock.runFor(1000);
+  await speed.root.waitFor({ state: "detached" });
+}
+
 async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: string) {
   // a host of its own: the engine holds one connection, and a closed page ends it
   const host = await startAppHost("realistic");
@@ -43,6 +73,8 @@ async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: str
     hasTouch: true,
     colorScheme: scheme === "dark" ? "dark" : "light",
   });
+  // time flows as usual, and the tool screens' timed runs can be skipped ahead
+  await context.clock.install();
   const page = await context.newPage();
   const name = (what: string) => `${outDir}${size.width}x${size.height}-${scheme}-${what}.png`;
 
@@ -71,6 +103,8 @@ async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: str
   await page.screenshot({ path: name("2b-server-list-premium-scrolled") });
   await list.backButton.tap();
   await list.root.waitFor({ state: "detached" });
+
+  await shootSpeedTest(page, main, name);
 
   await main.connectionButton.tap();
   await page.locator('[data-look="connecting"] .lottie-animation svg').waitFor();

@@ -3,7 +3,7 @@ import { useRead, useWatch } from "../../platform/change_notifier.ts";
 import { VpnProvider } from "../../core/providers/globals/vpn_provider.ts";
 import { ColumnDivider } from "./custom_divider.tsx";
 import { Icon, type IconName } from "./icon.tsx";
-import { LottieAnimation } from "./lottie_animation.tsx";
+import { GradientRing, TurningRingFace, roundButtonClass } from "./ring_face.tsx";
 import "./connection_button.css";
 
 const _powerIcon: IconName = "power_settings_new";
@@ -44,7 +44,7 @@ export function ConnectionButton() {
   return (
     <button
       type="button"
-      className="connection-button"
+      className={`${roundButtonClass} connection-button`}
       data-testid="connection-button"
       data-look={look}
       onClick={_connectButtonClick}
@@ -60,11 +60,11 @@ function _stageOf(vpn: VpnProvider): VPNStage | null {
 
 function _disconnectedUI() {
   return (
-    <span className="cb-disc cb-disc--disconnected">
-      <span className="cb-column">
+    <span className="cb-disc--disconnected">
+      <span className="ring-face__column">
         <Icon name={_powerIcon} size={50} color="#ffffff" />
         <ColumnDivider height={5} />
-        <span className="cb-label cb-label--disconnected">DISCONNECTED</span>
+        <span className="ring-face__label cb-label--disconnected">DISCONNECTED</span>
       </span>
     </span>
   );
@@ -72,32 +72,16 @@ function _disconnectedUI() {
 
 function _connectedUI() {
   return (
-    <span className="cb-disc cb-ring cb-ring--connected">
-      <span className="cb-inner">
-        <span className="cb-column">
-          <Icon name={_powerIcon} size={50} />
-          <span className="cb-label cb-label--connected">CONNECTED</span>
-        </span>
+    <GradientRing tone="primary" width={10}>
+      <span className="ring-face__column cb-column--connected">
+        <Icon name={_powerIcon} size={50} />
+        <span className="ring-face__label cb-label--connected">CONNECTED</span>
       </span>
-    </span>
+    </GradientRing>
   );
 }
 
 /** The same element type for every connecting stage, so the turning ring is never remounted. */
 function _connectingUI(stage: VPNStage) {
-  return <ConnectingLook stage={stage} />;
-}
-
-function ConnectingLook({ stage }: { stage: VPNStage }) {
-  return (
-    <>
-      <span className="cb-disc cb-ring cb-ring--connecting" data-testid="connecting-ring">
-        <span className="cb-inner" />
-      </span>
-      <span className="cb-column cb-column--over">
-        <LottieAnimation path="assets/animations/connecting.json" size={70} />
-        <span className="cb-label cb-label--connecting">{stageLabel(stage)}</span>
-      </span>
-    </>
-  );
+  return <TurningRingFace ringWidth={10} label={stageLabel(stage)} ringTestId="connecting-ring" />;
 }

@@ -1,9 +1,14 @@
 import { reportUncaughtError } from "@tolvex/vpn_engine/channels";
 import { useWatch } from "../../platform/change_notifier.ts";
 import { countryName } from "../../platform/country_names.ts";
-import { currentLanguageCode, localeText, useLocalization } from "../../platform/localization.ts";
+import {
+  currentLanguageCode,
+  localeText,
+  useLocalization,
+  type AppLocale,
+} from "../../platform/localization.ts";
 import { ThemeProvider } from "../../core/providers/globals/theme_provider.ts";
-import { supportedLocales, type AppLocale } from "../../core/resources/environment.ts";
+import { supportedLocales } from "../../core/resources/environment.ts";
 import { AlertDialog, CloseAction } from "../components/alert_dialog.tsx";
 import { ChoiceList } from "../components/choice_list.tsx";
 

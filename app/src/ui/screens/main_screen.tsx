@@ -1,6 +1,6 @@
 import { reportUncaughtError } from "@tolvex/vpn_engine/channels";
-import { useEffect, useState } from "react";
-import { startScreen } from "../../core/utils/navigations.ts";
+import { useEffect, useState, type ReactNode } from "react";
+import { startScreen, type Place } from "../../core/utils/navigations.ts";
 import { useRead } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
 import { ThemeProvider } from "../../core/providers/globals/theme_provider.ts";
@@ -94,7 +94,7 @@ export function MainScreen() {
             </h1>
           </header>
           <div className="main-screen__grid">
-            {_tiles(tr("speed_test")).map((tile) => (
+            {_tiles(tr("speed_test"), place).map((tile) => (
               <HomeCard key={tile.icon} {...tile} />
             ))}
           </div>
@@ -110,11 +110,37 @@ export function MainScreen() {
 }
 
 /** The four tool tiles in reading order; only the first top label is translated. */
-function _tiles(speedTest: string): HomeCardProps[] {
+function _tiles(speedTest: string, place: Place): HomeCardProps[] {
+  // each screen is loaded on first use, so that none of them is in the start-up code
+  const open = (load: () => Promise<ReactNode>) => () => {
+    void load()
+      .then((screen) => startScreen(place, screen))
+      .catch(reportUncaughtError);
+  };
   return [
-    { topLabel: speedTest, bottomLabel: "90ms", icon: "assets/icons/network_cell.png" },
-    { topLabel: "Safe", bottomLabel: "Safe check", icon: "assets/icons/safety_check.png" },
-    { topLabel: "Boost", bottomLabel: "Speed up", icon: "assets/icons/speed_up.png" },
-    { topLabel: "Location", bottomLabel: "More detail", icon: "assets/icons/location.png" },
-  ].map((tile) => ({ ...tile, onTap: _notYetBuilt }));
+    {
+      topLabel: speedTest,
+      bottomLabel: "90ms",
+      icon: "assets/icons/network_cell.png",
+      onTap: open(() => import("./network_speed_screen.tsx").then((m) => <m.NetworkSpeedScreen />)),
+    },
+    {
+      topLabel: "Safe",
+      bottomLabel: "Safe check",
+      icon: "assets/icons/safety_check.png",
+      onTap: _notYetBuilt,
+    },
+    {
+      topLabel: "Boost",
+      bottomLabel: "Speed up",
+      icon: "assets/icons/speed_up.png",
+      onTap: _notYetBuilt,
+    },
+    {
+      topLabel: "Location",
+      bottomLabel: "More detail",
+      icon: "assets/icons/location.png",
+      onTap: _notYetBuilt,
+    },
+  ];
 }

@@ -1,0 +1,43 @@
+import { createContext, useContext } from "react";
+import { ChangeNotifier } from "../../platform/change_notifier.ts";
+
+/**
+ * The figures of the simulated speed test, one object per visit of the speed screen. Only the
+ * speed-test button writes them; the gauge and the figures panel watch them.
+ */
+export class NetworkSpeedProvider extends ChangeNotifier {
+  private _download = 0;
+  private _upload = 0;
+  private _speedText = "";
+
+  get download(): number {
+    return this._download;
+  }
+
+  get upload(): number {
+    return this._upload;
+  }
+
+  /** The caption in the middle of the gauge, such as "12.4 Mb/s". */
+  get speedText(): string {
+    return this._speedText;
+  }
+
+  /** Stores all three figures, then makes one announcement. */
+  setConfig(download: number, upload: number, text: string): void {
+    this._download = download;
+    this._upload = upload;
+    this._speedText = text;
+    this.notifyListeners();
+  }
+}
+
+/** The speed screen's provider, for the parts of that screen. */
+export const NetworkSpeedScope = createContext<NetworkSpeedProvider | null>(null);
+
+/** The provider of the screen this component is in, read without subscribing to it. */
+export function useNetworkSpeed(): NetworkSpeedProvider {
+  const provider = useContext(NetworkSpeedScope);
+  if (provider === null) throw new Error("No NetworkSpeedProvider above this component");
+  return provider;
+}

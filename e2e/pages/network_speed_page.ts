@@ -1,0 +1,42 @@
+import type { Locator, Page } from "@playwright/test";
+
+/** The speed screen: the two figures, the gauge with its needle and caption, the round button. */
+export class NetworkSpeedPage {
+  readonly root: Locator;
+  readonly title: Locator;
+  readonly backButton: Locator;
+  readonly button: Locator;
+  readonly gauge: Locator;
+  readonly needle: Locator;
+  readonly caption: Locator;
+  readonly download: Locator;
+  readonly upload: Locator;
+
+  constructor(private readonly page: Page) {
+    this.root = page.getByTestId("network-speed-screen");
+    this.title = this.root.getByRole("heading");
+    this.backButton = this.root.getByTestId("back-button");
+    this.button = this.root.getByTestId("speed-test-button");
+    this.gauge = this.root.getByRole("meter");
+    this.needle = this.root.getByTestId("gauge-needle");
+    this.caption = this.root.getByTestId("gauge-caption");
+    this.download = this.root.getByTestId("speed-download");
+    this.upload = this.root.getByTestId("speed-upload");
+  }
+
+  /** "idle" or "testing". */
+  async buttonState(): Promise<string | null> {
+    return this.button.getAttribute("data-state");
+  }
+
+  /** The needle's angle in degrees, clockwise from 3 o'clock. */
+  async needleAngle(): Promise<number> {
+    return Number(await this.needle.getAttribute("data-angle"));
+  }
+
+  /** Waits until the screen's slide-in has ended, so that its taps land where it rests. */
+  async waitUntilShown(): Promise<void> {
+    await this.root.waitFor();
+    await this.page.waitForFunction(() => document.querySelector(".nav-layer--entering") === null);
+  }
+}

@@ -1,0 +1,54 @@
+import { expect, test } from "../fixtures.ts";
+
+const figure = async (text: Promise<string | null>) => Number((await text)?.replace("/s", ""));
+
+test("the speed tile opens the speed screen; a full test moves the needle and ends on PING", async ({
+  page,
+  mainPage,
+  networkSpeedPage: speed,
+}) => {
+  await page.clock.install();
+  await mainPage.open();
+  await mainPage.tile("90ms").tap();
+  await speed.waitUntilShown();
+  await expect(speed.title).toHaveText("Speed test");
+  await expect(speed.download).toHaveText("0.0/s");
+  await expect(speed.upload).toHaveText("0.0/s");
+  await expect(speed.caption).toHaveText("");
+  expect(await speed.needleAngle()).toBe(130);
+
+  // the page's own time stands still from here; each step below moves it
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await speed.button.tap();
+  await expect(speed.button).toHaveAttribute("data-state", "testing");
+  await expect(speed.button).toHaveText("Testing..");
+  await page.clock.runFor(1000);
+  const firstDownload = await figure(speed.download.textContent());
+  expect(firstDownload).toBeGreaterThanOrEqual(1);
+  expect(firstDownload).toBeLessThan(11.1);
+  expect(await speed.needleAngle()).toBeGreaterThan(130);
+  await expect(speed.caption).toHaveText(`${firstDownload.toFixed(1)} Mb/s`);
+
+  await page.clock.runFor(12_000);
+  await expect(speed.button).toHaveAttribute("data-state", "testing");
+  await page.clock.runFor(1000);
+  await expect(speed.button).toHaveText("PING");
+  const finalDownload = await figure(speed.download.textContent());
+  const finalUpload = await figure(speed.upload.textContent());
+  expect(finalDownload).toBeGreaterThanOrEqual(14);
+  expect(finalDownload).toBeLessThan(154.1);
+  expect(finalUpload).toBeGreaterThanOrEqual(14);
+  expect(finalUpload).toBeLessThan(434.1);
+  await expect(speed.caption).toHaveText(`${finalDownload.toFixed(1)} Mb/s`);
+  const finalAngle = await speed.needleAngle();
+  expect(finalAngle).toBeCloseTo(130 + (Math.min(finalDownload, 150) / 150) * 280, 0);
+
+  // the figures stay after the test
+  await page.clock.runFor(5000);
+  await expect(speed.download).toHaveText(`${finalDownload.toFixed(1)}/s`);
+
+  await speed.backButton.tap();
+  await page.clock.runFor(1000);
+  await expect(speed.root).toHaveCount(0);
+  await expect(mainPage.title).toBeVisible();
+});
