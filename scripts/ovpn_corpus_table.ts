@@ -45,7 +45,8 @@ if (!existsSync(corpus)) {
   const files = (await readdir(corpus)).filter((name) => name.endsWith(".ovpn")).sort();
   const rows = await Promise.all(files.map(_row));
   console.log("| file | outcome | reason |\n| --- | --- | --- |");
-  for (const row of rows) console.log(`| ${row.map((cell) => cell.replace(/\|/g, "\\|")).join(" | ")} |`);
+  for (const row of rows)
+    console.log(`| ${row.map((cell) => cell.replace(/\|/g, "\\|")).join(" | ")} |`);
   const accepted = rows.filter((row) => row[1] === "accepted").length;
   console.log(`\n${accepted} of ${rows.length} accepted`);
 }
