@@ -95,12 +95,19 @@ async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: str
   const list = new ServerListPage(page);
   await list.row(0, "Germany - Frankfurt").waitFor();
   await settled(page);
-  await page.screenshot({ path: name("2a-server-list") });
+  // the first row is the selected server
+  await page.screenshot({ path: name("2a-server-list-standard") });
+  await list.scrollList(0, 400);
+  await settled(page);
+  await page.screenshot({ path: name("2b-server-list-standard-collapsed") });
   await list.tab(1).tap();
   await list.waitForPage(1);
+  await list.row(1, "Japan - Tokyo Premium").waitFor();
+  await settled(page);
+  await page.screenshot({ path: name("2c-server-list-premium") });
   await list.scrollList(1, 200);
   await settled(page);
-  await page.screenshot({ path: name("2b-server-list-premium-scrolled") });
+  await page.screenshot({ path: name("2d-server-list-premium-collapsed") });
   await list.backButton.tap();
   await list.root.waitFor({ state: "detached" });
 

@@ -9,15 +9,22 @@ async function openListFromCard(mainPage: MainPage): Promise<void> {
 }
 
 test("the card opens the list; a premium server picked there shows on the card", async ({
+  page,
   mainPage,
   serverListPage: list,
 }) => {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
   await openListFromCard(mainPage);
 
   await expect(list.title).toHaveText("Servers");
   await expect(list.row(0, "France - Paris")).toBeInViewport();
   await expect(list.row(0, "Germany - Frankfurt")).toHaveAttribute("data-selected", "true");
   await expect(list.row(0, "France - Paris")).toHaveAttribute("data-selected", "false");
+  // each row built writes its flag address; the row without one writes null
+  await expect(list.row(0, "Auto - Nearest").getByTestId("server-item-flag")).toBeEmpty();
+  expect(lines).toContain("null");
+  expect(lines.filter((line) => line.endsWith("/flags/fr.png")).length).toBeGreaterThan(0);
 
   await list.tab(1).tap();
   await expect(list.tab(1)).toHaveAttribute("aria-selected", "true");

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { memo, useEffect } from "react";
 import { useRead } from "../../platform/change_notifier.ts";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { log } from "../../platform/log.ts";
@@ -9,15 +9,18 @@ import { CustomImage } from "./custom_image.tsx";
 import { RowDivider } from "./custom_divider.tsx";
 import "./server_item.css";
 
-/** One server row: flag, name and signal icon; a press selects it, disconnects and closes the list. */
-export function ServerItem({ server }: { server: ServerConfig }) {
+/**
+ * One server row: flag, name and signal icon; a press selects it, disconnects and closes the list.
+ * Built again only for another record, so a row that stays in view costs nothing on a re-render.
+ */
+export const ServerItem = memo(function ServerItem({ server }: { server: ServerConfig }) {
   const vpn = useRead(VpnProvider);
   const route = useRoute();
   const flagUrl = server.flagUrl;
-  // once per row shown (and per new address), not on every re-render, so the log is not flooded
+  // one line per build of the row
   useEffect(() => {
     log(flagUrl ?? "null");
-  }, [flagUrl]);
+  });
   // decided when the row is built; pressing any row closes the page, so it cannot go stale in view
   const selected = vpn.vpnConfig?.id === server.id;
 
@@ -51,4 +54,4 @@ export function ServerItem({ server }: { server: ServerConfig }) {
       />
     </button>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import type { ServerConfig } from "../../core/models/server_config.ts";
 import { ServerItem } from "./server_item.tsx";
 import { useVisibleRows } from "./use_visible_rows.ts";
@@ -27,6 +27,7 @@ export function ServerListView({ listKey, servers, active, onScrollTop }: Server
     if (active && scroller.current !== null) onScrollTop(scroller.current.scrollTop);
   }, [active, onScrollTop]);
 
+  const keyOf = useMemo(() => _rowKeys(servers), [servers]);
   const visible = servers.slice(range.start, range.end);
   return (
     <div
@@ -50,7 +51,7 @@ export function ServerListView({ listKey, servers, active, onScrollTop }: Server
             const index = range.start + i;
             return (
               <div
-                key={index}
+                key={keyOf(server, index)}
                 className="server-list-view__row"
                 style={{ top: index * _rowHeight }}
               >
@@ -62,4 +63,21 @@ export function ServerListView({ listKey, servers, active, onScrollTop }: Server
       </div>
     </div>
   );
+}
+
+/**
+ * Rows are keyed by server id, so that a row keeps its element while the window moves and when a
+ * reload brings the same servers; a repeated id (a faulty catalogue) falls back to its position.
+ */
+function _rowKeys(
+  servers: readonly ServerConfig[],
+): (server: ServerConfig, index: number) => string {
+  const firstIndex = new Map<bigint, number>();
+  servers.forEach((server, index) => {
+    if (!firstIndex.has(server.id)) firstIndex.set(server.id, index);
+  });
+  return (server, index) =>
+    firstIndex.get(server.id) === index
+      ? String(server.id)
+      : `${String(server.id)}@${String(index)}`;
 }

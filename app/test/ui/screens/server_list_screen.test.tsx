@@ -27,6 +27,7 @@ interface ListScreen {
   /** The (free, update) of every loadData call, in order; undefined stands for a default. */
   loads: [boolean | undefined, boolean | undefined][];
   registry: Registry;
+  model: ServerModel;
 }
 
 async function openList(): Promise<ListScreen> {
@@ -43,7 +44,7 @@ async function openList(): Promise<ListScreen> {
   });
   const shell = shellHarness({ serverModel: () => model });
   const page = await openPage(shell, <ServerListScreen />);
-  return { page, fetches, loads, registry: shell.registry };
+  return { page, fetches, loads, registry: shell.registry, model };
 }
 
 const list = (key: string) => screen.getByTestId(`server-list-${key}`);
@@ -133,6 +134,60 @@ describe("ServerListScreen list", () => {
     expect(list("0")).toBe(view);
     expect(view.scrollTop).toBe(6000);
     expect(names("0")).toContain("Server 101");
+  });
+
+  it("builds a row once per record: not when the window moves or the same list is announced", async () => {
+    const logged = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const { fetches, loads, model } = await openList();
+    await waitFor(() => {
+      expect(loads.length).toBe(1);
+    });
+    // bare file names: no picture, so the row's own line is the only one with its address
+    const records = (name: string) =>
+      Array.from({ length: 200 }, (_, i) =>
+        server(i + 1, { serverName: `${name} ${i + 1}`, flag_url: `f${i + 1}.png` }),
+      );
+    await act(async () => {
+      answer(fetches, true, records("Server"));
+      await settle();
+    });
+    const lines = (flag: string) => logged.mock.calls.filter(([line]) => line === flag).length;
+    const rowOf = (name: string) => within(list("0")).getByText(name).closest("button");
+    const fifth = rowOf("Server 5");
+    expect(lines("f5.png")).toBe(1);
+
+    const view = list("0");
+    view.scrollTop = 60;
+    fireEvent.scroll(view);
+    act(() => {
+      model.notifyListeners();
+    });
+    expect(rowOf("Server 5")).toBe(fifth);
+    expect(lines("f5.png")).toBe(1);
+
+    // a reload brings new records with the same ids: the rows keep their elements, built anew
+    fireEvent.click(screen.getByTestId("tab-1"));
+    fireEvent.click(screen.getByTestId("tab-0"));
+    await act(async () => {
+      answer(fetches, true, records("Renamed"));
+      await settle();
+    });
+    expect(rowOf("Renamed 5")).toBe(fifth);
+    expect(lines("f5.png")).toBe(2);
+  });
+
+  it("shows every row of a list with a repeated id", async () => {
+    const errors = vi.spyOn(console, "error");
+    const { fetches, loads } = await openList();
+    await waitFor(() => {
+      expect(loads.length).toBe(1);
+    });
+    await act(async () => {
+      answer(fetches, true, [server(1), server(1, { serverName: "Twin" }), server(2)]);
+      await settle();
+    });
+    expect(names("0")).toEqual(["Server 1", "Twin", "Server 2"]);
+    expect(errors).not.toHaveBeenCalled();
   });
 
   it("the back control closes the page", async () => {
