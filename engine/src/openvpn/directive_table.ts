@@ -23,8 +23,11 @@ import {
 } from "./directive_rules.ts";
 
 const _connection = { connection: true };
-const _flag = accept(none);
-const _number = accept(args(1, 1, int));
+
+/** One outcome for several names, given as one text separated by blanks. */
+function _each(names: string, rule: DirectiveRule): Record<string, DirectiveRule> {
+  return Object.fromEntries(names.split(" ").map((name) => [name, rule]));
+}
 const _redirectFlags = oneOf(
   "def1",
   "local",
@@ -42,10 +45,16 @@ const _redirectFlags = oneOf(
  * "ignore-unknown-option"); then it is dropped.
  */
 export const directiveTable: Readonly<Record<string, DirectiveRule>> = {
+  // plain switches, and options of one number
+  ..._each(
+    "client pull tls-client remote-random remote-random-hostname persist-key persist-tun persist-remote-ip persist-local-ip ping-timer-rem mute-replay-warnings fast-io disable-occ route-nopull comp-noadapt auth-nocache down-pre",
+    accept(none),
+  ),
+  ..._each(
+    "ping ping-restart ping-exit hand-window tls-timeout sndbuf rcvbuf route-metric mute",
+    accept(args(1, 1, int)),
+  ),
   // the connection and its endpoints
-  client: _flag,
-  pull: _flag,
-  "tls-client": _flag,
   dev: accept(args(1, 1, /^(tun|tap)\d{0,3}$/)),
   "dev-type": accept(args(1, 1, oneOf("tun", "tap"))),
   proto: accept(args(1, 1, proto), _connection),
@@ -55,13 +64,7 @@ export const directiveTable: Readonly<Record<string, DirectiveRule>> = {
   lport: accept(args(1, 1, port), _connection),
   nobind: accept(none, _connection),
   float: accept(none, _connection),
-  "remote-random": _flag,
-  "remote-random-hostname": _flag,
   "resolv-retry": accept(args(1, 1, /^(infinite|\d{1,9})$/)),
-  "persist-key": _flag,
-  "persist-tun": _flag,
-  "persist-remote-ip": _flag,
-  "persist-local-ip": _flag,
   "connect-retry": accept(args(1, 2, int), _connection),
   "connect-retry-max": accept(args(1, 1, int), _connection),
   "connect-timeout": accept(args(1, 1, int), _connection),
@@ -70,33 +73,20 @@ export const directiveTable: Readonly<Record<string, DirectiveRule>> = {
   "socks-proxy": judged(proxy, _connection),
   "http-proxy": judged(proxy, _connection),
   // timers, buffers and sizes
-  ping: _number,
-  "ping-restart": _number,
-  "ping-exit": _number,
-  "ping-timer-rem": _flag,
   keepalive: accept(args(2, 2, int)),
   inactive: accept(args(1, 2, int)),
-  "hand-window": _number,
-  "tls-timeout": _number,
   "reneg-sec": accept(args(1, 2, int)),
   "replay-window": accept(args(1, 2, int)),
-  "mute-replay-warnings": _flag,
-  sndbuf: _number,
-  rcvbuf: _number,
-  "fast-io": _flag,
   "tun-mtu": accept(args(1, 1, int), _connection),
   "tun-mtu-extra": accept(args(1, 1, int), _connection),
   fragment: accept(args(1, 2, int, oneOf("mtu")), _connection),
   mssfix: accept(args(0, 2, /^(\d{1,9}|mtu|fixed)$/), _connection),
-  "disable-occ": _flag,
   // routes and names the tunnel brings
   "redirect-gateway": accept(args(0, 7, _redirectFlags)),
   "redirect-private": accept(args(0, 7, _redirectFlags)),
   route: judged(route),
   "route-ipv6": judged(routeIpv6),
-  "route-metric": _number,
   "route-delay": accept(args(0, 2, int)),
-  "route-nopull": _flag,
   "pull-filter": judged(pullFilter),
   "dhcp-option": judged(dhcpOption),
   // the server's identity and the keys
@@ -129,48 +119,31 @@ export const directiveTable: Readonly<Record<string, DirectiveRule>> = {
   "tls-version-max": accept(args(1, 1, /^1\.[0-3]$/)),
   // accepted so such servers stay reachable; --allow-compression asym keeps sent packets uncompressed
   "comp-lzo": accept(args(0, 1, oneOf("yes", "no", "adaptive"))),
-  "comp-noadapt": _flag,
   compress: accept(args(0, 1, oneOf("lzo", "lz4", "lz4-v2", "stub", "stub-v2"))),
   // credentials come through the management interface only
   "auth-user-pass": judged(authUserPass),
-  "auth-nocache": _flag,
   "static-challenge": refuse(because.oneTimeCode),
   "auth-retry": drop(because.engineSets),
   askpass: refuse(because.passwordFile),
   // logging (higher levels dump packet contents)
   verb: accept(args(1, 1, /^[0-6]$/)),
-  mute: _number,
   // environment for scripts, which never run
   setenv: judged(setenv),
   "setenv-safe": drop(because.noScripts),
   "script-security": drop(because.noScripts),
   up: judged(script),
   down: judged(script),
-  "down-pre": _flag,
-  "route-up": refuse(because.runsProgram),
-  "route-pre-down": refuse(because.runsProgram),
-  ipchange: refuse(because.runsProgram),
-  "tls-verify": refuse(because.runsProgram),
-  "learn-address": refuse(because.runsProgram),
-  iproute: refuse(because.runsProgram),
-  plugin: refuse(because.loadsCode),
-  providers: refuse(because.loadsCode),
-  engine: refuse(because.loadsCode),
-  "pkcs11-providers": refuse(because.loadsCode),
-  management: refuse(because.management),
-  "management-hold": refuse(because.management),
-  "management-query-passwords": refuse(because.management),
-  "management-client": refuse(because.management),
-  log: refuse(because.writesFiles),
-  "log-append": refuse(because.writesFiles),
-  status: refuse(because.writesFiles),
-  writepid: refuse(because.writesFiles),
-  "replay-persist": refuse(because.writesFiles),
-  config: refuse(because.readsFiles),
-  cd: refuse(because.readsFiles),
-  chroot: refuse(because.readsFiles),
-  "tmp-dir": refuse(because.readsFiles),
-  capath: refuse(because.readsFiles),
+  ..._each(
+    "route-up route-pre-down ipchange tls-verify learn-address iproute",
+    refuse(because.runsProgram),
+  ),
+  ..._each("plugin providers engine pkcs11-providers", refuse(because.loadsCode)),
+  ..._each(
+    "management management-hold management-query-passwords management-client",
+    refuse(because.management),
+  ),
+  ..._each("log log-append status writepid replay-persist", refuse(because.writesFiles)),
+  ..._each("config cd chroot tmp-dir capath", refuse(because.readsFiles)),
   daemon: refuse(because.detaches),
   // what openvpn 2.6 on Linux rejects or ignores
   "tun-ipv6": drop(because.ignored),
@@ -178,18 +151,13 @@ export const directiveTable: Readonly<Record<string, DirectiveRule>> = {
   "ncp-disable": drop(because.obsolete),
   "push-peer-info": drop(because.hardwareAddress),
   "ignore-unknown-option": drop("only directives this openvpn knows are written"),
-  "route-method": drop(because.windows),
-  "block-outside-dns": drop(because.windows),
-  "register-dns": drop(because.windows),
-  service: drop(because.windows),
-  "ip-win32": drop(because.windows),
-  "tap-sleep": drop(because.windows),
-  "dhcp-renew": drop(because.windows),
-  "dhcp-release": drop(because.windows),
-  "dhcp-pre-release": drop(because.windows),
-  "win-sys": drop(because.windows),
-  "windows-driver": drop(because.windows),
-  "allow-nonadmin": drop(because.windows),
-  "show-net-up": drop(because.windows),
+  ..._each(
+    "route-method block-outside-dns register-dns service ip-win32 tap-sleep",
+    drop(because.windows),
+  ),
+  ..._each(
+    "dhcp-renew dhcp-release dhcp-pre-release win-sys windows-driver allow-nonadmin show-net-up",
+    drop(because.windows),
+  ),
   cryptoapicert: refuse("it needs the Windows certificate store"),
 };
