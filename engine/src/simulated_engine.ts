@@ -33,6 +33,8 @@ export class SimulatedEngine implements VpnEngine {
   private _stage = "disconnected";
   private _connectedOn: Date | null = null;
   private _pending: ReturnType<typeof setTimeout> | null = null;
+  /** Which script is playing; a connect's first stage is reported a tick after the call. */
+  private _playing: "connect" | "disconnect" | null = null;
   private _disposed = false;
   private readonly _listeners = new Set<(stage: string) => void>();
   private readonly _pacing: SimulatedPacing;
@@ -96,14 +98,18 @@ export class SimulatedEngine implements VpnEngine {
     this._log(
       `simulated engine: connect to "${serverName}" (fault: ${this.fault}); no tunnel is made`,
     );
-    this._play(connectScript(this.fault, this._pacing, this._random));
+    this._play("connect", connectScript(this.fault, this._pacing, this._random));
   }
 
+  /** Wins over any earlier connect, also one that has not reported its first stage yet. */
   private _disconnect(): void {
-    if (this._stage === "disconnected" || this._stage === "exiting") return;
+    if (this._playing === "disconnect") return;
+    if (this._playing === null && this._stage === "disconnected") return;
     this._stopSession();
     this._log("simulated engine: disconnect");
-    this._play(disconnectScript(this._pacing, this._random));
+    // a connect cancelled before its first stage leaves nothing to wind down
+    if (this._stage !== "disconnected")
+      this._play("disconnect", disconnectScript(this._pacing, this._random));
   }
 
   private _statusText(): string | null {
@@ -116,13 +122,21 @@ export class SimulatedEngine implements VpnEngine {
   }
 
   /** Reports the steps one after the other; a later play or a stop cancels what is left. */
-  private _play(steps: readonly ScriptStep[], index = 0): void {
+  private _play(kind: "connect" | "disconnect", steps: readonly ScriptStep[]): void {
+    this._playing = kind;
+    this._step(steps, 0);
+  }
+
+  private _step(steps: readonly ScriptStep[], index: number): void {
     const step = steps[index];
-    if (step === undefined) return;
+    if (step === undefined) {
+      this._playing = null;
+      return;
+    }
     this._pending = setTimeout(() => {
       this._pending = null;
       this._enter(step.stage);
-      this._play(steps, index + 1);
+      this._step(steps, index + 1);
     }, step.afterMs);
   }
 
@@ -142,6 +156,7 @@ export class SimulatedEngine implements VpnEngine {
   private _stopSession(): void {
     if (this._pending !== null) clearTimeout(this._pending);
     this._pending = null;
+    this._playing = null;
     this._traffic.stop();
     this._connectedOn = null;
   }

@@ -77,10 +77,17 @@ describe.skipIf(setpriv === null)("TunnelSession against a scripted openvpn", ()
     ["exit-auth-failure", ["auth", "denied", "disconnected"], "refused the user name"],
     ["private-key", ["error", "disconnected"], '"Private Key" password'],
     ["options-error", ["error", "disconnected"], "Options error"],
+    [
+      "refuse-password",
+      ["wait", "auth", "error", "disconnected"],
+      "did not take the user name or password",
+    ],
   ])("%s: reports %j and logs why", async (scenario, expected, reason) => {
     const { stages, log, pid } = await _run(scenario);
     expect(stages).toEqual(expected);
     expect(log).toContain(reason);
     expect(_alive(pid)).toBe(false);
+    // neither a credential nor openvpn's echo of one reaches the log
+    expect(log).not.toMatch(/secret|"user"|MANAGEMENT: CMD/);
   });
 });

@@ -169,6 +169,23 @@ describe("SimulatedEngine", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  const handshake = ["connecting", "wait", "auth", "get_config", "assign_ip", "connected"];
+  it.each([
+    ["in the same tick as the connect", 0, []],
+    ["right after connecting was reported", 1, [...handshake.slice(0, 1), "exiting"]],
+    ["in the middle of the handshake", 700, [...handshake.slice(0, 4), "exiting"]],
+    ["once connected", 5000, [...handshake, "exiting"]],
+  ])("ends disconnected when a disconnect comes %s", async (_when, afterMs, expected) => {
+    const { engine, stages } = play({ pacing: "realistic", random: () => 0 });
+    await call(engine, "connect", connectArgs);
+    if (afterMs > 0) await vi.advanceTimersByTimeAsync(afterMs);
+    await call(engine, "disconnect");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(stages).toEqual(["disconnected", ...expected, ...(afterMs > 0 ? ["disconnected"] : [])]);
+    await expect(call(engine, "stage")).resolves.toBe("disconnected");
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("says simulated on every log line and never logs credentials or the configuration", async () => {
     const { engine, lines } = play();
     await call(engine, "initialize", {

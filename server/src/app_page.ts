@@ -2,7 +2,6 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { isOwnUsersConnection } from "./peer_user.ts";
 
 export interface AppPageOptions {
   /** The built app (index.html plus its files). */
@@ -50,13 +49,6 @@ async function _sendPage(
   reply: FastifyReply,
   options: AppPageOptions,
 ): Promise<FastifyReply> {
-  // the page carries the token: only the user who started the host may have it
-  if (!(await isOwnUsersConnection(request.raw.socket))) {
-    return reply
-      .code(403)
-      .type("text/plain")
-      .send("This host serves only the user who started it.\n");
-  }
   let html: string;
   try {
     html = await readFile(join(options.appDir, "index.html"), "utf8");

@@ -6,7 +6,7 @@ import { WebSocketServer } from "ws";
 import { ChannelSession } from "./channel_session.ts";
 import { isAllowedHost, isOwnOrigin } from "./http_guard.ts";
 import type { OrphanGuard } from "./orphan_guard.ts";
-import { isOwnUsersConnection } from "./peer_user.ts";
+import type { OwnerCheck } from "./owner_guard.ts";
 import { tokensEqual } from "./token.ts";
 
 const _maxMessageBytes = 64 * 1024;
@@ -18,6 +18,7 @@ export interface ChannelEndpointOptions {
   token: string;
   port: () => number;
   orphanGuard: OrphanGuard;
+  isOwners: OwnerCheck;
 }
 
 export interface ChannelEndpoint {
@@ -80,7 +81,7 @@ async function _refusal(
   if (!_offersToken(request.headers["sec-websocket-protocol"], options.token)) {
     return "401 Unauthorized";
   }
-  if (!(await isOwnUsersConnection(request.socket))) return "403 Forbidden";
+  if (!(await options.isOwners(request.socket))) return "403 Forbidden";
   return null;
 }
 

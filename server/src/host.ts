@@ -7,7 +7,9 @@ import { registerAppPage } from "./app_page.ts";
 import { attachChannelEndpoint } from "./channel_endpoint.ts";
 import { watchConnection } from "./connection_view.ts";
 import { registerHostGuard } from "./http_guard.ts";
+import { defaultHttpLimits, httpServerOptions, type HttpLimits } from "./http_limits.ts";
 import { guardOrphanedTunnel } from "./orphan_guard.ts";
+import { guardOwnersConnections } from "./owner_guard.ts";
 import { registerIpInfoService } from "./services/ip_info.ts";
 import {
   defaultCatalogPath,
@@ -33,6 +35,8 @@ export interface HostOptions {
   orphanGraceMs?: number;
   /** Where the host's own lines go; console.log by default. */
   log?: (line: string) => void;
+  /** Time limits and the connection cap of the HTTP server (defaults suit production). */
+  httpLimits?: HttpLimits;
 }
 
 export interface RunningHost {
@@ -59,8 +63,11 @@ export class PortBusyError extends Error {
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = createToken();
   const view = watchConnection(options.engine);
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  const limits = options.httpLimits ?? defaultHttpLimits;
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, ...httpServerOptions(limits) });
+  app.server.maxConnections = limits.maxConnections;
   let port = options.port ?? defaultPort;
+  const isOwners = guardOwnersConnections(app);
   registerHostGuard(app, () => port);
   registerIpInfoService(app, {
     connection: () => view.current(),
@@ -98,6 +105,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     token,
     port: () => port,
     orphanGuard,
+    isOwners,
   });
   try {
     await app.listen({ host: _loopback, port });

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { engineProtocols } from "@tolvex/vpn_engine/engine_protocol";
 import { startHost, type RunningHost } from "../src/host.ts";
+import type { HttpLimits } from "../src/http_limits.ts";
 import { SpyEngine } from "./spy_engine.ts";
 import { WebSocket } from "ws";
 
@@ -27,7 +28,7 @@ export interface HostFixture {
 
 /** A real host on a free loopback port, with a spy engine and a tiny built app. */
 export async function startTestHost(
-  options: { orphanGraceMs?: number } = {},
+  options: { orphanGraceMs?: number; httpLimits?: HttpLimits } = {},
 ): Promise<HostFixture> {
   const dir = await mkdtemp(join(tmpdir(), "tolvex-host-test-"));
   const appDir = join(dir, "dist");
@@ -48,6 +49,7 @@ export async function startTestHost(
     tokenFile: join(dir, "token"),
     orphanGraceMs: options.orphanGraceMs ?? 60_000,
     log: (line) => lines.push(line),
+    ...(options.httpLimits === undefined ? {} : { httpLimits: options.httpLimits }),
   });
   return {
     host,

@@ -2,9 +2,10 @@ import { execFile } from "node:child_process";
 import { createServer, connect, type Socket } from "node:net";
 import { once } from "node:events";
 import { promisify } from "node:util";
+import { defaultApplicationId, defaultServiceAccessKey } from "@tolvex/app/settings_defaults";
+import { engineProtocols } from "@tolvex/vpn_engine/engine_protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loopbackPeerUid } from "../src/peer_user.ts";
-import { engineProtocols } from "@tolvex/vpn_engine/engine_protocol";
 import { startTestHost, type HostFixture } from "./host_fixture.ts";
 
 const run = promisify(execFile);
@@ -25,6 +26,28 @@ it("tells the owner of the client end of a loopback connection", async () => {
   server.close();
 });
 
+/** Sends each raw request on a connection of its own; gives what came back on each, as text. */
+const _rawClient = `
+  import { connect } from "node:net";
+  const [port, ...requests] = JSON.parse(process.argv[1]);
+  const answers = [];
+  for (const request of requests) {
+    answers.push(await new Promise((resolve) => {
+      let received = "";
+      const socket = connect(port, "127.0.0.1");
+      socket.on("data", (chunk) => {
+        received += chunk.toString("latin1");
+        // an accepted upgrade stays open: its status line is all that is needed
+        if (received.includes("\\r\\n\\r\\n")) socket.destroy();
+      });
+      socket.on("error", () => undefined);
+      socket.on("close", () => resolve(received));
+      socket.write(request);
+    }));
+  }
+  console.log(JSON.stringify(answers));
+`;
+
 // another user needs a second account: as root, the test takes "nobody"
 describe.skipIf(!isRoot)("another user on this machine", () => {
   let fixture: HostFixture;
@@ -35,33 +58,64 @@ describe.skipIf(!isRoot)("another user on this machine", () => {
     await fixture.close();
   });
 
-  async function _asNobody(script: string): Promise<string> {
-    const { stdout } = await run("setpriv", [
-      "--reuid=65534",
-      "--regid=65534",
-      "--clear-groups",
-      process.execPath,
-      "--input-type=module",
-      "-e",
-      script,
-    ]);
-    return stdout.trim();
+  function _requests(): [string, string, string][] {
+    const own = `127.0.0.1:${fixture.port}`;
+    const get = (path: string): string => `GET ${path} HTTP/1.1\r\nHost: ${own}\r\n\r\n`;
+    const form = new URLSearchParams({
+      package_name: defaultApplicationId,
+      api_key: defaultServiceAccessKey,
+      action: "fetchUserServers",
+      type: "free",
+    }).toString();
+    return [
+      ["the page with the token", get("/"), "200"],
+      ["the IP-information stand-in", get("/json"), "200"],
+      [
+        "the server-list stand-in, with the right key",
+        `POST /view/front/controller.php HTTP/1.1\r\nHost: ${own}\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${form.length}\r\n\r\n${form}`,
+        "200",
+      ],
+      ["a flag", get("/flags/de.png"), "200"],
+      ["a file of the app", get("/assets/app.js"), "200"],
+      ["a missing file", get("/no-such-file.png"), "404"],
+      [
+        "the engine socket, with every header and the token right",
+        [
+          "GET /engine HTTP/1.1",
+          `Host: ${own}`,
+          "Upgrade: websocket",
+          "Connection: Upgrade",
+          "Sec-WebSocket-Version: 13",
+          "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==",
+          `Origin: http://${own}`,
+          `Sec-WebSocket-Protocol: ${engineProtocols(fixture.host.token).join(", ")}`,
+          "\r\n",
+        ].join("\r\n"),
+        "101",
+      ],
+    ];
   }
 
-  it("gets neither the page with the token nor a socket, even with the token", async () => {
-    const origin = `http://127.0.0.1:${fixture.port}`;
-    const page = await _asNobody(
-      `const r = await fetch("${origin}/"); const t = await r.text(); console.log(r.status, t.includes("${fixture.host.token}"));`,
-    );
-    expect(page).toBe("403 false");
-    // a raw upgrade with every header right, the token included
-    const upgrade = await _asNobody(`
-      import { connect } from "node:net";
-      const s = connect(${fixture.port}, "127.0.0.1");
-      s.write("GET /engine HTTP/1.1\\r\\nHost: 127.0.0.1:${fixture.port}\\r\\nUpgrade: websocket\\r\\nConnection: Upgrade\\r\\nSec-WebSocket-Version: 13\\r\\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\\r\\nOrigin: ${origin}\\r\\nSec-WebSocket-Protocol: ${engineProtocols(fixture.host.token).join(", ")}\\r\\n\\r\\n");
-      s.once("data", (d) => { console.log(String(d).split("\\r\\n")[0]); s.destroy(); });
-    `);
-    expect(upgrade).toBe("HTTP/1.1 403 Forbidden");
+  async function _answers(asNobody: boolean): Promise<string[]> {
+    const client = [process.execPath, "--input-type=module", "-e", _rawClient];
+    const nobody = ["setpriv", "--reuid=65534", "--regid=65534", "--clear-groups"];
+    const [file = "", ...args] = asNobody ? [...nobody, ...client] : client;
+    const requests = _requests().map(([, request]) => request);
+    const { stdout } = await run(file, [...args, JSON.stringify([fixture.port, ...requests])]);
+    return JSON.parse(stdout) as string[];
+  }
+
+  it("gets nothing from any route: each connection is closed unanswered", async () => {
+    const answers = await _answers(true);
+    expect(answers).toEqual(_requests().map(() => ""));
     expect(fixture.engine.calls).toEqual([]);
+  });
+
+  it("while the same requests of the host's own user are answered", async () => {
+    const answers = await _answers(false);
+    const statuses = answers.map((answer) => /^HTTP\/1\.1 (\d{3}) /.exec(answer)?.[1]);
+    expect(statuses).toEqual(_requests().map(([, , status]) => status));
+    expect(answers[0]).toContain(fixture.host.token);
+    expect(answers[1]).toContain("YourFuckingIPAddress");
   });
 });

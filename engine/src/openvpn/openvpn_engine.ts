@@ -6,7 +6,7 @@ import {
 } from "@tolvex/vpn_engine";
 import { sanitizeOpenVpnConfig } from "./config_policy.ts";
 import { ConfigRefusedError } from "./config_words.ts";
-import { CredentialError, quoteManagementArgument } from "./credentials.ts";
+import { checkCredentials, CredentialError } from "./credentials.ts";
 import {
   checkNetworkNamespaceName,
   OpenVpnUnavailableError,
@@ -88,8 +88,7 @@ export class OpenVpnEngine implements VpnEngine {
     await this._detachSession();
     if (generation !== this._generation) return null;
     try {
-      quoteManagementArgument(args.ovpnUserName, "user name");
-      quoteManagementArgument(args.ovpnUserPassword, "password");
+      checkCredentials(args.ovpnUserName, args.ovpnUserPassword);
       const { config, notes } = sanitizeOpenVpnConfig(args.ovpn, {
         requireUserPass: args.ovpnUserName !== "",
       });

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { rmSync } from "node:fs";
-import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -26,7 +26,8 @@ const _socketWaitMs = 5000;
 const _killGraceMs = 3000;
 
 /**
- * One openvpn client under management: its config file (0600) and socket live in a private 0700
+ * One openvpn client under management. The configuration, inline keys and all, reaches openvpn on
+ * its standard input and is never written to disk; the management socket lives in a private 0700
  * directory that is removed when the process ends. Started through `setpriv --pdeathsig TERM` so
  * it dies with its parent, whatever kills the parent.
  */
@@ -74,8 +75,6 @@ export class OpenVpnProcess {
     onOutput: (line: string) => void,
   ): Promise<OpenVpnProcess> {
     const dir = await mkdtemp(join(tmpdir(), "tolvex-openvpn-"));
-    const configPath = join(dir, "client.conf");
-    await writeFile(configPath, config, { mode: 0o600, flag: "wx" });
     const socketPath = join(dir, "mgmt.sock");
     const prefix = command.netns ? [command.netns.ipPath, "netns", "exec", command.netns.name] : [];
     const argv = [
@@ -84,8 +83,9 @@ export class OpenVpnProcess {
       "--",
       ...prefix,
       command.openvpnPath,
+      // read to its end at start; setpriv and `ip netns exec` exec in place, so the pipe is kept
       "--config",
-      configPath,
+      "stdin",
       "--management",
       socketPath,
       "unix",
@@ -96,9 +96,12 @@ export class OpenVpnProcess {
     ];
     const child = spawn(command.setprivPath, argv, {
       cwd: dir,
-      stdio: ["ignore", "pipe", "pipe"],
+      stdio: ["pipe", "pipe", "pipe"],
       env: { PATH: _path },
     });
+    // an openvpn that ends before reading it all closes the pipe; its exit is reported instead
+    child.stdin.on("error", () => undefined);
+    child.stdin.end(config);
     return new OpenVpnProcess(dir, child, onOutput);
   }
 
@@ -125,9 +128,8 @@ export class OpenVpnProcess {
   }
 
   /**
-   * openvpn reads its config once at start, and an accepted management connection outlives the
-   * socket's path; so once the manager is connected the whole directory goes, and nothing is left
-   * behind even if the host is killed later.
+   * An accepted management connection outlives the socket's path; so once the manager is
+   * connected the directory goes, and nothing is left behind even if the host is killed later.
    */
   async removeFiles(): Promise<void> {
     await rm(this._dir, { recursive: true, force: true });

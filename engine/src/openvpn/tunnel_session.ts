@@ -145,20 +145,30 @@ export class TunnelSession {
 
   private async _releaseHold(): Promise<void> {
     this._holdReleased = true;
-    await this._commands(["state on", "bytecount 1", "hold release"]);
+    await this._commands(
+      () => ["state on", "bytecount 1", "hold release"],
+      (error) => `a management command failed: ${String(error)}`,
+    );
   }
 
   private async _sendCredentials(): Promise<void> {
-    await this._commands(authCommands(this._options.user, this._options.password));
+    // openvpn's answer to these can repeat what was sent, so it never reaches the log
+    await this._commands(
+      () => authCommands(this._options.user, this._options.password),
+      () => "openvpn did not take the user name or password",
+    );
   }
 
-  private async _commands(lines: readonly string[]): Promise<void> {
+  private async _commands(
+    lines: () => readonly string[],
+    reason: (error: unknown) => string,
+  ): Promise<void> {
     try {
       // sent in one go: openvpn answers them in order, so nothing waits for a round trip
       const client = this._client;
-      if (client !== null) await Promise.all(lines.map((line) => client.command(line)));
+      if (client !== null) await Promise.all(lines().map((line) => client.command(line)));
     } catch (error) {
-      if (!this._stopping) this._fail(`a management command failed: ${String(error)}`, "error");
+      if (!this._stopping) this._fail(reason(error), "error");
     }
   }
 
@@ -179,6 +189,8 @@ export class TunnelSession {
   }
 
   private _keepOutput(line: string): void {
+    // openvpn echoes management commands, the user name among them
+    if (line.includes("MANAGEMENT: CMD")) return;
     this._output.push(line);
     if (this._output.length > _outputKept) this._output.shift();
   }
