@@ -1,7 +1,9 @@
 import { test as base } from "@playwright/test";
 import { startAppHost, type AppHost } from "./app_host.ts";
 import { MainPage } from "./pages/main_page.ts";
+import { NetworkAccelerationPage } from "./pages/network_acceleration_page.ts";
 import { NetworkSpeedPage } from "./pages/network_speed_page.ts";
+import { SafePage } from "./pages/safe_page.ts";
 import { ServerListPage } from "./pages/server_list_page.ts";
 import { SettingsDialogPage } from "./pages/settings_dialog_page.ts";
 import { SplashPage } from "./pages/splash_page.ts";
@@ -12,6 +14,8 @@ interface Fixtures {
   mainPage: MainPage;
   serverListPage: ServerListPage;
   networkSpeedPage: NetworkSpeedPage;
+  safePage: SafePage;
+  networkAccelerationPage: NetworkAccelerationPage;
   settingsDialog: SettingsDialogPage;
 }
 
@@ -41,6 +45,12 @@ export const test = base.extend<Fixtures>({
   },
   networkSpeedPage: async ({ page }, use) => {
     await use(new NetworkSpeedPage(page));
+  },
+  safePage: async ({ page }, use) => {
+    await use(new SafePage(page));
+  },
+  networkAccelerationPage: async ({ page }, use) => {
+    await use(new NetworkAccelerationPage(page));
   },
   settingsDialog: async ({ page }, use) => {
     await use(new SettingsDialogPage(page));

@@ -10,7 +10,9 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { startAppHost } from "./app_host.ts";
 import { chromiumArgs, chromiumPath } from "./browser.ts";
 import { MainPage } from "./pages/main_page.ts";
+import { NetworkAccelerationPage } from "./pages/network_acceleration_page.ts";
 import { NetworkSpeedPage } from "./pages/network_speed_page.ts";
+import { SafePage } from "./pages/safe_page.ts";
 import { ServerListPage } from "./pages/server_list_page.ts";
 import { SettingsDialogPage } from "./pages/settings_dialog_page.ts";
 
@@ -59,6 +61,41 @@ async function shootSpeedTest(page: Page, main: MainPage, name: (what: string) =
   await speed.backButton.tap();
   await page.clock.runFor(1000);
   await speed.root.waitFor({ state: "detached" });
+}
+
+/** The safe check mid-run and at Good!, then the network boost mid-run and its dialog. */
+async function shootCheckScreens(page: Page, main: MainPage, name: (what: string) => string) {
+  await main.tile("Safe check").tap();
+  const safe = new SafePage(page);
+  await safe.waitUntilShown();
+  await safe.scanDevices.tap();
+  await page.clock.runFor(4200);
+  await released(page);
+  await page.screenshot({ path: name("7a-safe-running") });
+  await page.clock.runFor(6000);
+  await safe.readOut.filter({ hasText: "Good!" }).waitFor();
+  await page.screenshot({ path: name("7b-safe-good") });
+  await safe.backButton.tap();
+  await page.clock.runFor(1000);
+  await safe.root.waitFor({ state: "detached" });
+
+  await main.tile("Speed up").tap();
+  const boost = new NetworkAccelerationPage(page);
+  await boost.waitUntilShown();
+  await boost.speedUp.tap();
+  await page.clock.runFor(6600);
+  await released(page);
+  await page.screenshot({ path: name("8a-boost-running") });
+  await page.clock.runFor(4000);
+  await boost.dialog.waitFor();
+  await page.clock.runFor(1000);
+  await settled(page);
+  await page.screenshot({ path: name("8b-boost-dialog") });
+  await boost.dialogClose.tap();
+  await page.clock.runFor(1000);
+  await boost.backButton.tap();
+  await page.clock.runFor(1000);
+  await boost.root.waitFor({ state: "detached" });
 }
 
 async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: string) {
@@ -112,6 +149,7 @@ async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: str
   await list.root.waitFor({ state: "detached" });
 
   await shootSpeedTest(page, main, name);
+  await shootCheckScreens(page, main, name);
 
   await main.connectionButton.tap();
   await page.locator('[data-look="connecting"] .lottie-animation svg').waitFor();

@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { waitUntilSlidIn } from "./slide_in.ts";
 
 /** The speed screen: the two figures, the gauge with its needle and caption, the round button. */
 export class NetworkSpeedPage {
@@ -24,19 +25,12 @@ export class NetworkSpeedPage {
     this.upload = this.root.getByTestId("speed-upload");
   }
 
-  /** "idle" or "testing". */
-  async buttonState(): Promise<string | null> {
-    return this.button.getAttribute("data-state");
-  }
-
   /** The needle's angle in degrees, clockwise from 3 o'clock. */
   async needleAngle(): Promise<number> {
     return Number(await this.needle.getAttribute("data-angle"));
   }
 
-  /** Waits until the screen's slide-in has ended, so that its taps land where it rests. */
   async waitUntilShown(): Promise<void> {
-    await this.root.waitFor();
-    await this.page.waitForFunction(() => document.querySelector(".nav-layer--entering") === null);
+    await waitUntilSlidIn(this.page, this.root);
   }
 }

@@ -1,4 +1,5 @@
 import { expect, test } from "../fixtures.ts";
+import { holdPageTime } from "./clock.ts";
 
 const figure = async (text: Promise<string | null>) => Number((await text)?.replace("/s", ""));
 
@@ -17,8 +18,7 @@ test("the speed tile opens the speed screen; a full test moves the needle and en
   await expect(speed.caption).toHaveText("");
   expect(await speed.needleAngle()).toBe(130);
 
-  // the page's own time stands still from here; each step below moves it
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+  await holdPageTime(page);
   await speed.button.tap();
   await expect(speed.button).toHaveAttribute("data-state", "testing");
   await expect(speed.button).toHaveText("Testing..");

@@ -4,6 +4,8 @@ import {
   type VpnControlHandlers,
   type VpnEngine,
 } from "@tolvex/vpn_engine";
+import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
+import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import { sanitizeOpenVpnConfig } from "./config_policy.ts";
 import { ConfigRefusedError } from "./config_words.ts";
 import { checkCredentials, CredentialError } from "./credentials.ts";
@@ -32,14 +34,13 @@ export class OpenVpnEngine implements VpnEngine {
   readonly handlers: VpnControlHandlers;
   /** What "initialize" sent; nothing on Linux needs it beyond the record. */
   identifiers: VpnArgs<"initialize"> | null = null;
-  private _stage = "disconnected";
+  private readonly _stages: StageBroadcaster;
   private _session: TunnelSession | null = null;
   /** Bumped by every connect and disconnect, so a superseded connect does not start. */
   private _generation = 0;
   private _ending: Promise<void> = Promise.resolve();
   private _resolved: Promise<OpenVpnCommand> | null = null;
   private _linger: ReturnType<typeof setTimeout> | null = null;
-  private readonly _listeners = new Set<(stage: string) => void>();
   private readonly _log: (line: string) => void;
 
   constructor(private readonly _options: OpenVpnEngineOptions = {}) {
@@ -49,6 +50,9 @@ export class OpenVpnEngine implements VpnEngine {
       ((line) => {
         console.log(line);
       });
+    this._stages = new StageBroadcaster("disconnected", (error) => {
+      this._log(`OpenVPN engine: a stage listener failed: ${String(error)}`);
+    });
     this.handlers = {
       initialize: async (args) => {
         this.identifiers = args;
@@ -59,20 +63,18 @@ export class OpenVpnEngine implements VpnEngine {
         await this._endSession();
         return null;
       },
-      stage: () => Promise.resolve(this._stage),
+      stage: () => Promise.resolve(this._stages.stage),
       status: () => Promise.resolve(this._status()),
     };
   }
 
   watchStage(listener: (stage: string) => void): () => void {
-    this._listeners.add(listener);
-    listener(this._stage);
-    return () => this._listeners.delete(listener);
+    return this._stages.watch(listener);
   }
 
   async dispose(): Promise<void> {
     await this._endSession();
-    this._listeners.clear();
+    this._stages.close();
   }
 
   private async _connect(args: VpnArgs<"connect">): Promise<null> {
@@ -168,29 +170,17 @@ export class OpenVpnEngine implements VpnEngine {
 
   private _status(): string | null {
     const session = this._session;
-    if (session?.connectedOn == null || this._stage !== "connected") return null;
+    if (session?.connectedOn == null || this._stages.stage !== "connected") return null;
     return JSON.stringify({
-      connected_on: isoWithOffset(session.connectedOn),
+      connected_on: formatIso8601WithOffset(session.connectedOn),
       byte_in: session.bytesIn,
       byte_out: session.bytesOut,
     });
   }
 
   private _setStage(stage: string): void {
-    if (stage === this._stage) return;
-    this._stage = stage;
-    for (const listener of this._listeners) listener(stage);
+    if (stage !== this._stages.stage) this._stages.report(stage);
   }
-}
-
-/** Local time with its UTC offset, e.g. "2026-12-19T21:04:05.000+01:00". */
-export function isoWithOffset(date: Date): string {
-  const offset = -date.getTimezoneOffset();
-  const local = new Date(date.getTime() + offset * 60_000).toISOString().slice(0, -1);
-  const sign = offset >= 0 ? "+" : "-";
-  const abs = Math.abs(offset);
-  const pad = (n: number): string => String(n).padStart(2, "0");
-  return `${local}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
 }
 
 /** The log line for a connect that cannot go ahead, or null for an unexpected failure. */

@@ -17,7 +17,9 @@ interface ToolScaffoldProps {
 
 /**
  * The fixed dark page of the tool screens: the background picture over the whole screen, a 60 high
- * title bar with the back chevron, and the screen's column below it.
+ * title bar with the back chevron, and the screen's column below it. Bar and column scroll together
+ * on a screen too short for them; what the column draws beyond its boxes (a scaled picture) shows
+ * up to the screen's edges, under the bar.
  */
 export function ToolScaffold({ title, onBack, testId, children }: ToolScaffoldProps) {
   return (
@@ -26,19 +28,21 @@ export function ToolScaffold({ title, onBack, testId, children }: ToolScaffoldPr
       data-testid={testId}
       style={{ backgroundImage: `url("${assetUrl("assets/images/background.webp")}")` }}
     >
-      <header className="tool-scaffold__bar">
-        <IconButton
-          icon="chevron_left"
-          label="Back"
-          testId="back-button"
-          className="tool-scaffold__back"
-          onClick={onBack}
-        />
-        <h1 className="tool-scaffold__title" style={_titleStyle}>
-          {title}
-        </h1>
-      </header>
-      <div className="tool-scaffold__body">{children}</div>
+      <div className="tool-scaffold__scroll">
+        <header className="tool-scaffold__bar">
+          <IconButton
+            icon="chevron_left"
+            label="Back"
+            testId="back-button"
+            className="tool-scaffold__back"
+            onClick={onBack}
+          />
+          <h1 className="tool-scaffold__title" style={_titleStyle}>
+            {title}
+          </h1>
+        </header>
+        <div className="tool-scaffold__body">{children}</div>
+      </div>
     </div>
   );
 }

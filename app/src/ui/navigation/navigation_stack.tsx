@@ -10,6 +10,8 @@ const NavigatorContext = createContext<Navigator | null>(null);
 export interface RouteHandle {
   /** Closes this page or dialog; its opener's promise completes with the result. */
   close: (result?: unknown) => void;
+  /** No longer once it is closed, while its exit transition still shows it. */
+  isOpen: () => boolean;
 }
 
 const RouteContext = createContext<RouteHandle | null>(null);
@@ -79,6 +81,7 @@ function RouteView({ navigator, route, inert, hidden }: RouteViewProps) {
     close: (result?: unknown) => {
       navigator.close(route.key, result);
     },
+    isOpen: () => navigator.isOpen(route.key),
   }));
   const body = <RouteContext.Provider value={handle}>{route.content}</RouteContext.Provider>;
   if (route.kind === "dialog") {

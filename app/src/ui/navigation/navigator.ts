@@ -61,6 +61,11 @@ export class Navigator extends ChangeNotifier implements Place {
     return this._open<T>("dialog", content);
   }
 
+  /** Whether the route with the given key is still open: neither closed nor leaving. */
+  isOpen(key: number): boolean {
+    return this._routes.some((r) => r.key === key && r.phase !== "exiting");
+  }
+
   /** Closes the route with the given key, if it is still open, with the given result. */
   close(key: number, result?: unknown): void {
     const route = this._routes.find((r) => r.key === key);

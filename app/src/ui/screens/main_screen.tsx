@@ -128,13 +128,15 @@ function _tiles(speedTest: string, place: Place): HomeCardProps[] {
       topLabel: "Safe",
       bottomLabel: "Safe check",
       icon: "assets/icons/safety_check.png",
-      onTap: _notYetBuilt,
+      onTap: open(() => import("./safe_screen.tsx").then((m) => <m.SafeScreen />)),
     },
     {
       topLabel: "Boost",
       bottomLabel: "Speed up",
       icon: "assets/icons/speed_up.png",
-      onTap: _notYetBuilt,
+      onTap: open(() =>
+        import("./network_acceleration_screen.tsx").then((m) => <m.NetWorkAccelerationScreen />),
+      ),
     },
     {
       topLabel: "Location",
