@@ -21,13 +21,6 @@ import { textTheme } from "../../core/resources/themes.ts";
 // the bar title in the large-title role, in this fixed dark bar's own colour
 const _titleStyle = { ...textTheme.titleLarge, color: "#52edef" };
 
-/** Marks the first frame with the connect button painted, for the start-up benchmark. */
-function _markPainted(): void {
-  requestAnimationFrame(() => {
-    performance.mark("main-screen-painted");
-  });
-}
-
 // Screens still to be built: the tool screens, the
 // documents and the about panel. Each handler below is where that screen is opened with
 // startScreen (or showDialog) once it exists.
@@ -43,7 +36,6 @@ export function MainScreen() {
   const theme = useRead(ThemeProvider);
 
   useEffect(() => {
-    _markPainted();
     // warm the animation player up once the screen is shown, before the first connect
     const idle = setTimeout(() => void loadLottiePlayer().catch(() => undefined), 1000);
     return () => {
