@@ -2,6 +2,7 @@
 // openvpn client started by hand against the same lab server, rounds alternating, ten each.
 // Goal: median ratio <= 1.2, or within 50 ms of the bare client. Root only.
 //   npx tsx bench/tap_to_connected.ts
+// With --block: the cost of blocking traffic outside the tunnel instead (bench/block_cost.ts).
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,6 +10,7 @@ import { timeBareClient } from "../engine/test/lab/fixture/bare_client.ts";
 import { createLab, type Lab } from "../engine/test/lab/fixture/lab.ts";
 import { labUnavailableReason } from "../engine/test/lab/fixture/lab_checks.ts";
 import { startLabHost, type LabHost } from "../engine/test/lab/fixture/lab_host.ts";
+import { measureBlockCost } from "./block_cost.ts";
 
 const rounds = 10;
 
@@ -42,6 +44,10 @@ async function main(): Promise<void> {
   const unavailable = await labUnavailableReason();
   if (unavailable !== null) {
     console.log(`skipped: ${unavailable}`);
+    return;
+  }
+  if (process.argv.includes("--block")) {
+    await measureBlockCost();
     return;
   }
   const dir = await mkdtemp(join(tmpdir(), "tolvex-bench-"));

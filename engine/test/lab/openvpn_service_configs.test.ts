@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { createLab, type Lab } from "./fixture/lab.ts";
 import { labUnavailableReason } from "./fixture/lab_checks.ts";
 import { startLabHost, type LabHost } from "./fixture/lab_host.ts";
-import type { LabServerSetup } from "./fixture/lab_server.ts";
+import type { LabServerOptions } from "./fixture/lab_server.ts";
 import {
   commercialUdp,
   connectionBlocks,
@@ -17,12 +17,15 @@ const unavailable = await labUnavailableReason();
 if (unavailable !== null)
   console.warn(`SKIPPED real-tunnel tests of the OpenVPN engine: ${unavailable}`);
 
-// the case, a letter for its namespaces, what the lab server needs to match, the file, and the
-// directives the engine notes as left out or rewritten
-const cases: [string, string, LabServerSetup, (lab: Lab) => string, string[]][] = [
+// the case, a letter for its namespaces, the lab server's protocol and what it needs to match, the
+// file, and the directives the engine notes as left out or rewritten
+type Case = [string, string, "udp" | "tcp", LabServerOptions, (lab: Lab) => string, string[]];
+
+const cases: Case[] = [
   [
     "a commercial UDP file with several remotes and tls-crypt",
     "c",
+    "udp",
     {},
     commercialUdp,
     ["ncp-ciphers", "block-outside-dns", "route-method", "script-security", "push-peer-info"],
@@ -30,21 +33,24 @@ const cases: [string, string, LabServerSetup, (lab: Lab) => string, string[]][] 
   [
     "a TCP file with tls-auth and key-direction",
     "t",
-    { proto: "tcp", controlKey: "tls-auth", serverLines: ["auth SHA256"] },
+    "tcp",
+    { controlKey: "tls-auth", lines: ["auth SHA256"] },
     tcpTlsAuth,
     ["ns-cert-type"],
   ],
   [
     "a file with <connection> blocks",
     "b",
-    { serverLines: ["fragment 1300"] },
+    "udp",
+    { lines: ["fragment 1300"] },
     connectionBlocks,
     [],
   ],
   [
     "a file with auth-user-pass and comp-lzo",
     "z",
-    { controlKey: "tls-auth", serverLines: ["comp-lzo", "allow-compression yes"] },
+    "udp",
+    { controlKey: "tls-auth", lines: ["comp-lzo", "allow-compression yes"] },
     userPassLzo,
     [],
   ],
@@ -55,12 +61,12 @@ describe.skipIf(unavailable !== null)(
   () => {
     it.each(cases)(
       "connects with %s and carries traffic",
-      async (_what, tag, setup, config, noted) => {
+      async (_what, tag, proto, server, config, noted) => {
         const dir = await mkdtemp(join(tmpdir(), "tolvex-lab-host-"));
         let lab: Lab | undefined;
         let host: LabHost | undefined;
         try {
-          lab = await createLab(`${process.pid}s${tag}`, setup);
+          lab = await createLab(`${process.pid}s${tag}`, proto, server);
           host = await startLabHost(lab.network.clientNs, dir);
           host.stages.clear();
           await host.control.connect(lab.connectArgs({ ovpn: config(lab) }));
