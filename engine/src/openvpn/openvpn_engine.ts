@@ -128,10 +128,9 @@ export class OpenVpnEngine implements VpnEngine {
       this._setStage("error");
       this._linger = setTimeout(() => {
         this._linger = null;
-        if (generation !== this._generation) return;
-        this._setStage("disconnected");
-        void this._sayIfStillBlocked(generation);
+        if (generation === this._generation) this._setStage("disconnected");
       }, refusalLingerMs);
+      await this._sayIfStillBlocked(generation);
       throw new ChannelError("refused", reason);
     }
     return null;
