@@ -1,6 +1,8 @@
 // The page's entry: the static splash is drawn first, then the app's code is evaluated. The code
 // is already fetched and compiled meanwhile (the page preloads it), so only the evaluation waits.
+import { localeChoices } from "./core/resources/environment.ts";
 import { errorText, logError } from "./platform/log.ts";
+import { preloadStartTranslations } from "./platform/translation_files.ts";
 
 /** A start that failed before the app could draw anything: said on the splash, and logged. */
 function _showStartFailure(error: unknown): void {
@@ -17,6 +19,8 @@ function _showStartFailure(error: unknown): void {
   (document.querySelector(".splash") ?? document.body).append(message);
 }
 
+// the texts arrive while the app's code is evaluated, instead of being asked for after it
+preloadStartTranslations(localeChoices);
 requestAnimationFrame(() => {
   setTimeout(() => {
     void import("./main.tsx").catch(_showStartFailure);
