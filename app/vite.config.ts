@@ -49,11 +49,24 @@ function _preloadDeferredApp(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * The built app runs on Preact's React compatibility layer: about a third of React's code to load
+ * and evaluate before the main screen can be drawn (bench/app_startup.ts). The source is written
+ * and typed against React, whose development build the dev server and the component tests use.
+ */
+const _preactForReact = [
+  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+  { find: /^react-dom$/, replacement: "preact/compat" },
+  { find: /^react\/jsx-runtime$/, replacement: "preact/compat/jsx-runtime" },
+  { find: /^react$/, replacement: "preact/compat" },
+];
+
+export default defineConfig(({ command }) => ({
   // relative asset paths, so that the same build runs from the host, a file URL or a native wrapper
   base: "./",
   envPrefix: "TOLVEX_",
   plugins: [react(), _preloadDeferredApp()],
+  resolve: command === "build" ? { alias: _preactForReact } : {},
   define: {
     __APP_VERSION__: JSON.stringify(packageJson.version),
   },
@@ -64,4 +77,4 @@ export default defineConfig({
     // bundles apart from the app's own assets/ folder
     assetsDir: "static",
   },
-});
+}));
