@@ -19,10 +19,11 @@ function _showStartFailure(error: unknown): void {
   (document.querySelector(".splash") ?? document.body).append(message);
 }
 
-// the texts arrive while the app's code is evaluated, instead of being asked for after it
-preloadStartTranslations(localeChoices);
 requestAnimationFrame(() => {
   setTimeout(() => {
+    // the texts arrive while the app's code is evaluated, instead of being asked for after it
+    // (and the saved choice is read after the splash's first frame, not before it)
+    preloadStartTranslations(localeChoices);
     void import("./main.tsx").catch(_showStartFailure);
   }, 0);
 });
