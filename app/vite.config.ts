@@ -8,7 +8,7 @@ const packageJson = JSON.parse(
 
 /**
  * The entry (boot.ts) imports the app (main.tsx) only after the first frame; this tells the browser
- * to fetch and compile the app's code and styles at once, without blocking that frame.
+ * to fetch and compile the app's code, styles and fonts at once, without blocking that frame.
  */
 function _preloadDeferredApp(): Plugin {
   return {
@@ -31,7 +31,23 @@ function _preloadDeferredApp(): Plugin {
           chunk.imports.forEach(visit);
         };
         visit(app.fileName);
+        // the latin faces of the weights the main screen draws with, so that its first frame
+        // already has them (no fallback text, no second layout when they arrive)
+        const fonts = Object.keys(bundle).filter((name) =>
+          /\/roboto-latin-\d+-normal-[^/]*\.woff2$/.test(name),
+        );
         return [
+          ...fonts.map((href) => ({
+            tag: "link",
+            attrs: {
+              rel: "preload",
+              as: "font",
+              type: "font/woff2",
+              crossorigin: true,
+              href: `./${href}`,
+            },
+            injectTo: "head" as const,
+          })),
           ...[...styles].map((href) => ({
             tag: "link",
             // the app's loader asks for its styles with CORS; a preload in another mode is not used
@@ -45,6 +61,27 @@ function _preloadDeferredApp(): Plugin {
           })),
         ];
       },
+    },
+  };
+}
+
+/**
+ * Every function of the app's start-up code runs while the main screen is first built, so the
+ * browser is told to compile them all at once (a V8 compile hint), on its streaming thread while
+ * the code loads, instead of one by one on the main thread on first call.
+ */
+function _compileAppEagerly(): Plugin {
+  return {
+    name: "tolvex-compile-app-eagerly",
+    apply: "build",
+    enforce: "post",
+    // after the bundler's own last edits, so that the hint stays the file's first line
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === "chunk" && chunk.facadeModuleId?.endsWith("/src/main.tsx") === true) {
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      }
     },
   };
 }
@@ -65,7 +102,7 @@ export default defineConfig(({ command }) => ({
   // relative asset paths, so that the same build runs from the host, a file URL or a native wrapper
   base: "./",
   envPrefix: "TOLVEX_",
-  plugins: [react(), _preloadDeferredApp()],
+  plugins: [react(), _preloadDeferredApp(), _compileAppEagerly()],
   resolve: command === "build" ? { alias: _preactForReact } : {},
   define: {
     __APP_VERSION__: JSON.stringify(packageJson.version),
