@@ -8,7 +8,7 @@ const packageJson = JSON.parse(
 
 /**
  * The entry (boot.ts) imports the app (main.tsx) only after the first frame; this tells the browser
- * to fetch and compile the app's code, styles and fonts at once, without blocking that frame.
+ * to fetch and compile the app's code and styles at once, without blocking that frame.
  */
 function _preloadDeferredApp(): Plugin {
   return {
@@ -31,23 +31,7 @@ function _preloadDeferredApp(): Plugin {
           chunk.imports.forEach(visit);
         };
         visit(app.fileName);
-        // the latin faces of the weights the main screen draws with, so that its first frame
-        // already has them (no fallback text, no second layout when they arrive)
-        const fonts = Object.keys(bundle).filter((name) =>
-          /\/roboto-latin-\d+-normal-[^/]*\.woff2$/.test(name),
-        );
         return [
-          ...fonts.map((href) => ({
-            tag: "link",
-            attrs: {
-              rel: "preload",
-              as: "font",
-              type: "font/woff2",
-              crossorigin: true,
-              href: `./${href}`,
-            },
-            injectTo: "head" as const,
-          })),
           ...[...styles].map((href) => ({
             tag: "link",
             // the app's loader asks for its styles with CORS; a preload in another mode is not used
