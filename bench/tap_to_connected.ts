@@ -5,6 +5,7 @@
 // Sequence Completed"). Rounds alternate over the paths, ten each after one warm-up.
 // Goal: median ratio <= 1.2. Root only; prints figures, never fails on them.
 //   npm run build -w app && sudo npx tsx bench/tap_to_connected.ts
+// With --block: the cost of blocking traffic outside the tunnel instead (bench/block_cost.ts).
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -17,6 +18,7 @@ import { chromiumArgs, chromiumPath } from "../e2e/browser.ts";
 import { timeBareClient } from "../engine/test/lab/fixture/bare_client.ts";
 import { createLab, type Lab } from "../engine/test/lab/fixture/lab.ts";
 import { labUnavailableReason } from "../engine/test/lab/fixture/lab_checks.ts";
+import { measureBlockCost } from "./block_cost.ts";
 import { formatSpread, spread } from "./stats.ts";
 import { openApp } from "./tap_to_connected_app.ts";
 
@@ -50,6 +52,10 @@ async function main(): Promise<void> {
   const unavailable = await labUnavailableReason();
   if (unavailable !== null) {
     console.log(`skipped: ${unavailable}`);
+    return;
+  }
+  if (process.argv.includes("--block")) {
+    await measureBlockCost();
     return;
   }
   const dir = await mkdtemp(join(tmpdir(), "tolvex-bench-"));

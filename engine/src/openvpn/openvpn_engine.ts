@@ -15,7 +15,8 @@ import {
   resolveOpenVpnCommand,
 } from "./openvpn_command.ts";
 import type { OpenVpnCommand } from "./openvpn_process.ts";
-import { TunnelSession } from "./tunnel_session.ts";
+import { ServerNameError, TrafficGuard } from "./traffic_guard.ts";
+import { TunnelSession, type TunnelHooks } from "./tunnel_session.ts";
 
 export interface OpenVpnEngineOptions {
   /** Where log lines go (refusals, failures with openvpn's last output); console.log by default. */
@@ -24,7 +25,18 @@ export interface OpenVpnEngineOptions {
   readonly networkNamespace?: string;
   /** A run that has not reached CONNECTED by then is ended. */
   readonly connectTimeoutMs?: number;
+  /** Blocks traffic outside the tunnel from a connect until a disconnect (default on). */
+  readonly block?: boolean;
+  /** Leaves the local network reachable while blocking. */
+  readonly allowLan?: boolean;
+  /** The resolv.conf the tunnel's DNS goes into when systemd-resolved is not in use. */
+  readonly resolvConfPath?: string;
+  /** Where what a crash would leave to undo is kept (root only). */
+  readonly stateDir?: string;
 }
+
+export const defaultResolvConfPath = "/etc/resolv.conf";
+export const defaultStateDir = "/var/lib/tolvex-vpn";
 
 /** The VPN engine that runs Debian's openvpn, one tunnel at a time. */
 export class OpenVpnEngine implements VpnEngine {
@@ -37,6 +49,7 @@ export class OpenVpnEngine implements VpnEngine {
   private _generation = 0;
   private _ending: Promise<void> = Promise.resolve();
   private _resolved: Promise<OpenVpnCommand> | null = null;
+  private _guard: Promise<TrafficGuard> | null = null;
   private readonly _log: (line: string) => void;
 
   constructor(private readonly _options: OpenVpnEngineOptions = {}) {
@@ -73,6 +86,11 @@ export class OpenVpnEngine implements VpnEngine {
     this._stages.close();
   }
 
+  /** Undoes what a run that died left on the machine (the block, DNS settings); for the host's start. */
+  async recoverLeftovers(): Promise<void> {
+    await (await this._trafficGuard()).recover();
+  }
+
   private async _connect(args: VpnArgs<"connect">): Promise<null> {
     if (args.bypass_packages.length > 0) {
       throw new ChannelError(
@@ -90,8 +108,11 @@ export class OpenVpnEngine implements VpnEngine {
         requireUserPass: args.ovpnUserName !== "",
       });
       const command = await this._command();
+      const guard = await this._trafficGuard();
       if (generation !== this._generation) return null;
-      this._start(command, config, args);
+      const { config: pinned, hooks } = await guard.prepare(config);
+      if (generation !== this._generation) return null;
+      this._start(command, pinned, args, hooks);
     } catch (error) {
       const reason = _refusalReason(error);
       if (reason === null) throw error;
@@ -103,13 +124,19 @@ export class OpenVpnEngine implements VpnEngine {
     return null;
   }
 
-  private _start(command: OpenVpnCommand, config: string, args: VpnArgs<"connect">): void {
+  private _start(
+    command: OpenVpnCommand,
+    config: string,
+    args: VpnArgs<"connect">,
+    hooks: TunnelHooks,
+  ): void {
     const session: TunnelSession = new TunnelSession({
       command,
       config,
       user: args.ovpnUserName,
       password: args.ovpnUserPassword,
       connectTimeoutMs: this._options.connectTimeoutMs ?? 30_000,
+      hooks,
       log: (line) => {
         this._log(line);
       },
@@ -119,7 +146,11 @@ export class OpenVpnEngine implements VpnEngine {
     });
     this._session = session;
     void session.ended.then(() => {
-      if (this._session === session) this._session = null;
+      if (this._session !== session) return;
+      this._session = null;
+      if (this._options.block ?? true) {
+        this._log("OpenVPN engine: traffic outside the tunnel stays blocked until a disconnect");
+      }
     });
   }
 
@@ -134,15 +165,39 @@ export class OpenVpnEngine implements VpnEngine {
     return this._resolved;
   }
 
+  private _trafficGuard(): Promise<TrafficGuard> {
+    this._guard ??= this._command().then((command) =>
+      TrafficGuard.create(command, {
+        block: this._options.block ?? true,
+        allowLan: this._options.allowLan ?? false,
+        resolvConfPath: this._options.resolvConfPath ?? defaultResolvConfPath,
+        stateDir: this._options.stateDir ?? defaultStateDir,
+        log: this._log,
+      }),
+    );
+    this._guard.catch(() => {
+      this._guard = null;
+    });
+    return this._guard;
+  }
+
+  /** A disconnect: the run ends, and the block goes (it stays through errors and reconnects). */
   private async _endSession(): Promise<void> {
     this._generation++;
-    const session = this._session;
-    if (session === null) {
-      await this._ending;
-      this._setStage("disconnected");
-      return;
+    // the run's own last stages are not shown: "disconnected" comes once the block is gone too
+    await this._detachSession();
+    await this._liftBlock();
+    this._setStage("disconnected");
+  }
+
+  private async _liftBlock(): Promise<void> {
+    const guard = this._guard;
+    if (guard === null) return;
+    try {
+      await (await guard).lift();
+    } catch (error) {
+      this._log(`OpenVPN engine: cannot lift the traffic block: ${String(error)}`);
     }
-    await Promise.all([session.stop(), this._ending]);
   }
 
   /** Ends the current run without letting its last stages reach the listeners. */
@@ -173,5 +228,6 @@ function _refusalReason(error: unknown): string | null {
   if (error instanceof ConfigRefusedError) return `OpenVPN configuration refused: ${error.message}`;
   if (error instanceof CredentialError) return `OpenVPN credentials refused: ${error.message}`;
   if (error instanceof OpenVpnUnavailableError) return `OpenVPN cannot run: ${error.message}`;
+  if (error instanceof ServerNameError) return `OpenVPN cannot connect: ${error.message}`;
   return null;
 }
