@@ -4,6 +4,7 @@ import roboto400 from "@fontsource/roboto/files/roboto-latin-400-normal.woff2?ur
 import roboto500 from "@fontsource/roboto/files/roboto-latin-500-normal.woff2?url";
 import roboto700 from "@fontsource/roboto/files/roboto-latin-700-normal.woff2?url";
 import { localeChoices } from "./core/resources/environment.ts";
+import { applyPreloadedStyles } from "./platform/app_styles.ts";
 import { errorText, logError } from "./platform/log.ts";
 import { preloadStartTranslations } from "./platform/translation_files.ts";
 
@@ -42,6 +43,9 @@ requestAnimationFrame(() => {
     // (and the saved choice is read after the splash's first frame, not before it)
     preloadStartTranslations(localeChoices);
     _preloadFonts();
+    // applied here, the styles are not waited for before the app's code runs (only before its first
+    // build, which is much later): no frame of their own in between
+    applyPreloadedStyles();
     void import("./main.tsx").catch(_showStartFailure);
   }, 0);
 });

@@ -3,6 +3,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { Registry, stateEntry } from "./platform/change_notifier.ts";
 import { prepareCountryNames } from "./platform/country_names.ts";
+import { stylesApplied } from "./platform/app_styles.ts";
 import { installEngineTransport } from "./platform/engine_transport.ts";
 import { prepareLocalization } from "./platform/localization.ts";
 import { installLastResortHandler } from "./platform/unhandled_errors.ts";
@@ -20,6 +21,7 @@ async function main(): Promise<void> {
   const [localization] = await Promise.all([
     prepareLocalization(localeChoices),
     prepareCountryNames(),
+    stylesApplied(),
   ]);
   // none of them is created here: each is made on its first use
   const registry = new Registry([
