@@ -27,10 +27,10 @@ export interface HostOptions {
   pluginIdentifier: string;
   appDir?: string;
   tokenFile?: string;
-  /** The catalogue the server-list and IP-information stand-ins answer from (default: the demo). */
-  catalogPath?: string;
   /** What the server-list stand-in accepts; the app's defaults unless the build changed them. */
   serverList?: { applicationId: string; accessKey: string };
+  /** The catalogue of the server-list and IP-information stand-ins; the demo data unless given. */
+  catalogPath?: string;
   /** Origins of remote services the app was built to use, let through the page's policy. */
   serviceOrigins?: string[];
   /** How long a tunnel outlives a crashed last page (default 15 s). */
