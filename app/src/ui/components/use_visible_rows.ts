@@ -38,12 +38,21 @@ export function useVisibleRows(
 
   useEffect(() => {
     const view = scroller.current;
-    // told after each layout that changes the view's size, the first one included
-    const observer = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // told after each layout that changes the view's size, the first one included; the rows are
+    // built in a task of their own, not within that frame's rendering
+    const observer =
+      typeof ResizeObserver === "function"
+        ? new ResizeObserver(() => {
+            clearTimeout(timer);
+            timer = setTimeout(measure, 0);
+          })
+        : null;
     if (view !== null) observer?.observe(view);
     if (observer === null) measure();
     return () => {
       observer?.disconnect();
+      clearTimeout(timer);
     };
   }, [scroller, measure]);
 
