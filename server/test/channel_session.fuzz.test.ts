@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fuzzParameters, textsAround } from "../../test/support/fuzz.ts";
 import {
   callFrame,
-  controlChannel,
   openClient,
   stageChannel,
   startTestHost,
