@@ -158,18 +158,20 @@ export function textsAround(valid: fc.Arbitrary<string>, maxLength = 3_000_000) 
 export type AllowedError =
   (abstract new (...args: never[]) => Error) | ((error: unknown) => boolean);
 
+/** What a decoder gave: its value, or the allowed error it threw. */
+export type Outcome<T> = { value: T; refused?: undefined } | { value?: undefined; refused: Error };
+
 /**
  * Runs a decoder on one input: it must give a value or throw one of the `allowed` errors, and
- * nothing else. Returns the value, or undefined when it threw an allowed error.
+ * nothing else; any other error fails the property.
  */
-export function decodeOrRefuse<T>(
-  decode: () => T,
-  allowed: readonly AllowedError[],
-): T | undefined {
+export function decodeOrRefuse<T>(decode: () => T, allowed: readonly AllowedError[]): Outcome<T> {
   try {
-    return decode();
+    return { value: decode() };
   } catch (error) {
-    if (allowed.some((match) => _matches(match, error))) return undefined;
+    if (error instanceof Error && allowed.some((match) => _matches(match, error))) {
+      return { refused: error };
+    }
     throw error;
   }
 }

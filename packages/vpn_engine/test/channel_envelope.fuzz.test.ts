@@ -88,19 +88,16 @@ describe.each([
   it("decode any text to an envelope or refuse it with an EnvelopeError that quotes no value", () => {
     fc.assert(
       fc.property(fc.oneof(textsAround(encoded), _misshapen(valid)), (text) => {
-        let refusal: EnvelopeError | undefined;
-        const envelope = decodeOrRefuse(
-          () => decode(text),
-          [(error) => (refusal = error instanceof EnvelopeError ? error : undefined) !== undefined],
-        );
-        if (envelope !== undefined) {
+        const { value: envelope, refused } = decodeOrRefuse(() => decode(text), [EnvelopeError]);
+        if (refused === undefined) {
           // what was read is exactly what the JSON text holds
           expect(envelope).toEqual(JSON.parse(text));
           return;
         }
-        expect(refusal?.code).toBe("bad_message");
-        expect(refusal?.message).not.toContain(_secret);
-        expect(refusal?.id === null || Number.isSafeInteger(refusal?.id)).toBe(true);
+        if (!(refused instanceof EnvelopeError)) throw refused;
+        expect(refused.code).toBe("bad_message");
+        expect(refused.message).not.toContain(_secret);
+        expect(refused.id === null || Number.isSafeInteger(refused.id)).toBe(true);
       }),
       fuzzParameters(),
     );

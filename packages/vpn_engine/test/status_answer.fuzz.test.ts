@@ -65,7 +65,10 @@ describe("status answers (fuzzed)", () => {
     const start = fc.option(_moment, { nil: null });
     fc.assert(
       fc.property(textsAround(_answer.map(_text)), start, (text, startTime) => {
-        const status = decodeOrRefuse(() => statusFromAnswer(text, startTime, _now), _documented);
+        const { value: status } = decodeOrRefuse(
+          () => statusFromAnswer(text, startTime, _now),
+          _documented,
+        );
         if (status === undefined) return;
         expect(status).toBeInstanceOf(VpnStatus);
         expect(status.duration).toMatch(/^\d{2,}:\d{2}:\d{2}$/);

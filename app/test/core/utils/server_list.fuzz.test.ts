@@ -1,0 +1,130 @@
+// @vitest-environment node
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { decodeOrRefuse, fuzzParameters } from "../../../../test/support/fuzz.ts";
+import { bytesAround } from "../../../../test/support/fuzz_bytes.ts";
+import {
+  ServerConfig,
+  ServerConfigError,
+  type ServerConfigJson,
+} from "../../../src/core/models/server_config.ts";
+import { decodeServerList } from "../../../src/core/utils/http_request.ts";
+import { secretMarker, serverListTexts, serverObjects } from "../../support/server_records.ts";
+
+const _contentType = fc.oneof(
+  fc.constantFrom(
+    null,
+    "application/json",
+    "application/json; charset=utf-8",
+    'application/json;charset="UTF-8"',
+    "text/html; charset=utf8",
+    "application/json; charset=iso-8859-1",
+    "application/json; charset=us-ascii",
+    "application/json; charset=koi8-r",
+    "charset=utf-8",
+  ),
+  fc.string(),
+);
+
+// the failures the client documents: a body that is not text in its charset, text that is not
+// JSON, JSON that is not a list of servers
+const _documented = [
+  (error: unknown) =>
+    error instanceof TypeError && /not valid for encoding|is not ASCII/.test(error.message),
+  SyntaxError,
+  ServerConfigError,
+];
+
+/** The record's JSON form as `toJson` writes it: seven keys, absent ones as null. */
+function _written(object: ServerConfigJson): ServerConfigJson {
+  return {
+    id: object.id,
+    serverName: object.serverName,
+    flag_url: object.flag_url ?? null,
+    ovpnConfiguration: object.ovpnConfiguration,
+    vpnUserName: object.vpnUserName ?? null,
+    vpnPassword: object.vpnPassword ?? null,
+    isFree: object.isFree,
+  };
+}
+
+const _latin1 = fc.string({
+  unit: fc.integer({ min: 0, max: 0xff }).map((code) => String.fromCharCode(code)),
+  maxLength: 40,
+});
+
+describe("the service's answer (fuzzed)", () => {
+  it("gives records or a documented failure that quotes nothing of the body", () => {
+    fc.assert(
+      fc.property(bytesAround(serverListTexts()), _contentType, (bytes, contentType) => {
+        const { value: list, refused } = decodeOrRefuse(
+          () => decodeServerList(bytes, contentType),
+          _documented,
+        );
+        if (refused === undefined) {
+          expect(list.every((server) => server instanceof ServerConfig)).toBe(true);
+          return;
+        }
+        expect(`${refused.message}\n${refused.stack ?? ""}`).not.toContain(secretMarker);
+      }),
+      fuzzParameters(0.5),
+    );
+  });
+
+  it("reads back a list sent as UTF-8, record for record", () => {
+    fc.assert(
+      fc.property(fc.array(serverObjects(), { maxLength: 6 }), (objects) => {
+        const bytes = new TextEncoder().encode(JSON.stringify(objects));
+        const list = decodeServerList(bytes, "application/json; charset=utf-8");
+        expect(list.map((server) => server.toJson())).toEqual(objects.map(_written));
+      }),
+      fuzzParameters(),
+    );
+  });
+
+  it("reads a list with no charset named byte by byte as Latin-1", () => {
+    fc.assert(
+      fc.property(fc.array(serverObjects(_latin1), { maxLength: 6 }), (objects) => {
+        const text = JSON.stringify(objects);
+        const bytes = Uint8Array.from(text, (char) => char.charCodeAt(0));
+        const list = decodeServerList(bytes, "application/json");
+        expect(list.map((server) => server.toJson())).toEqual(objects.map(_written));
+      }),
+      fuzzParameters(),
+    );
+  });
+});
+
+describe("server records (fuzzed)", () => {
+  it("are built from any JSON value or refused with a ServerConfigError", () => {
+    const values = fc.oneof(
+      fc.jsonValue(),
+      serverObjects().chain((object) =>
+        fc
+          .dictionary(fc.constantFrom(...Object.keys(object)), fc.jsonValue())
+          .map((changes) => ({ ...object, ...changes })),
+      ),
+    );
+    fc.assert(
+      fc.property(values, (value) => {
+        const { value: server } = decodeOrRefuse(
+          () => ServerConfig.fromJson(value),
+          [ServerConfigError],
+        );
+        if (server !== undefined) expect(ServerConfig.fromJson(server.toJson())).toEqual(server);
+      }),
+      fuzzParameters(),
+    );
+  });
+
+  it("read back from their JSON form unchanged", () => {
+    fc.assert(
+      fc.property(serverObjects(), (object) => {
+        const server = ServerConfig.fromJson(object);
+        expect(server.toJson()).toEqual(_written(object));
+        expect(ServerConfig.fromJson(server.toJson())).toEqual(server);
+      }),
+      fuzzParameters(),
+    );
+  });
+});
