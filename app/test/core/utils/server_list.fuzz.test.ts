@@ -8,6 +8,7 @@ import {
   ServerConfigError,
   type ServerConfigJson,
 } from "../../../src/core/models/server_config.ts";
+import { decodeBody } from "../../../src/core/https/body_text.ts";
 import { decodeServerList } from "../../../src/core/utils/http_request.ts";
 import { secretMarker, serverListTexts, serverObjects } from "../../support/server_records.ts";
 
@@ -94,6 +95,45 @@ describe("the service's answer (fuzzed)", () => {
     );
   });
 });
+
+describe("answer bytes as text (fuzzed)", () => {
+  const bytes = fc.oneof(
+    fc.uint8Array({ maxLength: 4_000 }),
+    fc.uint8Array({ maxLength: 40 }).map((rest) => Uint8Array.of(0xef, 0xbb, 0xbf, ...rest)),
+    fc
+      .tuple(fc.uint8Array({ minLength: 1, maxLength: 64 }), fc.integer({ min: 1, max: 40_000 }))
+      .map(([piece, count]) =>
+        Uint8Array.from({ length: piece.length * count }, (_, i) => piece[i % piece.length] ?? 0),
+      ),
+  );
+
+  it("reads every byte as the code point of its value in Latin-1, the default", () => {
+    fc.assert(
+      fc.property(
+        bytes,
+        fc.constantFrom(
+          null,
+          "application/json",
+          "text/plain; charset=latin1",
+          "x; charset=klingon",
+        ),
+        (body, contentType) => {
+          const text = decodeBody(body, contentType);
+          expect(text.length).toBe(body.length);
+          expect(/[^\u0000-\u00ff]/.test(text)).toBe(false);
+          expect(Buffer.from(text, "latin1").equals(Buffer.from(body))).toBe(true);
+        },
+      ),
+      fuzzParameters(0.3),
+    );
+  });
+});
+
+/** Valid UTF-8 reads and writes back byte for byte (a leading byte order mark included). */
+function _isUtf8(bytes: Uint8Array): boolean {
+  const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes);
+  return Buffer.from(text, "utf8").equals(Buffer.from(bytes));
+}
 
 describe("server records (fuzzed)", () => {
   it("are built from any JSON value or refused with a ServerConfigError", () => {
