@@ -118,12 +118,27 @@ describe("answer bytes as text (fuzzed)", () => {
           "x; charset=klingon",
         ),
         (body, contentType) => {
-          const text = decodeBody(body, contentType);
-          expect(text.length).toBe(body.length);
-          expect(/[^\u0000-\u00ff]/.test(text)).toBe(false);
-          expect(Buffer.from(text, "latin1").equals(Buffer.from(body))).toBe(true);
+          // each code unit the byte's value: the text in UTF-16 is each byte followed by a zero
+          const units = Buffer.alloc(body.length * 2);
+          body.forEach((byte, i) => units.writeUInt8(byte, i * 2));
+          expect(Buffer.from(decodeBody(body, contentType), "utf16le").equals(units)).toBe(true);
         },
       ),
+      fuzzParameters(0.3),
+    );
+  });
+
+  it("reads UTF-8 and ASCII strictly: the text the platform reads, or a TypeError", () => {
+    fc.assert(
+      fc.property(bytes, fc.constantFrom("utf-8", "us-ascii"), (body, charset) => {
+        const { value: text } = decodeOrRefuse(
+          () => decodeBody(body, `application/json; charset=${charset}`),
+          [TypeError],
+        );
+        const valid = charset === "us-ascii" ? body.every((byte) => byte < 0x80) : _isUtf8(body);
+        expect(text !== undefined).toBe(valid);
+        if (text !== undefined) expect(text).toBe(new TextDecoder().decode(body));
+      }),
       fuzzParameters(0.3),
     );
   });
