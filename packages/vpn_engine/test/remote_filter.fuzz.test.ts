@@ -71,7 +71,7 @@ describe("the remote filter (fuzzed)", () => {
     fc.assert(
       fc.property(_items, fc.nat(), (items, seed) => {
         const text = _lines(items).join("\n");
-        const remotes = items.filter((item) => item.kind === "remote").map((item) => item.line);
+        const remotes = items.flatMap((item) => (item.kind === "remote" ? [item.line] : []));
         const inBlocks = items.some((i) => i.kind === "block" && i.lines.some(isRemoteLine));
         if (remotes.length === 0) {
           if (inBlocks) expect(keepOneRemote(text)).toBe(text);
