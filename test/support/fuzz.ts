@@ -7,7 +7,7 @@ import fc from "fast-check";
  *   TOLVEX_FUZZ_SEED=<seed> npx vitest run <file>
  */
 export const fuzzSeed = _wholeNumber("TOLVEX_FUZZ_SEED", 17_017);
-export const fuzzRuns = _wholeNumber("TOLVEX_FUZZ_RUNS", 100);
+export const fuzzRuns = _wholeNumber("TOLVEX_FUZZ_RUNS", 200);
 
 /** The run's parameters for one property; `share` scales the runs of a costly one (a few MB an input). */
 export function fuzzParameters(share = 1): { seed: number; numRuns: number } {
