@@ -1,5 +1,11 @@
 import { isIP } from "node:net";
-import { parseOpenVpnConfig, splitConfigLine, type ConfigDirective } from "./config_parser.ts";
+import {
+  readOpenVpnConfig,
+  type ConfigBlock,
+  type ConfigDirective,
+  type ConfigItem,
+} from "./config_reader.ts";
+import { splitConfigLine } from "./config_words.ts";
 import type { AllowedRemote } from "./kill_switch_rules.ts";
 import type { SystemCommands } from "./system_command.ts";
 
@@ -28,28 +34,31 @@ function _remotes(directives: readonly ConfigDirective[], fallbackProto: string)
 
 /** Every server a (checked) configuration may connect to, in its order, `<connection>` blocks included. */
 export function configRemotes(config: string): ConfigRemote[] {
-  const parsed = parseOpenVpnConfig(config);
-  const globalProto = parsed.directives.findLast((d) => d.name === "proto")?.args[0] ?? "udp";
-  const inBlocks = parsed.blocks
-    .filter((block) => block.tag === "connection")
-    .flatMap((block) => {
-      const directives = block.lines.flatMap((line, index) => {
-        const [name, ...args] = splitConfigLine(line, block.line + index + 1);
-        return name === undefined ? [] : [{ name, args, line: block.line + index + 1 }];
-      });
-      return _remotes(directives, globalProto);
-    });
-  return [..._remotes(parsed.directives, "udp"), ...inBlocks];
+  const items = readOpenVpnConfig(config);
+  const directives = _directives(items);
+  const globalProto = directives.findLast((d) => d.name === "proto")?.args[0] ?? "udp";
+  const inBlocks = items
+    .filter((item): item is ConfigBlock => item.kind === "block" && item.tag === "connection")
+    .flatMap((block) => _remotes(_directives(block.items), globalProto));
+  return [..._remotes(directives, "udp"), ...inBlocks];
 }
+
+function _directives(items: readonly ConfigItem[]): ConfigDirective[] {
+  return items.filter((item): item is ConfigDirective => item.kind === "directive");
+}
+
+/** How to run getent: the program, or a program (setpriv) and its words before getent's. */
+export type GetentCommand = readonly [string, ...string[]];
 
 /** The first address `getent ahosts` gives for a name, resolved where openvpn runs. */
 export async function resolveHost(
   host: string,
   system: SystemCommands,
-  getentPath: string,
+  getent: GetentCommand,
 ): Promise<string> {
   if (isIP(host) !== 0) return host;
-  const out = await system.run(getentPath, ["ahosts", host]).catch(() => "");
+  const [program, ...args] = getent;
+  const out = await system.run(program, [...args, "ahosts", host]).catch(() => "");
   const address = out
     .split("\n")
     .map((line) => line.split(/\s+/)[0] ?? "")
@@ -58,14 +67,14 @@ export async function resolveHost(
   return address;
 }
 
-/** The remotes with every name replaced by an address, looked up once before the block goes up. */
+/** The remotes with every name replaced by an address, looked up once before openvpn starts. */
 export async function resolveRemotes(
   remotes: readonly ConfigRemote[],
   system: SystemCommands,
-  getentPath: string,
+  getent: GetentCommand,
 ): Promise<Map<string, string>> {
   const hosts = [...new Set(remotes.map((remote) => remote.host))];
-  const addresses = await Promise.all(hosts.map((host) => resolveHost(host, system, getentPath)));
+  const addresses = await Promise.all(hosts.map((host) => resolveHost(host, system, getent)));
   return new Map(hosts.map((host, index) => [host, addresses[index] ?? host]));
 }
 
@@ -83,7 +92,7 @@ export function allowedRemote(
 
 /**
  * The configuration with every remote's host name replaced by the address looked up before the
- * block went up: openvpn could not look it up itself behind the block, and must not reach another.
+ * block went up (or through its opening for the engine's lookups): openvpn could not look it up itself behind the block, and must not reach another.
  */
 export function pinRemotes(config: string, addresses: ReadonlyMap<string, string>): string {
   return config
