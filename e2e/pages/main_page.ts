@@ -4,6 +4,7 @@ import { swipeAcross, viewportSize } from "../touch.ts";
 declare global {
   interface Window {
     __tolvexLooks?: string[];
+    __tolvexButtonTexts?: string[];
   }
 }
 
@@ -47,20 +48,33 @@ export class MainPage {
     return this.connectionButton.getAttribute("data-look");
   }
 
-  /** From now on, notes every look the button takes, in order. */
+  /** From now on, notes every look the button takes and every text it shows, each in order. */
   async recordLooks(): Promise<void> {
     await this.connectionButton.evaluate((button) => {
       const looks = [button.getAttribute("data-look") ?? ""];
+      const texts = [button.textContent];
       window.__tolvexLooks = looks;
+      window.__tolvexButtonTexts = texts;
       new MutationObserver(() => {
         const look = button.getAttribute("data-look") ?? "";
         if (looks.at(-1) !== look) looks.push(look);
-      }).observe(button, { attributes: true, attributeFilter: ["data-look"] });
+        if (texts.at(-1) !== button.textContent) texts.push(button.textContent);
+      }).observe(button, {
+        attributes: true,
+        attributeFilter: ["data-look"],
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
     });
   }
 
   async looksSeen(): Promise<string[]> {
     return this.page.evaluate(() => window.__tolvexLooks ?? []);
+  }
+
+  async textsSeen(): Promise<string[]> {
+    return this.page.evaluate(() => window.__tolvexButtonTexts ?? []);
   }
 
   async menuIsOpen(): Promise<boolean> {
