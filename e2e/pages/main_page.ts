@@ -14,6 +14,8 @@ export class MainPage {
   readonly title: Locator;
   readonly menuButton: Locator;
   readonly connectionButton: Locator;
+  /** The power-switch icon in the button's disconnected and connected looks. */
+  readonly powerIcon: Locator;
   readonly serverName: Locator;
   readonly serverCard: Locator;
   readonly drawer: Locator;
@@ -24,6 +26,7 @@ export class MainPage {
     this.title = this.root.getByRole("heading", { name: "Tolvex VPN" });
     this.menuButton = page.getByTestId("menu-button");
     this.connectionButton = page.getByTestId("connection-button");
+    this.powerIcon = this.connectionButton.locator('[data-icon="power_settings_new"]');
     this.serverName = page.getByTestId("server-name");
     this.serverCard = page.getByTestId("server-card");
     this.drawer = page.getByTestId("side-drawer");
