@@ -11,31 +11,10 @@ import { DnsSettings } from "../engine/src/openvpn/dns_settings.ts";
 import { SystemCommands } from "../engine/src/openvpn/system_command.ts";
 import { createLab, type Lab } from "../engine/test/lab/fixture/lab.ts";
 import { startLabHost, type LabHost } from "../engine/test/lab/fixture/lab_host.ts";
+import { ms, timeConnect } from "./lab_connect.ts";
+import { median } from "./stats.ts";
 
 const _rounds = 10;
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[mid] ?? 0)
-    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
-export const ms = (values: readonly number[]): string => values.map((v) => v.toFixed(0)).join(" ");
-
-/** Milliseconds from the "connect" call to the "connected" stage event, then a disconnect. */
-export async function timeConnect(host: LabHost, lab: Lab): Promise<number> {
-  host.stages.clear();
-  const started = performance.now();
-  await host.control.connect(lab.connectArgs());
-  await host.stages.waitFor("connected", 20_000);
-  const elapsed = performance.now() - started;
-  host.stages.clear();
-  await host.control.disconnect();
-  await host.stages.waitFor("disconnected", 10_000);
-  return elapsed;
-}
 
 /** The DNS step alone: write the tunnel's resolv.conf (state file first) and put the old one back. */
 async function _timeDnsStep(lab: Lab, dir: string): Promise<number[]> {

@@ -7,34 +7,14 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { timeBareClient } from "../engine/test/lab/fixture/bare_client.ts";
-import { createLab, type Lab } from "../engine/test/lab/fixture/lab.ts";
+import { createLab } from "../engine/test/lab/fixture/lab.ts";
 import { labUnavailableReason } from "../engine/test/lab/fixture/lab_checks.ts";
 import { startLabHost, type LabHost } from "../engine/test/lab/fixture/lab_host.ts";
 import { measureBlockCost } from "./block_cost.ts";
+import { ms, timeConnect } from "./lab_connect.ts";
+import { median } from "./stats.ts";
 
 const rounds = 10;
-
-async function _timeEngine(host: LabHost, lab: Lab): Promise<number> {
-  host.stages.clear();
-  const started = performance.now();
-  await host.control.connect(lab.connectArgs());
-  await host.stages.waitFor("connected", 20_000);
-  const elapsed = performance.now() - started;
-  host.stages.clear();
-  await host.control.disconnect();
-  await host.stages.waitFor("disconnected", 10_000);
-  return elapsed;
-}
-
-function _median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[mid] ?? 0)
-    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
-const _ms = (values: readonly number[]): string => values.map((v) => v.toFixed(0)).join(" ");
 
 async function main(): Promise<void> {
   if (process.getuid?.() !== 0) {
@@ -56,19 +36,19 @@ async function main(): Promise<void> {
   try {
     host = await startLabHost(lab.network.clientNs, dir);
     // one unmeasured round of each warms caches and the JIT
-    await _timeEngine(host, lab);
+    await timeConnect(host, lab);
     await timeBareClient(lab);
     const engine: number[] = [];
     const bare: number[] = [];
     for (let round = 0; round < rounds; round++) {
-      engine.push(await _timeEngine(host, lab));
+      engine.push(await timeConnect(host, lab));
       bare.push(await timeBareClient(lab));
     }
-    const engineMedian = _median(engine);
-    const bareMedian = _median(bare);
+    const engineMedian = median(engine);
+    const bareMedian = median(bare);
     const ratio = engineMedian / bareMedian;
-    console.log(`engine path (tap to connected), ms: ${_ms(engine)}`);
-    console.log(`bare openvpn (spawn to connected), ms: ${_ms(bare)}`);
+    console.log(`engine path (tap to connected), ms: ${ms(engine)}`);
+    console.log(`bare openvpn (spawn to connected), ms: ${ms(bare)}`);
     console.log(`median engine ${engineMedian.toFixed(1)} ms, bare ${bareMedian.toFixed(1)} ms`);
     console.log(
       `ratio ${ratio.toFixed(2)}, difference ${(engineMedian - bareMedian).toFixed(1)} ms`,

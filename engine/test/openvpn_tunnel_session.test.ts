@@ -51,6 +51,7 @@ async function _run(
     user: "user",
     password: "secret",
     connectTimeoutMs: 20_000,
+    options: [],
     log: (line) => log.push(line),
     onStage: (stage) => {
       stages.push(stage);

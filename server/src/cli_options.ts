@@ -23,7 +23,7 @@ export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--no-blo
 
   --engine      simulated (default): plays stages and traffic figures, makes no tunnel, needs no root.
                 openvpn: runs Debian's openvpn for real tunnels; needs root (or CAP_NET_ADMIN),
-                /dev/net/tun, the openvpn, setpriv and nft programs.
+                /dev/net/tun, the openvpn, setpriv, ip and nft programs.
   --no-block    openvpn only: do not block traffic outside the tunnel while connecting,
                 reconnecting or after an error (it is blocked by default).
   --allow-lan   openvpn only: while blocking, leave the local network (private and link-local

@@ -27,6 +27,12 @@ export interface EngineTransportOptions {
 }
 
 const _simulated = "Engine: simulated in this page, no tunnel is made";
+let _installed: EngineTransportInfo | null = null;
+
+/** Which engine answers, once `installEngineTransport` has picked it (for the About panel). */
+export function engineTransportInfo(): EngineTransportInfo | null {
+  return _installed;
+}
 
 /**
  * Picks the engine once, at start-up: the engine host's WebSocket when the host served this page,
@@ -56,6 +62,7 @@ export function installEngineTransport(options: EngineTransportOptions = {}): En
     info = { kind: "simulated", description: _simulated };
   }
   log(info.description);
+  _installed = info;
   return info;
 }
 

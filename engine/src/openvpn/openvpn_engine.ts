@@ -15,6 +15,7 @@ import {
   resolveOpenVpnCommand,
 } from "./openvpn_command.ts";
 import type { OpenVpnCommand } from "./openvpn_process.ts";
+import { planPushedRoutes } from "./route_plan.ts";
 import { ServerNameError, TrafficGuard } from "./traffic_guard.ts";
 import { TunnelSession, type TunnelHooks } from "./tunnel_session.ts";
 
@@ -111,8 +112,9 @@ export class OpenVpnEngine implements VpnEngine {
       const guard = await this._trafficGuard();
       if (generation !== this._generation) return null;
       const { config: pinned, hooks } = await guard.prepare(config);
+      const routes = await planPushedRoutes(pinned, command, this._log);
       if (generation !== this._generation) return null;
-      this._start(command, pinned, args, hooks);
+      this._start(command, pinned, args, routes.options, routes.hooks(hooks));
     } catch (error) {
       const reason = _refusalReason(error);
       if (reason === null) throw error;
@@ -128,11 +130,13 @@ export class OpenVpnEngine implements VpnEngine {
     command: OpenVpnCommand,
     config: string,
     args: VpnArgs<"connect">,
+    options: readonly string[],
     hooks: TunnelHooks,
   ): void {
     const session: TunnelSession = new TunnelSession({
       command,
       config,
+      options,
       user: args.ovpnUserName,
       password: args.ovpnUserPassword,
       connectTimeoutMs: this._options.connectTimeoutMs ?? 30_000,

@@ -33,6 +33,7 @@ export function parseOpenVpnLogLine(line: string): OpenVpnLogEvent | null {
  */
 export class AttemptLog {
   private _pushed: string[] = [];
+  private _removed: string[] = [];
   private _device: string | null = null;
   private _waiters: ((device: string) => void)[] = [];
 
@@ -42,16 +43,25 @@ export class AttemptLog {
     return this._pushed;
   }
 
+  /** What pull filters took out of the push reply. */
+  get removed(): readonly string[] {
+    return this._removed;
+  }
+
   /** A new attempt after openvpn restarted: what the last one pushed no longer holds. */
   reset(): void {
     this._pushed = [];
+    this._removed = [];
     this._device = null;
   }
 
   line(line: string): void {
     const event = parseOpenVpnLogLine(line);
     if (event?.kind === "pushed") this._pushed.push(...event.options);
-    if (event?.kind === "filtered") this._pushed = this._pushed.filter((o) => o !== event.option);
+    if (event?.kind === "filtered") {
+      this._pushed = this._pushed.filter((o) => o !== event.option);
+      this._removed.push(event.option);
+    }
     if (event?.kind === "device") {
       this._device = event.name;
       this._onDevice(event.name);

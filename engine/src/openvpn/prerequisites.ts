@@ -49,11 +49,12 @@ async function _canOpen(path: string): Promise<boolean> {
 export async function openVpnPrerequisites(
   options: { block?: boolean } = {},
 ): Promise<{ ok: true } | { ok: false; missing: string[] }> {
-  const [netAdmin, tun, openvpn, setpriv, nft] = await Promise.all([
+  const [netAdmin, tun, openvpn, setpriv, ip, nft] = await Promise.all([
     _hasNetAdmin(),
     _canOpen("/dev/net/tun"),
     findExecutable("openvpn"),
     findExecutable("setpriv"),
+    findExecutable("ip"),
     options.block === false ? Promise.resolve("") : findExecutable("nft"),
   ]);
   const missing: string[] = [];
@@ -61,6 +62,7 @@ export async function openVpnPrerequisites(
   if (!tun) missing.push("/dev/net/tun (readable and writable)");
   if (openvpn === null) missing.push("the openvpn program (Debian package openvpn)");
   if (setpriv === null) missing.push("the setpriv program (Debian package util-linux)");
+  if (ip === null) missing.push("the ip program (Debian package iproute2)");
   if (nft === null) missing.push("the nft program (Debian package nftables; or --no-block)");
   return missing.length === 0 ? { ok: true } : { ok: false, missing };
 }

@@ -6,13 +6,23 @@ import { OpenVpnProcess, type OpenVpnCommand, type ProcessEnd } from "./openvpn_
 import { pushedSettings, type PushedSettings } from "./pushed_options.ts";
 import { reconnectAttemptLimit, reconnectPauseMs } from "./reconnect.ts";
 
+/** A tunnel that has just come up, as openvpn's log tells it. */
+export interface TunnelUp {
+  readonly device: string;
+  readonly pushed: PushedSettings;
+  /** The options pull filters took out of the push reply, as the server wrote them. */
+  readonly removed: readonly string[];
+  /** The pushed options openvpn kept. */
+  readonly kept: readonly string[];
+}
+
 /** What the engine does to the machine around a run; every step is optional. */
 export interface TunnelHooks {
   /** Awaited before the first hold release: nothing may leave before the block stands. */
   readonly ready?: () => Promise<void>;
   readonly deviceOpened?: (device: string) => void;
   /** Awaited before "connected" is reported, after every (re)connect. */
-  readonly up?: (tunnel: { device: string; pushed: PushedSettings }) => Promise<void>;
+  readonly up?: (tunnel: TunnelUp) => Promise<void>;
   /** Awaited once openvpn has ended, before "disconnected" is reported. */
   readonly down?: () => Promise<void>;
 }
@@ -23,6 +33,8 @@ export interface SessionOptions {
   readonly user: string;
   readonly password: string;
   readonly connectTimeoutMs: number;
+  /** Options after the hardening ones: this connection's pull filters. */
+  readonly options: readonly string[];
   readonly log: (line: string) => void;
   readonly onStage: (stage: string) => void;
   readonly hooks?: TunnelHooks;
@@ -88,6 +100,7 @@ export class TunnelSession {
       const openvpn = await OpenVpnProcess.start(
         this._options.command,
         this._options.config,
+        this._options.options,
         (line) => {
           this._keepOutput(line);
         },
@@ -223,7 +236,8 @@ export class TunnelSession {
     try {
       if (up !== undefined) {
         const device = await this._log.device(_deviceWaitMs);
-        await up({ device, pushed: pushedSettings(this._log.pushed) });
+        const { pushed, removed } = this._log;
+        await up({ device, pushed: pushedSettings(pushed), removed, kept: pushed });
       }
     } catch (error) {
       this._fail(`cannot set the tunnel up: ${String(error)}`, "error");
