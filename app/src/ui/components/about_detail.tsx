@@ -50,7 +50,7 @@ export function AboutScreen() {
           </p>
         )}
         {engine !== null && (
-          <p className="about-detail__centred" style={textTheme.bodySmall}>
+          <p className="about-detail__centred about-detail__engine" style={textTheme.bodySmall}>
             {engine.description}
           </p>
         )}
