@@ -14,7 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DnsSettings, resolvedCommands } from "../src/openvpn/dns_settings.ts";
-import { renderResolvConf } from "../src/openvpn/resolv_conf.ts";
+import { renderResolvConf, resolvConfServers } from "../src/openvpn/resolv_conf.ts";
 import { SystemCommands } from "../src/openvpn/system_command.ts";
 
 const _dns = {
@@ -36,6 +36,19 @@ describe("the resolv.conf for the tunnel", () => {
         "",
       ].join("\n"),
     );
+  });
+
+  it("reads the name servers a resolv.conf lists, and nothing else", () => {
+    const text = [
+      "# nameserver 10.0.0.9",
+      "search home",
+      "nameserver 192.168.1.1",
+      "  nameserver\tfe80::1%wlan0 ",
+      "nameservers 10.0.0.8",
+      "nameserver",
+      "",
+    ].join("\n");
+    expect(resolvConfServers(text)).toEqual(["192.168.1.1", "fe80::1%wlan0"]);
   });
 
   it("sends every name to the tunnel's link through systemd-resolved", () => {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { allowTunnelCommand, killSwitchRuleset } from "../src/openvpn/kill_switch_rules.ts";
+import {
+  allowTunnelCommand,
+  closeLookupCommand,
+  killSwitchRuleset,
+  lookupGroupId,
+  openLookupCommand,
+} from "../src/openvpn/kill_switch_rules.ts";
 
 const _udp = { address: "198.51.100.7", port: 1194, protocol: "udp" } as const;
 
@@ -56,6 +62,44 @@ describe("the nftables table of the block", () => {
     () => allowTunnelCommand('tun0" accept'),
   ])("refuses what nft could read as more than a value (%#)", (make) => {
     expect(make).toThrow();
+  });
+
+  it("lets DNS out to the lookup sets for the engine's lookup group only, and their answers in", () => {
+    const lines = killSwitchRuleset([_udp], { allowLan: false })
+      .split("\n")
+      .map((line) => line.trim());
+    const out = lines.filter((line) => line.includes("daddr @lookup"));
+    expect(out).toEqual([
+      `meta skgid ${lookupGroupId} ip daddr @lookup4 meta l4proto { udp, tcp } th dport 53 accept`,
+      `meta skgid ${lookupGroupId} ip6 daddr @lookup6 meta l4proto { udp, tcp } th dport 53 accept`,
+    ]);
+    expect(lines.filter((line) => line.includes("saddr @lookup"))).toEqual([
+      "ip saddr @lookup4 meta l4proto { udp, tcp } th sport 53 accept",
+      "ip6 saddr @lookup6 meta l4proto { udp, tcp } th sport 53 accept",
+    ]);
+    // the sets start empty: the table lets no lookup through until one is opened
+    expect(lines).toContain("set lookup4 { type ipv4_addr; }");
+    expect(lines).toContain("set lookup6 { type ipv6_addr; }");
+  });
+
+  it.each([
+    [["10.99.0.53"], "add element inet tolvex_vpn lookup4 { 10.99.0.53 }\n"],
+    [
+      ["192.168.1.1", "fe80::1%wlan0", "192.168.1.1", "2001:db8::53"],
+      "add element inet tolvex_vpn lookup4 { 192.168.1.1 }\n" +
+        "add element inet tolvex_vpn lookup6 { fe80::1, 2001:db8::53 }\n",
+    ],
+    // what is no address never reaches nft
+    [["resolver.example", "1.2.3.4 } accept", "10.0.0.1; flush ruleset"], ""],
+    [[], ""],
+  ])("opens the lookup sets to %j", (resolvers, command) => {
+    expect(openLookupCommand(resolvers)).toBe(command);
+  });
+
+  it("closes both lookup sets again", () => {
+    expect(closeLookupCommand).toBe(
+      "flush set inet tolvex_vpn lookup4\nflush set inet tolvex_vpn lookup6\n",
+    );
   });
 
   it("adds a tunnel device", () => {

@@ -30,7 +30,7 @@ describe("the servers a configuration may connect to", () => {
   it("looks up nothing for literal addresses", async () => {
     const system = new SystemCommands(["/nonexistent"]);
     const remotes = configRemotes("remote 198.51.100.7\nremote 2001:db8::7\n");
-    expect([...(await resolveRemotes(remotes, system, "getent"))]).toEqual([
+    expect([...(await resolveRemotes(remotes, system, ["getent"]))]).toEqual([
       ["198.51.100.7", "198.51.100.7"],
       ["2001:db8::7", "2001:db8::7"],
     ]);
@@ -39,7 +39,7 @@ describe("the servers a configuration may connect to", () => {
   it("says which name it cannot look up", async () => {
     const remotes = configRemotes("remote vpn.example\n");
     // a lookup program that finds nothing, so no query leaves this machine
-    await expect(resolveRemotes(remotes, new SystemCommands(), "false")).rejects.toThrow(
+    await expect(resolveRemotes(remotes, new SystemCommands(), ["false"])).rejects.toThrow(
       'cannot resolve the server name "vpn.example"',
     );
   });

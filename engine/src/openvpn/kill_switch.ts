@@ -1,7 +1,9 @@
 import {
   allowTunnelCommand,
+  closeLookupCommand,
   killSwitchRuleset,
   killSwitchTable,
+  openLookupCommand,
   removeKillSwitchCommand,
   type AllowedRemote,
   type KillSwitchPolicy,
@@ -55,6 +57,36 @@ export class KillSwitch {
     });
   }
 
+  /**
+   * Runs `lookup` (which must run as `lookupGroupId`) with the table letting that group reach
+   * `resolvers` on port 53, if a block stands; the opening is closed again before anything else
+   * changes the table.
+   */
+  whileLookingUp<T>(resolvers: readonly string[], lookup: () => Promise<T>): Promise<T> {
+    return this._serial(async () => {
+      const opening = openLookupCommand(resolvers);
+      let opened = false;
+      try {
+        if (opening !== "") {
+          await this._nft(opening);
+          opened = true;
+        }
+      } catch (error) {
+        if (!_absent(error)) throw error; // no block stands, so nothing stops the lookup
+      }
+      try {
+        return await lookup();
+      } finally {
+        if (opened) await this._nft(closeLookupCommand);
+      }
+    });
+  }
+
+  /** Whether the block stands, once the changes asked for so far are done. */
+  standing(): Promise<boolean> {
+    return this._serial(() => KillSwitch.installed(this._system, this._nftPath));
+  }
+
   /** Lifts the block. */
   remove(): Promise<void> {
     return this._serial(async () => {
@@ -63,7 +95,7 @@ export class KillSwitch {
     });
   }
 
-  private _serial(step: () => Promise<void>): Promise<void> {
+  private _serial<T>(step: () => Promise<T>): Promise<T> {
     const run = this._queue.then(step, step);
     this._queue = run.catch(() => undefined);
     return run;

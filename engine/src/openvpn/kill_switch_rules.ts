@@ -15,6 +15,14 @@ export interface KillSwitchPolicy {
   readonly allowLan: boolean;
 }
 
+/**
+ * The group the engine's own name lookups run as (getent, through setpriv), so that behind a block
+ * kept from a failed connect the table can let exactly those through to the system's resolvers,
+ * and nothing any other program sends. No account uses it: it lies above the ranges Debian and
+ * systemd hand out to users, system services and containers.
+ */
+export const lookupGroupId = 1_900_000_053;
+
 const _lan4 = ["10.0.0.0/8", "172.16.0.0/12", "192.168.0.0/16", "169.254.0.0/16", "224.0.0.0/4"];
 const _lan6 = ["fe80::/10", "fc00::/7", "ff00::/8"];
 const _deviceName = /^[A-Za-z0-9_.-]{1,15}$/;
@@ -45,9 +53,11 @@ export function allowTunnelCommand(name: string): string {
 /**
  * The whole table as one nft script. With `replace`, it replaces a table left from before in the
  * same transaction, so there is no moment without a block; without, it fails if the table exists
- * (deleting a table makes the kernel wait for its readers, which costs tens of milliseconds). Only loopback, the tunnel devices (added once known), the
- * configuration's servers, DHCP and IPv6 neighbour discovery (without which the machine loses its
- * own network) pass; everything else, in both address families, is counted and dropped.
+ * (deleting a table makes the kernel wait for its readers, which costs tens of milliseconds). Only
+ * loopback, the tunnel devices (added once known), the configuration's servers, DHCP, IPv6
+ * neighbour discovery (without which the machine loses its own network) and, while one runs, the
+ * engine's own lookup of server names pass; everything else, in both address families, is counted
+ * and dropped.
  */
 export function killSwitchRuleset(
   remotes: readonly AllowedRemote[],
@@ -78,6 +88,8 @@ export function killSwitchRuleset(
     "    type ipv6_addr . inet_proto . inet_service",
     ...elements("6"),
     "  }",
+    "  set lookup4 { type ipv4_addr; }",
+    "  set lookup6 { type ipv6_addr; }",
     "  counter dropped_out {}",
     "  counter dropped_in {}",
     "  chain output {",
@@ -86,6 +98,9 @@ export function killSwitchRuleset(
     "    oifname @tunnels accept",
     "    ip daddr . meta l4proto . th dport @remote4 accept",
     "    ip6 daddr . meta l4proto . th dport @remote6 accept",
+    // the lookup sets are filled only while a lookup of the engine's own runs
+    `    meta skgid ${lookupGroupId} ip daddr @lookup4 meta l4proto { udp, tcp } th dport 53 accept`,
+    `    meta skgid ${lookupGroupId} ip6 daddr @lookup6 meta l4proto { udp, tcp } th dport 53 accept`,
     "    udp sport 68 udp dport 67 accept",
     "    ip6 daddr ff02::1:2 udp sport 546 udp dport 547 accept",
     "    icmpv6 type { nd-router-solicit, nd-neighbor-solicit, nd-neighbor-advert } ip6 hoplimit 255 accept",
@@ -98,6 +113,8 @@ export function killSwitchRuleset(
     "    iifname @tunnels accept",
     "    ip saddr . meta l4proto . th sport @remote4 accept",
     "    ip6 saddr . meta l4proto . th sport @remote6 accept",
+    "    ip saddr @lookup4 meta l4proto { udp, tcp } th sport 53 accept",
+    "    ip6 saddr @lookup6 meta l4proto { udp, tcp } th sport 53 accept",
     "    udp sport 67 udp dport 68 accept",
     "    ip6 saddr fe80::/10 udp sport 547 udp dport 546 accept",
     "    icmpv6 type { nd-router-advert, nd-neighbor-solicit, nd-neighbor-advert } ip6 hoplimit 255 accept",
@@ -108,6 +125,27 @@ export function killSwitchRuleset(
     "",
   ].join("\n");
 }
+
+/**
+ * The nft command that lets the engine's lookups reach `resolvers` (IP literals; a scope such as
+ * "%eth0" is dropped, as nft has no word for it), or "" when there is none.
+ */
+export function openLookupCommand(resolvers: readonly string[]): string {
+  const addresses = [...new Set(resolvers.map((resolver) => resolver.replace(/%.*$/, "")))];
+  return ([4, 6] as const)
+    .map((family) => {
+      const listed = addresses.filter((address) => isIP(address) === family);
+      return listed.length === 0
+        ? ""
+        : `add element inet ${killSwitchTable} lookup${family} { ${listed.join(", ")} }\n`;
+    })
+    .join("");
+}
+
+/** The nft command that closes what `openLookupCommand` opened. */
+export const closeLookupCommand = [4, 6]
+  .map((family) => `flush set inet ${killSwitchTable} lookup${family}\n`)
+  .join("");
 
 /** The nft command that removes the table. */
 export const removeKillSwitchCommand = `delete table inet ${killSwitchTable}\n`;

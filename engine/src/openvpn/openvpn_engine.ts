@@ -121,6 +121,7 @@ export class OpenVpnEngine implements VpnEngine {
       this._log(reason);
       this._setStage("error");
       this._setStage("disconnected");
+      await this._sayIfStillBlocked(generation);
       throw new ChannelError("refused", reason);
     }
     return null;
@@ -149,13 +150,31 @@ export class OpenVpnEngine implements VpnEngine {
       },
     });
     this._session = session;
-    void session.ended.then(() => {
+    void session.ended.then(async () => {
       if (this._session !== session) return;
       this._session = null;
-      if (this._options.block ?? true) {
-        this._log("OpenVPN engine: traffic outside the tunnel stays blocked until a disconnect");
-      }
+      await this._sayIfStillBlocked(this._generation);
     });
+  }
+
+  /**
+   * After a connect that failed or a tunnel that ended on its own the block stays, so nothing
+   * leaks; the app then shows "disconnected", so the log says why nothing gets through.
+   */
+  private async _sayIfStillBlocked(generation: number): Promise<void> {
+    const guard = this._guard;
+    try {
+      if (guard === null || !(await (await guard).blocking())) return;
+    } catch (error) {
+      this._log(`OpenVPN engine: cannot tell whether traffic is blocked: ${String(error)}`);
+      return;
+    }
+    if (generation !== this._generation) return; // a connect or disconnect came meanwhile
+    this._log(
+      "OpenVPN engine: traffic stays blocked until you connect again or disconnect (the " +
+        "connection ended without a disconnect; choosing a server in the list disconnects, " +
+        "and so does stopping the host)",
+    );
   }
 
   /** Looked up once; a failed lookup is retried, so installing openvpn later needs no restart. */

@@ -42,14 +42,18 @@ export function configRemotes(config: string): ConfigRemote[] {
   return [..._remotes(parsed.directives, "udp"), ...inBlocks];
 }
 
+/** How to run getent: the program, or a program (setpriv) and its words before getent's. */
+export type GetentCommand = readonly [string, ...string[]];
+
 /** The first address `getent ahosts` gives for a name, resolved where openvpn runs. */
 export async function resolveHost(
   host: string,
   system: SystemCommands,
-  getentPath: string,
+  getent: GetentCommand,
 ): Promise<string> {
   if (isIP(host) !== 0) return host;
-  const out = await system.run(getentPath, ["ahosts", host]).catch(() => "");
+  const [program, ...args] = getent;
+  const out = await system.run(program, [...args, "ahosts", host]).catch(() => "");
   const address = out
     .split("\n")
     .map((line) => line.split(/\s+/)[0] ?? "")
@@ -58,14 +62,14 @@ export async function resolveHost(
   return address;
 }
 
-/** The remotes with every name replaced by an address, looked up once before the block goes up. */
+/** The remotes with every name replaced by an address, looked up once before openvpn starts. */
 export async function resolveRemotes(
   remotes: readonly ConfigRemote[],
   system: SystemCommands,
-  getentPath: string,
+  getent: GetentCommand,
 ): Promise<Map<string, string>> {
   const hosts = [...new Set(remotes.map((remote) => remote.host))];
-  const addresses = await Promise.all(hosts.map((host) => resolveHost(host, system, getentPath)));
+  const addresses = await Promise.all(hosts.map((host) => resolveHost(host, system, getent)));
   return new Map(hosts.map((host, index) => [host, addresses[index] ?? host]));
 }
 
@@ -83,7 +87,7 @@ export function allowedRemote(
 
 /**
  * The configuration with every remote's host name replaced by the address looked up before the
- * block went up: openvpn could not look it up itself behind the block, and must not reach another.
+ * block went up (or through its opening for the engine's lookups): openvpn could not look it up itself behind the block, and must not reach another.
  */
 export function pinRemotes(config: string, addresses: ReadonlyMap<string, string>): string {
   return config

@@ -33,6 +33,14 @@ export function renderResolvConf(dns: TunnelDns, previous: string | null): strin
   ].join("\n");
 }
 
+/** The name servers a resolv.conf lists, in its order. */
+export function resolvConfServers(text: string): string[] {
+  return text
+    .split("\n")
+    .map((line) => /^\s*nameserver\s+(\S+)/.exec(line)?.[1])
+    .filter((server) => server !== undefined);
+}
+
 export async function saveResolvConf(path: string): Promise<SavedResolvConf> {
   let info;
   try {

@@ -34,7 +34,7 @@ export async function planPushedRoutes(
   const [ipPath, getentPath] = await Promise.all([findExecutable("ip"), findExecutable("getent")]);
   const hosts = [...new Set(configRemotes(config).map((remote) => remote.host))];
   const addresses = await Promise.all(
-    hosts.map((host) => resolveHost(host, system, getentPath ?? "getent").catch(() => null)),
+    hosts.map((host) => resolveHost(host, system, [getentPath ?? "getent"]).catch(() => null)),
   );
   const servers = addresses.flatMap((address) => {
     const bytes =

@@ -1,10 +1,20 @@
+import { isIP } from "node:net";
 import { DnsSettings } from "./dns_settings.ts";
 import { KillSwitch } from "./kill_switch.ts";
+import { lookupGroupId } from "./kill_switch_rules.ts";
 import { OpenVpnUnavailableError } from "./openvpn_command.ts";
 import type { OpenVpnCommand } from "./openvpn_process.ts";
 import { findExecutable } from "./prerequisites.ts";
 import type { PushedSettings } from "./pushed_options.ts";
-import { allowedRemote, configRemotes, pinRemotes, resolveRemotes } from "./remotes.ts";
+import {
+  allowedRemote,
+  configRemotes,
+  pinRemotes,
+  resolveRemotes,
+  type ConfigRemote,
+  type GetentCommand,
+} from "./remotes.ts";
+import { currentResolvConf, resolvConfServers } from "./resolv_conf.ts";
 import { SystemCommands } from "./system_command.ts";
 import type { TunnelHooks } from "./tunnel_session.ts";
 
@@ -18,7 +28,7 @@ export interface TrafficGuardOptions {
   readonly log: (line: string) => void;
 }
 
-/** The server's name could not be looked up before the block went up. */
+/** The server's name could not be looked up. */
 export class ServerNameError extends Error {
   override name = "ServerNameError";
 }
@@ -33,7 +43,8 @@ export class TrafficGuard {
     private readonly _options: TrafficGuardOptions,
     private readonly _system: SystemCommands,
     private readonly _nftPath: string | null,
-    private readonly _getentPath: string,
+    /** getent as the lookup group, which the block lets reach the system's resolvers. */
+    private readonly _getent: GetentCommand,
     private readonly _killSwitch: KillSwitch | null,
     private readonly _dns: DnsSettings,
   ) {}
@@ -61,14 +72,15 @@ export class TrafficGuard {
       resolvectlPath: resolvectlPath ?? null,
       log: options.log,
     });
-    return new TrafficGuard(
-      options,
-      system,
-      nftPath ?? null,
+    const getent: GetentCommand = [
+      command.setprivPath,
+      "--regid",
+      String(lookupGroupId),
+      "--clear-groups",
+      "--",
       getentPath ?? "getent",
-      killSwitch,
-      dns,
-    );
+    ];
+    return new TrafficGuard(options, system, nftPath ?? null, getent, killSwitch, dns);
   }
 
   /** Undoes a block and DNS settings left by a run that died (even if blocking is now off). */
@@ -82,20 +94,16 @@ export class TrafficGuard {
   }
 
   /**
-   * Looks up the configuration's server names (before the block goes up, as it blocks DNS) and
-   * pins them in the configuration, then starts putting the block in place; the hooks wait for it
-   * before openvpn sends anything.
+   * Looks up the configuration's server names (through the block's opening for the engine's own
+   * lookups, if a block stands from an earlier connect) and pins them in the configuration, then
+   * starts putting the block in place; the hooks wait for it before openvpn sends anything.
    */
   async prepare(config: string): Promise<{ config: string; hooks: TunnelHooks }> {
     const dnsHooks = this._dnsHooks();
     const killSwitch = this._killSwitch;
     if (killSwitch === null) return { config, hooks: dnsHooks };
     const remotes = configRemotes(config);
-    const addresses = await resolveRemotes(remotes, this._system, this._getentPath).catch(
-      (error: unknown) => {
-        throw new ServerNameError(error instanceof Error ? error.message : String(error));
-      },
-    );
+    const addresses = await this._lookUp(remotes, killSwitch);
     const installing = killSwitch.install(remotes.map((r) => allowedRemote(r, addresses)));
     installing.catch(() => undefined); // reported when the session waits for it
     const opening = new Map<string, Promise<void>>();
@@ -120,10 +128,45 @@ export class TrafficGuard {
     return { config: pinRemotes(config, addresses), hooks };
   }
 
+  /** Whether traffic outside the tunnel is blocked now. */
+  async blocking(): Promise<boolean> {
+    return (await this._killSwitch?.standing()) ?? false;
+  }
+
   /** Lets everything through again: the user disconnected, or the host is stopping. */
   async lift(): Promise<void> {
     if (this._killSwitch === null) return;
     await this._killSwitch.remove();
+  }
+
+  private async _lookUp(
+    remotes: readonly ConfigRemote[],
+    killSwitch: KillSwitch,
+  ): Promise<Map<string, string>> {
+    const names = remotes.some((remote) => isIP(remote.host) === 0);
+    const resolvers = names
+      ? resolvConfServers((await currentResolvConf(this._options.resolvConfPath)) ?? "")
+      : [];
+    try {
+      return await killSwitch.whileLookingUp(resolvers, () =>
+        resolveRemotes(remotes, this._system, this._getent).catch((error: unknown) => {
+          throw new ServerNameError(error instanceof Error ? error.message : String(error));
+        }),
+      );
+    } catch (error) {
+      if (!(error instanceof ServerNameError)) {
+        throw new ServerNameError(`cannot let the name lookup through the block: ${String(error)}`);
+      }
+      // a local resolver service (systemd-resolved's 127.0.0.53) asks upstream as itself, for
+      // every program alike, so the block cannot let only our lookup through it
+      if (resolvers.length > 0 && resolvers.every(_loopback) && (await killSwitch.standing())) {
+        throw new ServerNameError(
+          `${error.message}: the system's resolver (${resolvers.join(", ")}) is a local service ` +
+            "whose own queries the block cannot let through alone; disconnect, then connect",
+        );
+      }
+      throw error;
+    }
   }
 
   private _dnsHooks(): TunnelHooks {
@@ -150,4 +193,8 @@ export class TrafficGuard {
         (pushed.dns.domains.length > 0 ? ` (search ${pushed.dns.domains.join(" ")})` : ""),
     );
   }
+}
+
+function _loopback(address: string): boolean {
+  return address === "::1" || address.startsWith("127.");
 }

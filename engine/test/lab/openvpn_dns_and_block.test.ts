@@ -1,5 +1,5 @@
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -10,17 +10,22 @@ import {
   labUnavailableReason,
   namespacePids,
 } from "./fixture/lab_checks.ts";
+import { startDnsProbe } from "./fixture/lab_dns_probe.ts";
 import { startLabHost, type LabHost } from "./fixture/lab_host.ts";
 import { labResolvConf } from "./fixture/lab_network.ts";
 import {
   outsideAddress,
   outsideName,
+  serverName,
   startLabResolvers,
   tunnelOnlyAddress,
   tunnelOnlyName,
   type LabResolvers,
 } from "./fixture/lab_resolvers.ts";
 import { startOutsideWatch, type OutsideWatch } from "./fixture/lab_watch.ts";
+
+// what the host says when a block outlives its connection, which the app shows as "disconnected"
+const _stillBlocked = "traffic stays blocked until you connect again or disconnect";
 
 const unavailable = await labUnavailableReason();
 if (unavailable !== null)
@@ -112,18 +117,103 @@ describe.skipIf(unavailable !== null)("what a connect changes on the machine, an
     expect(await lookup(outsideName)).toBe(outsideAddress);
   });
 
-  it("keeps blocking when the tunnel ends on its own, until the disconnect", async () => {
-    const running = await connected();
-    running.stages.clear();
-    // openvpn ends on its own: the block stays, DNS settings go
-    const [pid] = await namespacePids(lab.network.clientNs);
-    process.kill(pid ?? -1, "SIGTERM");
+  it.each<[string, () => Promise<LabHost>]>([
+    [
+      "the tunnel ends on its own",
+      async () => {
+        const running = await connected();
+        running.stages.clear();
+        const [pid] = await namespacePids(lab.network.clientNs);
+        process.kill(pid ?? -1, "SIGTERM");
+        return running;
+      },
+    ],
+    [
+      "the server refuses the password",
+      async () => {
+        const running = await startLabHost(lab.network.clientNs, dir);
+        host = running;
+        running.stages.clear();
+        await running.control.connect(lab.connectArgs({ ovpnUserPassword: "wrong password" }));
+        return running;
+      },
+    ],
+  ])("keeps blocking when %s, says so, until the disconnect", async (_case, fail) => {
+    const running = await fail();
     await running.stages.waitFor("disconnected", 10_000);
+    // the block stays, the DNS settings go
     expect(await readFile(lab.network.resolvConfPath, "utf8")).toBe(labResolvConf);
     expect((await clientLeftovers(lab.network.clientNs)).tables).toContain("tolvex_vpn");
     expect(await reaches(lab.network.outsideIp)).toBe(false);
+    await eventually("the host says why nothing gets through", 5_000, () =>
+      Promise.resolve(running.output.some((line) => line.includes(_stillBlocked))),
+    );
+    // the app shows "disconnected" now, and a disconnect (as a server list pick sends) lifts it
     await running.control.disconnect();
     await eventually("the outside is reachable again", 5_000, () => reaches(lab.network.outsideIp));
+  });
+
+  it("connects by server name again behind the block a failed connect left, letting out only its own lookups", async () => {
+    // a first resolver that never answers keeps each lookup's opening up for a second, so another
+    // program's queries meanwhile would get out if the block let them
+    const slowResolvConf = `nameserver 10.99.0.54\n${labResolvConf}`;
+    await writeFile(lab.network.resolvConfPath, slowResolvConf);
+    try {
+      const running = await startLabHost(lab.network.clientNs, dir);
+      host = running;
+      const config = lab
+        .clientConfig()
+        .replace(`remote ${lab.network.serverIp} `, `remote ${serverName} `);
+      const probeName = "probe.outside.lab";
+      // the probe gets out while nothing blocks, so its silence below means something
+      const sanity = startDnsProbe(lab.network, lab.network.outsideIp, probeName);
+      await eventually("the probe reaches the outside resolver", 5_000, () =>
+        Promise.resolve(resolvers.outside.queries.includes(probeName)),
+      );
+      await sanity.stop();
+      const queried = resolvers.outside.queries.length;
+      const [leaked, lookups] = [await watch.leaked(), await watch.lookups()];
+
+      running.stages.clear();
+      await running.control.connect(
+        lab.connectArgs({ ovpn: config, ovpnUserPassword: "wrong password" }),
+      );
+      await running.stages.waitFor("disconnected", 10_000);
+      expect((await clientLeftovers(lab.network.clientNs)).tables).toContain("tolvex_vpn");
+      // a name nobody knows is refused, and the host says the block still stands
+      const logged = running.output.length;
+      const unknown = config.replace(`remote ${serverName} `, "remote nowhere.lab ");
+      await expect(running.control.connect(lab.connectArgs({ ovpn: unknown }))).rejects.toThrow(
+        'cannot resolve the server name "nowhere.lab"',
+      );
+      await eventually("the host says the block stays", 5_000, () =>
+        Promise.resolve(running.output.slice(logged).some((line) => line.includes(_stillBlocked))),
+      );
+
+      running.stages.clear();
+      const probe = startDnsProbe(lab.network, lab.network.outsideIp, probeName);
+      try {
+        await running.control.connect(lab.connectArgs({ ovpn: config }));
+        await running.stages.waitFor("connected", 20_000);
+      } finally {
+        await probe.stop();
+      }
+      await lab.pingServer(1);
+      // the names were asked, the last two behind the block; the probe never got out
+      const asked = resolvers.outside.queries.slice(queried);
+      expect(new Set(asked)).toEqual(new Set([serverName, "nowhere.lab"]));
+      expect(running.output.join("\n")).not.toContain(`server name "${serverName}"`);
+      // what left the namespace outside the tunnel, other than to the server, were those lookups
+      const lookedUp = (await watch.lookups()) - lookups;
+      expect(lookedUp).toBeGreaterThanOrEqual(3);
+      expect((await watch.leaked()) - leaked).toBe(lookedUp);
+
+      await running.control.disconnect();
+      await running.stages.waitFor("disconnected", 10_000);
+      expect(await readFile(lab.network.resolvConfPath, "utf8")).toBe(slowResolvConf);
+    } finally {
+      await writeFile(lab.network.resolvConfPath, labResolvConf);
+    }
   });
 
   it.each([
