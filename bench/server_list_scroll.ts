@@ -66,7 +66,7 @@ async function main(): Promise<void> {
     for (const size of sizes) {
       const path = join(dir, `catalog-${String(size)}.json`);
       writeCatalog(path, { standard: size, premium: size });
-      hosts.set(size, await startAppHost("instant", { catalogPath: path }));
+      hosts.set(size, await startAppHost("instant", "none", { catalogPath: path }));
     }
     const load = () =>
       loadavg()

@@ -14,7 +14,7 @@ const test = base.extend<{ catalog: Catalog }>({
     const dir = await mkdtemp(join(tmpdir(), "tolvex-catalog-"));
     const catalogPath = join(dir, "catalog.json");
     await writeFile(catalogPath, JSON.stringify(catalog));
-    const host = await startAppHost("realistic", { catalogPath });
+    const host = await startAppHost("realistic", "none", { catalogPath });
     await use(host);
     await host.close();
     await rm(dir, { recursive: true, force: true });

@@ -1,4 +1,5 @@
 import { parseArgs } from "node:util";
+import { simulatedFaults, type SimulatedFault } from "@tolvex/engine/simulated";
 import { defaultPort } from "./host.ts";
 
 export type EngineKind = "simulated" | "openvpn";
@@ -11,11 +12,15 @@ export interface CliOptions {
   block: boolean;
   /** ... but leaves the local network reachable. */
   allowLan: boolean;
+  /** How every connect of the simulated engine goes wrong, for demos and tests of failures. */
+  simulatedFault: SimulatedFault;
   catalogPath: string | undefined;
 }
 
+const _faults = simulatedFaults.filter((fault) => fault !== "none");
+
 export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--no-block] [--allow-lan] [--port N]
-                    [--token-file PATH] [--catalog PATH]
+                    [--token-file PATH] [--simulate-fault FAULT] [--catalog PATH]
 
   --engine      simulated (default): plays stages and traffic figures, makes no tunnel, needs no root.
                 openvpn: runs Debian's openvpn for real tunnels; needs root (or CAP_NET_ADMIN),
@@ -27,6 +32,9 @@ export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--no-blo
   --port        loopback port to serve on (default ${defaultPort}; 0 picks a free one).
   --token-file  where to write the per-launch token (default: a private directory under
                 $XDG_RUNTIME_DIR or the temp directory).
+  --simulate-fault
+                simulated only: every connect fails this way, to see how the app shows it:
+                ${_faults.join(", ")} (default none).
   --catalog     the catalogue the local server-list service answers from: a JSON file with the
                 arrays "free" and "pro" (default: the demo catalogue, server/data/catalog.json;
                 server/data/make_catalog.ts writes large ones).`;
@@ -47,6 +55,7 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
         "token-file": { type: "string" },
         "no-block": { type: "boolean", default: false },
         "allow-lan": { type: "boolean", default: false },
+        "simulate-fault": { type: "string", default: "none" },
         catalog: { type: "string" },
         help: { type: "boolean", short: "h", default: false },
       },
@@ -71,12 +80,20 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
     throw new CliError("--no-block and --allow-lan apply to --engine openvpn only");
   }
   if (!block && allowLan) throw new CliError("--allow-lan means nothing with --no-block");
+  const simulatedFault = simulatedFaults.find((fault) => fault === values["simulate-fault"]);
+  if (simulatedFault === undefined) {
+    throw new CliError(`--simulate-fault must be one of ${_faults.join(", ")}`);
+  }
+  if (engine !== "simulated" && simulatedFault !== "none") {
+    throw new CliError("--simulate-fault applies to --engine simulated only");
+  }
   return {
     engine,
     port,
     tokenFile: values["token-file"],
     block,
     allowLan,
+    simulatedFault,
     catalogPath: values.catalog,
   };
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from "react";
 import type { ServerConfig } from "../../core/models/server_config.ts";
 import { ServerItem } from "./server_item.tsx";
+import { tabIdFor } from "./tab_selector.tsx";
 import { useInView } from "./use_in_view.ts";
 import { useVisibleRows } from "./use_visible_rows.ts";
 import "./server_list_view.css";
@@ -8,6 +9,8 @@ import "./server_list_view.css";
 const _rowHeight = 60;
 
 interface ServerListViewProps {
+  /** The panel's id; its tab is labelled after it. */
+  id: string;
   listKey: string;
   servers: readonly ServerConfig[];
   /** Whether this is the tab in view; it then reports its scroll offset to the header. */
@@ -20,7 +23,7 @@ interface ServerListViewProps {
  * only those in view are built, placed from their index alone; a tab out of sight builds none
  * until a swipe brings it in.
  */
-export function ServerListView({ listKey, servers, active, onScrollTop }: ServerListViewProps) {
+export function ServerListView({ id, listKey, servers, active, onScrollTop }: ServerListViewProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
   const inView = useInView(scroller, active);
@@ -47,8 +50,11 @@ export function ServerListView({ listKey, servers, active, onScrollTop }: Server
     <div
       ref={scroller}
       className="server-list-view"
+      id={id}
       role="tabpanel"
-      aria-hidden={!active}
+      aria-labelledby={tabIdFor(id)}
+      // the other tab's rows are out of view: neither Tab nor assistive technology reaches them
+      inert={!active}
       data-testid={`server-list-${listKey}`}
       onScroll={(event) => {
         measure();
