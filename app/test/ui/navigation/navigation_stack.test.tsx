@@ -88,6 +88,22 @@ describe("startScreen", () => {
       expect(history.state).toEqual({ tolvexDepth: 0 });
     });
   });
+
+  it("moves focus into the opened page and gives it back to the opener when it closes", async () => {
+    renderStack();
+    const opener = screen.getByRole("button", { name: "home 0" });
+    opener.focus();
+    const result = startScreen(place, <Page name="a" />);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    const pageButton = screen.getByText("page a");
+    expect(document.activeElement).toBe(pageButton.closest(".nav-layer"));
+    pageButton.focus();
+    fireEvent.click(pageButton);
+    await result;
+    expect(document.activeElement).toBe(opener);
+  });
 });
 
 describe("system back", () => {
@@ -128,7 +144,7 @@ describe("showDialog", () => {
     renderStack();
     const dialog = openDialog(<p>inside</p>);
     fireEvent.click(screen.getByText("inside"));
-    expect(screen.getByRole("dialog")).toBeDefined();
+    expect(screen.queryByRole("dialog")).not.toBeNull();
     fireEvent.click(screen.getByTestId("dialog-barrier"));
     await expect(dialog).resolves.toBeUndefined();
   });
