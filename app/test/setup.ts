@@ -1,3 +1,5 @@
+// Preact's development checks, as the dev server has them (main.tsx)
+import "preact/debug";
 import "fake-indexeddb/auto";
 import { afterAll, expect } from "vitest";
 import { ServerConfig } from "../src/core/models/server_config.ts";
