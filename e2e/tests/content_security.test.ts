@@ -21,5 +21,16 @@ for (const [name, tour] of Object.entries(screenTours)) {
       document.head.append(style);
     });
     await expect.poll(violations).toEqual([expect.stringMatching(/^style-src-elem \| inline/)]);
+
+    // a worker's address reaches the browser only from the app's own origin
+    const refused = await page.evaluate(() => {
+      try {
+        new Worker("https://elsewhere.invalid/worker.js").terminate();
+        return "started";
+      } catch (error) {
+        return error instanceof Error ? error.message : String(error);
+      }
+    });
+    expect(refused).toContain("another origin refused");
   });
 }

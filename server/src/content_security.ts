@@ -14,7 +14,8 @@ export interface PagePolicyInputs {
  * The app page's Content-Security-Policy: scripts, styles, fonts and the worker from the host only
  * (the page's own inline style by its hash), connections to the host, its engine socket and the
  * configured services, pictures from the host and https (a remote catalogue's flags). HTML reaches
- * the page only through the document sanitiser's Trusted Types policy.
+ * the page only through the document sanitiser's Trusted Types policy; the app's default policy
+ * lets only its own origin's addresses into script-loading places (workers).
  */
 export function pagePolicy(inputs: PagePolicyInputs): string {
   return [
@@ -31,7 +32,8 @@ export function pagePolicy(inputs: PagePolicyInputs): string {
     "form-action 'none'",
     "frame-ancestors 'none'",
     "require-trusted-types-for 'script'",
-    "trusted-types dompurify",
+    // the sanitiser's policy, and the app's default one for its own workers' addresses
+    "trusted-types dompurify default",
   ].join("; ");
 }
 

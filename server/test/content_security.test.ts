@@ -29,7 +29,7 @@ describe("the page's policy", () => {
     ["connect-src", ["'self'", "ws://127.0.0.1:8787", "https://servers.example"]],
     ["object-src", ["'none'"]],
     ["require-trusted-types-for", ["'script'"]],
-    ["trusted-types", ["dompurify"]],
+    ["trusted-types", ["dompurify", "default"]],
   ])("%s allows exactly %j", (name, sources) => {
     expect(parts.get(name)).toEqual(sources);
   });
