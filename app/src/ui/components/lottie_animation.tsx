@@ -5,11 +5,39 @@ import { logError } from "../../platform/log.ts";
 type _LottiePlayer = typeof LottiePlayer;
 
 let _player: Promise<_LottiePlayer> | null = null;
+let _settled: Promise<void> | null = null;
+
+// lottie-web, once loaded, polls the page every 100 ms until the page is complete (to start
+// animations marked up in plain HTML, which this app has none of); the poll reads `document`
+const _playerPollMs = 100;
+// taken when this module loads, so that a test's fake clock cannot hold the wait below
+const _setTimeout = globalThis.setTimeout.bind(globalThis);
 
 /** Loads the player code once, on first use, so that it weighs nothing on start-up. */
 export function loadLottiePlayer(): Promise<_LottiePlayer> {
-  _player ??= import("lottie-web/build/player/lottie_light").then((module) => module.default);
+  if (_player === null) {
+    _player = import("lottie-web/build/player/lottie_light").then((module) => module.default);
+    _settled = _player.then(_afterPlayerPoll, () => undefined);
+  }
   return _player;
+}
+
+/**
+ * Completes once the player's own start-up poll has ended (at once when the player was never
+ * loaded). Whatever tears the page down, a test environment included, waits for this first, or the
+ * poll's next tick finds no `document`.
+ */
+export function lottiePlayerSettled(): Promise<void> {
+  return _settled ?? Promise.resolve();
+}
+
+function _afterPlayerPoll(): Promise<void> {
+  return new Promise((resolve) => {
+    // a page that is complete is seen at the poll's next tick, which comes within one period
+    const wait = () => _setTimeout(resolve, _playerPollMs * 1.5);
+    if (document.readyState === "complete") wait();
+    else window.addEventListener("load", wait, { once: true });
+  });
 }
 
 interface LottieAnimationProps {
