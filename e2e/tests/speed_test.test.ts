@@ -22,6 +22,11 @@ test("the speed tile opens the speed screen; a full test moves the needle and en
   await speed.button.tap();
   await expect(speed.button).toHaveAttribute("data-state", "testing");
   await expect(speed.button).toHaveText("Testing..");
+  // the three dots pulse on the compositor: no script runs for them frame by frame
+  await expect(speed.busyAnimation).toHaveAttribute("data-playing", "composited");
+  expect(
+    await speed.busyAnimation.evaluate((box) => box.getAnimations({ subtree: true }).length),
+  ).toBe(6);
   await page.clock.runFor(1000);
   const firstDownload = await figure(speed.download.textContent());
   expect(firstDownload).toBeGreaterThanOrEqual(1);

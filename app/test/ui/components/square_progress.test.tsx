@@ -79,13 +79,14 @@ describe("SquareProgressWidget", () => {
     expect(flags).toEqual([true]);
   });
 
-  it("renders once per percent, not once per frame", () => {
+  it("renders for its flag only: neither per frame nor per percent", () => {
     const { progress, renders } = renderReadOut();
-    const before = renders();
     announce(progress);
-    pass(10_000);
-    // 99 steps and the Good! read-out; an announcement's restart adds at most one
-    expect(renders() - before).toBeLessThanOrEqual(101);
+    const before = renders();
+    pass(9999);
+    expect(renders()).toBe(before);
+    pass(1);
+    expect(renders()).toBe(before + 1);
   });
 
   it("restarts on every announcement; the run ends 10 s after the last one, flagged once", () => {
