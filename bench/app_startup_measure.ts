@@ -1,68 +1,192 @@
-import type { Browser } from "playwright-core";
+import type { Browser, CDPSession } from "playwright-core";
+import { phone } from "../e2e/browser.ts";
 
-export interface StartupFigures {
-  /** Navigation start to the first painted frame, ms. */
-  firstPaint: number;
-  /** Navigation start to the frame with the connect button painted, ms (absent for a bare page). */
-  mainPainted: number | null;
+/** The connect button, in the app and in the minimal React page. */
+export const buttonSelector = '[data-testid="connection-button"]';
+/** The element-timing name of the button's label, in both pages. */
+export const labelTiming = "connection-label";
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
 }
 
-const _phone = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-};
+export interface PaintFigures {
+  /** Navigation start to the first painted frame, ms. */
+  readonly firstPaint: number;
+  /** Navigation start to the frame that painted the button's label, ms (null when not asked). */
+  readonly labelPainted: number | null;
+}
 
-/** One cold load (new context: empty cache and storage) at 4x CPU slow-down. */
-export async function measureColdStart(
+const _cpuSlowdown = 4;
+const _timeoutMs = 30_000;
+// a finger that taps again shortly after the page took the last tap
+const _tapGapMs = 20;
+
+interface _ColdPage {
+  readonly cdp: CDPSession;
+  readonly close: () => Promise<void>;
+}
+
+/** A new browser context (empty cache and storage) with one page, at 4x CPU slow-down. */
+async function _coldPage(browser: Browser): Promise<_ColdPage> {
+  const context = await browser.newContext(phone);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: _cpuSlowdown });
+  return { cdp, close: () => context.close() };
+}
+
+/** Navigates and waits for the new document (a new renderer process) to be in place. */
+async function _navigate(cdp: CDPSession, url: string): Promise<void> {
+  await cdp.send("Page.enable");
+  const committed = new Promise<void>((resolve) => {
+    const onNavigated = ({ frame }: { frame: { parentId?: string; url: string } }) => {
+      if (frame.parentId !== undefined || !frame.url.startsWith(url)) return;
+      cdp.off("Page.frameNavigated", onNavigated);
+      resolve();
+    };
+    cdp.on("Page.frameNavigated", onNavigated);
+  });
+  const { errorText } = await cdp.send("Page.navigate", { url });
+  if (errorText !== undefined) throw new Error(`${url}: ${errorText}`);
+  await _timeout(committed, `document of ${url}`);
+}
+
+function _timeout<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new Error(`no ${what} within ${_timeoutMs} ms`));
+    }, _timeoutMs);
+  });
+  return Promise.race([promise, expired]).finally(() => {
+    clearTimeout(timer);
+  });
+}
+
+/**
+ * One small expression evaluated in the page, its promise awaited by the protocol. No helper script
+ * is injected, so nothing else is compiled on the page's main thread.
+ */
+async function _evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
+  return result.value as T;
+}
+
+// the paint entries and, when asked, the label's element-timing entry (buffered: from before too)
+const _paintExpression = (withLabel: boolean) => `new Promise((resolve) => {
+  let firstPaint = null, labelPainted = null;
+  const take = (entries) => {
+    for (const e of entries) {
+      if (e.entryType === "paint") firstPaint = Math.min(firstPaint ?? Infinity, e.startTime);
+      if (e.entryType === "element" && e.identifier === ${JSON.stringify(labelTiming)})
+        labelPainted ??= e.renderTime;
+    }
+    if (firstPaint !== null && (!${withLabel} || labelPainted !== null)) {
+      observer.disconnect();
+      resolve({ firstPaint, labelPainted });
+    }
+  };
+  const observer = new PerformanceObserver((list) => take(list.getEntries()));
+  observer.observe({ type: "paint", buffered: true });
+  observer.observe({ type: "element", buffered: true });
+  take(observer.takeRecords());
+})`;
+
+/**
+ * One cold load: the first paint and, with `withLabel`, the paint of the button's label. The page is
+ * asked only after its load event, so nothing of the measurement runs during its start.
+ */
+export async function measurePaint(
   browser: Browser,
   url: string,
-  waitForMain: boolean,
-): Promise<StartupFigures> {
-  const context = await browser.newContext(_phone);
+  withLabel: boolean,
+): Promise<PaintFigures> {
+  const { cdp, close } = await _coldPage(browser);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-    await page.goto(url, { waitUntil: "load" });
-    if (waitForMain) {
-      await page.waitForFunction(
-        () => performance.getEntriesByName("main-screen-painted").length > 0,
-        undefined,
-        { timeout: 30_000 },
-      );
-    }
-    return await page.evaluate(
-      (main) =>
-        new Promise<StartupFigures>((resolve) => {
-          // the buffered entries include paints from before this script ran
-          new PerformanceObserver((list, observer) => {
-            const paints = list.getEntries();
-            const first =
-              paints.find((e) => e.name === "first-paint") ??
-              paints.find((e) => e.name === "first-contentful-paint");
-            if (first === undefined) return;
-            observer.disconnect();
-            const mark = performance.getEntriesByName("main-screen-painted")[0];
-            resolve({
-              firstPaint: first.startTime,
-              mainPainted: main && mark !== undefined ? mark.startTime : null,
-            });
-          }).observe({ type: "paint", buffered: true });
-        }),
-      waitForMain,
-    );
+    const loaded = new Promise<void>((resolve) => {
+      cdp.once("Page.loadEventFired", () => {
+        resolve();
+      });
+    });
+    await _navigate(cdp, url);
+    await _timeout(loaded, `load event of ${url}`);
+    return await _timeout(_evaluate(cdp, _paintExpression(withLabel)), `label paint on ${url}`);
   } finally {
-    await context.close();
+    await close();
   }
 }
 
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  if (sorted.length === 0) return Number.NaN;
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? Number.NaN)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+/** Where the button's centre is once the page has started (taps of later loads go there). */
+export async function buttonCentre(browser: Browser, url: string): Promise<Point> {
+  const { cdp, close } = await _coldPage(browser);
+  try {
+    await _navigate(cdp, url);
+    await _timeout(_evaluate(cdp, _paintExpression(true)), `label paint on ${url}`);
+    return await _evaluate<Point>(
+      cdp,
+      `(() => { const r = document.querySelector(${JSON.stringify(buttonSelector)}).getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+    );
+  } finally {
+    await close();
+  }
+}
+
+interface _Handled {
+  readonly handledAt: number;
+  /** Whether the listener was in place before the button existed (else the figure is late). */
+  readonly beforeButton: boolean;
+}
+
+// resolves at the first click that reaches the button; set up as soon as the document exists
+const _handledExpression = `new Promise((resolve) => {
+  const selector = ${JSON.stringify(buttonSelector)};
+  const beforeButton = document.querySelector(selector) === null;
+  addEventListener("click", (event) => {
+    if (event.target instanceof Element && event.target.closest(selector) !== null)
+      resolve({ handledAt: performance.now(), beforeButton });
+  }, { capture: true });
+})`;
+
+/**
+ * One cold load tapped at `point` from its start on: each tap (touch down and up) is sent once the
+ * page has taken the one before, as a finger that keeps tapping would. Navigation start to the
+ * moment the first tap reached the button's handler, ms; null when the listener came too late.
+ * The button's own handler runs in the same dispatch: React listens at the root, from before the
+ * button's first build.
+ */
+export async function measureInteractive(
+  browser: Browser,
+  url: string,
+  point: Point,
+): Promise<number | null> {
+  const { cdp, close } = await _coldPage(browser);
+  try {
+    await _navigate(cdp, url);
+    const stop = new AbortController();
+    const waiting = _timeout(_evaluate<_Handled>(cdp, _handledExpression), `tap on ${url}`);
+    const tapping = (async () => {
+      while (!stop.signal.aborted) {
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+        await new Promise((resolve) => setTimeout(resolve, _tapGapMs));
+      }
+    })();
+    try {
+      const result = await waiting;
+      return result.beforeButton ? result.handledAt : null;
+    } finally {
+      stop.abort();
+      await tapping;
+    }
+  } finally {
+    await close();
+  }
 }

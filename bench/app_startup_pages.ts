@@ -2,6 +2,7 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
+import { labelTiming } from "./app_startup_measure.ts";
 
 /** A bare page: one heading on a coloured background, no script. */
 export async function writeBarePage(dir: string): Promise<void> {
@@ -16,9 +17,9 @@ export async function writeBarePage(dir: string): Promise<void> {
 }
 
 /**
- * The smallest React 19 app built the way the app is (Vite, the React plugin): one button, marked
- * painted like the app's main screen. Its sources live under `sourceDir`, which must lie inside the
- * repository so that "react" resolves.
+ * The smallest React 19 app built the way the app is (Vite, the React plugin): one button with a tap
+ * handler and a label named for element timing like the app's connect button. Its sources live under
+ * `sourceDir`, which must lie inside the repository so that "react" resolves.
  */
 export async function buildMinimalReactPage(sourceDir: string, outDir: string): Promise<void> {
   await mkdir(sourceDir, { recursive: true });
@@ -31,15 +32,18 @@ export async function buildMinimalReactPage(sourceDir: string, outDir: string): 
   // plain JS, so that the type check of bench/ never meets it
   await writeFile(
     join(sourceDir, "main.js"),
-    `import { StrictMode, createElement, useEffect } from "react";
+    `import { StrictMode, createElement as h, useState } from "react";
 import { createRoot } from "react-dom/client";
 function App() {
-  useEffect(() => {
-    requestAnimationFrame(() => performance.mark("main-screen-painted"));
-  }, []);
-  return createElement("button", { type: "button" }, "DISCONNECTED");
+  const [taps, setTaps] = useState(0);
+  return h(
+    "button",
+    { type: "button", "data-testid": "connection-button", "data-taps": taps, onClick: () => setTaps(taps + 1) },
+    // a block, as the app's label is (a flex item): element timing names a text's block
+    h("span", { elementtiming: ${JSON.stringify(labelTiming)}, style: { display: "block" } }, "DISCONNECTED"),
+  );
 }
-createRoot(document.getElementById("root")).render(createElement(StrictMode, null, createElement(App)));
+createRoot(document.getElementById("root")).render(h(StrictMode, null, h(App)));
 `,
   );
   await build({

@@ -2,37 +2,19 @@
 // openvpn client started by hand against the same lab server, rounds alternating, ten each.
 // Goal: median ratio <= 1.2, or within 50 ms of the bare client. Root only.
 //   npx tsx bench/tap_to_connected.ts
+// With --block: the cost of blocking traffic outside the tunnel instead (bench/block_cost.ts).
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { timeBareClient } from "../engine/test/lab/fixture/bare_client.ts";
-import { createLab, type Lab } from "../engine/test/lab/fixture/lab.ts";
+import { createLab } from "../engine/test/lab/fixture/lab.ts";
 import { labUnavailableReason } from "../engine/test/lab/fixture/lab_checks.ts";
 import { startLabHost, type LabHost } from "../engine/test/lab/fixture/lab_host.ts";
+import { measureBlockCost } from "./block_cost.ts";
+import { ms, timeConnect } from "./lab_connect.ts";
+import { median } from "./stats.ts";
 
 const rounds = 10;
-
-async function _timeEngine(host: LabHost, lab: Lab): Promise<number> {
-  host.stages.clear();
-  const started = performance.now();
-  await host.control.connect(lab.connectArgs());
-  await host.stages.waitFor("connected", 20_000);
-  const elapsed = performance.now() - started;
-  host.stages.clear();
-  await host.control.disconnect();
-  await host.stages.waitFor("disconnected", 10_000);
-  return elapsed;
-}
-
-function _median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[mid] ?? 0)
-    : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
-
-const _ms = (values: readonly number[]): string => values.map((v) => v.toFixed(0)).join(" ");
 
 async function main(): Promise<void> {
   if (process.getuid?.() !== 0) {
@@ -44,25 +26,29 @@ async function main(): Promise<void> {
     console.log(`skipped: ${unavailable}`);
     return;
   }
+  if (process.argv.includes("--block")) {
+    await measureBlockCost();
+    return;
+  }
   const dir = await mkdtemp(join(tmpdir(), "tolvex-bench-"));
   const lab = await createLab(`${process.pid}b`);
   let host: LabHost | undefined;
   try {
     host = await startLabHost(lab.network.clientNs, dir);
     // one unmeasured round of each warms caches and the JIT
-    await _timeEngine(host, lab);
+    await timeConnect(host, lab);
     await timeBareClient(lab);
     const engine: number[] = [];
     const bare: number[] = [];
     for (let round = 0; round < rounds; round++) {
-      engine.push(await _timeEngine(host, lab));
+      engine.push(await timeConnect(host, lab));
       bare.push(await timeBareClient(lab));
     }
-    const engineMedian = _median(engine);
-    const bareMedian = _median(bare);
+    const engineMedian = median(engine);
+    const bareMedian = median(bare);
     const ratio = engineMedian / bareMedian;
-    console.log(`engine path (tap to connected), ms: ${_ms(engine)}`);
-    console.log(`bare openvpn (spawn to connected), ms: ${_ms(bare)}`);
+    console.log(`engine path (tap to connected), ms: ${ms(engine)}`);
+    console.log(`bare openvpn (spawn to connected), ms: ${ms(bare)}`);
     console.log(`median engine ${engineMedian.toFixed(1)} ms, bare ${bareMedian.toFixed(1)} ms`);
     console.log(
       `ratio ${ratio.toFixed(2)}, difference ${(engineMedian - bareMedian).toFixed(1)} ms`,

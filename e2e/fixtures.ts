@@ -1,6 +1,9 @@
 import { test as base } from "@playwright/test";
 import { startAppHost, type AppHost } from "./app_host.ts";
+import { AboutPage } from "./pages/about_page.ts";
+import { ConnectionDetailPage } from "./pages/connection_detail_page.ts";
 import { MainPage } from "./pages/main_page.ts";
+import { HtmlPage } from "./pages/html_page.ts";
 import { NetworkAccelerationPage } from "./pages/network_acceleration_page.ts";
 import { NetworkSpeedPage } from "./pages/network_speed_page.ts";
 import { SafePage } from "./pages/safe_page.ts";
@@ -13,6 +16,9 @@ interface Fixtures {
   splashPage: SplashPage;
   mainPage: MainPage;
   serverListPage: ServerListPage;
+  connectionDetailPage: ConnectionDetailPage;
+  aboutPage: AboutPage;
+  htmlPage: HtmlPage;
   networkSpeedPage: NetworkSpeedPage;
   safePage: SafePage;
   networkAccelerationPage: NetworkAccelerationPage;
@@ -42,6 +48,15 @@ export const test = base.extend<Fixtures>({
   },
   serverListPage: async ({ page }, use) => {
     await use(new ServerListPage(page));
+  },
+  connectionDetailPage: async ({ page }, use) => {
+    await use(new ConnectionDetailPage(page));
+  },
+  aboutPage: async ({ page }, use) => {
+    await use(new AboutPage(page));
+  },
+  htmlPage: async ({ page }, use) => {
+    await use(new HtmlPage(page));
   },
   networkSpeedPage: async ({ page }, use) => {
     await use(new NetworkSpeedPage(page));

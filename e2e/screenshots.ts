@@ -1,6 +1,6 @@
 /**
- * Phone-size screenshots of the start-up, home, server list and tool screens and the settings
- * dialogs, light and dark, into screenshots/.
+ * Phone-size screenshots of the start-up, home, server list, tool and connection detail screens,
+ * the settings dialogs, the about panel and the documents, light and dark, into screenshots/.
  *
  *   npm run build -w app && npx tsx e2e/screenshots.ts
  */
@@ -9,6 +9,9 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { startAppHost } from "./app_host.ts";
 import { chromiumArgs, chromiumPath } from "./browser.ts";
+import { AboutPage } from "./pages/about_page.ts";
+import { ConnectionDetailPage } from "./pages/connection_detail_page.ts";
+import { HtmlPage } from "./pages/html_page.ts";
 import { MainPage } from "./pages/main_page.ts";
 import { NetworkAccelerationPage } from "./pages/network_acceleration_page.ts";
 import { NetworkSpeedPage } from "./pages/network_speed_page.ts";
@@ -151,12 +154,40 @@ async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: str
   await shootSpeedTest(page, main, name);
   await shootCheckScreens(page, main, name);
 
+  // the detail screen while its lookup is held back, then with the host's answer
+  const detail = new ConnectionDetailPage(page);
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/json", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await main.tile("More detail").tap();
+  await detail.loading.waitFor();
+  await settled(page);
+  await page.screenshot({ path: name("2c-detail-loading") });
+  release();
+  await detail.map.and(page.locator('[data-asset$=".png"]')).waitFor();
+  await settled(page);
+  await page.screenshot({ path: name("2d-detail-home") });
+  await page.unroute("**/json");
+  await detail.backButton.tap();
+  await detail.root.waitFor({ state: "detached" });
+
   await main.connectionButton.tap();
   await page.locator('[data-look="connecting"] .lottie-animation[data-playing]').waitFor();
   await page.screenshot({ path: name("3-main-connecting") });
   await page.locator('[data-look="connected"]').waitFor();
   await settled(page);
   await page.screenshot({ path: name("4-main-connected") });
+  await main.tile("More detail").tap();
+  await detail.map.and(page.locator('[data-asset$="de.png"]')).waitFor();
+  await settled(page);
+  await page.screenshot({ path: name("4a-detail-connected") });
+  await detail.backButton.tap();
+  await detail.root.waitFor({ state: "detached" });
 
   await main.menuButton.tap();
   await page.locator('[data-open="true"]').waitFor();
@@ -174,6 +205,28 @@ async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: str
     await page.screenshot({ path: name(shot) });
     await dialog.closeButton("Close").tap();
     await dialog.root.waitFor({ state: "detached" });
+  }
+
+  const about = new AboutPage(page);
+  await main.menuEntry("About").tap();
+  await about.version.waitFor();
+  await about.root.locator("img").evaluate((logo: HTMLImageElement) => logo.decode());
+  await settled(page);
+  await page.screenshot({ path: name("8-about") });
+  await about.closeButton.tap();
+  await about.root.waitFor({ state: "detached" });
+
+  const doc = new HtmlPage(page);
+  for (const [entry, shot] of [
+    ["Privacy policy", "9a-privacy-policy"],
+    ["Terms of service", "9b-terms-of-service"],
+  ] as const) {
+    await main.menuEntry(entry).tap();
+    await doc.document.locator("h2").waitFor();
+    await settled(page);
+    await page.screenshot({ path: name(shot) });
+    await doc.backButton.tap();
+    await doc.root.waitFor({ state: "detached" });
   }
   await context.close();
   await host.close();

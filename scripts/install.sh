@@ -16,6 +16,8 @@ command -v ping >/dev/null 2>&1 || want_debs+=(iputils-ping)
 command -v ip >/dev/null 2>&1 || want_debs+=(iproute2)
 command -v setpriv >/dev/null 2>&1 || want_debs+=(util-linux)
 command -v openssl >/dev/null 2>&1 || want_debs+=(openssl)
+command -v nft >/dev/null 2>&1 || [ -x /usr/sbin/nft ] || want_debs+=(nftables)
+command -v dnsmasq >/dev/null 2>&1 || [ -x /usr/sbin/dnsmasq ] || want_debs+=(dnsmasq-base)
 command -v tcpdump >/dev/null 2>&1 || want_debs+=(tcpdump)
 if [ ${#want_debs[@]} -gt 0 ]; then
   if [ "$(id -u)" -eq 0 ]; then

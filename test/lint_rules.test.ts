@@ -1,6 +1,6 @@
 import { ESLint } from "eslint";
 import tseslint from "typescript-eslint";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 
 // the rules under test need no type information; leaving it out lets snippets stand for files that
 // do not exist on disk
@@ -26,6 +26,9 @@ const _layered = [
 ] as const;
 
 describe("lint rules", () => {
+  // the first run loads the configuration and its plugins, which takes seconds on a busy machine
+  beforeAll(() => problems("app/src/platform/probe.ts", ""), 60_000);
+
   it.each(_layered)("%s importing %s, refused: %s", async (file, from, refused) => {
     const found = await problems(file, `import type { X } from "${from}";\nexport type Y = X;\n`);
     const layerProblems = found.filter((p) => p.startsWith("no-restricted-imports"));

@@ -3,6 +3,7 @@ import type { VpnControlHandlers } from "@tolvex/vpn_engine/contract";
 import type { VpnEngine } from "@tolvex/vpn_engine/engine";
 import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { isRemoteLine } from "@tolvex/vpn_engine/remote_filter";
+import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import {
   connectScript,
   disconnectScript,
@@ -30,13 +31,12 @@ export interface SimulatedEngineOptions {
 export class SimulatedEngine implements VpnEngine {
   readonly handlers: VpnControlHandlers;
   fault: SimulatedFault;
-  private _stage = "disconnected";
+  private readonly _stages: StageBroadcaster;
   private _connectedOn: Date | null = null;
   private _pending: ReturnType<typeof setTimeout> | null = null;
   /** Which script is playing; a connect's first stage is reported a tick after the call. */
   private _playing: "connect" | "disconnect" | null = null;
   private _disposed = false;
-  private readonly _listeners = new Set<(stage: string) => void>();
   private readonly _pacing: SimulatedPacing;
   private readonly _log: (line: string) => void;
   private readonly _random: () => number;
@@ -51,6 +51,9 @@ export class SimulatedEngine implements VpnEngine {
         console.info(line);
       });
     this._random = options.random ?? Math.random;
+    this._stages = new StageBroadcaster("disconnected", (error) => {
+      this._log(`simulated engine: a stage listener failed: ${String(error)}`);
+    });
     this._traffic = new TrafficCounter(this._random);
     this.handlers = {
       initialize: () => {
@@ -65,24 +68,20 @@ export class SimulatedEngine implements VpnEngine {
         this._disconnect();
         return Promise.resolve(null);
       },
-      stage: () => Promise.resolve(this._stage),
+      stage: () => Promise.resolve(this._stages.stage),
       status: () => Promise.resolve(this._statusText()),
     };
   }
 
   watchStage(listener: (stage: string) => void): () => void {
-    this._listeners.add(listener);
-    listener(this._stage);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this._stages.watch(listener);
   }
 
   dispose(): Promise<void> {
     this._stopSession();
     this._disposed = true;
-    if (this._stage !== "disconnected") this._report("disconnected");
-    this._listeners.clear();
+    if (this._stages.stage !== "disconnected") this._stages.report("disconnected");
+    this._stages.close();
     return Promise.resolve();
   }
 
@@ -92,7 +91,7 @@ export class SimulatedEngine implements VpnEngine {
     if (!configuration.split("\n").some(isRemoteLine)) {
       throw new ChannelError("bad_args", "The configuration has no remote line");
     }
-    if (this._stage !== "disconnected")
+    if (this._stages.stage !== "disconnected")
       this._log("simulated engine: a new connect replaces the current simulated session");
     this._stopSession();
     this._log(
@@ -104,16 +103,16 @@ export class SimulatedEngine implements VpnEngine {
   /** Wins over any earlier connect, also one that has not reported its first stage yet. */
   private _disconnect(): void {
     if (this._playing === "disconnect") return;
-    if (this._playing === null && this._stage === "disconnected") return;
+    if (this._playing === null && this._stages.stage === "disconnected") return;
     this._stopSession();
     this._log("simulated engine: disconnect");
     // a connect cancelled before its first stage leaves nothing to wind down
-    if (this._stage !== "disconnected")
+    if (this._stages.stage !== "disconnected")
       this._play("disconnect", disconnectScript(this._pacing, this._random));
   }
 
   private _statusText(): string | null {
-    if (this._stage !== "connected" || this._connectedOn === null) return null;
+    if (this._stages.stage !== "connected" || this._connectedOn === null) return null;
     return JSON.stringify({
       connected_on: formatIso8601WithOffset(this._connectedOn),
       byte_in: this._traffic.bytesIn,
@@ -150,7 +149,7 @@ export class SimulatedEngine implements VpnEngine {
     } else if (stage === "disconnected") {
       this._log("simulated engine: simulated connection down");
     }
-    this._report(stage);
+    this._stages.report(stage);
   }
 
   private _stopSession(): void {
@@ -159,16 +158,5 @@ export class SimulatedEngine implements VpnEngine {
     this._playing = null;
     this._traffic.stop();
     this._connectedOn = null;
-  }
-
-  private _report(stage: string): void {
-    this._stage = stage;
-    for (const listener of [...this._listeners]) {
-      try {
-        listener(stage);
-      } catch (error) {
-        this._log(`simulated engine: a stage listener failed: ${String(error)}`);
-      }
-    }
   }
 }

@@ -1,10 +1,10 @@
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ChannelError } from "@tolvex/vpn_engine";
 import { createOpenVpnEngine } from "../src/openvpn/index.ts";
-import { isoWithOffset, OpenVpnEngine } from "../src/openvpn/openvpn_engine.ts";
+import { OpenVpnEngine } from "../src/openvpn/openvpn_engine.ts";
 
 // refusals happen before any program runs, so these need neither root nor openvpn
 
@@ -42,11 +42,6 @@ function _connectArgs(overrides: Partial<Record<string, unknown>> = {}) {
 }
 
 describe("OpenVPN engine without a tunnel", () => {
-  const originalTz = process.env.TZ;
-  afterEach(() => {
-    process.env.TZ = originalTz;
-  });
-
   it("starts disconnected, as snapshot, stage and status", async () => {
     const { engine, stages } = _engine();
     expect(stages).toEqual(["disconnected"]);
@@ -91,14 +86,21 @@ describe("OpenVPN engine without a tunnel", () => {
     },
   );
 
-  it.each([
-    ["UTC", "2026-12-19T20:01:02.345+00:00"],
-    ["Asia/Kolkata", "2026-12-20T01:31:02.345+05:30"],
-    ["America/St_Johns", "2026-12-19T16:31:02.345-03:30"],
-  ])("writes connected_on times as ISO 8601 with the offset of %s", (tz, text) => {
-    process.env.TZ = tz;
-    const instant = new Date(Date.UTC(2026, 11, 19, 20, 1, 2, 345));
-    expect(isoWithOffset(instant)).toBe(text);
-    expect(Date.parse(text)).toBe(instant.getTime());
+  it("logs a stage listener that throws and goes on, as the simulated engine does", async () => {
+    const { engine, stages, log } = _engine();
+    engine.watchStage((stage) => {
+      if (stage !== "disconnected") throw new Error("watcher broke");
+    });
+    const later: string[] = [];
+    engine.watchStage((stage) => later.push(stage));
+    const refused = engine.handlers.connect(_connectArgs({ ovpn: `${_config}up /bin/sh\n` }));
+    await expect(refused).rejects.toMatchObject({ code: "refused" });
+    expect(await engine.handlers.stage(null)).toBe("disconnected");
+    expect(stages).toEqual(["disconnected", "connecting", "error", "disconnected"]);
+    expect(later).toEqual(["disconnected", "connecting", "error", "disconnected"]);
+    expect(log.filter((l) => l.includes("a stage listener failed: Error: watcher broke"))).toEqual([
+      "OpenVPN engine: a stage listener failed: Error: watcher broke",
+      "OpenVPN engine: a stage listener failed: Error: watcher broke",
+    ]);
   });
 });

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findExecutable } from "../src/openvpn/prerequisites.ts";
+import { reconnectAttemptLimit, reconnectPauseMs } from "../src/openvpn/reconnect.ts";
 import { TunnelSession } from "../src/openvpn/tunnel_session.ts";
 
 // the real setpriv and process handling, with a scripted stand-in for the openvpn binary
@@ -37,17 +38,26 @@ function _alive(pid: number | undefined): boolean {
   }
 }
 
-async function _run(scenario: string) {
+async function _run(
+  scenario: string,
+  extra: Partial<ConstructorParameters<typeof TunnelSession>[0]> = {},
+  until?: (stages: readonly string[]) => boolean,
+) {
   const stages: string[] = [];
   const log: string[] = [];
-  const session = new TunnelSession({
+  const session: TunnelSession = new TunnelSession({
     command: { setprivPath: setpriv ?? "", openvpnPath: fakeOpenvpn, hardening: [] },
     config: `scenario ${scenario}\n`,
     user: "user",
     password: "secret",
     connectTimeoutMs: 20_000,
+    options: [],
     log: (line) => log.push(line),
-    onStage: (stage) => stages.push(stage),
+    onStage: (stage) => {
+      stages.push(stage);
+      if (until?.(stages) === true) void session.stop();
+    },
+    ...extra,
   });
   const connected = new Promise<number | undefined>((resolve) => {
     const timer = setInterval(() => {
@@ -89,5 +99,36 @@ describe.skipIf(setpriv === null)("TunnelSession against a scripted openvpn", ()
     expect(_alive(pid)).toBe(false);
     // neither a credential nor openvpn's echo of one reaches the log
     expect(log).not.toMatch(/secret|"user"|MANAGEMENT: CMD/);
+  });
+});
+
+describe.skipIf(setpriv === null)("TunnelSession after a connected tunnel drops", () => {
+  const quick = { reconnectPauseMs: (attempt: number) => attempt };
+
+  it("releases the hold again, sends the credentials again and reports connected again", async () => {
+    const twice = (stages: readonly string[]) =>
+      stages.filter((stage) => stage === "connected").length === 2;
+    const { stages, log } = await _run("reconnect", quick, twice);
+    expect(stages).toEqual([
+      ...["wait", "auth", "assign_ip", "connected"],
+      "connecting",
+      ...["wait", "auth", "assign_ip", "connected"],
+      "disconnected",
+    ]);
+    expect(log).toContain("OpenVPN tunnel dropped (ping-restart)");
+    expect(log).toContain(`reconnect attempt 1 of ${reconnectAttemptLimit} in 1 ms`);
+  });
+
+  it(`gives up after ${reconnectAttemptLimit} attempts without a connection`, async () => {
+    const { stages, log } = await _run("server-gone", quick);
+    const attempts = log.split("\n").filter((line) => line.includes("reconnect attempt"));
+    expect(attempts).toHaveLength(reconnectAttemptLimit);
+    expect(log).toContain(`no connection again after ${reconnectAttemptLimit} attempts`);
+    expect(stages.slice(-2)).toEqual(["error", "disconnected"]);
+  });
+
+  it("pauses 1 s before the first attempt, doubling up to 30 s", () => {
+    const pauses = [1, 2, 3, 4, 5, 6, 7, 10].map(reconnectPauseMs);
+    expect(pauses).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
   });
 });

@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { encodeEngineHandOff, engineMetaName } from "@tolvex/vpn_engine/engine_hand_off";
 
 export interface AppPageOptions {
   /** The built app (index.html plus its files). */
@@ -14,9 +15,6 @@ export interface AppPageOptions {
   /** Origins of remote services the app was built to use (the local stand-ins are "self"). */
   serviceOrigins: string[];
 }
-
-/** Name of the meta element that tells the page where the engine is and how to get in. */
-const _engineMetaName = "tolvex-engine";
 
 /**
  * Serves the built app: its files as they are, and index.html (for "/" and every route of the
@@ -58,12 +56,12 @@ async function _sendPage(
       .type("text/plain")
       .send("The app is not built yet: run `npm run build -w app`, then reload.\n");
   }
-  const engine = {
+  const handOff = encodeEngineHandOff({
     url: `ws://${request.headers.host ?? ""}${options.endpointPath}`,
     token: options.token,
     engine: options.engineName,
-  };
-  const meta = `<meta name="${_engineMetaName}" content="${_escapeAttribute(JSON.stringify(engine))}">`;
+  });
+  const meta = `<meta name="${engineMetaName}" content="${_escapeAttribute(handOff)}">`;
   const page = html.includes("</head>") ? html.replace("</head>", `${meta}\n</head>`) : meta + html;
   return reply.header("Cache-Control", "no-store").type("text/html; charset=utf-8").send(page);
 }

@@ -3,10 +3,16 @@ import {
   dispatchVpnControl,
   vpnControlChannelName,
   vpnStageChannelName,
+  type ChannelErrorCode,
   type VpnEngine,
 } from "@tolvex/vpn_engine";
+import {
+  decodeClientEnvelope,
+  encodeEnvelope,
+  EnvelopeError,
+  type HostEnvelope,
+} from "@tolvex/vpn_engine/channel_envelope";
 import type { RawData, WebSocket } from "ws";
-import { BadMessage, parseClientMessage, type HostMessage } from "./channel_messages.ts";
 
 /** One connected client: answers its calls and feeds its stage subscription. */
 export class ChannelSession {
@@ -33,8 +39,8 @@ export class ChannelSession {
 
   private _receive(data: RawData, isBinary: boolean): void {
     try {
-      if (isBinary) throw new BadMessage(null, "Messages must be text frames");
-      const message = parseClientMessage(_text(data));
+      if (isBinary) throw new EnvelopeError(null, "Messages must be text frames");
+      const message = decodeClientEnvelope(_text(data));
       switch (message.type) {
         case "call":
           void this._call(message.id, message.channel, message.method, message.args);
@@ -47,7 +53,7 @@ export class ChannelSession {
           break;
       }
     } catch (error) {
-      const id = error instanceof BadMessage ? error.id : null;
+      const id = error instanceof EnvelopeError ? error.id : null;
       this._send({ type: "error", id, ..._describe(error) });
     }
   }
@@ -91,12 +97,12 @@ export class ChannelSession {
     for (const channel of [...this._subscriptions.keys()]) this._cancel(channel);
   }
 
-  private _send(message: HostMessage): void {
-    if (this._socket.readyState === this._socket.OPEN) this._socket.send(JSON.stringify(message));
+  private _send(message: HostEnvelope): void {
+    if (this._socket.readyState === this._socket.OPEN) this._socket.send(encodeEnvelope(message));
   }
 }
 
-function _describe(error: unknown): { code: string; message: string } {
+function _describe(error: unknown): { code: ChannelErrorCode; message: string } {
   if (error instanceof ChannelError) return { code: error.code, message: error.message };
   return { code: "engine_error", message: error instanceof Error ? error.message : String(error) };
 }

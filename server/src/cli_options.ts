@@ -7,13 +7,22 @@ export interface CliOptions {
   engine: EngineKind;
   port: number;
   tokenFile: string | undefined;
+  /** The OpenVPN engine blocks traffic outside the tunnel while a connection is wanted. */
+  block: boolean;
+  /** ... but leaves the local network reachable. */
+  allowLan: boolean;
 }
 
-export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--port N] [--token-file PATH]
+export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--no-block] [--allow-lan] [--port N]
+                    [--token-file PATH]
 
   --engine      simulated (default): plays stages and traffic figures, makes no tunnel, needs no root.
                 openvpn: runs Debian's openvpn for real tunnels; needs root (or CAP_NET_ADMIN),
-                /dev/net/tun, the openvpn and setpriv programs.
+                /dev/net/tun, the openvpn, setpriv, ip and nft programs.
+  --no-block    openvpn only: do not block traffic outside the tunnel while connecting,
+                reconnecting or after an error (it is blocked by default).
+  --allow-lan   openvpn only: while blocking, leave the local network (private and link-local
+                addresses) reachable.
   --port        loopback port to serve on (default ${defaultPort}; 0 picks a free one).
   --token-file  where to write the per-launch token (default: a private directory under
                 $XDG_RUNTIME_DIR or the temp directory).`;
@@ -32,6 +41,8 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
         engine: { type: "string", default: "simulated" },
         port: { type: "string", default: String(defaultPort) },
         "token-file": { type: "string" },
+        "no-block": { type: "boolean", default: false },
+        "allow-lan": { type: "boolean", default: false },
         help: { type: "boolean", short: "h", default: false },
       },
       strict: true,
@@ -49,5 +60,11 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
   if (!/^\d+$/.test(values.port) || port > 65535) {
     throw new CliError(`--port must be a whole number from 0 to 65535, got "${values.port}"`);
   }
-  return { engine, port, tokenFile: values["token-file"] };
+  const block = !values["no-block"];
+  const allowLan = values["allow-lan"];
+  if (engine !== "openvpn" && (!block || allowLan)) {
+    throw new CliError("--no-block and --allow-lan apply to --engine openvpn only");
+  }
+  if (!block && allowLan) throw new CliError("--allow-lan means nothing with --no-block");
+  return { engine, port, tokenFile: values["token-file"], block, allowLan };
 }

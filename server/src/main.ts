@@ -1,7 +1,13 @@
 import { readSettings, SettingsError, type Settings } from "@tolvex/app/settings";
 import { SimulatedEngine } from "@tolvex/engine/simulated";
 import type { VpnEngine } from "@tolvex/vpn_engine";
-import { CliError, parseCliOptions, usage, type EngineKind } from "./cli_options.ts";
+import {
+  CliError,
+  parseCliOptions,
+  usage,
+  type CliOptions,
+  type EngineKind,
+} from "./cli_options.ts";
 import { PortBusyError, startHost } from "./host.ts";
 
 const _engineDescriptions: Record<EngineKind, string> = {
@@ -9,13 +15,20 @@ const _engineDescriptions: Record<EngineKind, string> = {
   openvpn: "OpenVPN (real tunnels through Debian's openvpn)",
 };
 
+function _blocking(options: CliOptions): string {
+  if (!options.block) return "not blocked (--no-block)";
+  return options.allowLan
+    ? "blocked from connect to disconnect, local network excepted (--allow-lan)"
+    : "blocked from connect to disconnect (--no-block turns this off)";
+}
+
 /** A start that cannot go ahead on this machine, with what to do about it. */
 class _Refusal extends Error {}
 
-async function _createEngine(kind: EngineKind): Promise<VpnEngine> {
-  if (kind === "simulated") return new SimulatedEngine();
-  const { createOpenVpnEngine, openVpnPrerequisites } = await import("@tolvex/engine/openvpn");
-  const check = await openVpnPrerequisites();
+async function _createEngine(options: CliOptions): Promise<VpnEngine> {
+  if (options.engine === "simulated") return new SimulatedEngine();
+  const { startOpenVpnEngine, openVpnPrerequisites } = await import("@tolvex/engine/openvpn");
+  const check = await openVpnPrerequisites({ block: options.block });
   if (!check.ok) {
     throw new _Refusal(
       `The OpenVPN engine cannot run here; missing: ${check.missing.join("; ")}.\n` +
@@ -23,7 +36,8 @@ async function _createEngine(kind: EngineKind): Promise<VpnEngine> {
         "openvpn), or leave out --engine for the simulated engine.",
     );
   }
-  return createOpenVpnEngine();
+  // undoes what a run that died left behind (its block, its DNS settings) and says so
+  return startOpenVpnEngine({ block: options.block, allowLan: options.allowLan });
 }
 
 /** Services the build points elsewhere than this host (through TOLVEX_*_URL). */
@@ -44,7 +58,7 @@ async function _main(argv: string[]): Promise<void> {
   }
   // the same build-time settings the app was built with, so channel names and the key agree
   const settings = readSettings(process.env, null);
-  const engine = await _createEngine(options.engine);
+  const engine = await _createEngine(options);
   let host;
   try {
     host = await startHost({
@@ -62,6 +76,8 @@ async function _main(argv: string[]): Promise<void> {
   }
   console.log(`Tolvex VPN host: open ${host.url}`);
   console.log(`Engine: ${_engineDescriptions[options.engine]}`);
+  if (options.engine === "openvpn")
+    console.log(`Traffic outside the tunnel: ${_blocking(options)}`);
   console.log(`Token file: ${host.tokenFile}`);
   console.log("Stop with Ctrl+C.");
   const running = host;

@@ -1,6 +1,7 @@
 import { readFile, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { defaultApplicationId, defaultServiceAccessKey } from "@tolvex/app/settings_defaults";
+import { decodeEngineHandOff, engineMetaName } from "@tolvex/vpn_engine/engine_hand_off";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type HostFixture } from "./host_fixture.ts";
 
@@ -13,9 +14,9 @@ afterAll(async () => {
 });
 
 function _engineMeta(html: string): unknown {
-  const match = /<meta name="tolvex-engine" content="([^"]*)">/.exec(html);
+  const match = new RegExp(`<meta name="${engineMetaName}" content="([^"]*)">`).exec(html);
   if (match === null) return null;
-  return JSON.parse((match[1] ?? "").replaceAll("&quot;", '"').replaceAll("&amp;", "&"));
+  return decodeEngineHandOff((match[1] ?? "").replaceAll("&quot;", '"').replaceAll("&amp;", "&"));
 }
 
 describe("the app page", () => {

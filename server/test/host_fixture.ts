@@ -1,6 +1,8 @@
 import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { EncodableValue } from "@tolvex/vpn_engine";
+import { encodeEnvelope } from "@tolvex/vpn_engine/channel_envelope";
 import { engineProtocols } from "@tolvex/vpn_engine/engine_protocol";
 import { startHost, type RunningHost } from "../src/host.ts";
 import type { HttpLimits } from "../src/http_limits.ts";
@@ -12,8 +14,8 @@ export const controlChannel = `${pluginIdentifier}/vpncontrol`;
 export const stageChannel = `${pluginIdentifier}/vpnstage`;
 
 /** A call frame on the control channel, as a page sends it. */
-export function callFrame(id: number, method: string, args: unknown = null): string {
-  return JSON.stringify({ type: "call", id, channel: controlChannel, method, args });
+export function callFrame(id: number, method: string, args: EncodableValue = null): string {
+  return encodeEnvelope({ type: "call", id, channel: controlChannel, method, args });
 }
 
 export interface HostFixture {

@@ -35,6 +35,8 @@ it.each([
   [["--engine", "wireguard"], 2, '--engine must be "simulated" or "openvpn"'],
   [["--port", "http"], 2, "--port must be a whole number"],
   [["--verbose"], 2, "Unknown option"],
+  [["--no-block"], 2, "--no-block and --allow-lan apply to --engine openvpn only"],
+  [["--engine", "openvpn", "--no-block", "--allow-lan"], 2, "--allow-lan means nothing"],
 ])(
   "refuses %j with a clear message",
   async (args, status, message) => {

@@ -4,9 +4,14 @@ import {
   setChannelTransport,
   type ChannelTransport,
 } from "@tolvex/vpn_engine";
+import {
+  decodeEngineHandOff,
+  engineMetaName,
+  type EngineHandOff,
+} from "@tolvex/vpn_engine/engine_hand_off";
 import { WebSocketTransport, type WebSocketFactory } from "@tolvex/vpn_engine/websocket_transport";
 import { settings } from "../settings.ts";
-import { errorText, log } from "./log.ts";
+import { errorMessage, errorText, log } from "./log.ts";
 
 export interface EngineTransportInfo {
   kind: "host" | "simulated";
@@ -21,14 +26,13 @@ export interface EngineTransportOptions {
   createSocket?: WebSocketFactory;
 }
 
-/** What the engine host writes into the page it serves. */
-interface _HostEngine {
-  url: string;
-  token: string;
-  engine: string;
-}
-
 const _simulated = "Engine: simulated in this page, no tunnel is made";
+let _installed: EngineTransportInfo | null = null;
+
+/** Which engine answers, once `installEngineTransport` has picked it (for the About panel). */
+export function engineTransportInfo(): EngineTransportInfo | null {
+  return _installed;
+}
 
 /**
  * Picks the engine once, at start-up: the engine host's WebSocket when the host served this page,
@@ -36,8 +40,8 @@ const _simulated = "Engine: simulated in this page, no tunnel is made";
  */
 export function installEngineTransport(options: EngineTransportOptions = {}): EngineTransportInfo {
   const pluginIdentifier = options.pluginIdentifier ?? settings.pluginIdentifier;
-  const meta = (options.page ?? document).querySelector('meta[name="tolvex-engine"]');
-  const host = meta === null ? null : _readHostEngine(meta.getAttribute("content"));
+  const meta = (options.page ?? document).querySelector(`meta[name="${engineMetaName}"]`);
+  const host = meta === null ? null : _readHandOff(meta.getAttribute("content"));
   let info: EngineTransportInfo;
   if (host !== null) {
     setChannelTransport(
@@ -54,11 +58,11 @@ export function installEngineTransport(options: EngineTransportOptions = {}): En
       description: `Engine: ${host.engine} on the local engine host, ${tunnel}`,
     };
   } else {
-    if (meta !== null) log("Engine: the page's engine host entry is unreadable; using the page");
     setChannelTransport(_simulatedTransport(pluginIdentifier));
     info = { kind: "simulated", description: _simulated };
   }
   log(info.description);
+  _installed = info;
   return info;
 }
 
@@ -91,15 +95,14 @@ function _simulatedTransport(pluginIdentifier: string): ChannelTransport {
   };
 }
 
-function _readHostEngine(content: string | null): _HostEngine | null {
+/** The host's hand-off, or null (logged, never quoted: it holds the token) when unreadable. */
+function _readHandOff(content: string | null): EngineHandOff | null {
   try {
-    const value = JSON.parse(content ?? "") as Partial<Record<keyof _HostEngine, unknown>>;
-    const { url, token, engine } = value;
-    if (typeof url !== "string" || typeof token !== "string" || typeof engine !== "string") {
-      return null;
-    }
-    return /^wss?:$/.test(new URL(url).protocol) && token !== "" ? { url, token, engine } : null;
-  } catch {
+    return decodeEngineHandOff(content ?? "");
+  } catch (error) {
+    log(
+      `Engine: the page's engine host entry is unreadable (${errorMessage(error)}); using the page`,
+    );
     return null;
   }
 }

@@ -15,6 +15,11 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/** A failure's message alone, for wrapping it into a new failure that says where it happened. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 function _stackOf(error: unknown): string {
   if (error instanceof Error && error.stack !== undefined) return error.stack;
   return new Error(errorText(error)).stack ?? errorText(error);

@@ -1,6 +1,7 @@
 import { EventChannel, MethodChannel, setChannelTransport } from "@tolvex/vpn_engine";
 import type { WebSocketLike } from "@tolvex/vpn_engine/websocket_transport";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { engineMetaName } from "@tolvex/vpn_engine/engine_hand_off";
 import { installEngineTransport } from "../../src/platform/engine_transport.ts";
 
 const pluginIdentifier = "com.example.test/engine";
@@ -21,7 +22,7 @@ afterEach(() => {
 
 function _putMeta(content: string): void {
   const meta = document.createElement("meta");
-  meta.name = "tolvex-engine";
+  meta.name = engineMetaName;
   meta.content = content;
   document.head.append(meta);
 }
@@ -83,15 +84,25 @@ describe("installEngineTransport", () => {
   });
 
   it.each([
-    ["not JSON", "{url"],
-    ["no token", JSON.stringify({ url: "ws://127.0.0.1:8787/engine", engine: "simulated" })],
+    ["not JSON", "{url", "not JSON"],
+    [
+      "text cut short after the token",
+      `{"url":"ws://127.0.0.1:8787/engine","token":"${token}"`,
+      "ends early",
+    ],
+    [
+      "no token",
+      JSON.stringify({ url: "ws://127.0.0.1:8787/engine", engine: "simulated" }),
+      'lacks "token"',
+    ],
     [
       "an http address",
       JSON.stringify({ url: "http://127.0.0.1:8787/engine", token, engine: "simulated" }),
+      "ws: or wss:",
     ],
   ])(
     "falls back to the page's engine, saying why, when the host entry has %s",
-    async (_name, content) => {
+    async (_name, content, why) => {
       _putMeta(content);
       const opened: { url: string; protocols: string[] }[] = [];
       const info = installEngineTransport({
@@ -101,6 +112,8 @@ describe("installEngineTransport", () => {
       expect(info.kind).toBe("simulated");
       expect(opened).toEqual([]);
       expect(lines[0]).toContain("unreadable");
+      expect(lines[0]).toContain(why);
+      expect(lines.join("\n")).not.toContain(token);
       expect(await new MethodChannel(`${pluginIdentifier}/vpncontrol`).invokeMethod("stage")).toBe(
         "disconnected",
       );

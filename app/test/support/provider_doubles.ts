@@ -38,15 +38,18 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
-/** A fetch double whose calls wait until the test answers them, in any order. */
+/**
+ * A fetch double whose calls wait until the test answers them, in any order: with a list, or with
+ * null for a status other than 200.
+ */
 export class ControllableFetch {
-  readonly calls: (Deferred<ServerConfig[]> & { free: boolean })[] = [];
-  readonly fetch = (free: boolean): Promise<ServerConfig[]> => {
-    const call = { ...deferred<ServerConfig[]>(), free };
+  readonly calls: (Deferred<ServerConfig[] | null> & { free: boolean })[] = [];
+  readonly fetch = (free: boolean): Promise<ServerConfig[] | null> => {
+    const call = { ...deferred<ServerConfig[] | null>(), free };
     this.calls.push(call);
     return call.promise;
   };
-  call(index: number): Deferred<ServerConfig[]> {
+  call(index: number): Deferred<ServerConfig[] | null> {
     const call = this.calls[index];
     if (call === undefined) throw new Error(`No fetch call ${index} (made: ${this.calls.length})`);
     return call;

@@ -7,3 +7,10 @@ export { OpenVpnEngine, type OpenVpnEngineOptions } from "./openvpn_engine.ts";
 export function createOpenVpnEngine(options?: OpenVpnEngineOptions): VpnEngine {
   return new OpenVpnEngine(options);
 }
+
+/** The engine as a host starts it: first it undoes what a run that died left on the machine. */
+export async function startOpenVpnEngine(options?: OpenVpnEngineOptions): Promise<VpnEngine> {
+  const engine = new OpenVpnEngine(options);
+  await engine.recoverLeftovers();
+  return engine;
+}

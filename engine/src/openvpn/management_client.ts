@@ -50,6 +50,28 @@ export class ManagementClient {
     });
   }
 
+  /**
+   * Like connect, but tries again while the socket's path exists and nobody listens on it yet:
+   * the path appears at bind, a moment before the listen.
+   */
+  static async connectWhenListening(
+    path: string,
+    onEvent: (event: ManagementEvent) => void,
+    onClose: () => void,
+    timeoutMs = 2_000,
+  ): Promise<ManagementClient> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      try {
+        return await ManagementClient.connect(path, onEvent, onClose);
+      } catch (error) {
+        const refused = (error as NodeJS.ErrnoException).code === "ECONNREFUSED";
+        if (!refused || Date.now() > deadline) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    }
+  }
+
   get closed(): boolean {
     return this._closed;
   }

@@ -22,6 +22,12 @@ const _hardening = [
   String(_serverPollTimeoutSeconds),
   // losing the manager takes the tunnel down at once; the engine then ends the process
   "--management-signal",
+  // the engine reads the pushed options and the tunnel device from the log, which needs verb 3
+  "--verb",
+  "3",
+  "--mute",
+  "0",
+  "--suppress-timestamps",
 ];
 
 const _netnsName = /^[A-Za-z0-9_.-]{1,64}$/;

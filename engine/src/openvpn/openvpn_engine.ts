@@ -4,6 +4,8 @@ import {
   type VpnControlHandlers,
   type VpnEngine,
 } from "@tolvex/vpn_engine";
+import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
+import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import { ConfigRefusedError } from "./config_parser.ts";
 import { sanitizeOpenVpnConfig } from "./config_policy.ts";
 import { checkCredentials, CredentialError } from "./credentials.ts";
@@ -13,7 +15,9 @@ import {
   resolveOpenVpnCommand,
 } from "./openvpn_command.ts";
 import type { OpenVpnCommand } from "./openvpn_process.ts";
-import { TunnelSession } from "./tunnel_session.ts";
+import { planPushedRoutes } from "./route_plan.ts";
+import { ServerNameError, TrafficGuard } from "./traffic_guard.ts";
+import { TunnelSession, type TunnelHooks } from "./tunnel_session.ts";
 
 export interface OpenVpnEngineOptions {
   /** Where log lines go (refusals, failures with openvpn's last output); console.log by default. */
@@ -22,20 +26,31 @@ export interface OpenVpnEngineOptions {
   readonly networkNamespace?: string;
   /** A run that has not reached CONNECTED by then is ended. */
   readonly connectTimeoutMs?: number;
+  /** Blocks traffic outside the tunnel from a connect until a disconnect (default on). */
+  readonly block?: boolean;
+  /** Leaves the local network reachable while blocking. */
+  readonly allowLan?: boolean;
+  /** The resolv.conf the tunnel's DNS goes into when systemd-resolved is not in use. */
+  readonly resolvConfPath?: string;
+  /** Where what a crash would leave to undo is kept (root only). */
+  readonly stateDir?: string;
 }
+
+export const defaultResolvConfPath = "/etc/resolv.conf";
+export const defaultStateDir = "/var/lib/tolvex-vpn";
 
 /** The VPN engine that runs Debian's openvpn, one tunnel at a time. */
 export class OpenVpnEngine implements VpnEngine {
   readonly handlers: VpnControlHandlers;
   /** What "initialize" sent; nothing on Linux needs it beyond the record. */
   identifiers: VpnArgs<"initialize"> | null = null;
-  private _stage = "disconnected";
+  private readonly _stages: StageBroadcaster;
   private _session: TunnelSession | null = null;
   /** Bumped by every connect and disconnect, so a superseded connect does not start. */
   private _generation = 0;
   private _ending: Promise<void> = Promise.resolve();
   private _resolved: Promise<OpenVpnCommand> | null = null;
-  private readonly _listeners = new Set<(stage: string) => void>();
+  private _guard: Promise<TrafficGuard> | null = null;
   private readonly _log: (line: string) => void;
 
   constructor(private readonly _options: OpenVpnEngineOptions = {}) {
@@ -45,6 +60,9 @@ export class OpenVpnEngine implements VpnEngine {
       ((line) => {
         console.log(line);
       });
+    this._stages = new StageBroadcaster("disconnected", (error) => {
+      this._log(`OpenVPN engine: a stage listener failed: ${String(error)}`);
+    });
     this.handlers = {
       initialize: async (args) => {
         this.identifiers = args;
@@ -55,20 +73,23 @@ export class OpenVpnEngine implements VpnEngine {
         await this._endSession();
         return null;
       },
-      stage: () => Promise.resolve(this._stage),
+      stage: () => Promise.resolve(this._stages.stage),
       status: () => Promise.resolve(this._status()),
     };
   }
 
   watchStage(listener: (stage: string) => void): () => void {
-    this._listeners.add(listener);
-    listener(this._stage);
-    return () => this._listeners.delete(listener);
+    return this._stages.watch(listener);
   }
 
   async dispose(): Promise<void> {
     await this._endSession();
-    this._listeners.clear();
+    this._stages.close();
+  }
+
+  /** Undoes what a run that died left on the machine (the block, DNS settings); for the host's start. */
+  async recoverLeftovers(): Promise<void> {
+    await (await this._trafficGuard()).recover();
   }
 
   private async _connect(args: VpnArgs<"connect">): Promise<null> {
@@ -88,26 +109,39 @@ export class OpenVpnEngine implements VpnEngine {
         requireUserPass: args.ovpnUserName !== "",
       });
       const command = await this._command();
+      const guard = await this._trafficGuard();
       if (generation !== this._generation) return null;
-      this._start(command, config, args);
+      const { config: pinned, hooks } = await guard.prepare(config);
+      const routes = await planPushedRoutes(pinned, command, this._log);
+      if (generation !== this._generation) return null;
+      this._start(command, pinned, args, routes.options, routes.hooks(hooks));
     } catch (error) {
       const reason = _refusalReason(error);
       if (reason === null) throw error;
       this._log(reason);
       this._setStage("error");
       this._setStage("disconnected");
+      await this._sayIfStillBlocked(generation);
       throw new ChannelError("refused", reason);
     }
     return null;
   }
 
-  private _start(command: OpenVpnCommand, config: string, args: VpnArgs<"connect">): void {
+  private _start(
+    command: OpenVpnCommand,
+    config: string,
+    args: VpnArgs<"connect">,
+    options: readonly string[],
+    hooks: TunnelHooks,
+  ): void {
     const session: TunnelSession = new TunnelSession({
       command,
       config,
+      options,
       user: args.ovpnUserName,
       password: args.ovpnUserPassword,
       connectTimeoutMs: this._options.connectTimeoutMs ?? 30_000,
+      hooks,
       log: (line) => {
         this._log(line);
       },
@@ -116,9 +150,31 @@ export class OpenVpnEngine implements VpnEngine {
       },
     });
     this._session = session;
-    void session.ended.then(() => {
-      if (this._session === session) this._session = null;
+    void session.ended.then(async () => {
+      if (this._session !== session) return;
+      this._session = null;
+      await this._sayIfStillBlocked(this._generation);
     });
+  }
+
+  /**
+   * After a connect that failed or a tunnel that ended on its own the block stays, so nothing
+   * leaks; the app then shows "disconnected", so the log says why nothing gets through.
+   */
+  private async _sayIfStillBlocked(generation: number): Promise<void> {
+    const guard = this._guard;
+    try {
+      if (guard === null || !(await (await guard).blocking())) return;
+    } catch (error) {
+      this._log(`OpenVPN engine: cannot tell whether traffic is blocked: ${String(error)}`);
+      return;
+    }
+    if (generation !== this._generation) return; // a connect or disconnect came meanwhile
+    this._log(
+      "OpenVPN engine: traffic stays blocked until you connect again or disconnect (the " +
+        "connection ended without a disconnect; choosing a server in the list disconnects, " +
+        "and so does stopping the host)",
+    );
   }
 
   /** Looked up once; a failed lookup is retried, so installing openvpn later needs no restart. */
@@ -132,15 +188,39 @@ export class OpenVpnEngine implements VpnEngine {
     return this._resolved;
   }
 
+  private _trafficGuard(): Promise<TrafficGuard> {
+    this._guard ??= this._command().then((command) =>
+      TrafficGuard.create(command, {
+        block: this._options.block ?? true,
+        allowLan: this._options.allowLan ?? false,
+        resolvConfPath: this._options.resolvConfPath ?? defaultResolvConfPath,
+        stateDir: this._options.stateDir ?? defaultStateDir,
+        log: this._log,
+      }),
+    );
+    this._guard.catch(() => {
+      this._guard = null;
+    });
+    return this._guard;
+  }
+
+  /** A disconnect: the run ends, and the block goes (it stays through errors and reconnects). */
   private async _endSession(): Promise<void> {
     this._generation++;
-    const session = this._session;
-    if (session === null) {
-      await this._ending;
-      this._setStage("disconnected");
-      return;
+    // the run's own last stages are not shown: "disconnected" comes once the block is gone too
+    await this._detachSession();
+    await this._liftBlock();
+    this._setStage("disconnected");
+  }
+
+  private async _liftBlock(): Promise<void> {
+    const guard = this._guard;
+    if (guard === null) return;
+    try {
+      await (await guard).lift();
+    } catch (error) {
+      this._log(`OpenVPN engine: cannot lift the traffic block: ${String(error)}`);
     }
-    await Promise.all([session.stop(), this._ending]);
   }
 
   /** Ends the current run without letting its last stages reach the listeners. */
@@ -153,29 +233,17 @@ export class OpenVpnEngine implements VpnEngine {
 
   private _status(): string | null {
     const session = this._session;
-    if (session?.connectedOn == null || this._stage !== "connected") return null;
+    if (session?.connectedOn == null || this._stages.stage !== "connected") return null;
     return JSON.stringify({
-      connected_on: isoWithOffset(session.connectedOn),
+      connected_on: formatIso8601WithOffset(session.connectedOn),
       byte_in: session.bytesIn,
       byte_out: session.bytesOut,
     });
   }
 
   private _setStage(stage: string): void {
-    if (stage === this._stage) return;
-    this._stage = stage;
-    for (const listener of this._listeners) listener(stage);
+    if (stage !== this._stages.stage) this._stages.report(stage);
   }
-}
-
-/** Local time with its UTC offset, e.g. "2026-12-19T21:04:05.000+01:00". */
-export function isoWithOffset(date: Date): string {
-  const offset = -date.getTimezoneOffset();
-  const local = new Date(date.getTime() + offset * 60_000).toISOString().slice(0, -1);
-  const sign = offset >= 0 ? "+" : "-";
-  const abs = Math.abs(offset);
-  const pad = (n: number): string => String(n).padStart(2, "0");
-  return `${local}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
 }
 
 /** The log line for a connect that cannot go ahead, or null for an unexpected failure. */
@@ -183,5 +251,6 @@ function _refusalReason(error: unknown): string | null {
   if (error instanceof ConfigRefusedError) return `OpenVPN configuration refused: ${error.message}`;
   if (error instanceof CredentialError) return `OpenVPN credentials refused: ${error.message}`;
   if (error instanceof OpenVpnUnavailableError) return `OpenVPN cannot run: ${error.message}`;
+  if (error instanceof ServerNameError) return `OpenVPN cannot connect: ${error.message}`;
   return null;
 }

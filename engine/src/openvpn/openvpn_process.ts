@@ -69,9 +69,11 @@ export class OpenVpnProcess {
     });
   }
 
+  /** `options` follow the hardening options (after --config as well). */
   static async start(
     command: OpenVpnCommand,
     config: string,
+    options: readonly string[],
     onOutput: (line: string) => void,
   ): Promise<OpenVpnProcess> {
     const dir = await mkdtemp(join(tmpdir(), "tolvex-openvpn-"));
@@ -93,6 +95,7 @@ export class OpenVpnProcess {
       "--management-query-passwords",
       "--auth-nocache",
       ...command.hardening,
+      ...options,
     ];
     const child = spawn(command.setprivPath, argv, {
       cwd: dir,

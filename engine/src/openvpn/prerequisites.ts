@@ -42,20 +42,27 @@ async function _canOpen(path: string): Promise<boolean> {
   }
 }
 
-/** What the OpenVPN engine needs on this machine; `missing` says what is lacking, in words. */
-export async function openVpnPrerequisites(): Promise<
-  { ok: true } | { ok: false; missing: string[] }
-> {
-  const [netAdmin, tun, openvpn, setpriv] = await Promise.all([
+/**
+ * What the OpenVPN engine needs on this machine; `missing` says what is lacking, in words. Blocking
+ * traffic outside the tunnel (on unless `block` is false) needs nft too.
+ */
+export async function openVpnPrerequisites(
+  options: { block?: boolean } = {},
+): Promise<{ ok: true } | { ok: false; missing: string[] }> {
+  const [netAdmin, tun, openvpn, setpriv, ip, nft] = await Promise.all([
     _hasNetAdmin(),
     _canOpen("/dev/net/tun"),
     findExecutable("openvpn"),
     findExecutable("setpriv"),
+    findExecutable("ip"),
+    options.block === false ? Promise.resolve("") : findExecutable("nft"),
   ]);
   const missing: string[] = [];
   if (!netAdmin) missing.push("root or CAP_NET_ADMIN");
   if (!tun) missing.push("/dev/net/tun (readable and writable)");
   if (openvpn === null) missing.push("the openvpn program (Debian package openvpn)");
   if (setpriv === null) missing.push("the setpriv program (Debian package util-linux)");
+  if (ip === null) missing.push("the ip program (Debian package iproute2)");
+  if (nft === null) missing.push("the nft program (Debian package nftables; or --no-block)");
   return missing.length === 0 ? { ok: true } : { ok: false, missing };
 }

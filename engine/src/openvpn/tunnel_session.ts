@@ -1,7 +1,31 @@
 import { authCommands } from "./credentials.ts";
 import { ManagementClient } from "./management_client.ts";
 import type { ManagementEvent } from "./management_lines.ts";
+import { AttemptLog } from "./openvpn_log.ts";
 import { OpenVpnProcess, type OpenVpnCommand, type ProcessEnd } from "./openvpn_process.ts";
+import { pushedSettings, type PushedSettings } from "./pushed_options.ts";
+import { reconnectAttemptLimit, reconnectPauseMs } from "./reconnect.ts";
+
+/** A tunnel that has just come up, as openvpn's log tells it. */
+export interface TunnelUp {
+  readonly device: string;
+  readonly pushed: PushedSettings;
+  /** The options pull filters took out of the push reply, as the server wrote them. */
+  readonly removed: readonly string[];
+  /** The pushed options openvpn kept. */
+  readonly kept: readonly string[];
+}
+
+/** What the engine does to the machine around a run; every step is optional. */
+export interface TunnelHooks {
+  /** Awaited before the first hold release: nothing may leave before the block stands. */
+  readonly ready?: () => Promise<void>;
+  readonly deviceOpened?: (device: string) => void;
+  /** Awaited before "connected" is reported, after every (re)connect. */
+  readonly up?: (tunnel: TunnelUp) => Promise<void>;
+  /** Awaited once openvpn has ended, before "disconnected" is reported. */
+  readonly down?: () => Promise<void>;
+}
 
 export interface SessionOptions {
   readonly command: OpenVpnCommand;
@@ -9,17 +33,25 @@ export interface SessionOptions {
   readonly user: string;
   readonly password: string;
   readonly connectTimeoutMs: number;
+  /** Options after the hardening ones: this connection's pull filters. */
+  readonly options: readonly string[];
   readonly log: (line: string) => void;
   readonly onStage: (stage: string) => void;
+  readonly hooks?: TunnelHooks;
+  /** The pause before reconnect attempt n (1, 2, ...); tests shorten it. */
+  readonly reconnectPauseMs?: (attempt: number) => number;
 }
 
 const _outputKept = 20;
+const _deviceWaitMs = 5_000;
 
 /**
  * One run of openvpn from start to end. It reports OpenVPN's own states in lower case, "denied"
  * on an authentication failure, "error" on a fatal one, and "disconnected" once the process has
- * ended, whatever the cause. The hold is released once; a later hold means openvpn restarted after
- * a failure, and the run ends instead of retrying.
+ * ended, whatever the cause. A hold after a failure before the first CONNECTED ends the run. Once
+ * connected, a drop (openvpn restarts into hold) is reported as "connecting" (the app shows its
+ * connecting look for it, while "reconnecting" would read as an unknown stage), and the hold is
+ * released again after a growing pause, until a connection comes back or the attempts run out.
  */
 export class TunnelSession {
   connectedOn: Date | null = null;
@@ -29,6 +61,12 @@ export class TunnelSession {
   private _process: OpenVpnProcess | null = null;
   private _client: ManagementClient | null = null;
   private _holdReleased = false;
+  private _wasConnected = false;
+  private _attempts = 0;
+  /** Bumped at every restart, so the end of a slow step of an earlier attempt is ignored. */
+  private _epoch = 0;
+  private _pause: ReturnType<typeof setTimeout> | undefined;
+  private readonly _log: AttemptLog;
   private _verdict: "denied" | "error" | null = null;
   private _lastStage = "";
   private _stopping = false;
@@ -37,6 +75,7 @@ export class TunnelSession {
   private readonly _watchdog: ReturnType<typeof setTimeout>;
 
   constructor(private readonly _options: SessionOptions) {
+    this._log = new AttemptLog((device) => _options.hooks?.deviceOpened?.(device));
     this._watchdog = setTimeout(() => {
       this._fail(`no connection within ${_options.connectTimeoutMs} ms`, null);
     }, _options.connectTimeoutMs);
@@ -61,6 +100,7 @@ export class TunnelSession {
       const openvpn = await OpenVpnProcess.start(
         this._options.command,
         this._options.config,
+        this._options.options,
         (line) => {
           this._keepOutput(line);
         },
@@ -77,7 +117,13 @@ export class TunnelSession {
       };
     }
     clearTimeout(this._watchdog);
+    clearTimeout(this._pause);
     this._client?.close();
+    try {
+      await this._options.hooks?.down?.();
+    } catch (error) {
+      this._options.log(`OpenVPN tunnel: undoing its settings failed: ${String(error)}`);
+    }
     this._report(end);
   }
 
@@ -87,7 +133,7 @@ export class TunnelSession {
       return;
     }
     try {
-      this._client = await ManagementClient.connect(
+      this._client = await ManagementClient.connectWhenListening(
         openvpn.socketPath,
         (event) => {
           this._event(event);
@@ -106,19 +152,20 @@ export class TunnelSession {
   private _event(event: ManagementEvent): void {
     switch (event.kind) {
       case "hold":
-        if (this._holdReleased) this._fail("openvpn restarted after a failure", null);
-        else void this._releaseHold();
+        if (!this._holdReleased) void this._releaseHold();
+        else if (this._wasConnected) this._reconnect();
+        else this._fail("openvpn restarted after a failure", null);
         break;
       case "state":
-        if (event.name === "CONNECTED") {
-          this.connectedOn = new Date(event.time * 1000);
-          clearTimeout(this._watchdog);
-        }
         // a refusal without a PASSWORD line (e.g. a challenge) still ends as an auth failure
         if (event.name === "EXITING" && event.detail === "auth-failure") {
           this._fail("the server refused the user name or password", "denied");
         }
-        this._stage(event.name.toLowerCase());
+        if (event.name === "CONNECTED") void this._connected(event.time);
+        else if (event.name === "RECONNECTING" && this._wasConnected && !this._stopping) {
+          this._options.log(`OpenVPN tunnel dropped (${event.detail || "no reason given"})`);
+          this._stage("connecting");
+        } else this._stage(event.name.toLowerCase());
         break;
       case "bytecount":
         this.bytesIn = event.bytesIn;
@@ -145,10 +192,62 @@ export class TunnelSession {
 
   private async _releaseHold(): Promise<void> {
     this._holdReleased = true;
+    try {
+      await this._options.hooks?.ready?.();
+    } catch (error) {
+      this._fail(`cannot block traffic outside the tunnel: ${String(error)}`, "error");
+      return;
+    }
+    if (this._stopping) return;
     await this._commands(
       () => ["state on", "bytecount 1", "hold release"],
       (error) => `a management command failed: ${String(error)}`,
     );
+  }
+
+  /** openvpn restarted into hold after a connected tunnel dropped. */
+  private _reconnect(): void {
+    this._epoch++;
+    this._log.reset();
+    this._attempts++;
+    if (this._attempts > reconnectAttemptLimit) {
+      this._fail(`no connection again after ${reconnectAttemptLimit} attempts`, "error");
+      return;
+    }
+    const pause = (this._options.reconnectPauseMs ?? reconnectPauseMs)(this._attempts);
+    this._options.log(
+      `OpenVPN tunnel: reconnect attempt ${this._attempts} of ${reconnectAttemptLimit} in ${pause} ms`,
+    );
+    this._stage("connecting");
+    this._pause = setTimeout(() => {
+      if (this._stopping) return;
+      void this._commands(
+        () => ["hold release"],
+        (error) => `a management command failed: ${String(error)}`,
+      );
+    }, pause);
+  }
+
+  /** "connected" is reported once the tunnel's DNS and the block's opening for it are in place. */
+  private async _connected(time: number): Promise<void> {
+    const epoch = this._epoch;
+    clearTimeout(this._watchdog);
+    const up = this._options.hooks?.up;
+    try {
+      if (up !== undefined) {
+        const device = await this._log.device(_deviceWaitMs);
+        const { pushed, removed } = this._log;
+        await up({ device, pushed: pushedSettings(pushed), removed, kept: pushed });
+      }
+    } catch (error) {
+      this._fail(`cannot set the tunnel up: ${String(error)}`, "error");
+      return;
+    }
+    if (epoch !== this._epoch || this._stopping) return;
+    this.connectedOn = new Date(time * 1000);
+    this._wasConnected = true;
+    this._attempts = 0;
+    this._stage("connected");
   }
 
   private async _sendCredentials(): Promise<void> {
@@ -189,6 +288,7 @@ export class TunnelSession {
   }
 
   private _keepOutput(line: string): void {
+    this._log.line(line);
     // openvpn echoes management commands, the user name among them
     if (line.includes("MANAGEMENT: CMD")) return;
     this._output.push(line);

@@ -31,7 +31,7 @@ describe.skipIf(unavailable !== null)("credentials at and past openvpn's limits"
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), "tolvex-lab-host-"));
-    lab = await createLab(`${process.pid}c`, "udp", [], _atLimit);
+    lab = await createLab(`${process.pid}c`, "udp", {}, _atLimit);
     host = await startLabHost(lab.network.clientNs, dir);
   });
 

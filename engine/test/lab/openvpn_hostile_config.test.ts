@@ -36,7 +36,7 @@ describe.skipIf(unavailable !== null)("OpenVPN engine against hostile configurat
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), "tolvex-lab-host-"));
     // a server that offers only the null cipher
-    lab = await createLab(`${process.pid}h`, "udp", ["data-ciphers none"]);
+    lab = await createLab(`${process.pid}h`, "udp", { lines: ["data-ciphers none"] });
     host = await startLabHost(lab.network.clientNs, dir);
   });
 

@@ -74,8 +74,8 @@ describe.skipIf(unavailable !== null)("OpenVPN engine over TCP, and its time lim
   it("ends a run that has not connected within its time limit", async () => {
     const log: string[] = [];
     const engine = createOpenVpnEngine({
-      networkNamespace: lab.network.clientNs,
-      connectTimeoutMs: 1_000,
+      ...lab.engineOptions(),
+      connectTimeoutMs: 2_500,
       log: (line) => log.push(line),
     });
     const stages = new StageRecorder();
@@ -90,7 +90,7 @@ describe.skipIf(unavailable !== null)("OpenVPN engine over TCP, and its time lim
       await stages.waitFor("tcp_connect", 5_000);
       await stages.waitFor("exiting", 5_000);
       await stages.waitFor("disconnected", 5_000);
-      expect(log.join("\n")).toContain("no connection within 1000 ms");
+      expect(log.join("\n")).toContain("no connection within 2500 ms");
       await eventually(
         "openvpn has ended",
         5_000,

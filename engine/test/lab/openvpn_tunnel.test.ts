@@ -12,6 +12,7 @@ import {
   namespaces,
 } from "./fixture/lab_checks.ts";
 import { startLabHost, type LabHost } from "./fixture/lab_host.ts";
+import { labResolvConf } from "./fixture/lab_network.ts";
 
 const unavailable = await labUnavailableReason();
 if (unavailable !== null)
@@ -75,6 +76,9 @@ describe.skipIf(unavailable !== null)(
       // config file and socket path are gone once the manager is connected
       expect(await engineTempDirs(host.tmpDir)).toEqual([]);
       expect(host.output.join("\n")).not.toContain(lab.user.password);
+      // this server pushes no DNS: the namespace's resolver stays, and the log says so
+      expect(host.output.join("\n")).toContain("the server pushed no DNS servers");
+      expect(await readFile(lab.network.resolvConfPath, "utf8")).toBe(labResolvConf);
 
       const first = await status();
       expect(first.connected_on).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?[+-]\d\d:\d\d$/);

@@ -1,3 +1,7 @@
+import type { ChannelErrorCode } from "./channel_error_codes.ts";
+
+export type { ChannelErrorCode } from "./channel_error_codes.ts";
+
 /** Values that may cross a channel: the standard encodable values only. */
 export type EncodableValue =
   string | number | boolean | null | EncodableValue[] | { [key: string]: EncodableValue };
@@ -5,7 +9,7 @@ export type EncodableValue =
 /** A failure answered by the other side of a channel (or by the transport itself). */
 export class ChannelError extends Error {
   constructor(
-    readonly code: string,
+    readonly code: ChannelErrorCode,
     message: string,
   ) {
     super(message);

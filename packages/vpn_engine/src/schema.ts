@@ -33,6 +33,17 @@ function _isMap(value: unknown): value is Record<string, unknown> {
 
 export const text = _schema("a text", (v): v is string => typeof v === "string");
 export const none = _schema("null", (v): v is null => v === null);
+export const wholeNumber = _schema("a whole number", (v): v is number => Number.isSafeInteger(v));
+/** Any value JSON text can hold; a key that is missing is still refused by `mapOf`. */
+export const anyValue = _schema("a value", (v): v is EncodableValue => v !== undefined);
+
+/** One of a fixed set of texts. */
+export function oneOf<const T extends readonly string[]>(values: T): Schema<T[number]> {
+  const listed = values.map((v) => `"${v}"`).join(", ");
+  return _schema(values.length === 1 ? listed : `one of ${listed}`, (v): v is T[number] =>
+    values.includes(v as string),
+  );
+}
 
 export function nullable<T extends EncodableValue>(inner: Schema<T>): Schema<T | null> {
   return {

@@ -5,6 +5,13 @@ import {
   type EventSink,
   reportUncaughtError,
 } from "./channels.ts";
+import {
+  decodeHostEnvelope,
+  encodeEnvelope,
+  EnvelopeError,
+  type ClientEnvelope,
+  type HostEnvelope,
+} from "./channel_envelope.ts";
 import { engineProtocols } from "./engine_protocol.ts";
 import { PendingCalls } from "./pending_calls.ts";
 
@@ -71,7 +78,7 @@ export class WebSocketTransport implements ChannelTransport {
     if (this._closed) return Promise.reject(new ChannelError("closed", "The transport is closed"));
     const socket = this._isOpen() ? this._socket : null;
     return this._calls.call(
-      (id) => JSON.stringify({ type: "call", id, channel, method, args }),
+      (id) => encodeEnvelope({ type: "call", id, channel, method, args }),
       socket === null
         ? null
         : (message) => {
@@ -154,39 +161,41 @@ export class WebSocketTransport implements ChannelTransport {
   }
 
   private _receive(data: unknown): void {
-    let message: Record<string, unknown>;
+    let message: HostEnvelope;
     try {
-      const value: unknown = JSON.parse(String(data));
-      if (typeof value !== "object" || value === null || Array.isArray(value)) {
-        throw new Error("not a map");
-      }
-      message = value as Record<string, unknown>;
-    } catch {
-      this._log("Engine host: ignored a message that is not a JSON object");
+      message = decodeHostEnvelope(String(data));
+    } catch (error) {
+      const refused =
+        error instanceof EnvelopeError ? error : new EnvelopeError(null, String(error));
+      this._log(`Engine host: ignored a malformed message: ${refused.message}`);
+      // a call whose answer came malformed would otherwise wait for ever
+      if (refused.id !== null) this._calls.settle(refused.id, { error: refused });
       return;
     }
-    const channel = typeof message.channel === "string" ? message.channel : "";
-    const event = (message.event ?? null) as EncodableValue;
     switch (message.type) {
       case "result":
-        this._calls.settle(message.id, { result: (message.result ?? null) as EncodableValue });
+        this._calls.settle(message.id, { result: message.result });
         break;
       case "error":
-        this._calls.settle(message.id, { error: _errorOf(message) });
+        this._calls.settle(message.id, {
+          error: new ChannelError(message.code, message.message),
+        });
         break;
-      case "event":
-        this._lastEvent.set(channel, event);
-        this._deliver(channel, (sink) => {
+      case "event": {
+        const event = message.event;
+        this._lastEvent.set(message.channel, event);
+        this._deliver(message.channel, (sink) => {
           sink.event(event);
         });
         break;
-      case "event-error":
-        this._deliver(channel, (sink) => {
-          sink.error(_errorOf(message));
+      }
+      case "event-error": {
+        const failure = new ChannelError(message.code, message.message);
+        this._deliver(message.channel, (sink) => {
+          sink.error(failure);
         });
         break;
-      default:
-        this._log("Engine host: ignored a message of unknown type");
+      }
     }
   }
 
@@ -200,8 +209,8 @@ export class WebSocketTransport implements ChannelTransport {
     }
   }
 
-  private _sendIfOpen(message: object): void {
-    if (this._isOpen()) this._socket?.send(JSON.stringify(message));
+  private _sendIfOpen(message: ClientEnvelope): void {
+    if (this._isOpen()) this._socket?.send(encodeEnvelope(message));
   }
 
   private _isOpen(): boolean {
@@ -211,13 +220,6 @@ export class WebSocketTransport implements ChannelTransport {
   private _log(line: string): void {
     this._options.log?.(line);
   }
-}
-
-function _errorOf(message: Record<string, unknown>): ChannelError {
-  const code = typeof message.code === "string" ? message.code : "error";
-  const text =
-    typeof message.message === "string" ? message.message : "The engine host reported an error";
-  return new ChannelError(code, text);
 }
 
 function _platformSocket(url: string, protocols: string[]): WebSocketLike {

@@ -52,7 +52,7 @@ describe("EventChannel", () => {
     const errors: ChannelError[] = [];
     channel.receiveBroadcastStream().listen(vi.fn(), (e) => errors.push(e));
     channel.receiveBroadcastStream().listen(vi.fn());
-    const failure = new ChannelError("engine_gone", "gone");
+    const failure = new ChannelError("unavailable", "gone");
     transport.emitError(failure);
     expect(errors).toEqual([failure]);
     expect(uncaught).toEqual([failure]);

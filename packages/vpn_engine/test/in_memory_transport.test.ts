@@ -43,11 +43,11 @@ describe("InMemoryTransport", () => {
     const [released, answered, failed] = transport.takeHeld("stage");
     released?.release();
     answered?.answer("raw");
-    failed?.fail(new ChannelError("slow", "gave up"));
+    failed?.fail(new ChannelError("unavailable", "gave up"));
     await expect(Promise.allSettled(answers)).resolves.toMatchObject([
       { value: "connected" },
       { value: "raw" },
-      { reason: { code: "slow" } },
+      { reason: { code: "unavailable" } },
     ]);
     transport.answerCalls("stage");
     transport.failNext("stage");

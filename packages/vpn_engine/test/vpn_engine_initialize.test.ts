@@ -93,7 +93,7 @@ describe("the stage stream", () => {
   it("reports a non-text event and an error event, and goes on with the next event", async () => {
     const { transport, bridge, stages, uncaught } = makeBridge();
     await bridge.initialize(vi.fn());
-    const failure = new ChannelError("engine_gone", "the engine went away");
+    const failure = new ChannelError("unavailable", "the engine went away");
     transport.emit(42);
     transport.emit({ stage: "connected" });
     transport.emitError(failure);

@@ -35,7 +35,7 @@ function _charsetKind(contentType: string | null): _CharsetKind {
 function _decodeAscii(bytes: Uint8Array): string {
   const bad = bytes.findIndex((byte) => byte >= 0x80);
   if (bad >= 0) {
-    throw new TypeError(`The answer is not ASCII: byte 0x${bytes[bad]?.toString(16)} at ${bad}`);
+    throw new TypeError(`The answer is not ASCII: the byte at ${bad} is above 0x7f`);
   }
   return _decodeLatin1(bytes);
 }

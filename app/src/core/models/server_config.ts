@@ -1,4 +1,5 @@
 import { jsonKindOf, Model } from "./model.ts";
+import { errorMessage } from "../../platform/log.ts";
 
 /** The JSON object form, keys in this order; "id" and "isFree" are decimal texts. */
 export interface ServerConfigJson {
@@ -86,7 +87,10 @@ export class ServerConfig extends Model {
   }
 }
 
-/** A decoded JSON list of servers; one bad element fails the whole list. */
+/**
+ * A decoded JSON list of servers; one bad element fails the whole list. Failures name the element's
+ * index and the key, never a value: the values may be credentials.
+ */
 export function serverListFromJson(json: unknown): ServerConfig[] {
   if (!Array.isArray(json)) {
     throw new ServerConfigError(`A server list must be a JSON array, got ${jsonKindOf(json)}`);
@@ -95,8 +99,7 @@ export function serverListFromJson(json: unknown): ServerConfig[] {
     try {
       return ServerConfig.fromJson(element);
     } catch (error) {
-      if (error instanceof Error) error.message = `server ${index}: ${error.message}`;
-      throw error;
+      throw new ServerConfigError(`server ${index}: ${errorMessage(error)}`);
     }
   });
 }
@@ -123,14 +126,14 @@ function _optional(map: Record<string, unknown>, key: string): string | null {
 function _integer(map: Record<string, unknown>, key: string): bigint {
   const text = _required(map, key);
   if (!/^[+-]?[0-9]+$/.test(text)) {
-    throw new ServerConfigError(`Server key "${key}" must hold a decimal integer, got "${text}"`);
+    throw new ServerConfigError(`Server key "${key}" must hold a decimal integer`);
   }
   return _checkInt64(BigInt(text), key);
 }
 
 function _checkInt64(value: bigint, key: string): bigint {
   if (value < _int64Min || value > _int64Max) {
-    throw new ServerConfigError(`Server key "${key}" is outside the signed 64-bit range: ${value}`);
+    throw new ServerConfigError(`Server key "${key}" is outside the signed 64-bit range`);
   }
   return value;
 }

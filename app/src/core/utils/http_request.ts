@@ -1,3 +1,4 @@
+import { parseJson } from "@tolvex/vpn_engine/json_text";
 import { decodeBody } from "../https/body_text.ts";
 import { serverListFromJson, type ServerConfig } from "../models/server_config.ts";
 import { settings, type Settings } from "../../settings.ts";
@@ -15,6 +16,17 @@ export async function fetchServerConfig(
   free: boolean,
   service: ServerListService = settings,
 ): Promise<ServerConfig[]> {
+  return (await fetchServerList(free, service)) ?? [];
+}
+
+/**
+ * The same request, telling an outage apart: null when the service answered with a status other
+ * than 200, so that no caller mistakes it for an empty list and stores it over a kept one.
+ */
+export async function fetchServerList(
+  free: boolean,
+  service: ServerListService = settings,
+): Promise<ServerConfig[] | null> {
   const form = new URLSearchParams([
     ["package_name", service.applicationId],
     ["api_key", service.serviceAccessKey],
@@ -28,13 +40,16 @@ export async function fetchServerConfig(
   });
   if (response.status !== 200) {
     await response.body?.cancel();
-    return [];
+    return null;
   }
   const bytes = new Uint8Array(await response.arrayBuffer());
   return decodeServerList(bytes, response.headers.get("content-type"));
 }
 
-/** The service's answer body as records; throws on any fault. */
+/**
+ * The service's answer body as records; throws on any fault, with a message that names the place
+ * (position, element, key) and never quotes the body, which holds credentials.
+ */
 export function decodeServerList(bytes: Uint8Array, contentType: string | null): ServerConfig[] {
-  return serverListFromJson(JSON.parse(decodeBody(bytes, contentType)));
+  return serverListFromJson(parseJson(decodeBody(bytes, contentType)));
 }

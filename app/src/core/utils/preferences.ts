@@ -1,4 +1,6 @@
+import { parseJson } from "@tolvex/vpn_engine/json_text";
 import { serverListFromJson, type ServerConfig } from "../models/server_config.ts";
+import { errorMessage } from "../../platform/log.ts";
 import {
   EncryptedStore,
   plainPreferences,
@@ -10,6 +12,10 @@ const _serverKey = "server";
 
 function _listKey(free: boolean): string {
   return free ? "free_server_cache" : "pro_server_cache";
+}
+
+export class StoredListError extends Error {
+  override name = "StoredListError";
 }
 
 /** Keys that earlier versions kept in the plain preferences. */
@@ -74,10 +80,10 @@ export class Preferences {
     const text = this._store.get(key);
     if (text === undefined) return [];
     try {
-      return serverListFromJson(JSON.parse(text));
+      return serverListFromJson(parseJson(text));
     } catch (error) {
-      if (error instanceof Error) error.message = `stored "${key}": ${error.message}`;
-      throw error;
+      // a new failure, so that no stack keeps a message of the runtime's, which quotes the text
+      throw new StoredListError(`stored "${key}": ${errorMessage(error)}`);
     }
   }
 }

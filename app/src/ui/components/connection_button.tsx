@@ -7,6 +7,8 @@ import { GradientRing, TurningRingFace, roundButtonClass } from "./ring_face.tsx
 import "./connection_button.css";
 
 const _powerIcon: IconName = "power_settings_new";
+// the browser reports when an element so named is first painted (the start-up benchmark reads it)
+const _labelTiming = "connection-label";
 
 /** The stage as the connecting look names it: upper case, "_" shown as a blank. */
 export function stageLabel(stage: VPNStage): string {
@@ -64,7 +66,9 @@ function _disconnectedUI() {
       <span className="ring-face__column">
         <Icon name={_powerIcon} size={50} color="#ffffff" />
         <ColumnDivider height={5} />
-        <span className="ring-face__label cb-label--disconnected">DISCONNECTED</span>
+        <span className="ring-face__label cb-label--disconnected" elementtiming={_labelTiming}>
+          DISCONNECTED
+        </span>
       </span>
     </span>
   );
@@ -75,7 +79,9 @@ function _connectedUI() {
     <GradientRing tone="primary" width={10}>
       <span className="ring-face__column cb-column--connected">
         <Icon name={_powerIcon} size={50} />
-        <span className="ring-face__label cb-label--connected">CONNECTED</span>
+        <span className="ring-face__label cb-label--connected" elementtiming={_labelTiming}>
+          CONNECTED
+        </span>
       </span>
     </GradientRing>
   );

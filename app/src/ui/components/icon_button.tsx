@@ -8,19 +8,22 @@ interface IconButtonProps {
   /** Places the button in its bar; the look itself is the same everywhere. */
   className?: string;
   testId?: string;
+  /** The icon's colour (a CSS colour); white, for the dark title bars, unless given. */
+  color?: string;
 }
 
-/** The round white icon button of the dark title bars, with the platform's press highlight. */
-export function IconButton({ icon, label, onClick, className, testId }: IconButtonProps) {
+/** The round icon button of the title bars, with the platform's press highlight. */
+export function IconButton({ icon, label, onClick, className, testId, color }: IconButtonProps) {
   return (
     <button
       type="button"
       className={className === undefined ? "icon-button" : `icon-button ${className}`}
       aria-label={label}
       data-testid={testId}
+      style={color === undefined ? undefined : { color }}
       onClick={onClick}
     >
-      <Icon name={icon} size={24} color="#ffffff" />
+      <Icon name={icon} size={24} />
     </button>
   );
 }

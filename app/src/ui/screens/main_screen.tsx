@@ -1,6 +1,6 @@
 import { reportUncaughtError } from "@tolvex/vpn_engine/channels";
 import { useEffect, useState, type ReactNode } from "react";
-import { startScreen, type Place } from "../../core/utils/navigations.ts";
+import { showDialog, startScreen, type Place } from "../../core/utils/navigations.ts";
 import { useRead } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
 import { ThemeProvider } from "../../core/providers/globals/theme_provider.ts";
@@ -21,20 +21,6 @@ import { textTheme } from "../../core/resources/themes.ts";
 // the bar title in the large-title role, in this fixed dark bar's own colour
 const _titleStyle = { ...textTheme.titleLarge, color: "#52edef" };
 
-/** Marks the first frame with the connect button painted, for the start-up benchmark. */
-function _markPainted(): void {
-  requestAnimationFrame(() => {
-    performance.mark("main-screen-painted");
-  });
-}
-
-// Screens still to be built: the tool screens, the
-// documents and the about panel. Each handler below is where that screen is opened with
-// startScreen (or showDialog) once it exists.
-function _notYetBuilt(): void {
-  /* its screen is not built yet */
-}
-
 /** The home screen: title bar, tool tiles, the connect button and the selected server card. */
 export function MainScreen() {
   const tr = useTr();
@@ -43,7 +29,6 @@ export function MainScreen() {
   const theme = useRead(ThemeProvider);
 
   useEffect(() => {
-    _markPainted();
     // fetch the connecting animation once the screen is shown, before the first connect
     const idle = setTimeout(
       () => void loadAnimationFile("assets/animations/connecting.json").catch(() => undefined),
@@ -63,7 +48,16 @@ export function MainScreen() {
       startScreen(place, <ServerListScreen />),
     );
   };
-  const _aboutClick = _notYetBuilt;
+  const _aboutClick = () => {
+    void import("../components/about_detail.tsx")
+      .then(({ AboutScreen }) => showDialog(place, <AboutScreen />))
+      .catch(reportUncaughtError);
+  };
+  const _documentClick = (asset: string, title: string) => () => {
+    void import("./html_screen.tsx")
+      .then(({ HtmlScreen }) => startScreen(place, <HtmlScreen asset={asset} title={title} />))
+      .catch(reportUncaughtError);
+  };
 
   return (
     <SideDrawer
@@ -72,8 +66,8 @@ export function MainScreen() {
         <DrawerMenu
           onThemeMode={() => void theme.changeThemeMode(place).catch(reportUncaughtError)}
           onLanguage={() => void theme.changeLanguage(place).catch(reportUncaughtError)}
-          onPrivacyPolicy={_notYetBuilt}
-          onTermsOfService={_notYetBuilt}
+          onPrivacyPolicy={_documentClick("assets/html/privacy-policy.html", tr("privacy_policy"))}
+          onTermsOfService={_documentClick("assets/html/tos.html", tr("terms_of_service"))}
           onAbout={_aboutClick}
         />
       }
@@ -145,7 +139,9 @@ function _tiles(speedTest: string, place: Place): HomeCardProps[] {
       topLabel: "Location",
       bottomLabel: "More detail",
       icon: "assets/icons/location.png",
-      onTap: _notYetBuilt,
+      onTap: open(() =>
+        import("./connection_detail_screen.tsx").then((m) => <m.ConnectionDetailScreen />),
+      ),
     },
   ];
 }

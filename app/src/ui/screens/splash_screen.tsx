@@ -1,7 +1,6 @@
-import { useEffect, useState } from "react";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { useTr } from "../../platform/localization.ts";
-import { packageInfo } from "../../platform/package_info.ts";
+import { useAppVersion } from "../components/use_app_version.ts";
 
 /**
  * Name, logo and version over the background picture. The page's static HTML paints the same
@@ -9,20 +8,7 @@ import { packageInfo } from "../../platform/package_info.ts";
  */
 export function SplashScreen() {
   const tr = useTr();
-  const [version, setVersion] = useState<string | null>(null);
-
-  useEffect(() => {
-    let shown = true;
-    packageInfo().then(
-      (info) => {
-        if (shown) setVersion(info.version);
-      },
-      () => undefined, // no version line when the platform cannot say
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
+  const version = useAppVersion();
 
   return (
     <div className="splash" data-testid="splash-screen">

@@ -6,7 +6,7 @@ import { engineTransport } from "@tolvex/vpn_engine/engine";
 import { VPNStage } from "@tolvex/vpn_engine/model/vpn_status";
 import { ServerModel } from "../../../src/core/providers/globals/server_provider.ts";
 import { VpnProvider } from "../../../src/core/providers/globals/vpn_provider.ts";
-import { fetchServerConfig } from "../../../src/core/utils/http_request.ts";
+import { fetchServerList } from "../../../src/core/utils/http_request.ts";
 import { PreferencesOpener } from "../../../src/core/utils/preferences.ts";
 import { Registry, stateEntry } from "../../../src/platform/change_notifier.ts";
 import { EncryptedStore, plainPreferences } from "../../../src/platform/key_value_store.ts";
@@ -47,7 +47,7 @@ describe("the catalogue and the connection without a screen", () => {
         ServerModel,
         () =>
           new ServerModel({
-            fetchServers: (free) => fetchServerConfig(free, service.service),
+            fetchServers: (free) => fetchServerList(free, service.service),
             preferences,
           }),
       ),

@@ -4,6 +4,8 @@ import { InMemoryTransport } from "@tolvex/vpn_engine/in_memory_transport";
 import { ServerModel } from "../../../src/core/providers/globals/server_provider.ts";
 import { VpnProvider } from "../../../src/core/providers/globals/vpn_provider.ts";
 import { Registry, stateEntry } from "../../../src/platform/change_notifier.ts";
+import { installLastResortHandler } from "../../../src/platform/unhandled_errors.ts";
+import { decodeServerList } from "../../../src/core/utils/http_request.ts";
 import {
   ControllableFetch,
   deferred,
@@ -20,6 +22,16 @@ const identifiers = {
   providerBundleIdentifier: "b",
 };
 const [A, B, C] = [server(1), server(2), server(3)];
+const secret = "hunter2-secret";
+
+function _decodingFailure(body: string): Error {
+  try {
+    decodeServerList(new TextEncoder().encode(body), "application/json; charset=utf-8");
+  } catch (error) {
+    if (error instanceof Error) return error;
+  }
+  throw new Error("the body decoded, or failed with no Error");
+}
 
 let store: MemoryStore;
 let network: ControllableFetch;
@@ -111,15 +123,31 @@ describe("ServerModel races the stored list against the service", () => {
     expect(store.get("free_server_cache")).toBe(storedList([A]));
   });
 
-  it("shows a stored premium list when the service answers 503, then stores the empty answer", async () => {
+  it.each([
+    ["an outage (503) leaves it as it was", null, storedList([A, B])],
+    ["an empty list under 200 replaces it", [], "[]"],
+  ])("shows a stored premium list first; %s in the store", async (_case, answer, kept) => {
     store.set("pro_server_cache", storedList([A, B]));
     const { registry, model, vpn } = setUp();
     await model.loadData(registry, false);
     expect(model.proServers).toEqual([A, B]);
-    network.call(0).resolve([]); // what a 503 gives
+    network.call(0).resolve(answer);
     await settle();
-    expect(store.get("pro_server_cache")).toBe("[]");
+    expect(store.get("pro_server_cache")).toBe(kept);
     expect(vpn().vpnConfig).toBeNull();
+  });
+
+  it("shows an outage that wins the race as an empty list, and keeps the stored copy", async () => {
+    store.set("free_server_cache", storedList([A]));
+    const opening = deferred<undefined>();
+    const { registry, model } = setUp(opening.promise);
+    const load = model.loadData(registry);
+    network.call(0).resolve(null);
+    await load;
+    expect(model.freeServers).toEqual([]);
+    opening.resolve(undefined);
+    await settle();
+    expect(store.get("free_server_cache")).toBe(storedList([A]));
   });
 
   it("never selects from a premium load, even with nothing selected", async () => {
@@ -187,6 +215,36 @@ describe("ServerModel with a damaged stored list", () => {
     await model.loadData(registry);
     expect(model.freeServers).toEqual([C]);
   });
+
+  it("writes the network branch's decoding failure without any text of the answer", async () => {
+    const { registry, model } = setUp(new Promise(() => undefined));
+    const load = model.loadData(registry);
+    const body = `[{"id":"1","serverName":"A","vpnPassword":"${secret}" "isFree":"1"}]`;
+    network.call(0).reject(_decodingFailure(body));
+    await load;
+    expect(lines).toHaveLength(2);
+    expect(lines.join("\n")).not.toContain("hunter2");
+    expect(lines[1]).toBe("error SyntaxError: Not valid JSON at position 59 (line 1, column 60)");
+  });
+
+  it.each([
+    ["not JSON", `[{"id":"1","vpnPassword":${secret}}]`, /Not valid JSON at position 25/],
+    ["with an id that is no number", `[{"id":"${secret}"}]`, /server 0: Server key "id" must hold/],
+  ])(
+    "hands a stored list that is %s to the last-resort handler without its text",
+    async (_c, text, line) => {
+      const removeHandler = installLastResortHandler(new EventTarget());
+      store.set("free_server_cache", text);
+      const { registry, model } = setUp();
+      model.initialize(registry);
+      await settle();
+      removeHandler();
+      const logged = lines.filter((l) => l.includes("free_server_cache"));
+      expect(logged).toHaveLength(2);
+      expect(lines.join("\n")).not.toContain("hunter2");
+      expect(logged[1]).toMatch(line);
+    },
+  );
 
   it("hands the failure of an initialize load to the last-resort handler", async () => {
     const reported: unknown[] = [];

@@ -163,19 +163,39 @@ describe("VpnProvider stages", () => {
     expect(announced()).toBe(before + 1);
   });
 
-  it("turns an error into disconnected 3 seconds later, silently, whatever came between", async () => {
+  it("turns an error into disconnected 3 seconds later, silently, when nothing came between", async () => {
     const { vpn, announced } = await ready();
+    // straight to the holder, so that no status poll announces in between
     vpn.onVpnStageChanged(VPNStage.error, "error");
-    await vi.advanceTimersByTimeAsync(1000);
-    vpn.onVpnStageChanged(VPNStage.connecting, "connecting");
     const before = announced();
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(vpn.stage).toBe(VPNStage.connecting);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(vpn.stage).toBe(VPNStage.error);
     await vi.advanceTimersByTimeAsync(1);
     expect(vpn.stage).toBe(VPNStage.disconnected);
     expect(announced()).toBe(before);
-    vpn.onVpnStageChanged(VPNStage.connected, "connected");
-    expect(vpn.stage).toBe(VPNStage.connected);
+  });
+
+  it.each([
+    ["a tunnel that came up", ["CONNECTED"], VPNStage.connected],
+    ["a connection attempt", ["WAIT", "AUTH"], VPNStage.authenticating],
+  ])("keeps %s within the 3 seconds after an error", async (_case, later, expected) => {
+    const { vpn } = await ready();
+    transport.emit("ERROR");
+    await vi.advanceTimersByTimeAsync(1000);
+    for (const text of later) transport.emit(text);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(vpn.stage).toBe(expected);
+  });
+
+  it("counts the 3 seconds from the latest of two errors", async () => {
+    const { vpn } = await ready();
+    transport.emit("ERROR");
+    await vi.advanceTimersByTimeAsync(2000);
+    transport.emit("ERROR");
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(vpn.stage).toBe(VPNStage.error);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(vpn.stage).toBe(VPNStage.disconnected);
   });
 
   it("announces every status record", async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fetchServerConfig } from "../../../src/core/utils/http_request.ts";
+import { fetchServerConfig, fetchServerList } from "../../../src/core/utils/http_request.ts";
 import { startServerListService } from "../../support/server_list_service.ts";
 import { startStubServer } from "../../support/stub_http_server.ts";
 
@@ -67,12 +67,34 @@ describe("fetchServerConfig request and odd answers", () => {
   });
 
   it.each([404, 500, 503])(
-    "gets an empty list for status %s, whatever the body",
+    "gets an empty list for status %s, whatever the body, told apart as no list",
     async (status) => {
       stub.answer({ status, contentType: "application/json", body: "not json" });
       expect(await fetchServerConfig(true, service())).toEqual([]);
+      stub.answer({ status, contentType: "application/json", body: "[]" });
+      expect(await fetchServerList(true, service())).toBeNull();
     },
   );
+
+  it("gets an empty list, as a list, for an empty array under 200", async () => {
+    stub.answer({ status: 200, contentType: "application/json", body: "[]" });
+    expect(await fetchServerList(true, service())).toEqual([]);
+  });
+
+  const secret = "hunter2-secret";
+  it.each([
+    ["text that is not JSON", `[{"id":"1","vpnPassword":${secret}}]`, /at position 25 /],
+    ["text cut short", `[{"id":"1","vpnPassword":"${secret}`, /ends early at position 40 /],
+    ["an id that is no number", json([server({ id: secret })]), /server 0: Server key "id"/],
+    ["an id past the 64-bit top", json([server({ id: "9".repeat(30) })]), /server 0: .*"id"/],
+  ])("names the place of %s, never the text", async (_case, body, place) => {
+    stub.answer({ status: 200, contentType: "application/json", body });
+    const failure: unknown = await fetchServerConfig(true, service()).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    const { message, stack } = failure as Error;
+    expect(message).toMatch(place);
+    expect(`${message}\n${stack}`).not.toMatch(/hunter2|9{20}/);
+  });
 
   const utf8Name = Buffer.from(json([server({ serverName: "Zürich" })]), "utf8");
   it.each([

@@ -1,13 +1,14 @@
 import { reportUncaughtError } from "@tolvex/vpn_engine/channels";
 import type { ServerConfig } from "../../models/server_config.ts";
-import { fetchServerConfig } from "../../utils/http_request.ts";
+import { fetchServerList } from "../../utils/http_request.ts";
 import { Preferences } from "../../utils/preferences.ts";
 import { VpnProvider } from "./vpn_provider.ts";
 import { ChangeNotifier, type Registry } from "../../../platform/change_notifier.ts";
 import { logError } from "../../../platform/log.ts";
 
 export interface ServerModelOptions {
-  fetchServers?: (free: boolean) => Promise<ServerConfig[]>;
+  /** The service's list, or null when it answered with a status other than 200. */
+  fetchServers?: (free: boolean) => Promise<ServerConfig[] | null>;
   preferences?: () => Promise<Preferences>;
 }
 
@@ -15,12 +16,12 @@ export interface ServerModelOptions {
 export class ServerModel extends ChangeNotifier {
   private _freeServers: readonly ServerConfig[] = [];
   private _proServers: readonly ServerConfig[] = [];
-  private readonly _fetchServers: (free: boolean) => Promise<ServerConfig[]>;
+  private readonly _fetchServers: (free: boolean) => Promise<ServerConfig[] | null>;
   private readonly _preferences: () => Promise<Preferences>;
 
   constructor(options: ServerModelOptions = {}) {
     super();
-    this._fetchServers = options.fetchServers ?? ((free) => fetchServerConfig(free));
+    this._fetchServers = options.fetchServers ?? ((free) => fetchServerList(free));
     this._preferences = options.preferences ?? (() => Preferences.instance());
   }
 
@@ -68,13 +69,15 @@ export class ServerModel extends ChangeNotifier {
   }
 
   private async _loadFromNetwork(free: boolean): Promise<ServerConfig[]> {
-    let list: ServerConfig[];
+    let list: ServerConfig[] | null;
     try {
       list = await this._fetchServers(free);
     } catch (error) {
       logError(error);
       return [];
     }
+    // an outage shows as an empty list but is no list: the kept copy stays for the next start
+    if (list === null) return [];
     this._saveServerCache(list, free);
     return list;
   }

@@ -19,6 +19,7 @@ export class VpnProvider extends ChangeNotifier {
   private _stage: VPNStage | null = null;
   private _vpnConfig: ServerConfig | null = null;
   private _engine: OpenVPN | null = null;
+  private _errorReset: ReturnType<typeof setTimeout> | undefined;
   private readonly _identifiers: OpenVpnIdentifiers;
   private readonly _preferences: () => Promise<Preferences>;
 
@@ -111,9 +112,13 @@ export class VpnProvider extends ChangeNotifier {
 
   onVpnStageChanged(stage: VPNStage, _raw: string): void {
     this._stage = stage;
+    // a report after an error is newer news than the reset: a tunnel that came up stays shown
+    clearTimeout(this._errorReset);
+    this._errorReset = undefined;
     if (stage === VPNStage.error) {
-      // silent on purpose: the next announcement shows it, whatever was reported meanwhile
-      setTimeout(() => {
+      // silent on purpose: the next announcement (the status poll's) shows it
+      this._errorReset = setTimeout(() => {
+        this._errorReset = undefined;
         this._stage = VPNStage.disconnected;
       }, _errorResetMs);
     }

@@ -1,0 +1,97 @@
+/**
+ * `IpDetailWidget`: the public address as the IP-information service sees it. Each panel makes its
+ * own HTTP client and runs one lookup when it is created; until a record is there (and for as long
+ * as the lookup gave nothing or failed) it shows four shimmering placeholders. A record shows four
+ * rows over a faint map of its country (the world map when there is none).
+ */
+import { useEffect, useState } from "react";
+import { ServersHttp } from "../../core/https/servers_http.ts";
+import type { IpDetail } from "../../core/models/ip_detail.ts";
+import { textTheme } from "../../core/resources/themes.ts";
+import { HttpClient } from "../../platform/http_client.ts";
+import { errorText, log } from "../../platform/log.ts";
+import { CountryMap } from "./country_map.tsx";
+import { ColumnDivider } from "./custom_divider.tsx";
+import { ShimmerContainer, ShimmerObject } from "./custom_shimmer.tsx";
+import "./ip_details.css";
+
+const _labelStyle = { ...textTheme.bodySmall, color: "#d6d6d6" };
+// one line, cut with an ellipsis when too long
+const _valueStyle = {
+  color: "#ffffff",
+  fontSize: 19.5,
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+} as const;
+
+export function IpDetailWidget() {
+  const [detail, setDetail] = useState<IpDetail | null>(null);
+
+  // once per panel: rebuilds keep the pending or finished answer; leaving drops the request
+  useEffect(() => {
+    const client = new HttpClient();
+    let shown = true;
+    new ServersHttp(client).getPublicIP().then(
+      (found) => {
+        if (shown && found !== undefined) setDetail(found);
+      },
+      (error: unknown) => {
+        // an answer of the wrong shape: the placeholders stay, as for no answer at all
+        if (shown) log(`IP information: ${errorText(error)}`);
+      },
+    );
+    return () => {
+      shown = false;
+      client.close();
+    };
+  }, []);
+
+  return detail === null ? <_Loading /> : <_Details detail={detail} />;
+}
+
+function _Loading() {
+  return (
+    <div className="ip-details ip-details--loading" data-testid="ip-details-loading">
+      {[0, 1, 2, 3].map((row) => (
+        <div key={row} className="ip-details__placeholder">
+          {row > 0 && <ColumnDivider />}
+          <ShimmerContainer>
+            <ShimmerObject width={30} height={14} />
+            <ColumnDivider height={5} />
+            <ShimmerObject width={80} height={14} />
+          </ShimmerContainer>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function _Details({ detail }: { detail: IpDetail }) {
+  return (
+    <div className="ip-details" data-testid="ip-details">
+      <CountryMap countryCode={detail.countryCode} />
+      <div className="ip-details__rows">
+        <_Row label="Country" value={`${detail.country} - ${detail.countryCode}`} />
+        <ColumnDivider />
+        <_Row label="Ip Address" value={detail.ipAddress} />
+        <ColumnDivider />
+        <_Row label="Hostname" value={detail.hostname} />
+        <ColumnDivider />
+        <_Row label="ISP" value={detail.isp} />
+      </div>
+    </div>
+  );
+}
+
+function _Row({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="ip-details__row" data-testid="ip-detail-row">
+      <span style={_labelStyle}>{label}</span>
+      <ColumnDivider height={5} />
+      <span className="ip-details__value" style={_valueStyle} data-testid="ip-detail-value">
+        {value}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,36 @@
+import type { Locator, Page } from "@playwright/test";
+
+/** The connection detail screen: title bar, the IP panel (placeholders or rows) and its map. */
+export class ConnectionDetailPage {
+  readonly root: Locator;
+  readonly title: Locator;
+  readonly backButton: Locator;
+  readonly loading: Locator;
+  readonly details: Locator;
+  readonly map: Locator;
+
+  constructor(page: Page) {
+    this.root = page.getByTestId("connection-detail-screen");
+    this.title = this.root.getByRole("heading");
+    this.backButton = this.root.getByRole("button", { name: "Back" });
+    this.loading = this.root.getByTestId("ip-details-loading");
+    this.details = this.root.getByTestId("ip-details");
+    this.map = this.root.getByTestId("country-map");
+  }
+
+  /** The value shown under a row's label ("Country", "Ip Address", "Hostname", "ISP"). */
+  value(label: string): Locator {
+    return this.details
+      .getByTestId("ip-detail-row")
+      .filter({ has: this.root.page().getByText(label, { exact: true }) })
+      .getByTestId("ip-detail-value");
+  }
+
+  /** Whether a row's value lies on one line and is cut (wider than the room it has). */
+  async isCutOnOneLine(label: string): Promise<boolean> {
+    return this.value(label).evaluate((value) => {
+      const lineHeight = parseFloat(getComputedStyle(value).lineHeight) || value.clientHeight;
+      return value.scrollWidth > value.clientWidth && value.clientHeight <= lineHeight * 1.5;
+    });
+  }
+}

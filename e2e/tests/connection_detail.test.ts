@@ -1,0 +1,127 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "../fixtures.ts";
+import { MainPage } from "../pages/main_page.ts";
+
+/** Counts the page's requests for the IP-information service. */
+function countLookups(page: Page): () => number {
+  let count = 0;
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/json") count += 1;
+  });
+  return () => count;
+}
+
+test.beforeEach(async ({ mainPage }) => {
+  await mainPage.open();
+});
+
+test("the Location tile opens the panel: placeholders first, then the host's answer over the map", async ({
+  page,
+  mainPage,
+  connectionDetailPage: detail,
+}) => {
+  // the answer waits until the placeholders have been seen
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/json", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await mainPage.tile("More detail").tap();
+  await expect(detail.title).toHaveText("Location");
+  await expect(detail.loading.locator(".shimmer-container")).toHaveCount(4);
+  await expect(detail.details).toHaveCount(0);
+  release();
+
+  await expect(detail.value("Country")).toHaveText("Home - ");
+  await expect(detail.value("Ip Address")).toHaveText("203.0.113.10");
+  await expect(detail.value("Hostname")).toHaveText("home.demo.invalid");
+  await expect(detail.value("ISP")).toHaveText("Local demo network");
+  await expect(detail.loading).toHaveCount(0);
+  // no country: the world map, 150 high, half the screen wide, 10 in from the panel's right edge
+  await expect(detail.map).toHaveAttribute("data-asset", "assets/images/maps/world.png");
+  const viewport = page.viewportSize() ?? { width: 0, height: 0 };
+  const map = await detail.map.boundingBox();
+  const panel = await detail.details.boundingBox();
+  expect(map?.height).toBe(150);
+  expect(map?.width).toBeCloseTo(viewport.width / 2, 0);
+  expect((panel?.x ?? 0) + (panel?.width ?? 0) - ((map?.x ?? 0) + (map?.width ?? 0))).toBeCloseTo(
+    10,
+    0,
+  );
+
+  await detail.backButton.tap();
+  await expect(detail.root).toHaveCount(0);
+  await expect(mainPage.title).toBeVisible();
+});
+
+test("connected elsewhere, an open panel keeps its first answer and a fresh opening shows the server", async ({
+  page,
+  mainPage,
+  connectionDetailPage: detail,
+}) => {
+  const lookups = countLookups(page);
+  await mainPage.tile("More detail").tap();
+  await expect(detail.value("Country")).toHaveText("Home - ");
+
+  // the tunnel comes up from a second page of the same app while the panel stays open
+  const other = new MainPage(await page.context().newPage());
+  await other.open();
+  await expect(other.serverName).toHaveText("Germany - Frankfurt");
+  await other.connectionButton.tap();
+  await expect(other.connectionButton).toHaveText("CONNECTED");
+  await expect(mainPage.connectionButton).toHaveText("CONNECTED");
+  await expect(detail.value("Country")).toHaveText("Home - ");
+  expect(lookups()).toBe(1);
+
+  await detail.backButton.tap();
+  await expect(detail.root).toHaveCount(0);
+  await mainPage.tile("More detail").tap();
+  await expect(detail.value("Country")).toHaveText("Germany - DE");
+  await expect(detail.value("Ip Address")).toHaveText("198.51.100.21");
+  await expect(detail.value("Hostname")).toHaveText("de-fra-1.exit.tolvex.example");
+  await expect(detail.map).toHaveAttribute("data-asset", "assets/images/maps/de.png");
+  expect(lookups()).toBe(2);
+});
+
+test("with the service down the placeholders stay and Back still works", async ({
+  page,
+  mainPage,
+  connectionDetailPage: detail,
+}) => {
+  await page.route("**/json", (route) => route.abort("connectionrefused"));
+  const failed = page.waitForEvent("requestfailed", (r) => new URL(r.url()).pathname === "/json");
+  await mainPage.tile("More detail").tap();
+  await failed;
+  // two frames after the failure: time enough for the panel to have changed, were it to
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  await expect(detail.loading.locator(".shimmer-container")).toHaveCount(4);
+  await expect(detail.details).toHaveCount(0);
+
+  await detail.backButton.tap();
+  await expect(detail.root).toHaveCount(0);
+  await expect(mainPage.connectionButton).toBeVisible();
+});
+
+test("a host name longer than the line is cut with an ellipsis on one line", async ({
+  page,
+  mainPage,
+  connectionDetailPage: detail,
+}) => {
+  const hostname = `${"very-long-host-name-part.".repeat(6)}example`;
+  await page.route("**/json", (route) =>
+    route.fulfill({
+      contentType: "application/json",
+      body: JSON.stringify({ YourFuckingHostname: hostname, YourFuckingCountryCode: "JP" }),
+    }),
+  );
+  await mainPage.tile("More detail").tap();
+  await expect(detail.value("Hostname")).toHaveText(hostname);
+  expect(await detail.isCutOnOneLine("Hostname")).toBe(true);
+  await expect(detail.value("Country")).toHaveText(" - JP");
+  await expect(detail.map).toHaveAttribute("data-asset", "assets/images/maps/jp.png");
+});

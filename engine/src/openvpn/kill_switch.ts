@@ -1,0 +1,129 @@
+import {
+  allowTunnelCommand,
+  closeLookupCommand,
+  killSwitchRuleset,
+  killSwitchTable,
+  openLookupCommand,
+  removeKillSwitchCommand,
+  type AllowedRemote,
+  type KillSwitchPolicy,
+} from "./kill_switch_rules.ts";
+import { SystemCommandError, type SystemCommands } from "./system_command.ts";
+
+/** "No such file or directory" is how nft says the table is not there. */
+function _absent(error: unknown): boolean {
+  return error instanceof SystemCommandError && /No such file or directory/.test(error.stderr);
+}
+
+/** "File exists": the table is there already (an earlier connect's block, kept through an error). */
+function _exists(error: unknown): boolean {
+  return error instanceof SystemCommandError && /File exists/.test(error.stderr);
+}
+
+/**
+ * The engine's nftables table: it blocks everything but the tunnel and the servers from a
+ * connect until a disconnect. It outlives the engine on purpose when the engine dies, so that a
+ * crash fails closed; the next start removes it.
+ */
+export class KillSwitch {
+  private readonly _tunnels = new Set<string>();
+  /** Changes run one after another, so a disconnect's removal never overtakes a connect's install. */
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly _system: SystemCommands,
+    private readonly _nftPath: string,
+    private readonly _policy: KillSwitchPolicy,
+  ) {}
+
+  /** Puts the block in place (replacing any earlier table of ours in one step). */
+  install(remotes: readonly AllowedRemote[]): Promise<void> {
+    return this._serial(async () => {
+      try {
+        await this._nft(killSwitchRuleset(remotes, this._policy, false));
+      } catch (error) {
+        if (!_exists(error)) throw error;
+        await this._nft(killSwitchRuleset(remotes, this._policy, true));
+      }
+      this._tunnels.clear();
+    });
+  }
+
+  allowTunnel(device: string): Promise<void> {
+    return this._serial(async () => {
+      if (this._tunnels.has(device)) return;
+      await this._nft(allowTunnelCommand(device));
+      this._tunnels.add(device);
+    });
+  }
+
+  /**
+   * Runs `lookup` (which must run as `lookupGroupId`) with the table letting that group reach
+   * `resolvers` on port 53, if a block stands; the opening is closed again before anything else
+   * changes the table.
+   */
+  whileLookingUp<T>(resolvers: readonly string[], lookup: () => Promise<T>): Promise<T> {
+    return this._serial(async () => {
+      const opening = openLookupCommand(resolvers);
+      let opened = false;
+      try {
+        if (opening !== "") {
+          await this._nft(opening);
+          opened = true;
+        }
+      } catch (error) {
+        if (!_absent(error)) throw error; // no block stands, so nothing stops the lookup
+      }
+      try {
+        return await lookup();
+      } finally {
+        if (opened) await this._nft(closeLookupCommand);
+      }
+    });
+  }
+
+  /** Whether the block stands, once the changes asked for so far are done. */
+  standing(): Promise<boolean> {
+    return this._serial(() => KillSwitch.installed(this._system, this._nftPath));
+  }
+
+  /** Lifts the block. */
+  remove(): Promise<void> {
+    return this._serial(async () => {
+      await KillSwitch.removeLeftover(this._system, this._nftPath);
+      this._tunnels.clear();
+    });
+  }
+
+  private _serial<T>(step: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(step, step);
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Removes the table if it is there; true if there was one. */
+  static async removeLeftover(system: SystemCommands, nftPath: string): Promise<boolean> {
+    try {
+      await system.run(nftPath, ["-f", "-"], removeKillSwitchCommand);
+      return true;
+    } catch (error) {
+      if (_absent(error)) return false;
+      throw error;
+    }
+  }
+
+  /** Whether the table is in place now. */
+  static async installed(system: SystemCommands, nftPath: string): Promise<boolean> {
+    try {
+      await system.run(nftPath, ["list", "table", "inet", killSwitchTable]);
+      return true;
+    } catch (error) {
+      if (_absent(error)) return false;
+      throw error;
+    }
+  }
+
+  private async _nft(script: string): Promise<void> {
+    await this._system.run(this._nftPath, ["-f", "-"], script);
+  }
+}

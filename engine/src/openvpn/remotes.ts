@@ -1,0 +1,105 @@
+import { isIP } from "node:net";
+import { parseOpenVpnConfig, splitConfigLine, type ConfigDirective } from "./config_parser.ts";
+import type { AllowedRemote } from "./kill_switch_rules.ts";
+import type { SystemCommands } from "./system_command.ts";
+
+/** A server as the configuration names it: a host name or a literal address. */
+export interface ConfigRemote {
+  readonly host: string;
+  readonly port: number;
+  readonly protocol: "udp" | "tcp";
+}
+
+/** openvpn's protocol names ("udp", "tcp-client", "udp6", ...) by what goes on the wire. */
+export function remoteProtocol(proto: string): "udp" | "tcp" {
+  return proto.toLowerCase().startsWith("tcp") ? "tcp" : "udp";
+}
+
+function _remotes(directives: readonly ConfigDirective[], fallbackProto: string): ConfigRemote[] {
+  const proto = directives.findLast((d) => d.name === "proto")?.args[0] ?? fallbackProto;
+  return directives
+    .filter((d) => d.name === "remote" && d.args[0] !== undefined)
+    .map(({ args }) => ({
+      host: (args[0] ?? "").replace(/^\[(.*)\]$/, "$1"),
+      port: Number(args[1] ?? "1194"),
+      protocol: remoteProtocol(args[2] ?? proto),
+    }));
+}
+
+/** Every server a (checked) configuration may connect to, in its order, `<connection>` blocks included. */
+export function configRemotes(config: string): ConfigRemote[] {
+  const parsed = parseOpenVpnConfig(config);
+  const globalProto = parsed.directives.findLast((d) => d.name === "proto")?.args[0] ?? "udp";
+  const inBlocks = parsed.blocks
+    .filter((block) => block.tag === "connection")
+    .flatMap((block) => {
+      const directives = block.lines.flatMap((line, index) => {
+        const [name, ...args] = splitConfigLine(line, block.line + index + 1);
+        return name === undefined ? [] : [{ name, args, line: block.line + index + 1 }];
+      });
+      return _remotes(directives, globalProto);
+    });
+  return [..._remotes(parsed.directives, "udp"), ...inBlocks];
+}
+
+/** How to run getent: the program, or a program (setpriv) and its words before getent's. */
+export type GetentCommand = readonly [string, ...string[]];
+
+/** The first address `getent ahosts` gives for a name, resolved where openvpn runs. */
+export async function resolveHost(
+  host: string,
+  system: SystemCommands,
+  getent: GetentCommand,
+): Promise<string> {
+  if (isIP(host) !== 0) return host;
+  const [program, ...args] = getent;
+  const out = await system.run(program, [...args, "ahosts", host]).catch(() => "");
+  const address = out
+    .split("\n")
+    .map((line) => line.split(/\s+/)[0] ?? "")
+    .find((a) => isIP(a) !== 0);
+  if (address === undefined) throw new Error(`cannot resolve the server name "${host}"`);
+  return address;
+}
+
+/** The remotes with every name replaced by an address, looked up once before openvpn starts. */
+export async function resolveRemotes(
+  remotes: readonly ConfigRemote[],
+  system: SystemCommands,
+  getent: GetentCommand,
+): Promise<Map<string, string>> {
+  const hosts = [...new Set(remotes.map((remote) => remote.host))];
+  const addresses = await Promise.all(hosts.map((host) => resolveHost(host, system, getent)));
+  return new Map(hosts.map((host, index) => [host, addresses[index] ?? host]));
+}
+
+/** The address, port and protocol the block lets through for `remote`. */
+export function allowedRemote(
+  remote: ConfigRemote,
+  addresses: ReadonlyMap<string, string>,
+): AllowedRemote {
+  return {
+    address: addresses.get(remote.host) ?? remote.host,
+    port: remote.port,
+    protocol: remote.protocol,
+  };
+}
+
+/**
+ * The configuration with every remote's host name replaced by the address looked up before the
+ * block went up (or through its opening for the engine's lookups): openvpn could not look it up itself behind the block, and must not reach another.
+ */
+export function pinRemotes(config: string, addresses: ReadonlyMap<string, string>): string {
+  return config
+    .split("\n")
+    .map((line, index) => {
+      // only remote lines are read: inline blocks' lines are not openvpn's words
+      if (!/^\s*remote\s/.test(line)) return line;
+      const [name, host, ...rest] = splitConfigLine(line, index + 1);
+      const bare = host?.replace(/^\[(.*)\]$/, "$1");
+      const address = bare === undefined ? undefined : addresses.get(bare);
+      if (name !== "remote" || address === undefined || address === bare) return line;
+      return ["remote", address, ...rest].join(" ");
+    })
+    .join("\n");
+}
