@@ -1,36 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { ConfigRefusedError, splitConfigLine } from "../src/openvpn/config_parser.ts";
 import { sanitizeOpenVpnConfig } from "../src/openvpn/config_policy.ts";
+import { ConfigRefusedError, splitConfigLine } from "../src/openvpn/config_words.ts";
 
-const _pem = ["-----BEGIN CERTIFICATE-----", "MIIBszCCAVmgAwIBAgIU", "-----END CERTIFICATE-----"];
-
-const _goodConfig = [
-  "# a comment",
-  "; another comment",
-  "client",
-  "dev tun",
-  "proto udp",
-  "remote 192.0.2.10 1194 udp # trailing comment",
-  "resolv-retry infinite",
-  "nobind",
-  "persist-key",
-  "persist-tun",
-  "remote-cert-tls server",
-  "cipher AES-256-GCM",
-  "data-ciphers AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305",
-  "auth SHA256",
-  "verb 3",
-  "auth-user-pass",
-  "",
-  "<ca>",
-  ..._pem,
-  "</ca>",
-  "<tls-crypt>",
-  "-----BEGIN OpenVPN Static key V1-----",
-  "0123456789abcdef",
-  "-----END OpenVPN Static key V1-----",
-  "</tls-crypt>",
-].join("\r\n");
+/** The line as the engine writes it: the directive's name, then every argument double-quoted. */
+function _written(line: string): string {
+  const [name = "", ...args] = splitConfigLine(line);
+  return [name, ...args.map((a) => `"${a.replace(/[\\"]/g, (c) => `\\${c}`)}"`)].join(" ");
+}
 
 function _refusal(text: string): ConfigRefusedError {
   try {
@@ -42,156 +18,166 @@ function _refusal(text: string): ConfigRefusedError {
   throw new Error("the configuration was accepted");
 }
 
+describe("the directive table", () => {
+  it.each([
+    "fast-io",
+    "tun-mtu-extra 32",
+    "persist-remote-ip",
+    "ping-timer-rem",
+    "disable-occ",
+    "comp-noadapt",
+    "fragment 1300",
+    "route-metric 1",
+    "remote-random-hostname",
+    "lport 0",
+    'pull-filter ignore "ping"',
+    "pull-filter reject route",
+    "dhcp-option DNS 10.99.0.20",
+    "dhcp-option DNS6 2001:db8::53",
+    "dhcp-option DOMAIN example.org",
+    "route 0.0.0.0 0.0.0.0",
+    "route 10.0.0.0 255.0.0.0 vpn_gateway 5",
+    "route-ipv6 2000::/3",
+    "down-pre",
+    "socks-proxy 127.0.0.1 1080",
+    "http-proxy 192.168.1.1 3128",
+    "setenv CLIENT_CERT 0",
+    "setenv UV_NAME quiet-forest-4821",
+    'verify-x509-name "C=NL, CN=vpn server" subject',
+    "tls-version-min 1.0 or-highest",
+    "data-ciphers AES-256-GCM:?CHACHA20-POLY1305",
+    "compress",
+    "comp-lzo no",
+    "key-direction 1",
+    "remote vpn.example.net 443 tcp-client",
+    "explicit-exit-notify",
+    "auth-user-pass",
+  ])("accepts %j as written", (line) => {
+    const { config, notes } = sanitizeOpenVpnConfig(`${line}\n`);
+    expect(config).toBe(`${_written(line)}\n`);
+    expect(notes).toEqual([]);
+  });
+
+  it.each([
+    ["ncp-ciphers AES-256-GCM:AES-128-GCM", "data-ciphers AES-256-GCM:AES-128-GCM"],
+    ["ns-cert-type server", "remote-cert-tls server"],
+    ["tls-remote vpn.example.org", "verify-x509-name vpn.example.org name"],
+    ["setenv opt tls-version-min 1.2", "tls-version-min 1.2"],
+  ])("writes %j as %j", (line, current) => {
+    const { config, notes } = sanitizeOpenVpnConfig(`${line}\n`);
+    expect(config).toBe(`${_written(current)}\n`);
+    if (!line.startsWith("setenv"))
+      expect(notes).toEqual([`Line 1: "${line.split(" ")[0]}" written as "${current}"`]);
+  });
+
+  it.each([
+    ["route-method exe", "only applies to Windows"],
+    ["block-outside-dns", "only applies to Windows"],
+    ["register-dns", "only applies to Windows"],
+    ["service mullvadopenvpn", "only applies to Windows"],
+    ["keysize 256", "no longer knows it"],
+    ["ncp-disable", "no longer knows it"],
+    ["tun-ipv6", "ignores it"],
+    ["push-peer-info", "hardware address"],
+    ["up /etc/openvpn/update-resolv-conf", "DNS helper script cannot run"],
+    ["down /etc/openvpn/update-systemd-resolved", "DNS helper script cannot run"],
+    ["script-security 2", "scripts never run here"],
+    ["setenv FORWARD_COMPATIBLE 1", 'does not use the variable "FORWARD_COMPATIBLE"'],
+    ["setenv PUSH_PEER_INFO", "does not use the variable"],
+    ["setenv opt block-outside-dns", "only applies to Windows"],
+    ["setenv opt frobnicate 1", "marks it optional"],
+    ["auth-retry nointeract", "the engine sets it itself"],
+  ])("drops %j with a note saying %j", (line, why) => {
+    const { config, notes } = sanitizeOpenVpnConfig(`client\n${line}\n`);
+    const name = line.startsWith("setenv opt") ? line.split(" ")[2] : line.split(" ")[0];
+    expect(config).toBe("client\n");
+    expect(notes).toEqual([expect.stringMatching(`^Line 2: "${name}" left out: .*${why}`)]);
+  });
+
+  it("drops what ignore-unknown-option marks optional, and judges it by the table when known", () => {
+    const text = "ignore-unknown-option frobnicate up\nfrobnicate 1\nup /bin/sh\n";
+    expect(_refusal(text).directive).toBe("up");
+    const { config, notes } = sanitizeOpenVpnConfig(
+      "ignore-unknown-option frobnicate\nfrobnicate 1\n",
+    );
+    expect(config).toBe("\n");
+    expect(notes).toHaveLength(2);
+  });
+
+  it("drops a certificate file that a later inline block replaces, as openvpn never reads it", () => {
+    const { config, notes } = sanitizeOpenVpnConfig("ca ca.crt\n<ca>\nabc\n</ca>\n");
+    expect(config).toBe("<ca>\nabc\n</ca>\n");
+    expect(notes).toEqual(['Line 1: "ca" left out: a later "ca" in the configuration replaces it']);
+    expect(_refusal("<ca>\nabc\n</ca>\nca ca.crt\n").directive).toBe("ca");
+  });
+
+  it.each([
+    ["plugin /usr/lib/x.so", "plugin", "loads code"],
+    ["providers legacy", "providers", "loads code"],
+    ["up /bin/touch /tmp/x", "up", "runs a program"],
+    ["--up /bin/sh", "up", "runs a program"],
+    ["  'up' /bin/sh", "up", "runs a program"],
+    ["setenv opt up /bin/sh", "up", "runs a program"],
+    ["route-up /bin/sh", "route-up", "runs a program"],
+    ["tls-verify /bin/sh", "tls-verify", "runs a program"],
+    ["config /etc/other.conf", "config", "reads files"],
+    ["cd /", "cd", "reads files"],
+    ["log /tmp/x", "log", "writes files"],
+    ["writepid /tmp/x", "writepid", "writes files"],
+    ["daemon", "daemon", "detach"],
+    ["management 127.0.0.1 7505", "management", "control interface"],
+    ["ca /etc/ssl/ca.pem", "ca", "reads a file on this device"],
+    ["tls-auth ta.key 1", "tls-auth", "reads a file on this device"],
+    ["auth-user-pass /etc/shadow", "auth-user-pass", "password file"],
+    ["askpass /etc/pass", "askpass", "password file"],
+    ["http-proxy 10.0.0.1 8080 /etc/creds basic", "http-proxy", "proxy password"],
+    ["socks-proxy 10.0.0.1 1080 stdin", "socks-proxy", "proxy password"],
+    ['static-challenge "Enter OTP token:" 1', "static-challenge", "one-time code"],
+    ["cipher none", "cipher", "encryption off"],
+    ["data-ciphers AES-256-GCM:?NONE", "data-ciphers", "encryption off"],
+    ["data-ciphers-fallback none", "data-ciphers-fallback", "encryption off"],
+    ["ncp-ciphers none", "ncp-ciphers", "encryption off"],
+    ["pull-filter accept route", "pull-filter", "engine filters out"],
+    ["verb 11", "verb", "these arguments"],
+    ["dev eth0", "dev", "these arguments"],
+    ["route vpn.example.org", "route", "these arguments"],
+    ["ns-cert-type client", "ns-cert-type", "these arguments"],
+    ["tls-remote /C=US/CN=vpn", "tls-remote", "old form"],
+    ["frobnicate 1", "frobnicate", "does not know it"],
+    ["<auth-user-pass>\nuser\npass\n</auth-user-pass>", "auth-user-pass", "inline"],
+    ["<secret>\nabc\n</secret>", "secret", "does not know it"],
+    ["<connection>\nproto udp\n</connection>", "connection", 'exactly one "remote"'],
+    ["<connection>\nremote a\nremote b\n</connection>", "connection", 'exactly one "remote"'],
+    ["<connection>\nremote a\nverb 3\n</connection>", "verb", "inside a <connection>"],
+    [
+      "<connection>\nremote a\nhttp-proxy 10.0.0.1 8080 /etc/creds\n</connection>",
+      "http-proxy",
+      "proxy password",
+    ],
+  ])("refuses %j naming %s: %s", (line, directive, why) => {
+    const refusal = _refusal(`client\n${line}\n`);
+    expect(refusal.directive).toBe(directive);
+    expect(refusal.message).toMatch(
+      new RegExp(`^Line \\d+: .*${directive}.*${why.replace(/[()"<>]/g, ".")}`),
+    );
+  });
+});
+
 describe("sanitizeOpenVpnConfig", () => {
-  it("keeps allowed directives and inline blocks, dropping comments and CRLF", () => {
-    const out = sanitizeOpenVpnConfig(_goodConfig);
-    expect(out).not.toContain("\r");
-    expect(out).not.toContain("#");
-    expect(out.split("\n")).toEqual(
-      expect.arrayContaining([
-        "client",
-        'remote "192.0.2.10" "1194" "udp"',
-        'data-ciphers "AES-256-GCM:AES-128-GCM:CHACHA20-POLY1305"',
-        "auth-user-pass",
-        "<ca>",
-        ..._pem,
-        "</ca>",
-        "<tls-crypt>",
-        "</tls-crypt>",
-      ]),
+  it("keeps <connection> blocks with their one remote each, in place", () => {
+    const text =
+      "client\n<connection>\nremote a 1194 udp\n</connection>\n<connection>\nremote b 443 tcp\nconnect-retry-max 1\n</connection>\nverb 3\n";
+    expect(sanitizeOpenVpnConfig(text).config).toBe(
+      'client\n<connection>\nremote "a" "1194" "udp"\n</connection>\n<connection>\nremote "b" "443" "tcp"\nconnect-retry-max "1"\n</connection>\nverb "3"\n',
     );
   });
 
   it("adds a bare auth-user-pass only when asked and missing", () => {
-    expect(sanitizeOpenVpnConfig("client\n", { requireUserPass: true })).toBe(
+    expect(sanitizeOpenVpnConfig("client\n", { requireUserPass: true }).config).toBe(
       "client\nauth-user-pass\n",
     );
-    expect(sanitizeOpenVpnConfig("auth-user-pass\n", { requireUserPass: true })).toBe(
+    expect(sanitizeOpenVpnConfig("auth-user-pass\n", { requireUserPass: true }).config).toBe(
       "auth-user-pass\n",
     );
-  });
-
-  it.each([
-    ["plugin /usr/lib/x.so", "plugin"],
-    ["up /bin/touch /tmp/x", "up"],
-    ["down /bin/sh", "down"],
-    ["route-up /bin/sh", "route-up"],
-    ["route-pre-down /bin/sh", "route-pre-down"],
-    ["ipchange /bin/sh", "ipchange"],
-    ["tls-verify /bin/sh", "tls-verify"],
-    ["script-security 2", "script-security"],
-    ["config /etc/other.conf", "config"],
-    ["auth-user-pass /etc/shadow", "auth-user-pass"],
-    ["log /tmp/x", "log"],
-    ["log-append /tmp/x", "log-append"],
-    ["status /tmp/x", "status"],
-    ["writepid /tmp/x", "writepid"],
-    ["daemon", "daemon"],
-    ["management 127.0.0.1 7505", "management"],
-    ["management-hold", "management-hold"],
-    ["cd /", "cd"],
-    ["chroot /tmp", "chroot"],
-    ["setenv X 1", "setenv"],
-    ["setenv-safe X 1", "setenv-safe"],
-    ["tmp-dir /tmp", "tmp-dir"],
-    ["providers legacy", "providers"],
-    ["engine dynamic", "engine"],
-    ["http-proxy 10.0.0.1 8080 /etc/creds", "http-proxy"],
-    ["socks-proxy 10.0.0.1 1080 /etc/creds", "socks-proxy"],
-    ["askpass /etc/pass", "askpass"],
-    ["ca /etc/ssl/ca.pem", "ca"],
-    ["cert client.crt", "cert"],
-    ["key client.key", "key"],
-    ["tls-auth ta.key 1", "tls-auth"],
-    ["--up /bin/sh", "up"],
-    ["  'up' /bin/sh", "up"],
-    ["verb 11", "verb"],
-    ["dev eth0", "dev"],
-    ["route 10.0.0.0 255.0.0.0", "route"],
-    ["<auth-user-pass>\nuser\npass\n</auth-user-pass>", "auth-user-pass"],
-    ["<connection>\nremote 192.0.2.1\n</connection>", "connection"],
-    ["<ca>\nabc\n", "ca"],
-    ["<ca>\n</cert>\n</ca>", "ca"],
-  ])("refuses %j naming %s", (line, directive) => {
-    const refusal = _refusal(`client\n${line}\n`);
-    expect(refusal.directive).toBe(directive);
-    expect(refusal.message).toContain(directive);
-  });
-
-  it.each([
-    ["a NUL character", "client\0\n"],
-    ["an unclosed quote", 'remote "192.0.2.1\n'],
-    ["a line openvpn would split", `remote ${"a".repeat(300)}\n`],
-  ])("refuses %s", (_what, text) => {
-    expect(() => sanitizeOpenVpnConfig(text)).toThrow(ConfigRefusedError);
-  });
-
-  // openvpn reads 254 bytes and the line feed as one line; "é" is two bytes in UTF-8
-  const _blockWith = (line: string): string => `<ca>\n${_pem.join("\n")}\n${line}\n</ca>\n`;
-  it.each([
-    ["254 bytes of one-byte letters", "A".repeat(254), true],
-    ["255 bytes of one-byte letters", "A".repeat(255), false],
-    ["127 two-byte letters (254 bytes)", "é".repeat(127), true],
-    [
-      "a 255-byte line of 160 letters ending in a closing tag",
-      `${"é".repeat(100)}${"A".repeat(55)}</ca>`,
-      false,
-    ],
-    ["an indented closing tag of another block", "  </cert>", false],
-    ["an opening tag", "<key>", false],
-    ["a closing tag followed by text", "</ca> log /tmp/x", false],
-  ])("in an inline block, %s: accepted %s", (_what, line, accepted) => {
-    const check = (): string => sanitizeOpenVpnConfig(_blockWith(line));
-    if (accepted) expect(check()).toContain(`\n${line}\n`);
-    else expect(check).toThrow(ConfigRefusedError);
-  });
-
-  it.each([
-    ["ASCII, 254 bytes once quoted", `verify-x509-name ${"a".repeat(254 - 17 - 2)}`, true],
-    ["ASCII, one byte over as read", `verify-x509-name ${"a".repeat(255 - 17)}`, false],
-    [
-      "multi-byte, within the characters but over the bytes",
-      `verify-x509-name ${"é".repeat(120)}`,
-      false,
-    ],
-    ["a comment line over the limit", `# ${"é".repeat(127)}`, false],
-  ])("a directive line in %s: accepted %s", (_what, line, accepted) => {
-    const check = (): string => sanitizeOpenVpnConfig(`${line}\n`);
-    if (accepted) expect(check()).toContain("verify-x509-name");
-    else expect(check).toThrow(/254 bytes/);
-  });
-
-  it("refuses a line that is within the limit as read but over it once quoted", () => {
-    // backslashes are literal inside single quotes and doubled in the double-quoted form written
-    const line = `verify-x509-name '${"\\".repeat(100)}${"a".repeat(100)}'`;
-    expect(() => sanitizeOpenVpnConfig(`${line}\n`)).toThrow(/once written/);
-  });
-
-  it.each([
-    "cipher none",
-    "cipher NONE",
-    "data-ciphers none",
-    "data-ciphers AES-256-GCM:none",
-    "data-ciphers AES-256-GCM:?none",
-    "data-ciphers-fallback none",
-  ])("refuses %j, which switches encryption off", (line) => {
-    const refusal = _refusal(`${line}\n`);
-    expect(refusal.directive).toBe(line.split(" ")[0]);
-    expect(refusal.message).toMatch(/encryption off/);
-  });
-});
-
-describe("splitConfigLine", () => {
-  it.each([
-    ["remote host 1194", ["remote", "host", "1194"]],
-    ['verify-x509-name "My Server" name', ["verify-x509-name", "My Server", "name"]],
-    ["verify-x509-name 'a\\b c'", ["verify-x509-name", "a\\b c"]],
-    ['x "a\\"b\\\\c"', ["x", 'a"b\\c']],
-    ["x a\\ b", ["x", "a b"]],
-    ["remote host ;comment", ["remote", "host"]],
-    ["remote ho#st", ["remote", "ho#st"]],
-    ["\t  # only a comment", []],
-  ])("splits %j", (line, words) => {
-    expect(splitConfigLine(line)).toEqual(words);
   });
 });

@@ -6,7 +6,7 @@ import {
   maxArgumentBytes,
   quoteManagementArgument,
 } from "../src/openvpn/credentials.ts";
-import { splitConfigLine } from "../src/openvpn/config_parser.ts";
+import { splitConfigLine } from "../src/openvpn/config_words.ts";
 
 describe("quoteManagementArgument", () => {
   it.each([

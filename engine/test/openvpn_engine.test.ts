@@ -1,10 +1,10 @@
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ChannelError } from "@tolvex/vpn_engine";
 import { createOpenVpnEngine } from "../src/openvpn/index.ts";
-import { OpenVpnEngine } from "../src/openvpn/openvpn_engine.ts";
+import { OpenVpnEngine, refusalLingerMs } from "../src/openvpn/openvpn_engine.ts";
 
 // refusals happen before any program runs, so these need neither root nor openvpn
 
@@ -42,6 +42,10 @@ function _connectArgs(overrides: Partial<Record<string, unknown>> = {}) {
 }
 
 describe("OpenVPN engine without a tunnel", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it("starts disconnected, as snapshot, stage and status", async () => {
     const { engine, stages } = _engine();
     expect(stages).toEqual(["disconnected"]);
@@ -71,14 +75,18 @@ describe("OpenVPN engine without a tunnel", () => {
   });
 
   it.each([
-    ["a refused directive", { ovpn: `${_config}up /bin/sh\n` }, 'directive "up" is not allowed'],
+    ["a refused directive", { ovpn: `${_config}up /bin/sh\n` }, '"up" cannot be used'],
     ["a password with a line feed", { ovpnUserPassword: "sec\nret" }, "password"],
     ["a user name with NUL", { ovpnUserName: "us\0er" }, "user name"],
   ])(
-    "refuses %s with error then disconnected, before any file exists",
+    "refuses %s with error, shown for a moment, then disconnected, before any file exists",
     async (_what, args, reason) => {
+      vi.useFakeTimers();
       const { engine, stages, log } = _engine();
       await expect(engine.handlers.connect(_connectArgs(args))).rejects.toThrow(reason);
+      vi.advanceTimersByTime(refusalLingerMs - 1);
+      expect(stages).toEqual(["disconnected", "connecting", "error"]);
+      vi.advanceTimersByTime(1);
       expect(stages).toEqual(["disconnected", "connecting", "error", "disconnected"]);
       expect(log.join("\n")).toContain(reason);
       expect(log.join("\n")).not.toContain("sec");
@@ -86,7 +94,17 @@ describe("OpenVPN engine without a tunnel", () => {
     },
   );
 
+  it("ends the error look at once when the user disconnects during it", async () => {
+    vi.useFakeTimers();
+    const { engine, stages } = _engine();
+    await expect(engine.handlers.connect(_connectArgs({ ovpn: "daemon\n" }))).rejects.toThrow();
+    await engine.handlers.disconnect(null);
+    vi.advanceTimersByTime(refusalLingerMs);
+    expect(stages).toEqual(["disconnected", "connecting", "error", "disconnected"]);
+  });
+
   it("logs a stage listener that throws and goes on, as the simulated engine does", async () => {
+    vi.useFakeTimers();
     const { engine, stages, log } = _engine();
     engine.watchStage((stage) => {
       if (stage !== "disconnected") throw new Error("watcher broke");
@@ -95,6 +113,7 @@ describe("OpenVPN engine without a tunnel", () => {
     engine.watchStage((stage) => later.push(stage));
     const refused = engine.handlers.connect(_connectArgs({ ovpn: `${_config}up /bin/sh\n` }));
     await expect(refused).rejects.toMatchObject({ code: "refused" });
+    vi.advanceTimersByTime(refusalLingerMs);
     expect(await engine.handlers.stage(null)).toBe("disconnected");
     expect(stages).toEqual(["disconnected", "connecting", "error", "disconnected"]);
     expect(later).toEqual(["disconnected", "connecting", "error", "disconnected"]);

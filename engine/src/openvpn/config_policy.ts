@@ -1,168 +1,159 @@
-import {
-  ConfigRefusedError,
-  maxLineBytes,
-  parseOpenVpnConfig,
-  utf8Length,
-  type ConfigDirective,
-} from "./config_parser.ts";
-
-interface _ArgRule {
-  readonly min: number;
-  readonly max: number;
-  /** Every argument must match. */
-  readonly each: RegExp;
-}
-
-const _int = /^\d{1,9}$/;
-const _name = /^[A-Za-z0-9:_+.-]+$/;
-// printable text: no control characters
-const _text = /^[^\p{Cc}]+$/u;
-const _proto = /^(udp|tcp|tcp-client|udp4|udp6|tcp4|tcp6|tcp4-client|tcp6-client)$/;
-const _none: _ArgRule = { min: 0, max: 0, each: _name };
-
-function _rule(min: number, max: number, each: RegExp): _ArgRule {
-  return { min, max, each };
-}
-
-/**
- * Client directives an untrusted configuration may carry. Everything else is refused: options that
- * run programs, load plug-ins, read or write local files, open management ports, fork, or change
- * how credentials reach openvpn. File-path forms of keys and certificates are refused too; only
- * their inline blocks are accepted.
- */
-const _allowedDirectives: Readonly<Record<string, _ArgRule>> = {
-  client: _none,
-  pull: _none,
-  "tls-client": _none,
-  nobind: _none,
-  float: _none,
-  "persist-key": _none,
-  "persist-tun": _none,
-  "remote-random": _none,
-  "route-nopull": _none,
-  "auth-nocache": _none,
-  "mute-replay-warnings": _none,
-  // only the bare form: the credentials then come through the management interface
-  "auth-user-pass": _none,
-  dev: _rule(1, 1, /^(tun|tap)\d{0,3}$/),
-  "dev-type": _rule(1, 1, /^(tun|tap)$/),
-  proto: _rule(1, 1, _proto),
-  remote: _rule(1, 3, /^[A-Za-z0-9.:_[\]-]+$/),
-  "resolv-retry": _rule(1, 1, /^(infinite|\d{1,9})$/),
-  "remote-cert-tls": _rule(1, 1, /^(server)$/),
-  "remote-cert-ku": _rule(1, 8, /^[0-9A-Fa-f]{1,4}$/),
-  "remote-cert-eku": _rule(1, 1, _text),
-  "verify-x509-name": _rule(1, 2, _text),
-  cipher: _rule(1, 1, _name),
-  "data-ciphers": _rule(1, 1, _name),
-  "data-ciphers-fallback": _rule(1, 1, _name),
-  "tls-cipher": _rule(1, 1, _name),
-  "tls-ciphersuites": _rule(1, 1, _name),
-  auth: _rule(1, 1, _name),
-  "tls-version-min": _rule(1, 2, /^(1\.[0-3]|or-highest)$/),
-  "key-direction": _rule(1, 1, /^[01]$/),
-  // accepted so such servers stay reachable; --allow-compression asym keeps sent packets uncompressed
-  "comp-lzo": _rule(0, 1, /^(yes|no|adaptive)$/),
-  compress: _rule(0, 1, /^(lzo|lz4|lz4-v2|stub|stub-v2)$/),
-  // higher levels dump packet contents into the log
-  verb: _rule(1, 1, /^[0-6]$/),
-  mute: _rule(1, 1, _int),
-  "redirect-gateway": _rule(
-    0,
-    7,
-    /^(def1|local|autolocal|bypass-dhcp|bypass-dns|block-local|ipv6|!ipv4)$/,
-  ),
-  ping: _rule(1, 1, _int),
-  "ping-restart": _rule(1, 1, _int),
-  "ping-exit": _rule(1, 1, _int),
-  keepalive: _rule(2, 2, _int),
-  inactive: _rule(1, 2, _int),
-  sndbuf: _rule(1, 1, _int),
-  rcvbuf: _rule(1, 1, _int),
-  "tun-mtu": _rule(1, 1, _int),
-  mssfix: _rule(0, 2, /^(\d{1,9}|mtu|fixed)$/),
-  "connect-retry": _rule(1, 2, _int),
-  "connect-retry-max": _rule(1, 1, _int),
-  "server-poll-timeout": _rule(1, 1, _int),
-  "reneg-sec": _rule(1, 2, _int),
-  "hand-window": _rule(1, 1, _int),
-  "tls-timeout": _rule(1, 1, _int),
-  "replay-window": _rule(1, 2, _int),
-  "route-delay": _rule(0, 2, _int),
-  "explicit-exit-notify": _rule(0, 1, _int),
-};
-
-const _allowedBlocks = new Set([
-  "ca",
-  "cert",
-  "key",
-  "extra-certs",
-  "pkcs12",
-  "crl-verify",
-  "tls-auth",
-  "tls-crypt",
-  "tls-crypt-v2",
-]);
+import type { ConfigBlock, ConfigDirective, ConfigItem } from "./config_reader.ts";
+import { readOpenVpnConfig } from "./config_reader.ts";
+import { writeOpenVpnConfig } from "./config_writer.ts";
+import { ConfigRefusedError } from "./config_words.ts";
+import { because, type DirectiveRule } from "./directive_rules.ts";
+import { directiveTable } from "./directive_table.ts";
 
 export interface SanitizeOptions {
   /** Adds a bare "auth-user-pass" when the configuration lacks one (credentials were given). */
   readonly requireUserPass?: boolean;
 }
 
+export interface SanitizedConfig {
+  /** What openvpn is given. */
+  readonly config: string;
+  /** One line for each directive left out or rewritten, naming it. */
+  readonly notes: readonly string[];
+}
+
+interface _Context {
+  readonly notes: string[];
+  /** Names the configuration lists in "ignore-unknown-option". */
+  readonly optional: ReadonlySet<string>;
+  /** File forms that a later line of the same single-valued directive replaces. */
+  readonly superseded: ReadonlySet<ConfigItem>;
+  readonly inConnection: boolean;
+}
+
 /**
- * Checks an untrusted configuration against the allow-list and writes it out again in a plain form
- * (every argument quoted, inline blocks as read), so what openvpn reads is exactly what was checked.
- * Throws ConfigRefusedError naming the first directive or block that is not allowed.
+ * Reads an untrusted configuration as openvpn would, judges every directive and inline block by
+ * the directive table (accept, rewrite, drop with a note, or refuse) and writes out what remains.
+ * Throws ConfigRefusedError naming the first directive refused and why.
  */
-export function sanitizeOpenVpnConfig(text: string, options: SanitizeOptions = {}): string {
-  const parsed = parseOpenVpnConfig(text);
-  const out: string[] = [];
-  for (const directive of parsed.directives) {
-    _checkDirective(directive);
-    out.push([directive.name, ...directive.args.map(_quote)].join(" "));
+export function sanitizeOpenVpnConfig(
+  text: string,
+  options: SanitizeOptions = {},
+): SanitizedConfig {
+  const items = readOpenVpnConfig(text);
+  const context: _Context = {
+    notes: [],
+    optional: new Set(_named(items, "ignore-unknown-option").flatMap((d) => d.args)),
+    superseded: _superseded(items),
+    inConnection: false,
+  };
+  const kept = _judgeAll(items, context);
+  if (options.requireUserPass === true && _named(kept, "auth-user-pass").length === 0) {
+    kept.push({ kind: "directive", name: "auth-user-pass", args: [], line: 0 });
   }
-  if (options.requireUserPass === true && !out.includes("auth-user-pass"))
-    out.push("auth-user-pass");
-  for (const block of parsed.blocks) {
-    if (!_allowedBlocks.has(block.tag)) {
-      throw new ConfigRefusedError(`Inline block <${block.tag}> is not allowed`, block.tag);
-    }
-    out.push(`<${block.tag}>`, ...block.lines, `</${block.tag}>`);
-  }
-  if (out.some((line) => utf8Length(line) > maxLineBytes)) {
-    throw new ConfigRefusedError(
-      `A line is longer than openvpn reads as one line (${maxLineBytes} bytes) once written`,
-    );
-  }
-  return `${out.join("\n")}\n`;
+  return { config: writeOpenVpnConfig(kept), notes: context.notes };
 }
 
-function _checkDirective({ name, args, line }: ConfigDirective): void {
-  const rule = Object.hasOwn(_allowedDirectives, name) ? _allowedDirectives[name] : undefined;
+function _judgeAll(items: readonly ConfigItem[], context: _Context): ConfigItem[] {
+  return items.flatMap((item) =>
+    item.kind === "directive" ? _judgeDirective(item, context) : [_judgeBlock(item, context)],
+  );
+}
+
+function _judgeDirective(read: ConfigDirective, context: _Context): ConfigItem[] {
+  // "setenv opt X ..." asks openvpn to skip X if it does not know it: it is judged as X
+  const wrapped = read.name === "setenv" && read.args[0] === "opt" && read.args.length > 1;
+  const item = wrapped ? { ...read, name: read.args[1] ?? "", args: read.args.slice(2) } : read;
+  const rule = _rule(item.name);
   if (rule === undefined) {
-    throw new ConfigRefusedError(`Line ${line}: directive "${name}" is not allowed`, name);
-  }
-  if (_cipherLists.has(name) && args.some(_namesNoCipher)) {
-    throw new ConfigRefusedError(
-      `Line ${line}: directive "${name}" with "none" would switch encryption off`,
-      name,
+    if (!wrapped && !context.optional.has(item.name)) _refuse(item, because.unknown);
+    context.notes.push(
+      _note(item, "the configuration marks it optional and this app does not know it"),
     );
+    return [];
   }
-  if (args.length < rule.min || args.length > rule.max || !args.every((a) => rule.each.test(a))) {
-    throw new ConfigRefusedError(
-      `Line ${line}: directive "${name}" is not allowed with these arguments`,
-      name,
-    );
+  _checkPlace(item, rule, context);
+  if (context.superseded.has(read)) {
+    context.notes.push(_note(item, `a later "${item.name}" in the configuration replaces it`));
+    return [];
+  }
+  const verdict = rule.judge(item.args);
+  switch (verdict.outcome) {
+    case "accept":
+      return [item];
+    case "rewrite": {
+      const written = { ...item, name: verdict.name, args: verdict.args };
+      context.notes.push(`Line ${item.line}: "${item.name}" written as "${_text(written)}"`);
+      return [written];
+    }
+    case "drop":
+      context.notes.push(_note(item, verdict.why));
+      return [];
+    case "refuse":
+      return _refuse(item, verdict.why);
   }
 }
 
-const _cipherLists = new Set(["cipher", "data-ciphers", "data-ciphers-fallback"]);
-
-/** A cipher list entry "none" (optional entries carry a leading "?"), in any letter case. */
-function _namesNoCipher(arg: string): boolean {
-  return arg.split(":").some((entry) => entry.replace(/^\?/, "").toLowerCase() === "none");
+function _judgeBlock(block: ConfigBlock, context: _Context): ConfigBlock {
+  if (block.tag === "connection") {
+    const items = _judgeAll(block.items, { ...context, inConnection: true });
+    if (_named(items, "remote").length !== 1) {
+      throw new ConfigRefusedError(
+        `Line ${block.line}: a <connection> block needs exactly one "remote" line`,
+        "connection",
+      );
+    }
+    return { ...block, items };
+  }
+  const rule = _rule(block.tag);
+  const name = `<${block.tag}>`;
+  if (rule === undefined) _refuse({ name, line: block.line }, because.unknown);
+  if (rule.inline !== true)
+    _refuse({ name, line: block.line }, "only certificates and keys can be written inline");
+  _checkPlace({ name, line: block.line }, rule, context);
+  return block;
 }
 
-function _quote(arg: string): string {
-  return `"${arg.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
+function _checkPlace(
+  item: { name: string; line: number },
+  rule: DirectiveRule,
+  context: _Context,
+): void {
+  if (context.inConnection && rule.connection !== true) {
+    _refuse(item, "openvpn does not allow it inside a <connection> block");
+  }
+}
+
+function _rule(name: string): DirectiveRule | undefined {
+  return Object.hasOwn(directiveTable, name) ? directiveTable[name] : undefined;
+}
+
+function _refuse(item: { name: string; line: number }, why: string): never {
+  throw new ConfigRefusedError(
+    `Line ${item.line}: "${item.name}" cannot be used: ${why}`,
+    item.name.replace(/^<(.*)>$/, "$1"),
+  );
+}
+
+function _note(item: ConfigDirective, why: string): string {
+  return `Line ${item.line}: "${item.name}" left out: ${why}`;
+}
+
+function _text(item: ConfigDirective): string {
+  return [item.name, ...item.args].join(" ");
+}
+
+function _named(items: readonly ConfigItem[], name: string): ConfigDirective[] {
+  return items.filter((i): i is ConfigDirective => i.kind === "directive" && i.name === name);
+}
+
+// single-valued: openvpn keeps the last one, so a file named before an inline block is never read
+const _lastOneCounts = new Set(["ca", "cert", "key", "extra-certs", "pkcs12"]);
+
+function _superseded(items: readonly ConfigItem[]): Set<ConfigItem> {
+  const later = new Set<string>();
+  const superseded = new Set<ConfigItem>();
+  for (const item of [...items].reverse()) {
+    const name = item.kind === "directive" ? item.name : item.tag;
+    if (!_lastOneCounts.has(name)) continue;
+    if (later.has(name) && item.kind === "directive" && item.args.length === 1)
+      superseded.add(item);
+    later.add(name);
+  }
+  return superseded;
 }

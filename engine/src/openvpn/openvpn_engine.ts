@@ -6,8 +6,8 @@ import {
 } from "@tolvex/vpn_engine";
 import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
-import { ConfigRefusedError } from "./config_parser.ts";
 import { sanitizeOpenVpnConfig } from "./config_policy.ts";
+import { ConfigRefusedError } from "./config_words.ts";
 import { checkCredentials, CredentialError } from "./credentials.ts";
 import {
   checkNetworkNamespaceName,
@@ -39,6 +39,9 @@ export interface OpenVpnEngineOptions {
 export const defaultResolvConfPath = "/etc/resolv.conf";
 export const defaultStateDir = "/var/lib/tolvex-vpn";
 
+/** How long a refused connect shows "error" before "disconnected", so the user sees it failed. */
+export const refusalLingerMs = 1500;
+
 /** The VPN engine that runs Debian's openvpn, one tunnel at a time. */
 export class OpenVpnEngine implements VpnEngine {
   readonly handlers: VpnControlHandlers;
@@ -51,6 +54,7 @@ export class OpenVpnEngine implements VpnEngine {
   private _ending: Promise<void> = Promise.resolve();
   private _resolved: Promise<OpenVpnCommand> | null = null;
   private _guard: Promise<TrafficGuard> | null = null;
+  private _linger: ReturnType<typeof setTimeout> | null = null;
   private readonly _log: (line: string) => void;
 
   constructor(private readonly _options: OpenVpnEngineOptions = {}) {
@@ -100,14 +104,16 @@ export class OpenVpnEngine implements VpnEngine {
       );
     }
     const generation = ++this._generation;
+    this._endLinger();
     this._setStage("connecting");
     await this._detachSession();
     if (generation !== this._generation) return null;
     try {
       checkCredentials(args.ovpnUserName, args.ovpnUserPassword);
-      const config = sanitizeOpenVpnConfig(args.ovpn, {
+      const { config, notes } = sanitizeOpenVpnConfig(args.ovpn, {
         requireUserPass: args.ovpnUserName !== "",
       });
+      for (const note of notes) this._log(`OpenVPN configuration: ${note}`);
       const command = await this._command();
       const guard = await this._trafficGuard();
       if (generation !== this._generation) return null;
@@ -120,11 +126,19 @@ export class OpenVpnEngine implements VpnEngine {
       if (reason === null) throw error;
       this._log(reason);
       this._setStage("error");
-      this._setStage("disconnected");
+      this._linger = setTimeout(() => {
+        this._linger = null;
+        if (generation === this._generation) this._setStage("disconnected");
+      }, refusalLingerMs);
       await this._sayIfStillBlocked(generation);
       throw new ChannelError("refused", reason);
     }
     return null;
+  }
+
+  private _endLinger(): void {
+    if (this._linger !== null) clearTimeout(this._linger);
+    this._linger = null;
   }
 
   private _start(
@@ -207,6 +221,7 @@ export class OpenVpnEngine implements VpnEngine {
   /** A disconnect: the run ends, and the block goes (it stays through errors and reconnects). */
   private async _endSession(): Promise<void> {
     this._generation++;
+    this._endLinger();
     // the run's own last stages are not shown: "disconnected" comes once the block is gone too
     await this._detachSession();
     await this._liftBlock();

@@ -1,5 +1,11 @@
 import { isIP } from "node:net";
-import { parseOpenVpnConfig, splitConfigLine, type ConfigDirective } from "./config_parser.ts";
+import {
+  readOpenVpnConfig,
+  type ConfigBlock,
+  type ConfigDirective,
+  type ConfigItem,
+} from "./config_reader.ts";
+import { splitConfigLine } from "./config_words.ts";
 import type { AllowedRemote } from "./kill_switch_rules.ts";
 import type { SystemCommands } from "./system_command.ts";
 
@@ -28,18 +34,17 @@ function _remotes(directives: readonly ConfigDirective[], fallbackProto: string)
 
 /** Every server a (checked) configuration may connect to, in its order, `<connection>` blocks included. */
 export function configRemotes(config: string): ConfigRemote[] {
-  const parsed = parseOpenVpnConfig(config);
-  const globalProto = parsed.directives.findLast((d) => d.name === "proto")?.args[0] ?? "udp";
-  const inBlocks = parsed.blocks
-    .filter((block) => block.tag === "connection")
-    .flatMap((block) => {
-      const directives = block.lines.flatMap((line, index) => {
-        const [name, ...args] = splitConfigLine(line, block.line + index + 1);
-        return name === undefined ? [] : [{ name, args, line: block.line + index + 1 }];
-      });
-      return _remotes(directives, globalProto);
-    });
-  return [..._remotes(parsed.directives, "udp"), ...inBlocks];
+  const items = readOpenVpnConfig(config);
+  const directives = _directives(items);
+  const globalProto = directives.findLast((d) => d.name === "proto")?.args[0] ?? "udp";
+  const inBlocks = items
+    .filter((item): item is ConfigBlock => item.kind === "block" && item.tag === "connection")
+    .flatMap((block) => _remotes(_directives(block.items), globalProto));
+  return [..._remotes(directives, "udp"), ...inBlocks];
+}
+
+function _directives(items: readonly ConfigItem[]): ConfigDirective[] {
+  return items.filter((item): item is ConfigDirective => item.kind === "directive");
 }
 
 /** How to run getent: the program, or a program (setpriv) and its words before getent's. */

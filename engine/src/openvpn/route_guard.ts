@@ -1,4 +1,4 @@
-import { ConfigRefusedError, splitConfigLine } from "./config_parser.ts";
+import { ConfigRefusedError, splitConfigLine } from "./config_words.ts";
 import {
   isNetwork,
   maskLength,

@@ -1,5 +1,5 @@
 import { isIP } from "node:net";
-import { parseOpenVpnConfig } from "./config_parser.ts";
+import { readOpenVpnConfig } from "./config_reader.ts";
 import { parseIpv6, parseOpenVpnIpv4 } from "./ip_ranges.ts";
 import type { OpenVpnCommand } from "./openvpn_process.ts";
 import { findExecutable } from "./prerequisites.ts";
@@ -46,7 +46,9 @@ export async function planPushedRoutes(
     return bytes === null ? [] : [bytes];
   });
   const guarded = guardedRanges(servers);
-  const pullsRoutes = !parseOpenVpnConfig(config).directives.some((d) => d.name === "route-nopull");
+  const pullsRoutes = !readOpenVpnConfig(config).some(
+    (item) => item.kind === "directive" && item.name === "route-nopull",
+  );
   const routes = new TunnelRoutes({
     guarded,
     addIpv6Route: pullsRoutes && ipPath !== null ? ipv6RouteAdder(system, ipPath) : null,

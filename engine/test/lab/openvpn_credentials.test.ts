@@ -71,6 +71,8 @@ describe.skipIf(unavailable !== null)("credentials at and past openvpn's limits"
     host.stages.clear();
     const logged = host.output.length;
     await expect(host.control.connect(lab.connectArgs(changes))).rejects.toThrow(`The ${field} `);
+    // the error look stays a moment before disconnected
+    await host.stages.waitFor("disconnected", 5_000);
     expect(host.stages.stages).toEqual(["connecting", "error", "disconnected"]);
     expect(await namespacePids(lab.network.clientNs)).toEqual([]);
     await eventually("the refusal is logged", 5_000, () =>

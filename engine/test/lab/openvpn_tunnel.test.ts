@@ -158,21 +158,19 @@ describe.skipIf(unavailable !== null)(
         `plugin /usr/lib/x86_64-linux-gnu/openvpn/plugins/openvpn-plugin-down-root.so "/bin/touch ${marker}"`,
       ],
       ["route-up", `route-up "/bin/touch ${marker}"`],
-      ["script-security", "script-security 3"],
       ["config", `config ${marker}`],
       ["auth-user-pass", "auth-user-pass /etc/hostname"],
       ["log", `log ${marker}`],
       ["writepid", `writepid ${marker}`],
       ["daemon", "daemon"],
       ["management", "management 127.0.0.1 7505"],
-      ["ca", "ca /etc/ssl/certs/ca-certificates.crt"],
+      ["tls-auth", "tls-auth /etc/ssl/certs/ca-certificates.crt 1"],
     ])("refuses %s before anything runs", async (directive, line) => {
       await expect(connect(lab.clientConfig([line]))).rejects.toThrow(`"${directive}"`);
+      await host.stages.waitFor("disconnected", 5_000);
       expect(host.stages.stages).toEqual(["connecting", "error", "disconnected"]);
       await eventually("the refusal is logged with the directive's name", 5_000, () =>
-        Promise.resolve(
-          host.output.at(-1)?.includes(`directive "${directive}" is not allowed`) === true,
-        ),
+        Promise.resolve(host.output.at(-1)?.includes(`"${directive}" cannot be used`) === true),
       );
       expect(existsSync(marker)).toBe(false);
       expect(await engineTempDirs(host.tmpDir)).toEqual([]);

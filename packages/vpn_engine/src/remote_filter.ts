@@ -8,6 +8,11 @@ export function isRemoteLine(line: string): boolean {
   return _remoteLine.test(line);
 }
 
+// openvpn's <connection> blocks: a line that is the opening tag alone, and the first line after it
+// that starts with the closing tag. Each block must keep its one remote line.
+const _connectionOpen = /^\s*<connection>\s*(?:[#;].*)?$/;
+const _connectionClose = /^\s*<\/connection>/;
+
 /** A whole number in [0, count), uniformly. */
 export type PickIndex = (count: number) => number;
 
@@ -16,13 +21,25 @@ const _randomIndex: PickIndex = (count) => Math.floor(Math.random() * count);
 /**
  * Keeps one remote line, picked by `pick`, at the place of the first one and drops the others;
  * every other line passes through unchanged. Lines are split at "\n" only. One pass over the text.
+ * Remote lines inside <connection> blocks are not choices but part of their block: they stay, and
+ * a text whose remotes all sit in such blocks comes back unchanged.
  */
 export function keepOneRemote(configuration: string, pick: PickIndex = _randomIndex): string {
   const kept: string[] = [];
   const remotes: string[] = [];
   let placeholders = 0;
+  let inConnection = false;
+  let blockRemotes = 0;
   for (const line of configuration.split("\n")) {
-    if (isRemoteLine(line)) {
+    if (inConnection) {
+      inConnection = !_connectionClose.test(line);
+      if (isRemoteLine(line)) blockRemotes++;
+      if (line === _placeholder) placeholders += 1;
+      kept.push(line);
+    } else if (_connectionOpen.test(line)) {
+      inConnection = true;
+      kept.push(line);
+    } else if (isRemoteLine(line)) {
       remotes.push(line);
       if (placeholders > 0) continue;
       kept.push(_placeholder);
@@ -33,7 +50,10 @@ export function keepOneRemote(configuration: string, pick: PickIndex = _randomIn
       kept.push(line);
     }
   }
-  if (remotes.length === 0) throw new Error("The configuration has no remote line");
+  if (remotes.length === 0) {
+    if (blockRemotes > 0) return configuration;
+    throw new Error("The configuration has no remote line");
+  }
   const picked = remotes[pick(remotes.length)];
   if (picked === undefined) throw new RangeError("The remote pick is out of range");
   const first = kept.indexOf(_placeholder);

@@ -75,6 +75,16 @@ describe("keepOneRemote", () => {
       "remote y 2\nb",
     ],
     ["a placeholder spelt differently stays", "remote_here\nremote x 1", "remote_here\nremote x 1"],
+    [
+      "remotes inside <connection> blocks kept, only top-level ones filtered",
+      "remote x 1\n<connection>\nremote a 1\n</connection>\nremote y 2\n  <connection>\r\n  Remote b 2\r\n  </connection>\r\nremote z 3",
+      "remote z 3\n<connection>\nremote a 1\n</connection>\n  <connection>\r\n  Remote b 2\r\n  </connection>\r",
+    ],
+    [
+      "remotes all inside <connection> blocks: unchanged",
+      "client\n<connection>\nremote a 1\n</connection>\n<connection>\nremote b 2\n</connection>\n",
+      "client\n<connection>\nremote a 1\n</connection>\n<connection>\nremote b 2\n</connection>\n",
+    ],
   ])("handles %s", (_case, input, output) => {
     expect(keepOneRemote(input, pickLast)).toBe(output);
   });

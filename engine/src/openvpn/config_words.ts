@@ -1,0 +1,75 @@
+/** A configuration that cannot be used; `directive` names the offending directive when there is one. */
+export class ConfigRefusedError extends Error {
+  override name = "ConfigRefusedError";
+  constructor(
+    message: string,
+    readonly directive: string | null = null,
+  ) {
+    super(message);
+  }
+}
+
+/** openvpn hands an option at most this many words of its line and drops the rest unread. */
+export const maxWordsPerLine = 16;
+
+// isspace() in the C locale; a line never holds "\n"
+const _space = /[ \t\v\f\r]/;
+
+/**
+ * Splits one line into words the way openvpn's own line parser does: blanks separate words, "#" or
+ * ";" where a word could start begins a comment, double quotes group with backslash escapes,
+ * single quotes group literally. A backslash may only escape a backslash, a double quote or a
+ * blank (openvpn skips a line with any other); such lines, unclosed quotes and lines of more words
+ * than openvpn reads are refused.
+ */
+export function splitConfigLine(line: string, lineNumber = 1): string[] {
+  const words: string[] = [];
+  let word: string | null = null;
+  let quote: '"' | "'" | null = null;
+  let escaped = false;
+  for (const c of line) {
+    if (!escaped && c === "\\" && quote !== "'") {
+      escaped = true;
+      continue;
+    }
+    if (word === null) {
+      if (!_space.test(c)) {
+        if (c === "#" || c === ";") break;
+        if (!escaped && (c === '"' || c === "'")) {
+          quote = c;
+          word = "";
+        } else {
+          _checkEscape(escaped, c, lineNumber);
+          word = c;
+        }
+      }
+    } else if (quote === null ? !escaped && _space.test(c) : !escaped && c === quote) {
+      words.push(word);
+      word = null;
+      quote = null;
+    } else {
+      _checkEscape(escaped, c, lineNumber);
+      word += c;
+    }
+    escaped = false;
+  }
+  if (quote !== null) {
+    throw new ConfigRefusedError(`Line ${lineNumber}: no closing quotation (${quote})`);
+  }
+  if (word !== null) words.push(word);
+  if (words.length > maxWordsPerLine) {
+    throw new ConfigRefusedError(
+      `Line ${lineNumber} has more than the ${maxWordsPerLine} words openvpn reads`,
+      words[0],
+    );
+  }
+  return words;
+}
+
+function _checkEscape(escaped: boolean, c: string, lineNumber: number): void {
+  if (escaped && c !== "\\" && c !== '"' && !_space.test(c)) {
+    throw new ConfigRefusedError(
+      `Line ${lineNumber}: a backslash before "${c}", which openvpn does not accept`,
+    );
+  }
+}
