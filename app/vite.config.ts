@@ -49,11 +49,45 @@ function _preloadDeferredApp(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * Every function of the app's start-up code runs while the main screen is first built, so the
+ * browser is told to compile them all at once (a V8 compile hint), on its streaming thread while
+ * the code loads, instead of one by one on the main thread on first call.
+ */
+function _compileAppEagerly(): Plugin {
+  return {
+    name: "tolvex-compile-app-eagerly",
+    apply: "build",
+    enforce: "post",
+    // after the bundler's own last edits, so that the hint stays the file's first line
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === "chunk" && chunk.facadeModuleId?.endsWith("/src/main.tsx") === true) {
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      }
+    },
+  };
+}
+
+/**
+ * The built app runs on Preact's React compatibility layer: about a third of React's code to load
+ * and evaluate before the main screen can be drawn (bench/app_startup.ts). The source is written
+ * and typed against React, whose development build the dev server and the component tests use.
+ */
+const _preactForReact = [
+  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+  { find: /^react-dom$/, replacement: "preact/compat" },
+  { find: /^react\/jsx-runtime$/, replacement: "preact/compat/jsx-runtime" },
+  { find: /^react$/, replacement: "preact/compat" },
+];
+
+export default defineConfig(({ command }) => ({
   // relative asset paths, so that the same build runs from the host, a file URL or a native wrapper
   base: "./",
   envPrefix: "TOLVEX_",
-  plugins: [react(), _preloadDeferredApp()],
+  plugins: [react(), _preloadDeferredApp(), _compileAppEagerly()],
+  resolve: command === "build" ? { alias: _preactForReact } : {},
   define: {
     __APP_VERSION__: JSON.stringify(packageJson.version),
   },
@@ -64,4 +98,4 @@ export default defineConfig({
     // bundles apart from the app's own assets/ folder
     assetsDir: "static",
   },
-});
+}));

@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   await buildMinimalReactPage(`${workDir}react-src`, `${workDir}pages/react`);
   await writeBarePage(`${workDir}pages/bare`);
 
-  const host = await startStartupHost();
+  const host = await startStartupHost(distDir);
   const pages = await serveFolder(`${workDir}pages`);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const loadBefore = loadavg();

@@ -13,7 +13,7 @@ export interface StartupHost {
 }
 
 /** The engine host serving app/dist with a quiet simulated engine that answers at once. */
-export async function startStartupHost(): Promise<StartupHost> {
+export async function startStartupHost(appDir: string): Promise<StartupHost> {
   const dir = await mkdtemp(join(tmpdir(), "tolvex-bench-"));
   const quiet = () => undefined;
   const engine = new SimulatedEngine({ pacing: "instant", log: quiet });
@@ -23,6 +23,7 @@ export async function startStartupHost(): Promise<StartupHost> {
     engineName: "simulated",
     pluginIdentifier: defaultPluginIdentifier,
     tokenFile: join(dir, "token"),
+    appDir,
     log: quiet,
   });
   return {

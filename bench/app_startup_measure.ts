@@ -159,8 +159,8 @@ const _handledExpression = `new Promise((resolve) => {
  * One cold load tapped at `point` from its start on: each tap (touch down and up) is sent once the
  * page has taken the one before, as a finger that keeps tapping would. Navigation start to the
  * moment the first tap reached the button's handler, ms; null when the listener came too late.
- * The button's own handler runs in the same dispatch: React listens at the root, from before the
- * button's first build.
+ * The button's own handler runs in the same dispatch: its listener is in place from the button's
+ * first build on (at the root with React, on the element with Preact).
  */
 export async function measureInteractive(
   browser: Browser,

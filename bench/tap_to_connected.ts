@@ -1,26 +1,54 @@
-// Tap to connected: the whole path (WebSocket -> host -> OpenVPN engine -> openvpn) against a bare
-// openvpn client started by hand against the same lab server, rounds alternating, ten each.
-// Goal: median ratio <= 1.2, or within 50 ms of the bare client. Root only.
-//   npx tsx bench/tap_to_connected.ts
+// Tap to connected: the app in Chromium, served by the engine host whose OpenVPN engine runs openvpn
+// in the real-tunnel lab, from a tap on the connect button to the paint of its CONNECTED label
+// (the page, the bridge, the WebSocket, the host, the engine and openvpn under management), against
+// a bare openvpn client started by hand against the same lab server (spawn to "Initialization
+// Sequence Completed"). Rounds alternate over the paths, ten each after one warm-up.
+// Goal: median ratio <= 1.2. Root only; prints figures, never fails on them.
+//   npm run build -w app && sudo npx tsx bench/tap_to_connected.ts
 // With --block: the cost of blocking traffic outside the tunnel instead (bench/block_cost.ts).
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { defaultPluginIdentifier } from "@tolvex/app/settings_defaults";
+import { createOpenVpnEngine } from "@tolvex/engine/openvpn";
+import { startHost } from "@tolvex/server/host";
+import { chromium } from "playwright-core";
+import { chromiumArgs, chromiumPath } from "../e2e/browser.ts";
 import { timeBareClient } from "../engine/test/lab/fixture/bare_client.ts";
-import { createLab } from "../engine/test/lab/fixture/lab.ts";
+import { createLab, type Lab } from "../engine/test/lab/fixture/lab.ts";
 import { labUnavailableReason } from "../engine/test/lab/fixture/lab_checks.ts";
-import { startLabHost, type LabHost } from "../engine/test/lab/fixture/lab_host.ts";
 import { measureBlockCost } from "./block_cost.ts";
-import { ms, timeConnect } from "./lab_connect.ts";
-import { median } from "./stats.ts";
+import { formatSpread, spread } from "./stats.ts";
+import { openApp } from "./tap_to_connected_app.ts";
 
 const rounds = 10;
+const distDir = fileURLToPath(new URL("../app/dist/", import.meta.url));
+const serverName = "Lab";
+
+/** One way to get a tunnel up, timed once per round; the first is compared with the others. */
+interface Path {
+  readonly name: string;
+  time(): Promise<number>;
+}
+
+/** The host's catalogue: the lab server as the one standard server, so the app selects it. */
+async function _writeCatalog(dir: string, lab: Lab): Promise<string> {
+  const path = join(dir, "catalog.json");
+  const server = {
+    id: "1",
+    serverName,
+    flag_url: null,
+    ovpnConfiguration: lab.clientConfig(),
+    vpnUserName: lab.user.name,
+    vpnPassword: lab.user.password,
+    isFree: "1",
+  };
+  await writeFile(path, JSON.stringify({ free: [server], pro: [] }), { mode: 0o600 });
+  return path;
+}
 
 async function main(): Promise<void> {
-  if (process.getuid?.() !== 0) {
-    console.log("skipped: needs root");
-    return;
-  }
   const unavailable = await labUnavailableReason();
   if (unavailable !== null) {
     console.log(`skipped: ${unavailable}`);
@@ -32,31 +60,59 @@ async function main(): Promise<void> {
   }
   const dir = await mkdtemp(join(tmpdir(), "tolvex-bench-"));
   const lab = await createLab(`${process.pid}b`);
-  let host: LabHost | undefined;
+  const engine = createOpenVpnEngine({ networkNamespace: lab.network.clientNs });
+  const quiet = () => undefined;
+  const host = await startHost({
+    port: 0,
+    engine,
+    engineName: "openvpn",
+    pluginIdentifier: defaultPluginIdentifier,
+    appDir: distDir,
+    catalogPath: await _writeCatalog(dir, lab),
+    tokenFile: join(dir, "token"),
+    log: quiet,
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    host = await startLabHost(lab.network.clientNs, dir);
+    const app = await openApp(browser, host.url, serverName);
+    const paths: Path[] = [
+      {
+        name: "app (tap to CONNECTED painted)",
+        async time() {
+          const elapsed = await app.tapToConnected();
+          await app.disconnect();
+          return elapsed;
+        },
+      },
+      { name: "bare openvpn (spawn to connected)", time: () => timeBareClient(lab) },
+    ];
     // one unmeasured round of each warms caches and the JIT
-    await timeConnect(host, lab);
-    await timeBareClient(lab);
-    const engine: number[] = [];
-    const bare: number[] = [];
+    for (const path of paths) await path.time();
+    const times = paths.map((): number[] => []);
     for (let round = 0; round < rounds; round++) {
-      engine.push(await timeConnect(host, lab));
-      bare.push(await timeBareClient(lab));
+      for (const [index, path] of paths.entries()) times[index]?.push(await path.time());
     }
-    const engineMedian = median(engine);
-    const bareMedian = median(bare);
-    const ratio = engineMedian / bareMedian;
-    console.log(`engine path (tap to connected), ms: ${ms(engine)}`);
-    console.log(`bare openvpn (spawn to connected), ms: ${ms(bare)}`);
-    console.log(`median engine ${engineMedian.toFixed(1)} ms, bare ${bareMedian.toFixed(1)} ms`);
-    console.log(
-      `ratio ${ratio.toFixed(2)}, difference ${(engineMedian - bareMedian).toFixed(1)} ms`,
-    );
-    const met = ratio <= 1.2 || engineMedian - bareMedian <= 50;
-    console.log(`goal (ratio <= 1.2 or within 50 ms): ${met ? "met" : "NOT met"}`);
+    const [first, ...others] = paths.map((path, index) => ({
+      path,
+      values: times[index] ?? [],
+      spread: spread(times[index] ?? []),
+    }));
+    if (first === undefined) return;
+    for (const { path, values, spread: s } of [first, ...others]) {
+      console.log(
+        `${path.name}: ${formatSpread(s, " ms")}; ${values.map((v) => v.toFixed(0)).join(" ")}`,
+      );
+    }
+    for (const other of others) {
+      const ratio = first.spread.median / other.spread.median;
+      console.log(
+        `ratio to ${other.path.name}: ${ratio.toFixed(2)} (goal <= 1.2: ${ratio <= 1.2 ? "met" : "NOT met"})`,
+      );
+    }
   } finally {
-    await host?.stop();
+    await browser.close();
+    await host.close();
+    await engine.dispose();
     await lab.destroy();
     await rm(dir, { recursive: true, force: true });
   }

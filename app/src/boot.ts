@@ -1,6 +1,12 @@
 // The page's entry: the static splash is drawn first, then the app's code is evaluated. The code
 // is already fetched and compiled meanwhile (the page preloads it), so only the evaluation waits.
+import roboto400 from "@fontsource/roboto/files/roboto-latin-400-normal.woff2?url";
+import roboto500 from "@fontsource/roboto/files/roboto-latin-500-normal.woff2?url";
+import roboto700 from "@fontsource/roboto/files/roboto-latin-700-normal.woff2?url";
+import { localeChoices } from "./core/resources/environment.ts";
+import { applyPreloadedStyles } from "./platform/app_styles.ts";
 import { errorText, logError } from "./platform/log.ts";
+import { preloadStartTranslations } from "./platform/translation_files.ts";
 
 /** A start that failed before the app could draw anything: said on the splash, and logged. */
 function _showStartFailure(error: unknown): void {
@@ -17,8 +23,29 @@ function _showStartFailure(error: unknown): void {
   (document.querySelector(".splash") ?? document.body).append(message);
 }
 
+/**
+ * The latin faces of the weights the main screen draws with (as themes.css declares them), asked
+ * for now so that its first frame has them: no fallback text, no second layout when they arrive.
+ * Asked for in the page's head they would hold its first frame back.
+ */
+function _preloadFonts(): void {
+  for (const href of [roboto400, roboto500, roboto700]) {
+    const link = document.createElement("link");
+    Object.assign(link, { rel: "preload", as: "font", type: "font/woff2", href });
+    link.crossOrigin = "anonymous";
+    document.head.append(link);
+  }
+}
+
 requestAnimationFrame(() => {
   setTimeout(() => {
+    // the texts arrive while the app's code is evaluated, instead of being asked for after it
+    // (and the saved choice is read after the splash's first frame, not before it)
+    preloadStartTranslations(localeChoices);
+    _preloadFonts();
+    // applied here, the styles are not waited for before the app's code runs (only before its first
+    // build, which is much later): no frame of their own in between
+    applyPreloadedStyles();
     void import("./main.tsx").catch(_showStartFailure);
   }, 0);
 });

@@ -118,6 +118,8 @@ test("system Back closes the dialog first and leaves the menu open", async ({
   await expect(mainPage.menuEntry("Language")).toBeVisible();
   await expect(mainPage.menuEntry("Theme")).toBeFocused();
   await mainPage.menuEntry("Language").tap();
+  // the dialog's code loads on first use: an Escape before it is open has nothing to close
+  await expect(dialog.root).toBeVisible();
   await page.keyboard.press("Escape");
   await expect(dialog.root).toHaveCount(0);
   await expect(mainPage.drawer).toHaveAttribute("data-open", "true");

@@ -29,6 +29,8 @@ export interface HostOptions {
   tokenFile?: string;
   /** What the server-list stand-in accepts; the app's defaults unless the build changed them. */
   serverList?: { applicationId: string; accessKey: string };
+  /** The catalogue of the server-list and IP-information stand-ins; the demo data unless given. */
+  catalogPath?: string;
   /** Origins of remote services the app was built to use, let through the page's policy. */
   serviceOrigins?: string[];
   /** How long a tunnel outlives a crashed last page (default 15 s). */
@@ -71,12 +73,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   registerHostGuard(app, () => port);
   registerIpInfoService(app, {
     connection: () => view.current(),
-    catalogPath: defaultCatalogPath,
+    catalogPath: options.catalogPath ?? defaultCatalogPath,
   });
   await registerServerListService(app, {
     applicationId: options.serverList?.applicationId ?? defaultApplicationId,
     accessKey: options.serverList?.accessKey ?? defaultServiceAccessKey,
-    catalogPath: defaultCatalogPath,
+    catalogPath: options.catalogPath ?? defaultCatalogPath,
   });
   await app.register(fastifyStatic, {
     root: flagsDirectory,

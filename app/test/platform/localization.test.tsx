@@ -10,6 +10,7 @@ import {
   resolveStartLocale,
   useTr,
 } from "../../src/platform/localization.ts";
+import { preloadStartTranslations } from "../../src/platform/translation_files.ts";
 import { serveAssets } from "../support/asset_server.ts";
 import type { AssetServer } from "../support/asset_server.ts";
 
@@ -71,6 +72,21 @@ describe("Localization", () => {
     const localization = await prepareLocalization(localeChoices, { deviceLocale: "en-US" });
     expect(localization.languageCode).toBe("id");
     expect(localization.tr("version", ["1.0.3"])).toBe("Versi 1.0.3");
+  });
+
+  it("takes over the start file the page asked for early, and asks anew for any other", async () => {
+    server = await serveAssets({ delayMs: () => 50 });
+    preloadStartTranslations(localeChoices, { deviceLocale: "id-ID" });
+    const localization = await prepareLocalization(localeChoices, { deviceLocale: "id-ID" });
+    expect(localization.tr("close")).toBe("Tutup");
+    expect(server.requests).toEqual(["/assets/languages/id.json"]);
+    await localization.setLocale(english);
+    await localization.setLocale(indonesian);
+    expect(server.requests).toEqual([
+      "/assets/languages/id.json",
+      "/assets/languages/en.json",
+      "/assets/languages/id.json",
+    ]);
   });
 
   it("fills positional and named arguments in one pass", () => {

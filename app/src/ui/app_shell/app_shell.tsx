@@ -8,15 +8,17 @@ import { useAppliedTheme } from "./use_applied_theme.ts";
 interface AppShellProps {
   registry: Registry;
   localization: Localization;
+  /** Whether the root's start step has run already (see Root). */
+  started?: boolean;
 }
 
 /** The app: state registry and localisation at the top, the theme applied, Root as the home page. */
-export function AppShell({ registry, localization }: AppShellProps) {
+export function AppShell({ registry, localization, started = false }: AppShellProps) {
   return (
     <RegistryContext.Provider value={registry}>
       <LocalizationContext.Provider value={localization}>
         <ThemedContent>
-          <NavigationStack home={<Root />} />
+          <NavigationStack home={<Root started={started} />} />
         </ThemedContent>
       </LocalizationContext.Provider>
     </RegistryContext.Provider>

@@ -3,7 +3,7 @@ import { setChannelTransport } from "@tolvex/vpn_engine/channels";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Registry } from "../../../src/platform/change_notifier.ts";
 import { ServerModel } from "../../../src/core/providers/globals/server_provider.ts";
-import { Root } from "../../../src/root.tsx";
+import { Root, runStartStep } from "../../../src/root.tsx";
 import { NavigationStack } from "../../../src/ui/navigation/navigation_stack.tsx";
 import { shellHarness } from "../support/shell_harness.tsx";
 
@@ -24,9 +24,10 @@ class RecordingModel extends ServerModel {
   }
 }
 
-function renderRoot(model: RecordingModel) {
+function renderRoot(model: RecordingModel, started = false) {
   const shell = shellHarness({ serverModel: () => model });
-  render(shell.wrap(<NavigationStack home={<Root />} />));
+  if (started) runStartStep(shell.registry);
+  render(shell.wrap(<NavigationStack home={<Root started={started} />} />));
   return shell;
 }
 
@@ -40,6 +41,16 @@ describe("Root", () => {
       expect(screen.getByTestId("main-screen")).toBeDefined();
     });
     expect(screen.queryByTestId("splash-screen")).toBeNull();
+    expect(model.places).toEqual([shell.registry]);
+  });
+
+  it("builds the main screen first when the page's splash was drawn and the start step ran", async () => {
+    const model = new RecordingModel();
+    const shell = renderRoot(model, true);
+    expect(screen.getByTestId("main-screen")).toBeDefined();
+    expect(screen.queryByTestId("splash-screen")).toBeNull();
+    // after the first frame the root starts nothing again
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     expect(model.places).toEqual([shell.registry]);
   });
 
