@@ -71,12 +71,13 @@ export function SquareProgressWidget({
       aria-valuetext={complete ? "Good!" : undefined}
     >
       {complete ? (
-        <p className="square-progress__line">
+        // keyed apart, so that the text written into the percent is never reused for "Good!"
+        <p key="good" className="square-progress__line">
           <span className="square-progress__value">Good!</span>
           <span className="square-progress__unit" />
         </p>
       ) : (
-        <p className="square-progress__line">
+        <p key="percent" className="square-progress__line">
           <span ref={percent} className="square-progress__value" />
           <span className="square-progress__unit">%</span>
         </p>
