@@ -2,7 +2,11 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defaultPluginIdentifier } from "@tolvex/app/settings_defaults";
-import { SimulatedEngine, type SimulatedPacing } from "@tolvex/engine/simulated";
+import {
+  SimulatedEngine,
+  type SimulatedFault,
+  type SimulatedPacing,
+} from "@tolvex/engine/simulated";
 import { startHost } from "@tolvex/server/host";
 
 export interface AppHost {
@@ -10,10 +14,16 @@ export interface AppHost {
   close(): Promise<void>;
 }
 
-/** The engine host on a free loopback port, serving app/dist with the simulated engine. */
-export async function startAppHost(pacing: SimulatedPacing): Promise<AppHost> {
+/**
+ * The engine host on a free loopback port, serving app/dist with the simulated engine, whose every
+ * connect fails in the way `fault` names (none by default).
+ */
+export async function startAppHost(
+  pacing: SimulatedPacing,
+  fault: SimulatedFault = "none",
+): Promise<AppHost> {
   const dir = await mkdtemp(join(tmpdir(), "tolvex-e2e-"));
-  const engine = new SimulatedEngine({ pacing });
+  const engine = new SimulatedEngine({ pacing, fault });
   const host = await startHost({
     port: 0,
     engine,

@@ -1,4 +1,5 @@
 import { test as base } from "@playwright/test";
+import type { SimulatedFault } from "@tolvex/engine/simulated";
 import { startAppHost, type AppHost } from "./app_host.ts";
 import { AboutPage } from "./pages/about_page.ts";
 import { ConnectionDetailPage } from "./pages/connection_detail_page.ts";
@@ -10,6 +11,11 @@ import { SafePage } from "./pages/safe_page.ts";
 import { ServerListPage } from "./pages/server_list_page.ts";
 import { SettingsDialogPage } from "./pages/settings_dialog_page.ts";
 import { SplashPage } from "./pages/splash_page.ts";
+
+interface Options {
+  /** How every connect of the host's simulated engine fails; `test.use` it for failure paths. */
+  simulatedFault: SimulatedFault;
+}
 
 interface Fixtures {
   appHost: AppHost;
@@ -30,10 +36,10 @@ interface Fixtures {
  * sharing one would see each other's tunnels. A connect takes 1-2 s, so the connecting look stays
  * on screen long enough to be seen.
  */
-export const test = base.extend<Fixtures>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-  appHost: async ({}, use) => {
-    const host = await startAppHost("realistic");
+export const test = base.extend<Options & Fixtures>({
+  simulatedFault: ["none", { option: true }],
+  appHost: async ({ simulatedFault }, use) => {
+    const host = await startAppHost("realistic", simulatedFault);
     await use(host);
     await host.close();
   },

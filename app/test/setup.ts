@@ -1,1 +1,7 @@
 import "fake-indexeddb/auto";
+import { afterAll } from "vitest";
+import { lottiePlayerSettled } from "../src/ui/components/lottie_animation.tsx";
+
+// the animation player keeps a poll of its own running for a moment after it loads; the page of a
+// test file must outlive it
+afterAll(() => lottiePlayerSettled());

@@ -4,6 +4,7 @@ import { swipeAcross, viewportSize } from "../touch.ts";
 declare global {
   interface Window {
     __tolvexLooks?: string[];
+    __tolvexButtonTexts?: string[];
   }
 }
 
@@ -13,6 +14,8 @@ export class MainPage {
   readonly title: Locator;
   readonly menuButton: Locator;
   readonly connectionButton: Locator;
+  /** The power-switch icon in the button's disconnected and connected looks. */
+  readonly powerIcon: Locator;
   readonly serverName: Locator;
   readonly serverCard: Locator;
   readonly drawer: Locator;
@@ -23,6 +26,7 @@ export class MainPage {
     this.title = this.root.getByRole("heading", { name: "Tolvex VPN" });
     this.menuButton = page.getByTestId("menu-button");
     this.connectionButton = page.getByTestId("connection-button");
+    this.powerIcon = this.connectionButton.locator('[data-icon="power_settings_new"]');
     this.serverName = page.getByTestId("server-name");
     this.serverCard = page.getByTestId("server-card");
     this.drawer = page.getByTestId("side-drawer");
@@ -47,20 +51,33 @@ export class MainPage {
     return this.connectionButton.getAttribute("data-look");
   }
 
-  /** From now on, notes every look the button takes, in order. */
+  /** From now on, notes every look the button takes and every text it shows, each in order. */
   async recordLooks(): Promise<void> {
     await this.connectionButton.evaluate((button) => {
       const looks = [button.getAttribute("data-look") ?? ""];
+      const texts = [button.textContent];
       window.__tolvexLooks = looks;
+      window.__tolvexButtonTexts = texts;
       new MutationObserver(() => {
         const look = button.getAttribute("data-look") ?? "";
         if (looks.at(-1) !== look) looks.push(look);
-      }).observe(button, { attributes: true, attributeFilter: ["data-look"] });
+        if (texts.at(-1) !== button.textContent) texts.push(button.textContent);
+      }).observe(button, {
+        attributes: true,
+        attributeFilter: ["data-look"],
+        childList: true,
+        subtree: true,
+        characterData: true,
+      });
     });
   }
 
   async looksSeen(): Promise<string[]> {
     return this.page.evaluate(() => window.__tolvexLooks ?? []);
+  }
+
+  async textsSeen(): Promise<string[]> {
+    return this.page.evaluate(() => window.__tolvexButtonTexts ?? []);
   }
 
   async menuIsOpen(): Promise<boolean> {

@@ -1,4 +1,5 @@
 import { parseArgs } from "node:util";
+import { simulatedFaults, type SimulatedFault } from "@tolvex/engine/simulated";
 import { defaultPort } from "./host.ts";
 
 export type EngineKind = "simulated" | "openvpn";
@@ -11,10 +12,14 @@ export interface CliOptions {
   block: boolean;
   /** ... but leaves the local network reachable. */
   allowLan: boolean;
+  /** How every connect of the simulated engine goes wrong, for demos and tests of failures. */
+  simulatedFault: SimulatedFault;
 }
 
+const _faults = simulatedFaults.filter((fault) => fault !== "none");
+
 export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--no-block] [--allow-lan] [--port N]
-                    [--token-file PATH]
+                    [--token-file PATH] [--simulate-fault FAULT]
 
   --engine      simulated (default): plays stages and traffic figures, makes no tunnel, needs no root.
                 openvpn: runs Debian's openvpn for real tunnels; needs root (or CAP_NET_ADMIN),
@@ -25,7 +30,10 @@ export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--no-blo
                 addresses) reachable.
   --port        loopback port to serve on (default ${defaultPort}; 0 picks a free one).
   --token-file  where to write the per-launch token (default: a private directory under
-                $XDG_RUNTIME_DIR or the temp directory).`;
+                $XDG_RUNTIME_DIR or the temp directory).
+  --simulate-fault
+                simulated only: every connect fails this way, to see how the app shows it:
+                ${_faults.join(", ")} (default none).`;
 
 export class CliError extends Error {
   override name = "CliError";
@@ -43,6 +51,7 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
         "token-file": { type: "string" },
         "no-block": { type: "boolean", default: false },
         "allow-lan": { type: "boolean", default: false },
+        "simulate-fault": { type: "string", default: "none" },
         help: { type: "boolean", short: "h", default: false },
       },
       strict: true,
@@ -66,5 +75,12 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
     throw new CliError("--no-block and --allow-lan apply to --engine openvpn only");
   }
   if (!block && allowLan) throw new CliError("--allow-lan means nothing with --no-block");
-  return { engine, port, tokenFile: values["token-file"], block, allowLan };
+  const simulatedFault = simulatedFaults.find((fault) => fault === values["simulate-fault"]);
+  if (simulatedFault === undefined) {
+    throw new CliError(`--simulate-fault must be one of ${_faults.join(", ")}`);
+  }
+  if (engine !== "simulated" && simulatedFault !== "none") {
+    throw new CliError("--simulate-fault applies to --engine simulated only");
+  }
+  return { engine, port, tokenFile: values["token-file"], block, allowLan, simulatedFault };
 }

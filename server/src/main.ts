@@ -26,7 +26,7 @@ function _blocking(options: CliOptions): string {
 class _Refusal extends Error {}
 
 async function _createEngine(options: CliOptions): Promise<VpnEngine> {
-  if (options.engine === "simulated") return new SimulatedEngine();
+  if (options.engine === "simulated") return new SimulatedEngine({ fault: options.simulatedFault });
   const { startOpenVpnEngine, openVpnPrerequisites } = await import("@tolvex/engine/openvpn");
   const check = await openVpnPrerequisites({ block: options.block });
   if (!check.ok) {
@@ -76,6 +76,8 @@ async function _main(argv: string[]): Promise<void> {
   }
   console.log(`Tolvex VPN host: open ${host.url}`);
   console.log(`Engine: ${_engineDescriptions[options.engine]}`);
+  if (options.simulatedFault !== "none")
+    console.log(`Every connect fails on purpose: ${options.simulatedFault} (--simulate-fault)`);
   if (options.engine === "openvpn")
     console.log(`Traffic outside the tunnel: ${_blocking(options)}`);
   console.log(`Token file: ${host.tokenFile}`);

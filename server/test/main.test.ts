@@ -31,12 +31,22 @@ it("prints the address, the engine and the token file, and cleans up on SIGTERM"
   await expect(stat(tokenFile)).rejects.toThrow();
 }, 20_000);
 
+it("starts the simulated engine with the fault it is given, and says so", async () => {
+  const { child, output } = _run(["--port", "0", "--simulate-fault", "wrong_credentials"]);
+  await expect.poll(() => output(), { timeout: 15_000 }).toContain("Token file:");
+  expect(output()).toContain("Every connect fails on purpose: wrong_credentials");
+  child.kill("SIGTERM");
+  await once(child, "exit");
+}, 20_000);
+
 it.each([
   [["--engine", "wireguard"], 2, '--engine must be "simulated" or "openvpn"'],
   [["--port", "http"], 2, "--port must be a whole number"],
   [["--verbose"], 2, "Unknown option"],
   [["--no-block"], 2, "--no-block and --allow-lan apply to --engine openvpn only"],
   [["--engine", "openvpn", "--no-block", "--allow-lan"], 2, "--allow-lan means nothing"],
+  [["--simulate-fault", "meteor"], 2, "--simulate-fault must be one of wrong_credentials, "],
+  [["--engine", "openvpn", "--simulate-fault", "connect_error"], 2, "simulated only"],
 ])(
   "refuses %j with a clear message",
   async (args, status, message) => {

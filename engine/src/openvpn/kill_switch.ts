@@ -2,7 +2,6 @@ import {
   allowTunnelCommand,
   closeLookupCommand,
   killSwitchRuleset,
-  killSwitchTable,
   openLookupCommand,
   removeKillSwitchCommand,
   type AllowedRemote,
@@ -27,6 +26,8 @@ function _exists(error: unknown): boolean {
  */
 export class KillSwitch {
   private readonly _tunnels = new Set<string>();
+  /** Whether the table this switch put in place stands (kept in mind: asking nft costs a process). */
+  private _standing = false;
   /** Changes run one after another, so a disconnect's removal never overtakes a connect's install. */
   private _queue: Promise<unknown> = Promise.resolve();
 
@@ -45,6 +46,7 @@ export class KillSwitch {
         if (!_exists(error)) throw error;
         await this._nft(killSwitchRuleset(remotes, this._policy, true));
       }
+      this._standing = true;
       this._tunnels.clear();
     });
   }
@@ -84,13 +86,14 @@ export class KillSwitch {
 
   /** Whether the block stands, once the changes asked for so far are done. */
   standing(): Promise<boolean> {
-    return this._serial(() => KillSwitch.installed(this._system, this._nftPath));
+    return this._serial(() => Promise.resolve(this._standing));
   }
 
   /** Lifts the block. */
   remove(): Promise<void> {
     return this._serial(async () => {
       await KillSwitch.removeLeftover(this._system, this._nftPath);
+      this._standing = false;
       this._tunnels.clear();
     });
   }
@@ -105,17 +108,6 @@ export class KillSwitch {
   static async removeLeftover(system: SystemCommands, nftPath: string): Promise<boolean> {
     try {
       await system.run(nftPath, ["-f", "-"], removeKillSwitchCommand);
-      return true;
-    } catch (error) {
-      if (_absent(error)) return false;
-      throw error;
-    }
-  }
-
-  /** Whether the table is in place now. */
-  static async installed(system: SystemCommands, nftPath: string): Promise<boolean> {
-    try {
-      await system.run(nftPath, ["list", "table", "inet", killSwitchTable]);
       return true;
     } catch (error) {
       if (_absent(error)) return false;

@@ -172,7 +172,7 @@ describe.skipIf(unavailable !== null)("what a connect changes on the machine, an
       );
       await sanity.stop();
       const queried = resolvers.outside.queries.length;
-      const [leaked, lookups] = [await watch.leaked(), await watch.lookups()];
+      const before = await watch.settled();
 
       running.stages.clear();
       await running.control.connect(
@@ -204,9 +204,9 @@ describe.skipIf(unavailable !== null)("what a connect changes on the machine, an
       expect(new Set(asked)).toEqual(new Set([serverName, "nowhere.lab"]));
       expect(running.output.join("\n")).not.toContain(`server name "${serverName}"`);
       // what left the namespace outside the tunnel, other than to the server, were those lookups
-      const lookedUp = (await watch.lookups()) - lookups;
-      expect(lookedUp).toBeGreaterThanOrEqual(3);
-      expect((await watch.leaked()) - leaked).toBe(lookedUp);
+      const after = await watch.settled();
+      expect(after.lookups - before.lookups).toBeGreaterThanOrEqual(3);
+      expect(after.leaked - before.leaked).toBe(after.lookups - before.lookups);
 
       await running.control.disconnect();
       await running.stages.waitFor("disconnected", 10_000);

@@ -68,10 +68,7 @@ describe.skipIf(unavailable !== null)("OpenVPN engine over TCP, and its time lim
       "exiting",
       "disconnected",
     ]);
-    // the engine's last look at the traffic block may still run in the namespace just then
-    await eventually("nothing is left running in the client namespace", 5_000, async () => {
-      return (await namespacePids(lab.network.clientNs)).length === 0;
-    });
+    expect(await namespacePids(lab.network.clientNs)).toEqual([]);
   });
 
   it("ends a run that has not connected within its time limit", async () => {

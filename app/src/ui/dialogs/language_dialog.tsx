@@ -22,7 +22,7 @@ export function LanguageDialog() {
   const localization = useLocalization();
   const tr = localization.translator;
   // follows the theme too, like every dialog
-  useWatch(ThemeProvider);
+  useWatch(ThemeProvider, (theme) => theme.themeMode);
   const current = localeText(localization.locale);
   return (
     <AlertDialog title={tr("language_title")} actions={<CloseAction />}>

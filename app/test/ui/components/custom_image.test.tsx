@@ -17,17 +17,10 @@ describe("CustomImage", () => {
   });
 
   it("shows the shimmer while the picture loads, then the error icon when it fails", () => {
+    // how the frame clips and fills its box is measured in the browser (e2e layout test)
     const { container } = render(<CustomImage url={flag} borderRadius={5} />);
-    const frame = container.firstElementChild as HTMLElement;
-    expect([frame.style.width, frame.style.height, frame.style.borderRadius]).toEqual([
-      "100%",
-      "100%",
-      "5px",
-    ]);
-    expect(frame.style.overflow).toBe("hidden");
     const picture = container.querySelector("img") as HTMLImageElement;
     expect(picture.getAttribute("src")).toBe(flag);
-    expect(picture.style.objectFit).toBe("contain");
     const placeholder = container.querySelector<HTMLElement>(".shimmer-container .shimmer-object");
     expect(placeholder?.style.borderRadius).toBe("5px");
     expect(container.querySelector("[data-icon=error]")).toBeNull();

@@ -18,19 +18,17 @@ describe("shimmer placeholders", () => {
   ])("a block given the radius %s has corners of %s", (borderRadius, expected) => {
     const [block] = _blocks(<ShimmerObject width={30} height={14} borderRadius={borderRadius} />);
     expect(block?.style.borderRadius).toBe(expected);
-    expect([block?.style.width, block?.style.height]).toEqual(["30px", "14px"]);
-    expect(block?.style.backgroundColor).toBe("rgb(245, 245, 245)");
   });
 
-  it("an infinite block fills its parent, margin outside and padding inside", () => {
-    const [block] = _blocks(
-      <ShimmerObject width={Infinity} height={14} margin="4px 2px" padding={3} />,
+  it("an infinite block fills its parent; a finite one keeps its size", () => {
+    const [wide, sized] = _blocks(
+      <>
+        <ShimmerObject width={Infinity} height={14} />
+        <ShimmerObject width={30} height={Infinity} />
+      </>,
     );
-    expect([block?.style.width, block?.style.margin, block?.style.padding]).toEqual([
-      "100%",
-      "4px 2px",
-      "3px",
-    ]);
+    expect([wide?.style.width, wide?.style.height]).toEqual(["100%", "14px"]);
+    expect([sized?.style.width, sized?.style.height]).toEqual(["30px", "100%"]);
   });
 
   it("a container sweeps every block inside it; the shimmering object fills square by default", () => {

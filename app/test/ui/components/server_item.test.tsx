@@ -41,7 +41,7 @@ describe("ServerItem flag", () => {
     // the row's own line; CustomImage logs the address of a picture it shows as well
     const lines = logged.mock.calls.map((call) => call[0] as unknown);
     expect(lines.filter((l) => l === line).length).toBe(n + 1);
-    expect(screen.getByText("Server 3")).toBeDefined();
+    expect(screen.getByRole("button").textContent).toBe("Server 3");
   });
 });
 

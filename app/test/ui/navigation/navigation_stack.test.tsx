@@ -128,7 +128,7 @@ describe("showDialog", () => {
     renderStack();
     const dialog = openDialog(<p>inside</p>);
     fireEvent.click(screen.getByText("inside"));
-    expect(screen.getByRole("dialog")).toBeDefined();
+    expect(screen.queryByRole("dialog")).not.toBeNull();
     fireEvent.click(screen.getByTestId("dialog-barrier"));
     await expect(dialog).resolves.toBeUndefined();
   });

@@ -24,7 +24,7 @@ const card = () => screen.getByTestId("server-card");
 describe("MainScreen server card", () => {
   it("shows no flag box and the translated prompt while no server is selected", async () => {
     await renderMain();
-    expect(screen.getByText("Choose a VPN server")).toBeDefined();
+    screen.getByRole("heading", { name: "Choose a VPN server" });
     expect(within(card()).queryByTestId("server-flag")).toBeNull();
     expect(within(card()).getByTestId("server-name").textContent).toBe("Select a server");
   });
@@ -45,7 +45,7 @@ describe("MainScreen server card", () => {
 describe("MainScreen layout", () => {
   it("has the title, the four tiles in reading order with literal labels, and the button", async () => {
     await renderMain();
-    expect(screen.getByRole("heading", { name: "Tolvex VPN" })).toBeDefined();
+    screen.getByRole("heading", { name: "Tolvex VPN" });
     const tiles = screen.getAllByTestId("home-card").map((tile) => tile.textContent);
     expect(tiles).toEqual([
       "Speed test90ms",

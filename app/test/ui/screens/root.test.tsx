@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { setChannelTransport } from "@tolvex/vpn_engine/channels";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Registry } from "../../../src/platform/change_notifier.ts";
@@ -35,11 +35,9 @@ describe("Root", () => {
   it("shows the splash on the first frame, then starts the catalogue and shows the main screen", async () => {
     const model = new RecordingModel();
     const shell = renderRoot(model);
-    expect(screen.getByTestId("splash-screen")).toBeDefined();
+    screen.getByTestId("splash-screen");
     expect(shell.registry.isCreated(ServerModel)).toBe(false);
-    await waitFor(() => {
-      expect(screen.getByTestId("main-screen")).toBeDefined();
-    });
+    await screen.findByTestId("main-screen");
     expect(screen.queryByTestId("splash-screen")).toBeNull();
     expect(model.places).toEqual([shell.registry]);
   });
@@ -60,9 +58,7 @@ describe("Root", () => {
       lines.push(line);
     });
     renderRoot(new RecordingModel(new Error("no catalogue")));
-    await waitFor(() => {
-      expect(screen.getByTestId("main-screen")).toBeDefined();
-    });
+    await screen.findByTestId("main-screen");
     await act(() => Promise.resolve());
     expect(lines).toContain("Error: no catalogue");
   });

@@ -26,7 +26,7 @@ function renderSplash(): void {
 describe("SplashScreen", () => {
   it("shows logo and name at once, and the version line only when the platform answers", async () => {
     renderSplash();
-    expect(screen.getByRole("heading", { name: "Tolvex VPN" })).toBeDefined();
+    screen.getByRole("heading", { name: "Tolvex VPN" });
     const splash = screen.getByTestId("splash-screen");
     expect(splash.querySelector("img")?.getAttribute("src")).toMatch(/assets\/icons\/logo\.png$/);
     expect(splash.querySelector(".splash__version")).toBeNull();
@@ -34,7 +34,9 @@ describe("SplashScreen", () => {
       answer.resolve({ version: "1.0.3" });
       await answer.promise;
     });
-    expect(screen.getByText("Version 1.0.3")).toBeDefined();
+    expect(screen.getByTestId("splash-screen").querySelector(".splash__version")?.textContent).toBe(
+      "Version 1.0.3",
+    );
   });
 
   it("keeps the version line out when the lookup fails", async () => {
