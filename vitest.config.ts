@@ -6,6 +6,7 @@ const _timeTests = [
   "packages/vpn_engine/test/iso_8601.test.ts",
   "packages/vpn_engine/test/vpn_status.test.ts",
   "packages/vpn_engine/test/vpn_engine_poll.test.ts",
+  "packages/vpn_engine/test/status_answer.fuzz.test.ts",
   "engine/test/simulated_engine.test.ts",
   "engine/test/local_time.test.ts",
 ];
@@ -14,6 +15,7 @@ const _zones = ["Asia/Kolkata", "America/New_York"];
 // unit and component tests of every workspace; browser tests (e2e/) and real-tunnel tests have their own runners
 export default defineConfig({
   test: {
+    globalSetup: ["test/support/fuzz_banner.ts"],
     projects: [
       { test: { name: "repo", root: ".", include: ["test/**/*.test.ts"] } },
       { test: { name: "vpn_engine", root: "packages/vpn_engine", include: ["test/**/*.test.ts"] } },

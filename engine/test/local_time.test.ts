@@ -21,6 +21,15 @@ describe("connected_on times in local time with an offset", () => {
     expect(parseIso8601(text)?.getTime()).toBe(instant.getTime());
   });
 
+  it.each([
+    ["Asia/Kolkata", Date.UTC(1900, 0, 1, 12), "1900-01-01T17:21:00.000+05:21"],
+    ["Africa/Monrovia", Date.UTC(1971, 5, 1, 12, 0, 40), "1971-06-01T11:16:40.000-00:44"],
+  ])("in %s, whose offset then had seconds, still name the moment", (zone, millis, text) => {
+    process.env.TZ = zone;
+    expect(formatIso8601WithOffset(new Date(millis))).toBe(text);
+    expect(parseIso8601(text)?.getTime()).toBe(millis);
+  });
+
   // the test command runs the time tests again under zones away from UTC: one must be in effect
   it.runIf(ambientZone !== undefined)(`runs away from UTC in ${ambientZone ?? ""}`, () => {
     expect(new Date(Date.UTC(2026, 0, 1)).getTimezoneOffset()).not.toBe(0);

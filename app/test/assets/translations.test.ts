@@ -14,6 +14,10 @@ const files = { en: _read("en"), id: _read("id") };
 const shownKeys: readonly [string, readonly string[]][] = [
   ["version", ["{}"]],
   ["about_description", ["{name}"]],
+  // accessible names of controls whose key is chosen by state
+  ...["vpn_connect", "vpn_disconnect", "speed_test_start", "speed_test_running"].map(
+    (key): [string, readonly string[]] => [key, ["{}"]],
+  ),
   ...[
     "server_list",
     "standard_servers",

@@ -89,15 +89,18 @@ export class ManagementClient {
     this._socket.destroy();
   }
 
+  // only the new chunk is searched for line ends: a long line arriving in many chunks stays linear
   private _receive(chunk: string): void {
-    this._buffer += chunk;
-    let end = this._buffer.indexOf("\n");
+    let start = 0;
+    let end = chunk.indexOf("\n");
     while (end >= 0) {
-      const line = this._buffer.slice(0, end).replace(/\r$/, "");
-      this._buffer = this._buffer.slice(end + 1);
+      const line = (this._buffer + chunk.slice(start, end)).replace(/\r$/, "");
+      this._buffer = "";
       this._line(line);
-      end = this._buffer.indexOf("\n");
+      start = end + 1;
+      end = chunk.indexOf("\n", start);
     }
+    this._buffer += chunk.slice(start);
   }
 
   private _line(line: string): void {

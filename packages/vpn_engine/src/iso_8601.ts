@@ -96,10 +96,21 @@ function _pad(value: number, width = 2): string {
 
 /** The local date and time with its offset, e.g. "2026-12-19T20:01:02.345+01:00". */
 export function formatIso8601WithOffset(date: Date): string {
-  const offset = -date.getTimezoneOffset();
+  // an offset of local mean time has seconds (Kolkata +05:21:10 in 1900), which the text cannot
+  // carry: the time is written for the offset rounded to the minute, so it names the same moment
+  const offset = Math.round(_localOffsetMs(date) / 60_000);
+  const at = new Date(date.getTime() + offset * 60_000);
   const sign = offset < 0 ? "-" : "+";
-  const day = `${_pad(date.getFullYear(), 4)}-${_pad(date.getMonth() + 1)}-${_pad(date.getDate())}`;
-  const time = `${_pad(date.getHours())}:${_pad(date.getMinutes())}:${_pad(date.getSeconds())}`;
+  const day = `${_pad(at.getUTCFullYear(), 4)}-${_pad(at.getUTCMonth() + 1)}-${_pad(at.getUTCDate())}`;
+  const time = `${_pad(at.getUTCHours())}:${_pad(at.getUTCMinutes())}:${_pad(at.getUTCSeconds())}`;
   const zone = `${sign}${_pad(Math.floor(Math.abs(offset) / 60))}:${_pad(Math.abs(offset) % 60)}`;
-  return `${day}T${time}.${_pad(date.getMilliseconds(), 3)}${zone}`;
+  return `${day}T${time}.${_pad(at.getUTCMilliseconds(), 3)}${zone}`;
+}
+
+/** How far local time is ahead of UTC at this moment, to the millisecond (getTimezoneOffset rounds). */
+function _localOffsetMs(date: Date): number {
+  const local = new Date(0);
+  local.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
+  local.setUTCHours(date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds());
+  return local.getTime() - date.getTime();
 }

@@ -27,26 +27,26 @@ const _randomIndex: PickIndex = (count) => Math.floor(Math.random() * count);
 export function keepOneRemote(configuration: string, pick: PickIndex = _randomIndex): string {
   const kept: string[] = [];
   const remotes: string[] = [];
-  let placeholders = 0;
+  // where the picked remote goes: the first remote, or literal placeholder, outside any block
+  let slot = -1;
   let inConnection = false;
   let blockRemotes = 0;
   for (const line of configuration.split("\n")) {
     if (inConnection) {
       inConnection = !_connectionClose.test(line);
       if (isRemoteLine(line)) blockRemotes++;
-      if (line === _placeholder) placeholders += 1;
       kept.push(line);
     } else if (_connectionOpen.test(line)) {
       inConnection = true;
       kept.push(line);
-    } else if (isRemoteLine(line)) {
-      remotes.push(line);
-      if (placeholders > 0) continue;
-      kept.push(_placeholder);
-      placeholders = 1;
-    } else {
+    } else if (isRemoteLine(line) || line === _placeholder) {
       // a literal placeholder line in the text is treated like an inserted one
-      if (line === _placeholder) placeholders += 1;
+      if (line !== _placeholder) remotes.push(line);
+      if (slot < 0) {
+        slot = kept.length;
+        kept.push(line);
+      }
+    } else {
       kept.push(line);
     }
   }
@@ -56,12 +56,6 @@ export function keepOneRemote(configuration: string, pick: PickIndex = _randomIn
   }
   const picked = remotes[pick(remotes.length)];
   if (picked === undefined) throw new RangeError("The remote pick is out of range");
-  const first = kept.indexOf(_placeholder);
-  if (placeholders === 1) {
-    kept[first] = picked;
-    return kept.join("\n");
-  }
-  const others = kept.filter((line, i) => i === first || line !== _placeholder);
-  others[first] = picked;
-  return others.join("\n");
+  kept[slot] = picked;
+  return kept.join("\n");
 }

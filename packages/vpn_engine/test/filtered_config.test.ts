@@ -81,6 +81,11 @@ describe("keepOneRemote", () => {
       "remote z 3\n<connection>\nremote a 1\n</connection>\n  <connection>\r\n  Remote b 2\r\n  </connection>\r",
     ],
     [
+      "a placeholder line inside a <connection> block: part of the block, no place for a remote",
+      "<connection>\nremote a 1\nREMOTE_HERE\n</connection>\nremote x 1\nremote y 2",
+      "<connection>\nremote a 1\nREMOTE_HERE\n</connection>\nremote y 2",
+    ],
+    [
       "remotes all inside <connection> blocks: unchanged",
       "client\n<connection>\nremote a 1\n</connection>\n<connection>\nremote b 2\n</connection>\n",
       "client\n<connection>\nremote a 1\n</connection>\n<connection>\nremote b 2\n</connection>\n",

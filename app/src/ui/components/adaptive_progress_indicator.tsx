@@ -2,14 +2,16 @@
  * `AdaptiveProgressIndicator`: the Material circular busy indicator (36 × 36, stroke width 4, in
  * the theme's primary colour), the same on every platform.
  */
+import { useTr } from "../../platform/localization.ts";
 import "./adaptive_progress_indicator.css";
 
 export function AdaptiveProgressIndicator() {
+  const tr = useTr();
   return (
     <svg
       className="adaptive-progress"
       role="progressbar"
-      aria-label="Loading"
+      aria-label={tr("loading")}
       width={36}
       height={36}
       viewBox="0 0 36 36"

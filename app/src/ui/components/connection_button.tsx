@@ -1,5 +1,6 @@
 import { VPNStage } from "@tolvex/vpn_engine/model/vpn_status";
 import { useRead, useWatch } from "../../platform/change_notifier.ts";
+import { useTr } from "../../platform/localization.ts";
 import { VpnProvider } from "../../core/providers/globals/vpn_provider.ts";
 import { ColumnDivider } from "./custom_divider.tsx";
 import { Icon, type IconName } from "./icon.tsx";
@@ -21,9 +22,11 @@ export function stageLabel(stage: VPNStage): string {
  * because the ring element stays mounted, and stops when another look replaces it.
  */
 export function ConnectionButton() {
+  const tr = useTr();
   const vpn = useRead(VpnProvider);
   // the status poll announces every second while connected; only a new stage changes this button
-  const stage = useWatch(VpnProvider, _stageOf) ?? VPNStage.disconnected;
+  const reported = useWatch(VpnProvider, _stageOf);
+  const stage = reported ?? VPNStage.disconnected;
 
   const _connectButtonClick = () => {
     // none counts as not disconnected: a tap before the first report asks to disconnect
@@ -42,6 +45,8 @@ export function ConnectionButton() {
   } else {
     content = _connectingUI(stage);
   }
+  // the name says what a tap does (as the tap handler decides it), then the text the look shows
+  const action = reported === VPNStage.disconnected ? "vpn_connect" : "vpn_disconnect";
 
   return (
     <button
@@ -49,6 +54,7 @@ export function ConnectionButton() {
       className={`${roundButtonClass} connection-button`}
       data-testid="connection-button"
       data-look={look}
+      aria-label={tr(action, [stageLabel(stage)])}
       onClick={_connectButtonClick}
     >
       {content}

@@ -37,9 +37,9 @@ export function DrawerMenu(actions: DrawerMenuActions) {
 function SectionHeading({ text }: { text: string }) {
   return (
     <div className="drawer-menu__heading">
-      <span className="drawer-menu__heading-text" style={textTheme.bodySmall}>
+      <h2 className="drawer-menu__heading-text" style={textTheme.bodySmall}>
         {text}
-      </span>
+      </h2>
       <hr className="drawer-menu__divider" />
     </div>
   );

@@ -9,6 +9,7 @@ import { ServersHttp } from "../../core/https/servers_http.ts";
 import type { IpDetail } from "../../core/models/ip_detail.ts";
 import { textTheme } from "../../core/resources/themes.ts";
 import { HttpClient } from "../../platform/http_client.ts";
+import { useTr } from "../../platform/localization.ts";
 import { errorText, log } from "../../platform/log.ts";
 import { CountryMap } from "./country_map.tsx";
 import { ColumnDivider } from "./custom_divider.tsx";
@@ -26,6 +27,7 @@ const _valueStyle = {
 } as const;
 
 export function IpDetailWidget() {
+  const tr = useTr();
   const [detail, setDetail] = useState<IpDetail | null>(null);
 
   // once per panel: rebuilds keep the pending or finished answer; leaving drops the request
@@ -47,12 +49,17 @@ export function IpDetailWidget() {
     };
   }, []);
 
-  return detail === null ? <_Loading /> : <_Details detail={detail} />;
+  return detail === null ? <_Loading label={tr("loading")} /> : <_Details detail={detail} />;
 }
 
-function _Loading() {
+function _Loading({ label }: { label: string }) {
   return (
-    <div className="ip-details ip-details--loading" data-testid="ip-details-loading">
+    <div
+      className="ip-details ip-details--loading"
+      data-testid="ip-details-loading"
+      role="status"
+      aria-label={label}
+    >
       {[0, 1, 2, 3].map((row) => (
         <div key={row} className="ip-details__placeholder">
           {row > 0 && <ColumnDivider />}

@@ -36,6 +36,7 @@ export const ServerItem = memo(function ServerItem({ server }: { server: ServerC
       className={selected ? "server-item server-item--selected" : "server-item"}
       data-testid="server-item"
       data-selected={selected}
+      aria-current={selected || undefined}
       onClick={() => {
         void _itemClick();
       }}

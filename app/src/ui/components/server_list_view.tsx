@@ -1,12 +1,15 @@
 import { useEffect, useMemo, useRef } from "react";
 import type { ServerConfig } from "../../core/models/server_config.ts";
 import { ServerItem } from "./server_item.tsx";
+import { tabIdFor } from "./tab_selector.tsx";
 import { useVisibleRows } from "./use_visible_rows.ts";
 import "./server_list_view.css";
 
 const _rowHeight = 60;
 
 interface ServerListViewProps {
+  /** The panel's id; its tab is labelled after it. */
+  id: string;
   listKey: string;
   servers: readonly ServerConfig[];
   /** Whether this is the tab in view; it then reports its scroll offset to the header. */
@@ -18,7 +21,7 @@ interface ServerListViewProps {
  * One tab's list: its own scroller, so each tab keeps its place. Rows have one fixed height, so
  * only those in view are built, placed from their index alone.
  */
-export function ServerListView({ listKey, servers, active, onScrollTop }: ServerListViewProps) {
+export function ServerListView({ id, listKey, servers, active, onScrollTop }: ServerListViewProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
   const { range, measure } = useVisibleRows(scroller, rows, servers.length, _rowHeight);
@@ -33,8 +36,11 @@ export function ServerListView({ listKey, servers, active, onScrollTop }: Server
     <div
       ref={scroller}
       className="server-list-view"
+      id={id}
       role="tabpanel"
-      aria-hidden={!active}
+      aria-labelledby={tabIdFor(id)}
+      // the other tab's rows are out of view: neither Tab nor assistive technology reaches them
+      inert={!active}
       data-testid={`server-list-${listKey}`}
       onScroll={(event) => {
         measure();

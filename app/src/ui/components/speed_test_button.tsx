@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { ChangeNotifier, useNotifier } from "../../platform/change_notifier.ts";
+import { useTr } from "../../platform/localization.ts";
 import { PeriodicTimer } from "../../platform/periodic_timer.ts";
 import {
   useNetworkSpeed,
@@ -16,6 +17,8 @@ type _TestState = typeof _idle | typeof _testing;
 const _tickMs = 1000;
 /** The test ends at the first tick by which this many periods have passed since the press. */
 const _testPeriods = 14;
+const _idleText = "PING";
+const _testingText = "Testing..";
 
 // the medium body style at size 20, in the theme's primary colour
 const _pingStyle = {
@@ -86,6 +89,7 @@ class _SpeedTestButtonState extends ChangeNotifier {
 
 /** The round "PING" button of the speed screen; it needs the screen's NetworkSpeedProvider. */
 export function SpeedTestButton() {
+  const tr = useTr();
   const provider = useNetworkSpeed();
   const [state] = useState(() => new _SpeedTestButtonState(provider));
   useNotifier(state);
@@ -103,6 +107,10 @@ export function SpeedTestButton() {
       data-testid="speed-test-button"
       data-state={testing ? "testing" : "idle"}
       aria-busy={testing}
+      // what a press does (none while a test runs), then the text the face shows
+      aria-label={
+        testing ? tr("speed_test_running", [_testingText]) : tr("speed_test_start", [_idleText])
+      }
       onClick={() => {
         state._speedTestButtonClick();
       }}
@@ -115,11 +123,13 @@ export function SpeedTestButton() {
 function _connectedUI() {
   return (
     <GradientRing tone="primary" width={3}>
-      <span style={_pingStyle}>PING</span>
+      <span className="speed-test-button__ping" style={_pingStyle}>
+        {_idleText}
+      </span>
     </GradientRing>
   );
 }
 
 function _connectingUI() {
-  return <TurningRingFace ringWidth={3} label="Testing.." ringTestId="speed-test-ring" />;
+  return <TurningRingFace ringWidth={3} label={_testingText} ringTestId="speed-test-ring" />;
 }

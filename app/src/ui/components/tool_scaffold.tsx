@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { assetUrl } from "../../platform/asset_bundle.ts";
+import { useTr } from "../../platform/localization.ts";
 import { textTheme } from "../../core/resources/themes.ts";
 import { IconButton } from "./icon_button.tsx";
 import "./tool_scaffold.css";
@@ -22,6 +23,7 @@ interface ToolScaffoldProps {
  * up to the screen's edges, under the bar.
  */
 export function ToolScaffold({ title, onBack, testId, children }: ToolScaffoldProps) {
+  const tr = useTr();
   return (
     <div
       className="tool-scaffold"
@@ -32,7 +34,7 @@ export function ToolScaffold({ title, onBack, testId, children }: ToolScaffoldPr
         <header className="tool-scaffold__bar">
           <IconButton
             icon="chevron_left"
-            label="Back"
+            label={tr("back")}
             testId="back-button"
             className="tool-scaffold__back"
             onClick={onBack}

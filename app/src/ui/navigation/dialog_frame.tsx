@@ -1,13 +1,7 @@
-import {
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  type KeyboardEvent,
-  type MouseEvent,
-} from "react";
+import { useId, useLayoutEffect, useRef, type KeyboardEvent, type MouseEvent } from "react";
 import type { ReactNode } from "react";
 import type { RoutePhase } from "./navigator.ts";
+import { useRouteFocus } from "./use_route_focus.ts";
 
 interface DialogFrameProps {
   phase: RoutePhase;
@@ -26,31 +20,17 @@ const _focusable =
  */
 export function DialogFrame({ phase, inert, onDismiss, children }: DialogFrameProps) {
   const panel = useRef<HTMLDivElement>(null);
-  const opener = useRef<Element | null>(null);
   const titleId = useId();
 
-  // before the first paint, while the control that opened the dialog still has focus
+  // named by its title before focus moves in, so that the name is read out with it
   useLayoutEffect(() => {
     const element = panel.current;
-    if (element === null) return;
-    if (!element.contains(document.activeElement)) opener.current = document.activeElement;
-    const title = element.querySelector("h1, h2, h3");
-    if (title !== null) {
-      title.id ||= titleId;
-      element.setAttribute("aria-labelledby", title.id);
-    }
-    element.focus();
+    const title = element === null ? null : element.querySelector("h1, h2, h3");
+    if (element === null || title === null) return;
+    title.id ||= titleId;
+    element.setAttribute("aria-labelledby", title.id);
   }, [titleId]);
-
-  useEffect(() => {
-    if (phase === "exiting") _giveFocusBack(opener.current, panel.current);
-  }, [phase]);
-  useEffect(() => {
-    const element = panel.current;
-    return () => {
-      _giveFocusBack(opener.current, element);
-    };
-  }, []);
+  useRouteFocus(panel, phase);
 
   const onBarrierClick = (event: MouseEvent) => {
     if (event.target === event.currentTarget) onDismiss();
@@ -108,12 +88,4 @@ function _tabStops(panel: HTMLElement): HTMLElement[] {
     const group = radios.filter((radio) => radio.name === control.name);
     return control === (group.find((radio) => radio.checked) ?? group[0]);
   });
-}
-
-/** Only while focus is still in the dialog (or lost with it): never steals it from elsewhere. */
-function _giveFocusBack(opener: Element | null, panel: HTMLElement | null): void {
-  const active = document.activeElement;
-  const inDialog = active === null || active === document.body || panel?.contains(active) === true;
-  if (!inDialog || !(opener instanceof HTMLElement) || !opener.isConnected) return;
-  opener.focus({ preventScroll: true });
 }

@@ -1,8 +1,17 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { useNotifier } from "../../platform/change_notifier.ts";
 import { HistoryBackStack } from "../../platform/system_back.ts";
-import { Navigator, type Route } from "./navigator.ts";
+import { Navigator, type Route, type RoutePhase } from "./navigator.ts";
 import { DialogFrame } from "./dialog_frame.tsx";
+import { useRouteFocus } from "./use_route_focus.ts";
 import "./navigation_stack.css";
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -92,26 +101,40 @@ function RouteView({ navigator, route, inert, hidden }: RouteViewProps) {
     );
   }
   return (
-    <Layer inert={inert} hidden={hidden} kind="page" phase={route.phase}>
+    <PageLayer inert={inert} hidden={hidden} phase={route.phase}>
       {body}
-    </Layer>
+    </PageLayer>
   );
+}
+
+/** A pushed page: it takes focus as it opens and gives it back when it closes. */
+function PageLayer({ phase, ...layer }: Omit<LayerProps, "kind" | "box"> & { phase: RoutePhase }) {
+  const box = useRef<HTMLDivElement>(null);
+  useRouteFocus(box, phase);
+  return <Layer {...layer} kind="page" phase={phase} box={box} />;
 }
 
 interface LayerProps {
   inert: boolean;
   hidden: boolean;
   kind: "home" | "page";
-  phase?: Route["phase"];
+  phase?: RoutePhase;
+  box?: RefObject<HTMLDivElement | null>;
   children: ReactNode;
 }
 
-function Layer({ inert, hidden, kind, phase, children }: LayerProps) {
+function Layer({ inert, hidden, kind, phase, box, children }: LayerProps) {
   const classes = ["nav-layer", `nav-layer--${kind}`];
   if (phase !== undefined) classes.push(`nav-layer--${phase}`);
   if (hidden) classes.push("nav-layer--covered");
   return (
-    <div className={classes.join(" ")} inert={inert} aria-hidden={inert || undefined}>
+    <div
+      ref={box}
+      className={classes.join(" ")}
+      inert={inert}
+      aria-hidden={inert || undefined}
+      tabIndex={box === undefined ? undefined : -1}
+    >
       {children}
     </div>
   );

@@ -24,7 +24,7 @@ export function ConnectionDetailScreen() {
         <header className="connection-detail-screen__bar">
           <IconButton
             icon="chevron_left"
-            label="Back"
+            label={tr("back")}
             testId="back-button"
             className="connection-detail-screen__back"
             onClick={() => {

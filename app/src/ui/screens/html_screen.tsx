@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { textTheme } from "../../core/resources/themes.ts";
 import { loadString } from "../../platform/asset_bundle.ts";
+import { useTr } from "../../platform/localization.ts";
 import { launchUrl } from "../../platform/url_launcher.ts";
 import { AdaptiveProgressIndicator } from "../components/adaptive_progress_indicator.tsx";
 import { HtmlDocument } from "../components/html_document.tsx";
@@ -24,6 +25,7 @@ function _openLink(address: string): void {
 
 /** One HTML document of the app under a title bar; the busy indicator shows while it is read. */
 export function HtmlScreen({ asset, title }: HtmlScreenProps) {
+  const tr = useTr();
   const route = useRoute();
   const [html, setHtml] = useState<string | null>(null);
 
@@ -45,7 +47,7 @@ export function HtmlScreen({ asset, title }: HtmlScreenProps) {
       <header className="html-screen__bar">
         <IconButton
           icon="arrow_back"
-          label="Back"
+          label={tr("back")}
           testId="back-button"
           color="var(--color-on-surface)"
           className="html-screen__back"

@@ -62,6 +62,7 @@ export function MainScreen() {
   return (
     <SideDrawer
       controller={drawer}
+      labels={{ menu: tr("menu"), closeMenu: tr("close_menu") }}
       menu={
         <DrawerMenu
           onThemeMode={() => void theme.changeThemeMode(place).catch(reportUncaughtError)}
@@ -81,7 +82,7 @@ export function MainScreen() {
           <header className="main-screen__bar">
             <IconButton
               icon="menu"
-              label="Menu"
+              label={tr("menu")}
               testId="menu-button"
               className="main-screen__menu-button"
               onClick={_menuClick}

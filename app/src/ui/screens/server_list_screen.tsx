@@ -1,5 +1,5 @@
 import { reportUncaughtError } from "@tolvex/vpn_engine/channels";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useId, useRef, useState } from "react";
 import { useNotifier, useRead, useRegistry, useWatch } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
 import { assetUrl } from "../../platform/asset_bundle.ts";
@@ -34,6 +34,8 @@ export function ServerListScreen() {
   const header = useRef<HTMLElement>(null);
   const pager = useRef<HTMLDivElement>(null);
   const { showPage, onScroll, onScrollEnd } = useTabPager(pager, tabs);
+  const idBase = useId();
+  const panelIds = _listKeys.map((key) => `${idBase}-list-${key}`);
 
   useEffect(() => {
     const reload = () => {
@@ -56,22 +58,7 @@ export function ServerListScreen() {
 
   return (
     <div className="server-list-screen" data-testid="server-list-screen">
-      <div
-        ref={pager}
-        className="server-list-screen__pager"
-        onScroll={onScroll}
-        onScrollEnd={onScrollEnd}
-      >
-        {_listKeys.map((key, index) => (
-          <ServerListView
-            key={key}
-            listKey={key}
-            servers={key === "1" ? proServers : freeServers}
-            active={index === tabs.index}
-            onScrollTop={collapseTo}
-          />
-        ))}
-      </div>
+      {/* the header first: it is painted over the lists, and Tab reaches Back and the tabs first */}
       <header ref={header} className="server-list-screen__header">
         <div
           className="server-list-screen__map"
@@ -80,7 +67,7 @@ export function ServerListScreen() {
         <div className="server-list-screen__bar">
           <IconButton
             icon="arrow_back"
-            label="Back"
+            label={tr("back")}
             testId="back-button"
             onClick={() => {
               route.close();
@@ -95,9 +82,27 @@ export function ServerListScreen() {
             selection={tabs}
             labels={[tr("standard_servers"), tr("premium_servers")]}
             onTap={showPage}
+            panelIds={panelIds}
           />
         </div>
       </header>
+      <div
+        ref={pager}
+        className="server-list-screen__pager"
+        onScroll={onScroll}
+        onScrollEnd={onScrollEnd}
+      >
+        {_listKeys.map((key, index) => (
+          <ServerListView
+            key={key}
+            id={panelIds[index] ?? key}
+            listKey={key}
+            servers={key === "1" ? proServers : freeServers}
+            active={index === tabs.index}
+            onScrollTop={collapseTo}
+          />
+        ))}
+      </div>
     </div>
   );
 }

@@ -65,6 +65,19 @@ describe("ConnectionButton looks", () => {
   });
 });
 
+describe("ConnectionButton name", () => {
+  it.each([
+    ["no stage yet", null, "Disconnect. Status: DISCONNECTED"],
+    ["disconnected", VPNStage.disconnected, "Connect. Status: DISCONNECTED"],
+    ["wait_connection", VPNStage.wait_connection, "Disconnect. Status: WAIT CONNECTION"],
+    ["connected", VPNStage.connected, "Disconnect. Status: CONNECTED"],
+  ])("on %s says what a tap does and what the look shows", async (_name, stage, name) => {
+    const shell = await renderButton({ noStageYet: stage === null });
+    if (stage !== null) report(shell, stage);
+    expect(screen.getByRole("button", { name })).toBe(button());
+  });
+});
+
 describe("ConnectionButton taps", () => {
   it.each([
     ["no stage yet", null, "disconnect"],

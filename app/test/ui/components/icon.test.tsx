@@ -4,6 +4,7 @@ import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AdaptiveProgressIndicator } from "../../../src/ui/components/adaptive_progress_indicator.tsx";
 import { Icon } from "../../../src/ui/components/icon.tsx";
+import { inEnglish } from "../support/in_english.tsx";
 
 afterEach(cleanup);
 
@@ -35,7 +36,7 @@ describe("Icon", () => {
 
 describe("AdaptiveProgressIndicator", () => {
   it("is an indeterminate progress bar with a stroke of 4 in the primary colour", () => {
-    render(<AdaptiveProgressIndicator />);
+    render(inEnglish(<AdaptiveProgressIndicator />));
     const indicator = screen.getByRole("progressbar");
     expect(indicator.getAttribute("aria-valuenow")).toBeNull();
     const arc = indicator.querySelector("circle");

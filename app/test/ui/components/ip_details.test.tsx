@@ -5,6 +5,7 @@ import { ServersHttp } from "../../../src/core/https/servers_http.ts";
 import { CountryMap } from "../../../src/ui/components/country_map.tsx";
 import { IpDetailWidget } from "../../../src/ui/components/ip_details.tsx";
 import { serveAssets, type AssetServer } from "../../support/asset_server.ts";
+import { inEnglish } from "../support/in_english.tsx";
 import { startStubServer, type StubAnswer } from "../../support/stub_http_server.ts";
 
 type Stub = Awaited<ReturnType<typeof startStubServer>>;
@@ -70,7 +71,7 @@ const answer = (fields: Record<string, unknown>): StubAnswer => ({
 /** Renders a panel and gives the pending result of the one lookup it started. */
 function renderPanel(): { lookup: () => Promise<unknown> } {
   const spy = vi.spyOn(ServersHttp.prototype, "getPublicIP");
-  render(<IpDetailWidget />);
+  render(inEnglish(<IpDetailWidget />));
   return {
     lookup: async () => {
       await act(async () => {
@@ -147,13 +148,13 @@ describe("IpDetailWidget", () => {
   it("asks once per panel: a rebuild reuses the answer, a new panel asks again", async () => {
     stub.answer(answer({}));
     const before = stub.seen.length;
-    const view = render(<IpDetailWidget />);
+    const view = render(inEnglish(<IpDetailWidget />));
     await vi.waitFor(() => screen.getByTestId("ip-details"));
-    view.rerender(<IpDetailWidget />);
+    view.rerender(inEnglish(<IpDetailWidget />));
     expect(screen.getByTestId("ip-details")).toBeDefined();
     expect(stub.seen.length - before).toBe(1);
     view.unmount();
-    render(<IpDetailWidget />);
+    render(inEnglish(<IpDetailWidget />));
     await vi.waitFor(() => screen.getByTestId("ip-details"));
     expect(stub.seen.length - before).toBe(2);
   });

@@ -15,7 +15,11 @@ afterEach(() => {
 function renderDrawer(): DrawerController {
   const controller = new DrawerController();
   render(
-    <SideDrawer controller={controller} menu={<p data-testid="menu-content">entries</p>}>
+    <SideDrawer
+      controller={controller}
+      menu={<p data-testid="menu-content">entries</p>}
+      labels={{ menu: "Menu", closeMenu: "Close menu" }}
+    >
       <p>home</p>
     </SideDrawer>,
   );

@@ -88,6 +88,22 @@ describe("startScreen", () => {
       expect(history.state).toEqual({ tolvexDepth: 0 });
     });
   });
+
+  it("moves focus into the opened page and gives it back to the opener when it closes", async () => {
+    renderStack();
+    const opener = screen.getByRole("button", { name: "home 0" });
+    opener.focus();
+    const result = startScreen(place, <Page name="a" />);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    const pageButton = screen.getByText("page a");
+    expect(document.activeElement).toBe(pageButton.closest(".nav-layer"));
+    pageButton.focus();
+    fireEvent.click(pageButton);
+    await result;
+    expect(document.activeElement).toBe(opener);
+  });
 });
 
 describe("system back", () => {

@@ -3,22 +3,19 @@ import { setChannelTransport } from "@tolvex/vpn_engine/channels";
 import type { VpnControlHandlers } from "@tolvex/vpn_engine/contract";
 import { InMemoryTransport } from "@tolvex/vpn_engine/in_memory_transport";
 import { Registry, RegistryContext, stateEntry } from "../../../src/platform/change_notifier.ts";
-import { Localization, LocalizationContext } from "../../../src/platform/localization.ts";
-import { fallbackLocale, localeChoices } from "../../../src/core/resources/environment.ts";
+import { LocalizationContext, type Localization } from "../../../src/platform/localization.ts";
 import { ServerModel } from "../../../src/core/providers/globals/server_provider.ts";
 import { ThemeProvider } from "../../../src/core/providers/globals/theme_provider.ts";
 import { VpnProvider } from "../../../src/core/providers/globals/vpn_provider.ts";
 import { settingsDialogs } from "../../../src/ui/dialogs/settings_dialogs.ts";
 import { MemoryStore, preferencesOver } from "../../support/provider_doubles.ts";
-import englishTexts from "../../../public/assets/languages/en.json";
+import { englishLocalization } from "./in_english.tsx";
 
 const identifiers = {
   pluginIdentifier: "com.example.test/engine",
   groupIdentifier: "group.com.example.test",
   providerBundleIdentifier: "com.example.test.Extension",
 };
-
-const english = new Map(Object.entries(englishTexts as Record<string, string>));
 
 export interface HarnessOptions {
   noStageYet?: boolean;
@@ -58,16 +55,7 @@ export function shellHarness(options: HarnessOptions = {}): ShellHarness {
     stateEntry(ServerModel, serverModel),
   ]);
   const saved = new Map<string, string>();
-  const localization = new Localization(
-    fallbackLocale,
-    english,
-    {
-      get: (key) => saved.get(key) ?? null,
-      set: (key, value) => saved.set(key, value),
-      remove: (key) => saved.delete(key),
-    },
-    localeChoices,
-  );
+  const localization = englishLocalization(saved);
   return {
     transport,
     vpn,
