@@ -1,3 +1,5 @@
+// Preact's development checks, as the dev server has them (main.tsx)
+import "preact/debug";
 import "fake-indexeddb/auto";
 import { afterAll } from "vitest";
 import { lottiePlayerSettled } from "../src/ui/components/lottie_animation.tsx";
