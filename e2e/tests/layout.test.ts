@@ -25,7 +25,7 @@ test("the connect button and a server row keep their gaps and picture frames", a
   expect(label.y - (icon.y + icon.h)).toBeCloseTo(5, 1);
 
   await mainPage.serverCard.tap();
-  // measured at rest: boxes read while the page still slides in are read at different positions
+  // boxes read one after the other while the page still slides in would lie apart
   await waitUntilSlidIn(page, list.root);
   const row = list.row(0, "Germany - Frankfurt");
   await expect(row).toBeInViewport();
