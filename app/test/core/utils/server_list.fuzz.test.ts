@@ -70,7 +70,8 @@ describe("the service's answer (fuzzed)", () => {
       }),
       fuzzParameters(0.5),
     );
-  });
+    // inputs of a few MB each: about 2.5 s on a quiet machine, twice that and more on a busy one
+  }, 30_000);
 
   it("reads back a list sent as UTF-8, record for record", () => {
     fc.assert(
