@@ -64,6 +64,7 @@ const _refusals = new Set(["bad_message", "bad_args", "unknown_method", "unknown
 const _lastId = 2 ** 40;
 
 describe("the host's channel session (fuzzed)", () => {
+  // a socket a run over a real host: 2-3 s on a quiet machine, past the 5 s default on a busy one
   it("answers any frames with declared envelopes, runs only checked calls, and keeps serving", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(_frame, { minLength: 1, maxLength: 12 }), async (frames) => {
@@ -98,5 +99,5 @@ describe("the host's channel session (fuzzed)", () => {
       }),
       fuzzParameters(0.5),
     );
-  });
+  }, 30_000);
 });

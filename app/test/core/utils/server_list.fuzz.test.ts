@@ -55,6 +55,7 @@ const _latin1 = fc.string({
 });
 
 describe("the service's answer (fuzzed)", () => {
+  // inputs of a few MB each: about 2.5 s on a quiet machine, twice that and more on a busy one
   it("gives records or a documented failure that quotes nothing of the body", () => {
     fc.assert(
       fc.property(bytesAround(serverListTexts()), _contentType, (bytes, contentType) => {
@@ -70,7 +71,6 @@ describe("the service's answer (fuzzed)", () => {
       }),
       fuzzParameters(0.5),
     );
-    // inputs of a few MB each: about 2.5 s on a quiet machine, twice that and more on a busy one
   }, 30_000);
 
   it("reads back a list sent as UTF-8, record for record", () => {
