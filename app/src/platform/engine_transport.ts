@@ -48,6 +48,7 @@ export function installEngineTransport(options: EngineTransportOptions = {}): En
       new WebSocketTransport({
         url: host.url,
         token: host.token,
+        renewToken: () => _currentToken(host.url),
         log,
         ...(options.createSocket === undefined ? {} : { createSocket: options.createSocket }),
       }),
@@ -93,6 +94,19 @@ function _simulatedTransport(pluginIdentifier: string): ChannelTransport {
       };
     },
   };
+}
+
+/**
+ * The token of the host that serves this page now, read from the page as it serves it today: a
+ * host started anew (a crash, a restart) has a new one. Null when it serves another endpoint.
+ */
+async function _currentToken(url: string): Promise<string | null> {
+  const response = await fetch(location.href, { cache: "no-store" });
+  if (!response.ok) return null;
+  const page = new DOMParser().parseFromString(await response.text(), "text/html");
+  const meta = page.querySelector(`meta[name="${engineMetaName}"]`);
+  const host = meta === null ? null : _readHandOff(meta.getAttribute("content"));
+  return host?.url === url ? host.token : null;
 }
 
 /** The host's hand-off, or null (logged, never quoted: it holds the token) when unreadable. */
