@@ -6,6 +6,41 @@ import globals from "globals";
 // the app's layers, lowest first: platform, core, ui. A layer imports only from the layers below it.
 const _layerAbove = (layers, message) => ({ regex: `(^|/)(${layers.join("|")})/`, message });
 const _appBoundaries = [{ group: ["@tolvex/engine/openvpn", "node:*"] }];
+// the app runs on Preact's React compatibility layer (app/react_on_preact.ts), which lacks these
+const _reactOnly = (name, importNames) => ({
+  name,
+  importNames,
+  allowTypeImports: true,
+  message: "not in Preact's React compatibility layer, which the app runs on",
+});
+const _notOnPreact = [
+  _reactOnly("react", [
+    "Activity",
+    "Profiler",
+    "ViewTransition",
+    "act",
+    "addTransitionType",
+    "cache",
+    "cacheSignal",
+    "captureOwnerStack",
+    "unstable_useCacheRefresh",
+    "use",
+    "useActionState",
+    "useEffectEvent",
+    "useOptimistic",
+  ]),
+  _reactOnly("react-dom", [
+    "preconnect",
+    "prefetchDNS",
+    "preinit",
+    "preinitModule",
+    "preload",
+    "preloadModule",
+    "requestFormReset",
+    "useFormState",
+    "useFormStatus",
+  ]),
+];
 
 export default tseslint.config(
   {
@@ -42,6 +77,7 @@ export default tseslint.config(
     rules: {
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "error",
+      "@typescript-eslint/no-restricted-imports": ["error", { paths: _notOnPreact }],
     },
   },
   {

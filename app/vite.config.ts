@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { defineConfig, type Plugin } from "vite";
-import react from "@vitejs/plugin-react";
+import { reactOnPreact } from "./react_on_preact.ts";
 
 const packageJson = JSON.parse(
   readFileSync(new URL("./package.json", import.meta.url), "utf8"),
@@ -70,24 +70,12 @@ function _compileAppEagerly(): Plugin {
   };
 }
 
-/**
- * The built app runs on Preact's React compatibility layer: about a third of React's code to load
- * and evaluate before the main screen can be drawn (bench/app_startup.ts). The source is written
- * and typed against React, whose development build the dev server and the component tests use.
- */
-const _preactForReact = [
-  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
-  { find: /^react-dom$/, replacement: "preact/compat" },
-  { find: /^react\/jsx-runtime$/, replacement: "preact/compat/jsx-runtime" },
-  { find: /^react$/, replacement: "preact/compat" },
-];
-
-export default defineConfig(({ command }) => ({
+export default defineConfig({
   // relative asset paths, so that the same build runs from the host, a file URL or a native wrapper
   base: "./",
   envPrefix: "TOLVEX_",
-  plugins: [react(), _preloadDeferredApp(), _compileAppEagerly()],
-  resolve: command === "build" ? { alias: _preactForReact } : {},
+  plugins: [_preloadDeferredApp(), _compileAppEagerly()],
+  resolve: { alias: reactOnPreact },
   define: {
     __APP_VERSION__: JSON.stringify(packageJson.version),
   },
@@ -98,4 +86,4 @@ export default defineConfig(({ command }) => ({
     // bundles apart from the app's own assets/ folder
     assetsDir: "static",
   },
-}));
+});

@@ -1,12 +1,19 @@
 import { defineConfig } from "vitest/config";
-import react from "@vitejs/plugin-react";
+import { reactOnPreact } from "./react_on_preact.ts";
+
+// the testing library's ES module build, transformed like the app's code rather than loaded by Node,
+// so that its React imports meet the same aliases (its CommonJS build would require React itself)
+const _testingLibrary = "@testing-library/react/dist/@testing-library/react.esm.js";
 
 export default defineConfig({
-  plugins: [react()],
+  resolve: {
+    alias: [{ find: /^@testing-library\/react$/, replacement: _testingLibrary }, ...reactOnPreact],
+  },
   test: {
     name: "app",
     environment: "jsdom",
     include: ["test/**/*.test.{ts,tsx}"],
     setupFiles: ["test/setup.ts"],
+    server: { deps: { inline: [/@testing-library\/react\//] } },
   },
 });

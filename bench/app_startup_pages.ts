@@ -1,6 +1,5 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { labelTiming } from "./app_startup_measure.ts";
 
@@ -17,7 +16,7 @@ export async function writeBarePage(dir: string): Promise<void> {
 }
 
 /**
- * The smallest React 19 app built the way the app is (Vite, the React plugin): one button with a tap
+ * The smallest React 19 app, built with Vite as the app is: one button with a tap
  * handler and a label named for element timing like the app's connect button. Its sources live under
  * `sourceDir`, which must lie inside the repository so that "react" resolves.
  */
@@ -51,7 +50,6 @@ createRoot(document.getElementById("root")).render(h(StrictMode, null, h(App)));
     base: "./",
     logLevel: "warn",
     configFile: false,
-    plugins: [react()],
     build: { outDir, emptyOutDir: true, target: "es2022" },
   });
 }

@@ -44,6 +44,18 @@ describe("lint rules", () => {
   });
 
   it.each([
+    ["app/src/ui/components/probe.tsx", 'import { Profiler } from "react";', true],
+    ["app/test/ui/probe.test.tsx", 'import { use, useState } from "react";', true],
+    ["app/src/platform/probe.ts", 'import { preload } from "react-dom";', true],
+    ["app/src/ui/components/probe.tsx", 'import { useId, useState } from "react";', false],
+    ["app/src/main.tsx", 'import { flushSync } from "react-dom";', false],
+  ] as const)("%s: %s, refused as React-only: %s", async (file, line, refused) => {
+    const found = await problems(file, `${line}\nexport const used = [];\n`);
+    const reactOnly = found.filter((p) => p.startsWith("@typescript-eslint/no-restricted-imports"));
+    expect(reactOnly).toHaveLength(refused ? 1 : 0);
+  });
+
+  it.each([
     [
       "an unused module-private helper is reported",
       "function _helper(): number {\n  return 1;\n}\n",

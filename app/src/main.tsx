@@ -1,5 +1,3 @@
-import { StrictMode } from "react";
-import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { Registry, stateEntry } from "./platform/change_notifier.ts";
 import { prepareCountryNames } from "./platform/country_names.ts";
@@ -22,6 +20,8 @@ async function main(): Promise<void> {
     prepareLocalization(localeChoices),
     prepareCountryNames(),
     stylesApplied(),
+    // the UI library's development checks and warnings, left out of the build
+    import.meta.env.DEV ? import("preact/debug") : undefined,
   ]);
   // none of them is created here: each is made on its first use
   const registry = new Registry([
@@ -34,15 +34,10 @@ async function main(): Promise<void> {
   // the page's own splash is the first frame, drawn before this code ran (boot.ts waits for it):
   // the start step runs now, and the first build, which replaces that splash, is the main screen
   runStartStep(registry);
-  const root = createRoot(container);
-  // built within this step, so that no other task comes between it and the next frame
-  flushSync(() => {
-    root.render(
-      <StrictMode>
-        <AppShell registry={registry} localization={localization} started />
-      </StrictMode>,
-    );
-  });
+  // a first render is built at once, within this step: no other task comes before the next frame
+  createRoot(container).render(
+    <AppShell registry={registry} localization={localization} started />,
+  );
 }
 
 void main();

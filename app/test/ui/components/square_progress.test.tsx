@@ -1,11 +1,11 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   ProgressCompleteNotifier,
   ProgressNotifier,
 } from "../../../src/core/providers/progress_notifiers.ts";
 import { SquareProgressWidget } from "../../../src/ui/components/square_progress.tsx";
+import { countRenders } from "../support/render_count.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -30,17 +30,11 @@ function renderReadOut(): Harness {
   const complete = new ProgressCompleteNotifier();
   const flags: boolean[] = [];
   complete.addListener(() => flags.push(complete.value));
-  let renders = 0;
+  const { Counted, renders } = countRenders(SquareProgressWidget);
   const { unmount } = render(
-    <Profiler id="read-out" onRender={() => (renders += 1)}>
-      <SquareProgressWidget
-        progressNotifier={progress}
-        progressCompleteNotifier={complete}
-        label="Run"
-      />
-    </Profiler>,
+    <Counted progressNotifier={progress} progressCompleteNotifier={complete} label="Run" />,
   );
-  return { progress, complete, flags, renders: () => renders, unmount };
+  return { progress, complete, flags, renders, unmount };
 }
 
 const shown = () => screen.getByTestId("square-progress").textContent;
@@ -83,8 +77,10 @@ describe("SquareProgressWidget", () => {
     const { progress, renders } = renderReadOut();
     const before = renders();
     announce(progress);
-    pass(10_000);
+    // frame by frame: time passed in one step would let every update of the run meet in one render
+    for (let ms = 0; ms < 10_000; ms += 16) pass(16);
     // 99 steps and the Good! read-out; an announcement's restart adds at most one
+    expect(renders() - before).toBeGreaterThanOrEqual(100);
     expect(renders() - before).toBeLessThanOrEqual(101);
   });
 

@@ -1,10 +1,10 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { setChannelTransport } from "@tolvex/vpn_engine/channels";
-import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConnectionButton } from "../../../src/ui/components/connection_button.tsx";
 import { ServerCard } from "../../../src/ui/components/server_card.tsx";
 import { server } from "../../support/provider_doubles.ts";
+import { countRenders } from "../support/render_count.ts";
 import { shellHarness, type ShellHarness } from "../support/shell_harness.tsx";
 
 beforeEach(() => {
@@ -25,25 +25,23 @@ const _connectedEngine = {
 
 interface Watched {
   shell: ShellHarness;
-  renders: { button: number; card: number };
+  renders: () => { button: number; card: number };
   announcements: () => number;
 }
 
 async function renderConnected(): Promise<Watched> {
   const shell = shellHarness({ engine: _connectedEngine });
-  const renders = { button: 0, card: 0 };
+  const button = countRenders(ConnectionButton);
+  const card = countRenders(ServerCard);
   render(
     shell.wrap(
       <>
-        <Profiler id="button" onRender={() => renders.button++}>
-          <ConnectionButton />
-        </Profiler>
-        <Profiler id="card" onRender={() => renders.card++}>
-          <ServerCard onTap={() => undefined} />
-        </Profiler>
+        <button.Counted />
+        <card.Counted onTap={() => undefined} />
       </>,
     ),
   );
+  const renders = () => ({ button: button.renders(), card: card.renders() });
   await act(() => shell.vpn.selectServer(server(3, { serverName: "Finland" })));
   await act(async () => {
     await vi.advanceTimersByTimeAsync(0);
@@ -61,22 +59,22 @@ describe("watchers of the connection state", () => {
     const { renders, announcements } = await renderConnected();
     expect(screen.getByTestId("connection-button").dataset["look"]).toBe("connected");
     expect(screen.getByTestId("server-name").textContent).toBe("Finland");
-    const before = { ...renders };
+    const before = renders();
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(announcements()).toBeGreaterThanOrEqual(5);
-    expect(renders).toEqual(before);
+    expect(renders()).toEqual(before);
   });
 
   it("the button re-renders for a new stage and the card for a new selection, each alone", async () => {
     const { shell, renders } = await renderConnected();
-    const before = { ...renders };
+    const before = renders();
     act(() => {
       shell.transport.emit("DISCONNECTED");
     });
     expect(screen.getByTestId("connection-button").dataset["look"]).toBe("disconnected");
-    expect(renders).toEqual({ button: before.button + 1, card: before.card });
+    expect(renders()).toEqual({ button: before.button + 1, card: before.card });
     await act(() => shell.vpn.selectServer(server(4, { serverName: "Japan" })));
     expect(screen.getByTestId("server-name").textContent).toBe("Japan");
-    expect(renders).toEqual({ button: before.button + 1, card: before.card + 1 });
+    expect(renders()).toEqual({ button: before.button + 1, card: before.card + 1 });
   });
 });
