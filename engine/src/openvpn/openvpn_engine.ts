@@ -120,7 +120,7 @@ export class OpenVpnEngine implements VpnEngine {
       const { config: pinned, hooks } = await guard.prepare(config);
       const routes = await planPushedRoutes(pinned, command, this._log);
       if (generation !== this._generation) return null;
-      this._start(command, pinned, args, routes.options, routes.hooks(hooks));
+      this._start(command, routes.config, args, routes.options, routes.hooks(hooks));
     } catch (error) {
       const reason = _refusalReason(error);
       if (reason === null) throw error;
