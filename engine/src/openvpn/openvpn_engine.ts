@@ -24,7 +24,7 @@ export interface OpenVpnEngineOptions {
   readonly log?: (line: string) => void;
   /** Runs openvpn inside this named network namespace (made with `ip netns add`). */
   readonly networkNamespace?: string;
-  /** A run that has not reached CONNECTED by then is ended. */
+  /** Each server a run tries must reach CONNECTED within this time, or the run is ended. */
   readonly connectTimeoutMs?: number;
   /** Blocks traffic outside the tunnel from a connect until a disconnect (default on). */
   readonly block?: boolean;
