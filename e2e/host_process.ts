@@ -54,20 +54,23 @@ async function _spawn(port: number, dir: string): Promise<{ child: ChildProcess;
     cwd: _root,
     stdio: ["ignore", "pipe", "inherit"],
   });
-  const exited = once(child, "exit").then(([code]) => {
-    throw new Error(`The host exited (${String(code)}) before it served`);
-  });
+  // an exit is news only before the host serves; the kill that ends a test exits it too
+  const exited = once(child, "exit").then(
+    ([code]) => new Error(`The host exited (${String(code)}) before it served`),
+  );
   const served = (async () => {
     for await (const line of createInterface({ input: child.stdout })) {
       const url = _ready.exec(line)?.[1];
       if (url !== undefined) return url;
     }
-    throw new Error("The host closed its output before it served");
+    return new Error("The host closed its output before it served");
   })();
-  try {
-    return { child, url: await Promise.race([served, exited]) };
-  } catch (error) {
+  const outcome = await Promise.race([served, exited]);
+  if (outcome instanceof Error) {
     child.kill("SIGKILL");
-    throw error;
+    throw outcome;
   }
+  // its later lines are read and dropped, so that a full pipe never holds the host up
+  child.stdout.resume();
+  return { child, url: outcome };
 }
