@@ -5,7 +5,7 @@ import { ServerModel } from "../../../src/core/providers/globals/server_provider
 import { VpnProvider } from "../../../src/core/providers/globals/vpn_provider.ts";
 import { Registry, stateEntry } from "../../../src/platform/change_notifier.ts";
 import { installLastResortHandler } from "../../../src/platform/unhandled_errors.ts";
-import { decodeServerList } from "../../../src/core/utils/http_request.ts";
+import { decodeServerList } from "../../../src/core/utils/server_list_decoding.ts";
 import {
   ControllableFetch,
   deferred,
@@ -99,7 +99,10 @@ describe("ServerModel races the stored list against the service", () => {
     await load;
     expect(model.freeServers).toEqual([B]);
     expect(vpn().vpnConfig).toEqual(B);
-    expect(store.get("free_server_cache")).toBe(storedList([B]));
+    // written once the store is at hand, without holding up the load
+    await vi.waitFor(() => {
+      expect(store.get("free_server_cache")).toBe(storedList([B]));
+    });
     network.call(1).resolve([C, A]);
     await settle();
     expect(store.get("free_server_cache")).toBe(storedList([C, A]));
@@ -177,8 +180,9 @@ describe("ServerModel announcements and overlapping loads", () => {
     store.set("pro_server_cache", storedList([B]));
     const { registry, model, announced } = setUp();
     model.initialize(registry);
-    await settle();
-    expect([model.freeServers, model.proServers]).toEqual([[A], [B]]);
+    await vi.waitFor(() => {
+      expect([model.freeServers, model.proServers]).toEqual([[A], [B]]);
+    });
     expect(announced()).toBe(0);
     await model.loadData(registry);
     expect(announced()).toBe(1);
