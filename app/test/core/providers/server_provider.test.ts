@@ -93,8 +93,10 @@ describe("ServerModel races the stored list against the service", () => {
     if (text !== undefined) store.set("free_server_cache", text);
     const { registry, model, vpn } = setUp();
     const load = model.loadData(registry);
-    await settle();
-    expect(network.calls.map((c) => c.free)).toEqual([true, true]);
+    // the store's branch asks once it has found no stored list
+    await vi.waitFor(() => {
+      expect(network.calls.map((c) => c.free)).toEqual([true, true]);
+    });
     network.call(0).resolve([B]);
     await load;
     expect(model.freeServers).toEqual([B]);
@@ -210,8 +212,10 @@ describe("ServerModel with a store that cannot be opened", () => {
     setUncaughtErrorHandler((error) => reported.push(error));
     const { registry, model, vpn } = setUp(Promise.reject(new Error("IndexedDB is switched off")));
     const load = model.loadData(registry);
-    await settle();
-    expect(network.calls.map((c) => c.free)).toEqual([true, true]);
+    // the store's branch asks once it has found no stored list
+    await vi.waitFor(() => {
+      expect(network.calls.map((c) => c.free)).toEqual([true, true]);
+    });
     network.call(1).resolve([B]);
     await load;
     expect(model.freeServers).toEqual([B]);
@@ -262,12 +266,13 @@ describe("ServerModel with a damaged stored list", () => {
       store.set("free_server_cache", text);
       const { registry, model } = setUp();
       model.initialize(registry);
-      await settle();
+      const logged = () => lines.filter((l) => l.includes("free_server_cache"));
+      await vi.waitFor(() => {
+        expect(logged()).toHaveLength(2);
+      });
       removeHandler();
-      const logged = lines.filter((l) => l.includes("free_server_cache"));
-      expect(logged).toHaveLength(2);
       expect(lines.join("\n")).not.toContain("hunter2");
-      expect(logged[1]).toMatch(line);
+      expect(logged()[1]).toMatch(line);
     },
   );
 
@@ -277,8 +282,9 @@ describe("ServerModel with a damaged stored list", () => {
     store.set("free_server_cache", "not json");
     const { registry, model } = setUp();
     model.initialize(registry);
-    await settle();
-    expect(reported).toHaveLength(1);
+    await vi.waitFor(() => {
+      expect(reported).toHaveLength(1);
+    });
     expect(String(reported[0])).toMatch(/SyntaxError.*free_server_cache|free_server_cache/);
     setUncaughtErrorHandler(() => undefined);
   });
