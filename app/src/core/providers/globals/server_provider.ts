@@ -54,30 +54,32 @@ export class ServerModel extends ChangeNotifier {
     if (update) this.notifyListeners();
   }
 
-  // strictly the first to settle wins, a failure too; the other runs on and still writes the store
+  // the first to settle wins, but a failed request is no answer and waits for the store: without
+  // network a request fails before the store has even been read
   private _loadServerConfig(free: boolean): Promise<readonly ServerConfig[]> {
     const stored = this._loadCacheData(free);
-    const fetched = this._loadFromNetwork(free);
+    const fetched = this._loadFromNetwork(free).then((list) => list ?? stored);
     return Promise.race([stored, fetched]);
   }
 
   private async _loadCacheData(free: boolean): Promise<readonly ServerConfig[]> {
     const preferences = await this._preferences();
     const list = preferences.loadServers(free);
-    if (list.length === 0) return this._loadFromNetwork(free);
+    if (list.length === 0) return (await this._loadFromNetwork(free)) ?? [];
     return list;
   }
 
-  private async _loadFromNetwork(free: boolean): Promise<readonly ServerConfig[]> {
+  /** The service's list, stored; null when the request failed (logged) or met an outage. */
+  private async _loadFromNetwork(free: boolean): Promise<readonly ServerConfig[] | null> {
     let list: readonly ServerConfig[] | null;
     try {
       list = await this._fetchServers(free);
     } catch (error) {
       logError(error);
-      return [];
+      return null;
     }
-    // an outage shows as an empty list but is no list: the kept copy stays for the next start
-    if (list === null) return [];
+    // an outage is no list: the kept copy stays for the next start
+    if (list === null) return null;
     this._saveServerCache(list, free);
     return list;
   }
