@@ -1,8 +1,5 @@
 import type { Page } from "@playwright/test";
-import {
-  pictureCacheName,
-  shellCachePrefix,
-} from "@tolvex/app/service_worker/offline_files";
+import { pictureCacheName, shellCachePrefix } from "@tolvex/app/service_worker/offline_files";
 
 export interface OfflineCaches {
   /** The names of the caches of the app's builds. */

@@ -1,6 +1,13 @@
+import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Page } from "@playwright/test";
+import { build } from "vite";
 import { startAppHost } from "../app_host.ts";
+import { chromiumArgs, chromiumPath, phone } from "../browser.ts";
 import { expect, test as base } from "../fixtures.ts";
-import { offlineCaches, storedKeys } from "../offline_caches.ts";
+import { offlineCaches, shellHolds, storedKeys } from "../offline_caches.ts";
 import { MainPage } from "../pages/main_page.ts";
 import { ServerListPage } from "../pages/server_list_page.ts";
 import { recordPolicyViolations } from "../policy_violations.ts";
@@ -32,9 +39,9 @@ test("a second start with no network shows the stored catalogue and the flag see
   const flagUrl = (await flag.getAttribute("src")) ?? "";
   expect(flagUrl).toContain("/flags/");
   // the lists are in the store, and the worker keeps the app and the flag shown before it ran
-  await expect.poll(() => storedKeys(page)).toEqual(
-    expect.arrayContaining(["free_server_cache", "pro_server_cache"]),
-  );
+  await expect
+    .poll(() => storedKeys(page))
+    .toEqual(expect.arrayContaining(["free_server_cache", "pro_server_cache"]));
   await expect.poll(async () => (await offlineCaches(page)).pictures).toContain(flagUrl);
   expect(firstViolations()).toEqual([]);
   await page.close();
@@ -57,31 +64,108 @@ test("a second start with no network shows the stored catalogue and the flag see
   expect(violations()).toEqual([]);
 });
 
+// Chromium installs nothing from a private window (every test's own context is one): this test
+// runs its own browser with a profile on disk
 test("the app is installable: its manifest is valid and names the icons Chromium asks for", async ({
-  page,
-  mainPage,
+  appHost,
 }) => {
-  await mainPage.open();
-  const cdp = await page.context().newCDPSession(page);
-  await expect
-    .poll(async () => {
-      const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
-        installabilityErrors: { errorId: string }[];
-      };
-      return installabilityErrors.map((error) => error.errorId);
-    })
-    .toEqual([]);
-  const { errors, data } = (await cdp.send("Page.getAppManifest")) as {
-    errors: { message: string }[];
-    data?: string;
-  };
-  expect(errors).toEqual([]);
-  const manifest = JSON.parse(data ?? "{}") as Record<string, unknown>;
-  expect(manifest).toMatchObject({
-    name: "Tolvex VPN",
-    display: "standalone",
-    start_url: "./",
-    theme_color: "#141640",
-    background_color: "#141640",
+  const profile = await mkdtemp(join(tmpdir(), "tolvex-profile-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: chromiumArgs,
+    ...phone,
   });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await new MainPage(page).open(appHost.url);
+    const cdp = await context.newCDPSession(page);
+    await expect
+      .poll(async () => {
+        const { installabilityErrors } = (await cdp.send("Page.getInstallabilityErrors")) as {
+          installabilityErrors: { errorId: string }[];
+        };
+        return installabilityErrors.map((error) => error.errorId);
+      })
+      .toEqual([]);
+    const { errors, data } = (await cdp.send("Page.getAppManifest")) as {
+      errors: { message: string }[];
+      data?: string;
+    };
+    expect(errors).toEqual([]);
+    expect(JSON.parse(data ?? "{}")).toMatchObject({
+      name: "Tolvex VPN",
+      display: "standalone",
+      start_url: "./",
+      theme_color: "#141640",
+      background_color: "#141640",
+    });
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+});
+
+const appDir = fileURLToPath(new URL("../../app/", import.meta.url));
+
+/** The scripts the page preloads, as index.html names them. */
+function preloadedScripts(html: string): string[] {
+  return [...html.matchAll(/<link rel="modulepreload" crossorigin href="([^"]+)">/g)].map(
+    (match) => match[1] ?? "",
+  );
+}
+
+async function pagePreloads(page: Page): Promise<string[]> {
+  return page
+    .locator('link[rel="modulepreload"]')
+    .evaluateAll((links) => links.map((link) => link.getAttribute("href") ?? ""));
+}
+
+test("a new build served replaces the kept one: its files are kept, the old cache is gone", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const dir = await mkdtemp(join(tmpdir(), "tolvex-next-build-"));
+  const served = join(dir, "served");
+  const next = join(dir, "next");
+  // the next build differs from the current one by one deployment setting, as a new release would
+  await writeFile(join(dir, ".env"), "TOLVEX_GROUP_IDENTIFIER=group.com.tolvex.vpn.next\n");
+  await build({
+    root: appDir,
+    envDir: dir,
+    logLevel: "warn",
+    build: { outDir: next, emptyOutDir: true },
+  });
+  await cp(join(appDir, "dist"), served, { recursive: true });
+  const host = await startAppHost("realistic", "none", { appDir: served });
+  try {
+    const main = new MainPage(page);
+    await main.open(host.url);
+    await expect.poll(async () => (await offlineCaches(page)).shells).toHaveLength(1);
+    const [first = ""] = (await offlineCaches(page)).shells;
+
+    await rm(served, { recursive: true });
+    await cp(next, served, { recursive: true });
+    await page.reload();
+    await main.root.waitFor();
+    await expect
+      .poll(async () => (await offlineCaches(page)).shells)
+      .toEqual([expect.not.stringMatching(`^${first}$`)]);
+    const [second = ""] = (await offlineCaches(page)).shells;
+    const nextScripts = preloadedScripts(await readFile(join(next, "index.html"), "utf8"));
+    expect(nextScripts.length).toBeGreaterThan(0);
+    for (const script of nextScripts) {
+      expect(await shellHolds(page, second, new URL(script, host.url).href)).toBe(true);
+    }
+    await page.close();
+
+    // the next start without the host runs the new build from the cache
+    await host.close();
+    const offline = await context.newPage();
+    await new MainPage(offline).open(host.url);
+    expect(await pagePreloads(offline)).toEqual(nextScripts);
+  } finally {
+    await host.close();
+    await rm(dir, { recursive: true, force: true });
+  }
 });

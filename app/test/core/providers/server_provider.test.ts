@@ -106,12 +106,20 @@ describe("ServerModel races the stored list against the service", () => {
     expect(model.freeServers).toEqual([B]);
   });
 
+  type Call = ReturnType<ControllableFetch["call"]>;
   it.each([
     [
       "a failed request",
-      (call: ReturnType<ControllableFetch["call"]>) => call.reject(new TypeError("fetch failed")),
+      (call: Call) => {
+        call.reject(new TypeError("fetch failed"));
+      },
     ],
-    ["an outage answer", (call: ReturnType<ControllableFetch["call"]>) => call.resolve(null)],
+    [
+      "an outage answer",
+      (call: Call) => {
+        call.resolve(null);
+      },
+    ],
   ])(
     "lets %s lose to a slower store: the stored list shows, its first server is selected",
     async (_case, fail) => {
