@@ -64,3 +64,28 @@ export async function storedKeys(page: Page): Promise<string[]> {
     }
   });
 }
+
+/** The address of every answer the app's caches hold. */
+export async function keptAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const all = await Promise.all(
+      (await caches.keys()).map(async (name) =>
+        (await (await caches.open(name)).keys()).map((r) => r.url),
+      ),
+    );
+    return all.flat();
+  });
+}
+
+/** The text of the page kept for starts without the host (the app's top address). */
+export async function keptPageText(page: Page, shell: string, url: string): Promise<string> {
+  return page.evaluate(
+    async ({ cache, top }) => (await (await caches.open(cache)).match(top))?.text() ?? "",
+    { cache: shell, top: url },
+  );
+}
+
+/** Whether a service worker runs the page: it has kept all its files by then. */
+export async function workerRunsPage(page: Page): Promise<boolean> {
+  return page.evaluate(() => navigator.serviceWorker.controller !== null);
+}

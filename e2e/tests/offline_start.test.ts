@@ -7,7 +7,15 @@ import { build } from "vite";
 import { startAppHost } from "../app_host.ts";
 import { chromiumArgs, chromiumPath, phone } from "../browser.ts";
 import { expect, test as base } from "../fixtures.ts";
-import { offlineCaches, shellHolds, storedKeys } from "../offline_caches.ts";
+import { engineMetaName } from "@tolvex/vpn_engine/engine_hand_off";
+import {
+  keptAddresses,
+  keptPageText,
+  offlineCaches,
+  shellHolds,
+  storedKeys,
+  workerRunsPage,
+} from "../offline_caches.ts";
 import { MainPage } from "../pages/main_page.ts";
 import { ServerListPage } from "../pages/server_list_page.ts";
 import { recordPolicyViolations } from "../policy_violations.ts";
@@ -30,6 +38,7 @@ test("a second start with no network shows the stored catalogue and the flag see
   context,
   appHost,
   mainPage,
+  connectionDetailPage,
 }) => {
   const firstViolations = await recordPolicyViolations(page);
   await mainPage.open();
@@ -43,6 +52,17 @@ test("a second start with no network shows the stored catalogue and the flag see
     .poll(() => storedKeys(page))
     .toEqual(expect.arrayContaining(["free_server_cache", "pro_server_cache"]));
   await expect.poll(async () => (await offlineCaches(page)).pictures).toContain(flagUrl);
+  // neither service's answer is kept, nor the page's token
+  await mainPage.tile("More detail").tap();
+  await expect(connectionDetailPage.details).toBeVisible();
+  const kept = await keptAddresses(page);
+  expect(kept.map((url) => new URL(url).pathname)).not.toEqual(
+    expect.arrayContaining([expect.stringMatching(/^\/json$|controller\.php$/)]),
+  );
+  const [shell = ""] = (await offlineCaches(page)).shells;
+  const keptPage = await keptPageText(page, shell, new URL("/", appHost.url).href);
+  expect(keptPage).toContain('<main id="root">');
+  expect(keptPage).not.toContain(engineMetaName);
   expect(firstViolations()).toEqual([]);
   await page.close();
 
@@ -122,7 +142,6 @@ async function pagePreloads(page: Page): Promise<string[]> {
 
 test("a new build served replaces the kept one: its files are kept, the old cache is gone", async ({
   page,
-  context,
 }) => {
   test.setTimeout(120_000);
   const dir = await mkdtemp(join(tmpdir(), "tolvex-next-build-"));
@@ -141,8 +160,9 @@ test("a new build served replaces the kept one: its files are kept, the old cach
   try {
     const main = new MainPage(page);
     await main.open(host.url);
-    await expect.poll(async () => (await offlineCaches(page)).shells).toHaveLength(1);
-    const [first = ""] = (await offlineCaches(page)).shells;
+    await expect.poll(() => workerRunsPage(page)).toBe(true);
+    const [first = "", ...others] = (await offlineCaches(page)).shells;
+    expect(others).toEqual([]);
 
     await rm(served, { recursive: true });
     await cp(next, served, { recursive: true });
@@ -157,13 +177,13 @@ test("a new build served replaces the kept one: its files are kept, the old cach
     for (const script of nextScripts) {
       expect(await shellHolds(page, second, new URL(script, host.url).href)).toBe(true);
     }
-    await page.close();
 
-    // the next start without the host runs the new build from the cache
+    // the next start without the host runs the new build from the cache (the same page: a new one
+    // would wait on the replaced worker, which Playwright keeps seeing for a while)
     await host.close();
-    const offline = await context.newPage();
-    await new MainPage(offline).open(host.url);
-    expect(await pagePreloads(offline)).toEqual(nextScripts);
+    await page.reload();
+    await main.root.waitFor();
+    expect(await pagePreloads(page)).toEqual(nextScripts);
   } finally {
     await host.close();
     await rm(dir, { recursive: true, force: true });

@@ -58,28 +58,30 @@ export class ServerModel extends ChangeNotifier {
   // network a request fails before the store has even been read
   private _loadServerConfig(free: boolean): Promise<readonly ServerConfig[]> {
     const stored = this._loadCacheData(free);
-    const fetched = this._loadFromNetwork(free).then((list) => list ?? stored);
-    return Promise.race([stored, fetched]);
+    return Promise.race([stored, this._loadFromNetwork(free, stored)]);
   }
 
   private async _loadCacheData(free: boolean): Promise<readonly ServerConfig[]> {
     const preferences = await this._preferences();
     const list = preferences.loadServers(free);
-    if (list.length === 0) return (await this._loadFromNetwork(free)) ?? [];
+    if (list.length === 0) return this._loadFromNetwork(free, Promise.resolve([]));
     return list;
   }
 
-  /** The service's list, stored; null when the request failed (logged) or met an outage. */
-  private async _loadFromNetwork(free: boolean): Promise<readonly ServerConfig[] | null> {
+  /** The service's list, stored; `otherwise` when the request failed (logged) or met an outage. */
+  private async _loadFromNetwork(
+    free: boolean,
+    otherwise: Promise<readonly ServerConfig[]>,
+  ): Promise<readonly ServerConfig[]> {
     let list: readonly ServerConfig[] | null;
     try {
       list = await this._fetchServers(free);
     } catch (error) {
       logError(error);
-      return null;
+      return otherwise;
     }
     // an outage is no list: the kept copy stays for the next start
-    if (list === null) return null;
+    if (list === null) return otherwise;
     this._saveServerCache(list, free);
     return list;
   }
