@@ -69,7 +69,7 @@ export class ServerModel extends ChangeNotifier {
       // a store that cannot be opened (no IndexedDB) holds no list: the service is asked, as for
       // an empty store, so the app still lists its servers and connects
       logError(error);
-      return this._loadFromNetwork(free);
+      return this._loadFromNetwork(free, Promise.resolve([]));
     }
     const list = preferences.loadServers(free);
     if (list.length === 0) return this._loadFromNetwork(free, Promise.resolve([]));
