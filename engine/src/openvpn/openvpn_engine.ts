@@ -17,7 +17,8 @@ import {
 import type { OpenVpnCommand } from "./openvpn_process.ts";
 import { planPushedRoutes } from "./route_plan.ts";
 import { ServerNameError, TrafficGuard } from "./traffic_guard.ts";
-import { TunnelSession, type TunnelHooks } from "./tunnel_session.ts";
+import type { TunnelHooks } from "./tunnel_hooks.ts";
+import { TunnelSession } from "./tunnel_session.ts";
 
 export interface OpenVpnEngineOptions {
   /** Where log lines go (refusals, failures with openvpn's last output); console.log by default. */

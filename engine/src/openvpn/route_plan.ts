@@ -8,7 +8,7 @@ import { pullFilterOptions, pushedRouteFilters } from "./route_filters.ts";
 import { ipv6RouteAdder } from "./route_installer.ts";
 import { SystemCommands } from "./system_command.ts";
 import { TunnelRoutes } from "./tunnel_routes.ts";
-import type { TunnelHooks } from "./tunnel_session.ts";
+import type { TunnelHooks } from "./tunnel_hooks.ts";
 
 /** How one connection treats the routes its configuration names and its server pushes. */
 export interface RoutePlan {

@@ -16,7 +16,7 @@ import {
 } from "./remotes.ts";
 import { currentResolvConf, resolvConfServers } from "./resolv_conf.ts";
 import { SystemCommands } from "./system_command.ts";
-import type { TunnelHooks } from "./tunnel_session.ts";
+import type { TunnelHooks } from "./tunnel_hooks.ts";
 
 export interface TrafficGuardOptions {
   /** Blocks traffic outside the tunnel from a connect until a disconnect. */
