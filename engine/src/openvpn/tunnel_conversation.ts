@@ -88,7 +88,10 @@ export class TunnelConversation {
           if (this._wasConnected) {
             this._options.log(`OpenVPN tunnel dropped (${event.detail || "no reason given"})`);
           }
-        } else this._run.stages.report(event.name.toLowerCase());
+        } else {
+          if (event.name === "WAIT") this._options.hooks?.waiting?.();
+          this._run.stages.report(event.name.toLowerCase());
+        }
         break;
       case "bytecount":
         this.bytesIn = event.bytesIn;

@@ -1,4 +1,4 @@
-import { attachManagement, ManagementAttachError } from "./management_attach.ts";
+import { ManagementClient } from "./management_client.ts";
 import { AttemptLog } from "./openvpn_log.ts";
 import { RecentOutput } from "./openvpn_output.ts";
 import { OpenVpnProcess, type OpenVpnCommand, type ProcessEnd } from "./openvpn_process.ts";
@@ -69,28 +69,15 @@ export class TunnelSession {
   }
 
   private async _run(): Promise<void> {
+    const openvpn = await this._start();
+    this._options.hooks?.started?.();
     let end: ProcessEnd;
-    try {
-      const openvpn = await OpenVpnProcess.start(
-        this._options.command,
-        this._options.config,
-        this._options.options,
-        (line) => {
-          this._attempt.line(line);
-          this._output.add(line);
-        },
-      );
+    if (openvpn instanceof OpenVpnProcess) {
       this._process = openvpn;
       if (this._stopping) void openvpn.stop();
       void this._attach(openvpn);
       end = await openvpn.ended;
-    } catch (error) {
-      end = {
-        code: null,
-        signal: null,
-        spawnError: error instanceof Error ? error : new Error(String(error)),
-      };
-    }
+    } else end = openvpn;
     this._conversation.close();
     try {
       await this._options.hooks?.down?.();
@@ -100,28 +87,41 @@ export class TunnelSession {
     this._report(end);
   }
 
-  private async _attach(openvpn: OpenVpnProcess): Promise<void> {
+  /** openvpn in hold, or how its start failed. */
+  private async _start(): Promise<OpenVpnProcess | ProcessEnd> {
     try {
-      const client = await attachManagement(
-        openvpn,
-        (event) => {
-          this._conversation.event(event);
-        },
-        () => {
-          // openvpn keeps a tunnel up without its manager, so it must not outlive the socket
-          if (!this._stopping && openvpn.running) this._fail("the management socket closed", null);
+      return await OpenVpnProcess.start(
+        this._options.command,
+        this._options.config,
+        this._options.options,
+        (line) => {
+          this._attempt.line(line);
+          this._output.add(line);
         },
       );
-      if (client === null) return;
-      this._conversation.attach(client);
-      await openvpn.removeFiles();
     } catch (error) {
-      const reason =
-        error instanceof ManagementAttachError
-          ? error.message
-          : `cannot reach the management interface: ${String(error)}`;
-      this._fail(reason, null);
+      const spawnError = error instanceof Error ? error : new Error(String(error));
+      return { code: null, signal: null, spawnError };
     }
+  }
+
+  private async _attach(openvpn: OpenVpnProcess): Promise<void> {
+    const socket = await openvpn.management();
+    if (socket === null) {
+      if (openvpn.running) this._fail("the management interface did not appear", null);
+      return;
+    }
+    // openvpn ends when this connection is lost (it is the management client)
+    const client = new ManagementClient(
+      socket,
+      (event) => {
+        this._conversation.event(event);
+      },
+      () => {
+        if (!this._stopping && openvpn.running) this._fail("the management socket closed", null);
+      },
+    );
+    this._conversation.attach(client);
   }
 
   /** Ends the run; a verdict is reported once and then only "disconnected" follows. */
