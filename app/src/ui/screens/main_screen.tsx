@@ -11,7 +11,7 @@ import { DrawerController } from "../components/drawer_controller.ts";
 import { DrawerMenu } from "../components/drawer_menu.tsx";
 import { HomeCard, type HomeCardProps } from "../components/home_card.tsx";
 import { IconButton } from "../components/icon_button.tsx";
-import { loadLottiePlayer } from "../components/lottie_animation.tsx";
+import { loadAnimationFile } from "../components/lottie_animation.tsx";
 import { SideDrawer } from "../components/side_drawer.tsx";
 import { ServerCard } from "../components/server_card.tsx";
 import { useNavigator } from "../navigation/navigation_stack.tsx";
@@ -29,8 +29,11 @@ export function MainScreen() {
   const theme = useRead(ThemeProvider);
 
   useEffect(() => {
-    // warm the animation player up once the screen is shown, before the first connect
-    const idle = setTimeout(() => void loadLottiePlayer().catch(() => undefined), 1000);
+    // fetch the connecting animation once the screen is shown, before the first connect
+    const idle = setTimeout(
+      () => void loadAnimationFile("assets/animations/connecting.json").catch(() => undefined),
+      1000,
+    );
     return () => {
       clearTimeout(idle);
     };
@@ -39,21 +42,21 @@ export function MainScreen() {
   const _menuClick = () => {
     drawer.showDrawer();
   };
+  // each screen and dialog is loaded on first use, so that none is in the start-up code; the
+  // navigator holds its place meanwhile, and a Back before it shows cancels it
   const _selectVpnClick = () => {
-    // loaded on first use, so the list is not in the start-up code
-    void import("./server_list_screen.tsx").then(({ ServerListScreen }) =>
-      startScreen(place, <ServerListScreen />),
-    );
+    const screen = import("./server_list_screen.tsx").then((m) => <m.ServerListScreen />);
+    void startScreen(place, screen).catch(reportUncaughtError);
   };
   const _aboutClick = () => {
-    void import("../components/about_detail.tsx")
-      .then(({ AboutScreen }) => showDialog(place, <AboutScreen />))
-      .catch(reportUncaughtError);
+    const dialog = import("../components/about_detail.tsx").then((m) => <m.AboutScreen />);
+    void showDialog(place, dialog).catch(reportUncaughtError);
   };
   const _documentClick = (asset: string, title: string) => () => {
-    void import("./html_screen.tsx")
-      .then(({ HtmlScreen }) => startScreen(place, <HtmlScreen asset={asset} title={title} />))
-      .catch(reportUncaughtError);
+    const screen = import("./html_screen.tsx").then((m) => (
+      <m.HtmlScreen asset={asset} title={title} />
+    ));
+    void startScreen(place, screen).catch(reportUncaughtError);
   };
 
   return (
@@ -108,9 +111,7 @@ export function MainScreen() {
 function _tiles(speedTest: string, place: Place): HomeCardProps[] {
   // each screen is loaded on first use, so that none of them is in the start-up code
   const open = (load: () => Promise<ReactNode>) => () => {
-    void load()
-      .then((screen) => startScreen(place, screen))
-      .catch(reportUncaughtError);
+    void startScreen(place, load()).catch(reportUncaughtError);
   };
   return [
     {
