@@ -49,6 +49,7 @@ export class TunnelConversation {
   private _epoch = 0;
   private _pause: ReturnType<typeof setTimeout> | undefined;
   private _watchdog: ReturnType<typeof setTimeout> | undefined;
+  private _closed = false;
 
   constructor(
     private readonly _options: ConversationOptions,
@@ -65,6 +66,7 @@ export class TunnelConversation {
 
   /** The run is over: no timer of it may fire any more. */
   close(): void {
+    this._closed = true;
     clearTimeout(this._watchdog);
     clearTimeout(this._pause);
     this._client?.close();
@@ -74,7 +76,13 @@ export class TunnelConversation {
     switch (event.kind) {
       case "hold":
         if (!this.holdReleased) void this._releaseHold();
-        else this._restart();
+        else {
+          // openvpn logs why it restarted before it says so here, but on another pipe: the
+          // lines already waiting on that one are read first, so the reason can name them
+          setImmediate(() => {
+            this._restart();
+          });
+        }
         break;
       case "state":
         // a refusal without a PASSWORD line (e.g. a challenge) still ends as an auth failure
@@ -135,7 +143,7 @@ export class TunnelConversation {
 
   /** openvpn restarted into hold: its next server, a dropped tunnel to bring back, or the end. */
   private _restart(): void {
-    if (this._run.stopping()) return;
+    if (this._closed || this._run.stopping()) return;
     const why = restartReason(this._restartDetail, this._run.attempt.problem);
     this._epoch++;
     this._run.attempt.reset();
