@@ -33,6 +33,9 @@ function _decodingFailure(body: string): Error {
   throw new Error("the body decoded, or failed with no Error");
 }
 
+/** A stored list is decoded at the opening, asynchronously; the first one loads the decoder too. */
+const _settling = { timeout: 10_000 };
+
 let store: MemoryStore;
 let network: ControllableFetch;
 let lines: string[];
@@ -96,7 +99,7 @@ describe("ServerModel races the stored list against the service", () => {
     // the store's branch asks once it has found no stored list
     await vi.waitFor(() => {
       expect(network.calls.map((c) => c.free)).toEqual([true, true]);
-    });
+    }, _settling);
     network.call(0).resolve([B]);
     await load;
     expect(model.freeServers).toEqual([B]);
@@ -104,7 +107,7 @@ describe("ServerModel races the stored list against the service", () => {
     // written once the store is at hand, without holding up the load
     await vi.waitFor(() => {
       expect(store.get("free_server_cache")).toBe(storedList([B]));
-    });
+    }, _settling);
     network.call(1).resolve([C, A]);
     await settle();
     expect(store.get("free_server_cache")).toBe(storedList([C, A]));
@@ -210,7 +213,7 @@ describe("ServerModel announcements and overlapping loads", () => {
     model.initialize(registry);
     await vi.waitFor(() => {
       expect([model.freeServers, model.proServers]).toEqual([[A], [B]]);
-    });
+    }, _settling);
     expect(announced()).toBe(0);
     await model.loadData(registry);
     expect(announced()).toBe(1);
@@ -241,7 +244,7 @@ describe("ServerModel with a store that cannot be opened", () => {
     // the store's branch asks once it has found no stored list
     await vi.waitFor(() => {
       expect(network.calls.map((c) => c.free)).toEqual([true, true]);
-    });
+    }, _settling);
     network.call(1).resolve([B]);
     await load;
     expect(model.freeServers).toEqual([B]);
@@ -297,7 +300,7 @@ describe("ServerModel with a damaged stored list", () => {
       const logged = () => lines.filter((l) => l.includes("free_server_cache"));
       await vi.waitFor(() => {
         expect(logged()).toHaveLength(2);
-      });
+      }, _settling);
       removeHandler();
       expect(lines.join("\n")).not.toContain("hunter2");
       expect(logged()[1]).toMatch(line);
@@ -312,7 +315,7 @@ describe("ServerModel with a damaged stored list", () => {
     model.initialize(registry);
     await vi.waitFor(() => {
       expect(reported).toHaveLength(1);
-    });
+    }, _settling);
     expect(String(reported[0])).toMatch(/SyntaxError.*free_server_cache|free_server_cache/);
     setUncaughtErrorHandler(() => undefined);
   });
