@@ -2,8 +2,12 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { encodeEngineHandOff, engineMetaName } from "@tolvex/vpn_engine/engine_hand_off";
-import { offlineShellHeader, offlineShellMeta } from "@tolvex/vpn_engine/offline_shell";
+import {
+  encodeEngineHandOff,
+  engineMetaName,
+  offlineShellMeta,
+} from "@tolvex/vpn_engine/engine_hand_off";
+import { offlineShellHeader } from "@tolvex/vpn_engine/offline_shell";
 import { inlineStyleSources, pagePolicy, workerPolicy } from "./content_security.ts";
 
 /** The app's service worker, at the top of the app so that its scope is the whole app. */

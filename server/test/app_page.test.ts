@@ -1,8 +1,12 @@
 import { readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { defaultApplicationId, defaultServiceAccessKey } from "@tolvex/app/settings_defaults";
-import { decodeEngineHandOff, engineMetaName } from "@tolvex/vpn_engine/engine_hand_off";
-import { offlineShellHeader, offlineShellMeta } from "@tolvex/vpn_engine/offline_shell";
+import {
+  decodeEngineHandOff,
+  engineMetaName,
+  offlineShellMeta,
+} from "@tolvex/vpn_engine/engine_hand_off";
+import { offlineShellHeader } from "@tolvex/vpn_engine/offline_shell";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type HostFixture } from "./host_fixture.ts";
 

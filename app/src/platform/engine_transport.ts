@@ -7,10 +7,10 @@ import {
 import {
   decodeEngineHandOff,
   engineMetaName,
+  offlineShellSelector,
   type EngineHandOff,
 } from "@tolvex/vpn_engine/engine_hand_off";
 import { AwaitedHostTransport } from "@tolvex/vpn_engine/awaited_host_transport";
-import { offlineShellSelector } from "@tolvex/vpn_engine/offline_shell";
 import { WebSocketTransport, type WebSocketFactory } from "@tolvex/vpn_engine/websocket_transport";
 import { settings } from "../settings.ts";
 import { errorMessage, errorText, log } from "./log.ts";

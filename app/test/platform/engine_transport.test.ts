@@ -1,8 +1,7 @@
 import { EventChannel, MethodChannel, setChannelTransport } from "@tolvex/vpn_engine";
 import type { WebSocketLike } from "@tolvex/vpn_engine/websocket_transport";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { engineMetaName } from "@tolvex/vpn_engine/engine_hand_off";
-import { offlineShellMeta } from "@tolvex/vpn_engine/offline_shell";
+import { engineMetaName, offlineShellMeta } from "@tolvex/vpn_engine/engine_hand_off";
 import {
   engineTransportInfo,
   installEngineTransport,
