@@ -66,7 +66,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = createToken();
   const view = watchConnection(options.engine);
   const limits = options.httpLimits ?? defaultHttpLimits;
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, ...httpServerOptions(limits) });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    // a host that stops ends every connection at once rather than waiting out a stalled request
+    forceCloseConnections: true,
+    ...httpServerOptions(limits),
+  });
   app.server.maxConnections = limits.maxConnections;
   let port = options.port ?? defaultPort;
   const catalogPath = options.catalogPath ?? defaultCatalogPath;

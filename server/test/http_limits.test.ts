@@ -83,3 +83,27 @@ describe("the host's HTTP limits", () => {
     expect(probe.received()).toContain("YourFuckingIPAddress");
   });
 });
+
+describe("the host's stop", () => {
+  it("ends connections in the middle of a request instead of waiting for them", async () => {
+    const patient = { ...limits, headersTimeoutMs: 3_600_000, requestTimeoutMs: 3_600_000 };
+    const stopping = await startTestHost({
+      httpLimits: { ...patient, keepAliveTimeoutMs: 3_600_000 },
+    });
+    const socket = connect(stopping.port, "127.0.0.1");
+    socket.on("error", () => undefined);
+    const closed = new Promise<void>((resolve) =>
+      socket.on("close", () => {
+        resolve();
+      }),
+    );
+    await new Promise<void>((resolve) => socket.once("connect", resolve));
+    // a body that never arrives: without the forced end the stop would wait an hour for it
+    socket.write(
+      `POST /x HTTP/1.1\r\nHost: 127.0.0.1:${stopping.port}\r\nContent-Length: 100\r\n\r\nab`,
+    );
+    await stopping.close();
+    await closed;
+    expect(socket.destroyed).toBe(true);
+  });
+});
