@@ -14,6 +14,11 @@ export interface AppHost {
   close(): Promise<void>;
 }
 
+export interface AppHostOptions {
+  /** A catalogue of its own for the server-list stand-in (default: the demo catalogue). */
+  readonly catalogPath?: string;
+}
+
 /**
  * The engine host on a free loopback port, serving app/dist with the simulated engine, whose every
  * connect fails in the way `fault` names (none by default).
@@ -21,6 +26,7 @@ export interface AppHost {
 export async function startAppHost(
   pacing: SimulatedPacing,
   fault: SimulatedFault = "none",
+  options: AppHostOptions = {},
 ): Promise<AppHost> {
   const dir = await mkdtemp(join(tmpdir(), "tolvex-e2e-"));
   const engine = new SimulatedEngine({ pacing, fault });
@@ -30,6 +36,7 @@ export async function startAppHost(
     engineName: "simulated",
     pluginIdentifier: defaultPluginIdentifier,
     tokenFile: join(dir, "token"),
+    catalogPath: options.catalogPath,
   });
   return {
     url: host.url,

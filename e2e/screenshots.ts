@@ -54,7 +54,7 @@ async function shootSpeedTest(page: Page, main: MainPage, name: (what: string) =
   await page.screenshot({ path: name("6a-speed-idle") });
   await speed.button.tap();
   await page.clock.runFor(6000);
-  await page.locator('[data-state="testing"] .lottie-animation svg').waitFor();
+  await page.locator('[data-state="testing"] .lottie-animation[data-playing]').waitFor();
   await released(page);
   await page.screenshot({ path: name("6b-speed-testing") });
   await page.clock.runFor(8000);
@@ -177,7 +177,7 @@ async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: str
   await detail.root.waitFor({ state: "detached" });
 
   await main.connectionButton.tap();
-  await page.locator('[data-look="connecting"] .lottie-animation svg').waitFor();
+  await page.locator('[data-look="connecting"] .lottie-animation[data-playing]').waitFor();
   await page.screenshot({ path: name("3-main-connecting") });
   await page.locator('[data-look="connected"]').waitFor();
   await settled(page);

@@ -5,8 +5,11 @@ import { existsSync } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { isIP } from "node:net";
 import { sanitizeOpenVpnConfig } from "../engine/src/openvpn/config_policy.ts";
+import { leaveOutGuardedRoutes } from "../engine/src/openvpn/config_routes.ts";
 import { ConfigRefusedError } from "../engine/src/openvpn/config_words.ts";
+import { configRemotes } from "../engine/src/openvpn/remotes.ts";
 
 const corpus =
   process.env.TOLVEX_OVPN_CORPUS ??
@@ -31,8 +34,14 @@ async function _row(file: string): Promise<string[]> {
   const text = await readFile(join(corpus, file), "utf8");
   try {
     // the catalogue's entries carry credentials, so the engine asks for a bare auth-user-pass
-    const { notes } = sanitizeOpenVpnConfig(text, { requireUserPass: true });
-    return [file, "accepted", _summary(notes)];
+    const { config, notes } = sanitizeOpenVpnConfig(text, { requireUserPass: true });
+    // the engine also leaves out routes covering the servers; names are not looked up here
+    const servers = configRemotes(config).map((remote) => remote.host);
+    const routes = leaveOutGuardedRoutes(
+      config,
+      servers.filter((host) => isIP(host) !== 0),
+    );
+    return [file, "accepted", _summary([...notes, ...routes.notes])];
   } catch (error) {
     if (!(error instanceof ConfigRefusedError)) throw error;
     return [file, "refused", error.message];

@@ -7,6 +7,8 @@ export class NetworkSpeedPage {
   readonly title: Locator;
   readonly backButton: Locator;
   readonly button: Locator;
+  /** The connecting animation on the testing face. */
+  readonly busyAnimation: Locator;
   readonly gauge: Locator;
   readonly needle: Locator;
   readonly caption: Locator;
@@ -18,6 +20,7 @@ export class NetworkSpeedPage {
     this.title = this.root.getByRole("heading");
     this.backButton = this.root.getByTestId("back-button");
     this.button = this.root.getByTestId("speed-test-button");
+    this.busyAnimation = this.button.locator(".lottie-animation");
     this.gauge = this.root.getByRole("meter");
     this.needle = this.root.getByTestId("gauge-needle");
     this.caption = this.root.getByTestId("gauge-caption");

@@ -1,5 +1,6 @@
 import type { Locator } from "@playwright/test";
 import { expect, test } from "../fixtures.ts";
+import { waitUntilSlidIn } from "../pages/slide_in.ts";
 
 async function box(locator: Locator): Promise<{ x: number; y: number; w: number; h: number }> {
   const found = await locator.boundingBox();
@@ -10,6 +11,7 @@ async function box(locator: Locator): Promise<{ x: number; y: number; w: number;
 // what the browser lays out, where a style that the unit tests cannot see (a flex parent that
 // squeezes a gap, a rule that wins over the component's own) would show
 test("the connect button and a server row keep their gaps and picture frames", async ({
+  page,
   mainPage,
   serverListPage: list,
 }) => {
@@ -23,6 +25,8 @@ test("the connect button and a server row keep their gaps and picture frames", a
   expect(label.y - (icon.y + icon.h)).toBeCloseTo(5, 1);
 
   await mainPage.serverCard.tap();
+  // boxes read one after the other while the page still slides in would lie apart
+  await waitUntilSlidIn(page, list.root);
   const row = list.row(0, "Germany - Frankfurt");
   await expect(row).toBeInViewport();
   const flagBox = row.getByTestId("server-item-flag");

@@ -47,10 +47,13 @@ test("a swipe changes tabs, the header collapses on scroll, the back control clo
   // expanded 180 below the status area, collapsed to the 56 bar and the 40 tab band
   expect(await list.headerHeight()).toBe(180);
 
+  // a tab out of sight builds no rows until a swipe brings it in
+  await expect(list.list(1).getByTestId("server-item")).toHaveCount(0);
   await list.swipe(0.8, 0.1);
   await expect(list.tab(1)).toHaveAttribute("aria-selected", "true");
   await list.waitForPage(1);
   await expect(list.row(1, "Germany - Berlin Premium")).toBeInViewport();
+  await expect(list.list(0).getByTestId("server-item")).toHaveCount(0);
   await list.swipe(0.2, 0.9);
   await expect(list.tab(0)).toHaveAttribute("aria-selected", "true");
   await list.waitForPage(0);

@@ -28,8 +28,15 @@ test("the speed tile opens the speed screen; a full test moves the needle and en
   expect(firstDownload).toBeLessThan(11.1);
   expect(await speed.needleAngle()).toBeGreaterThan(130);
   await expect(speed.caption).toHaveText(`${firstDownload.toFixed(1)} Mb/s`);
+  // the three dots pulse on the compositor: no script runs for them frame by frame (the app's
+  // effects wait for a frame, which the held clock gives only when it moves)
+  await expect(speed.busyAnimation).toHaveAttribute("data-playing", "composited");
+  await page.clock.runFor(100);
+  await expect
+    .poll(() => speed.busyAnimation.evaluate((box) => box.getAnimations({ subtree: true }).length))
+    .toBe(6);
 
-  await page.clock.runFor(12_000);
+  await page.clock.runFor(11_900);
   await expect(speed.button).toHaveAttribute("data-state", "testing");
   await page.clock.runFor(1000);
   await expect(speed.button).toHaveText("PING");

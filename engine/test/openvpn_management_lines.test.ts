@@ -34,12 +34,24 @@ describe("parseManagementLine", () => {
     [">BYTECOUNT:5213,4211", { kind: "bytecount", bytesIn: 5213, bytesOut: 4211 }],
     [">PASSWORD:Need 'Auth' username/password", { kind: "password-needed", type: "Auth" }],
     [">PASSWORD:Need 'Private Key' password", { kind: "password-needed", type: "Private Key" }],
-    [">PASSWORD:Verification Failed: 'Auth'", { kind: "password-failed", type: "Auth" }],
+    [
+      ">PASSWORD:Verification Failed: 'Auth'",
+      { kind: "password-failed", type: "Auth", reason: null },
+    ],
+    [
+      ">PASSWORD:Verification Failed: 'Auth' ['Data channel cipher negotiation failed (no shared cipher)']",
+      {
+        kind: "password-failed",
+        type: "Auth",
+        reason: "Data channel cipher negotiation failed (no shared cipher)",
+      },
+    ],
     [
       ">PASSWORD:Verification Failed: ['CRV1:R,E:Om01u7Fh4LrGBS7uh0SWmzwabUiGiW6l:Y3Ix:Please enter token PIN']",
       {
         kind: "password-failed",
-        type: "['CRV1:R,E:Om01u7Fh4LrGBS7uh0SWmzwabUiGiW6l:Y3Ix:Please enter token PIN']",
+        type: "",
+        reason: "CRV1:R,E:Om01u7Fh4LrGBS7uh0SWmzwabUiGiW6l:Y3Ix:Please enter token PIN",
       },
     ],
     [

@@ -71,6 +71,15 @@ describe("openvpn's log lines", () => {
     ["TUN/TAP device eth0 opened", null],
     ["AUTH: Received control message: PUSH: Received control message: 'PUSH_REPLY,x'", null],
     ["Initialization Sequence Completed", null],
+    [
+      "VERIFY X509NAME ERROR: CN=server, must be other.lab",
+      { kind: "problem", text: "VERIFY X509NAME ERROR: CN=server, must be other.lab" },
+    ],
+    [
+      "read UDPv4 [ECONNREFUSED]: Connection refused (fd=5,code=111)",
+      { kind: "problem", text: "read UDPv4 [ECONNREFUSED]: Connection refused (fd=5,code=111)" },
+    ],
+    ["TLS Error: TLS handshake failed", null],
   ])("%s", (line, event) => {
     expect(parseOpenVpnLogLine(line)).toEqual(event);
   });

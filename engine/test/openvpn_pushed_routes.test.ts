@@ -56,6 +56,13 @@ describe("judgePushedRoute (server at 203.0.113.5 and 2001:db8:ffff::5)", () => 
     ["route 169.254.169.254", "it covers link-local addresses"],
     ["route 203.0.113.0 255.255.255.0", "it covers the VPN server's address"],
     ["route 192.0.0.0 224.0.0.0", "it covers the VPN server's address"],
+    // "default" stands for a word left out: the netmask 255.255.255.255
+    ["route 127.0.0.1 default", "it covers loopback"],
+    ["route 203.0.113.5 default vpn_gateway default", "it covers the VPN server's address"],
+    [
+      "route 0.0.0.0 0.0.0.0",
+      "it covers loopback, link-local addresses and the VPN server's address",
+    ],
     ["route remote_host 255.255.255.255", "its network is not a plain IPv4 address"],
     ["route 10.0.0.0 128.0.0.0", "openvpn could not install it"],
     ["route 10.0.0.0 255.0.255.0", "openvpn could not install it"],
@@ -63,7 +70,10 @@ describe("judgePushedRoute (server at 203.0.113.5 and 2001:db8:ffff::5)", () => 
     ["route-ipv6 ::1/128", "it covers loopback"],
     ["route-ipv6 fe80::/10", "it covers link-local addresses"],
     // openvpn clears host bits, so this one is the default route
-    ["route-ipv6 2001:db8::/0", "it covers loopback"],
+    [
+      "route-ipv6 2001:db8::/0",
+      "it covers loopback, link-local addresses and the VPN server's address",
+    ],
     ["route-ipv6 fe9f::1/12", "it covers link-local addresses"],
     ["route-ipv6 2001:db8:ffff::/48", "it covers the VPN server's address"],
     ["route-ipv6 2001:db8::/129", "its network is not a plain IPv6 network"],
@@ -80,6 +90,8 @@ describe("judgePushedRoute (server at 203.0.113.5 and 2001:db8:ffff::5)", () => 
     ["route 0.0.0.0 255.0.0.0 net_gateway 5", "0.0.0.0/8", 5],
     ["route-ipv6 2001:db8:1::5/48", "2001:db8:1:0:0:0:0:0/48", null],
     ["route-ipv6 3000::/4 :: 7", "3000:0:0:0:0:0:0:0/4", 7],
+    ["route 10.8.2.0 default default default", "10.8.2.0/32", null],
+    ["route-ipv6 2001:db8:2::/64 default 9", "2001:db8:2:0:0:0:0:0/64", 9],
   ])("keeps %j as %s", (option, range, metric) => {
     const verdict = judgePushedRoute(option, guarded);
     expect(verdict.keep && { range: formatRange(verdict.range), metric }).toEqual({

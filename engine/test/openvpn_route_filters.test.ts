@@ -48,6 +48,8 @@ describe("pull filters for pushed routes (server at 10.99.0.1)", () => {
     ['route 64.0.0.0 "192.0.0.0"', "a quoted netmask"],
     ["route 64.0.0.0  192.0.0.0", "two blanks before the netmask"],
     ["route 126.0.0.0\t254.0.0.0", "a tab before the netmask"],
+    ["route 127.0.0.1 default", "loopback with the netmask left at its default"],
+    ["route 10.99.0.1 default net_gateway", "the server with the netmask left at its default"],
   ])("ignores %j (%s)", (option) => {
     expect(_harmful(option)).toBe(true);
     expect(_decision(filters, option)).toBe("ignore");

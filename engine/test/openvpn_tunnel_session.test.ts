@@ -5,7 +5,11 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findExecutable } from "../src/openvpn/prerequisites.ts";
-import { reconnectAttemptLimit, reconnectPauseMs } from "../src/openvpn/reconnect.ts";
+import {
+  nextServerPauseMs,
+  reconnectAttemptLimit,
+  reconnectPauseMs,
+} from "../src/openvpn/reconnect.ts";
 import { TunnelSession } from "../src/openvpn/tunnel_session.ts";
 
 // the real setpriv and process handling, with a scripted stand-in for the openvpn binary
@@ -82,7 +86,11 @@ describe.skipIf(setpriv === null)("TunnelSession against a scripted openvpn", ()
   });
 
   it.each([
-    ["restart", ["wait", "reconnecting", "disconnected"], "restarted after a failure"],
+    [
+      "restart",
+      ["wait", "error", "disconnected"],
+      "no connection to the server (the last: the server did not answer)",
+    ],
     ["fatal", ["error", "disconnected"], "Cannot open TUN/TAP dev"],
     ["exit-auth-failure", ["auth", "denied", "disconnected"], "refused the user name"],
     ["private-key", ["error", "disconnected"], '"Private Key" password'],
@@ -100,6 +108,56 @@ describe.skipIf(setpriv === null)("TunnelSession against a scripted openvpn", ()
     // neither a credential nor openvpn's echo of one reaches the log
     expect(log).not.toMatch(/secret|"user"|MANAGEMENT: CMD/);
   });
+});
+
+describe.skipIf(setpriv === null)("TunnelSession when the server refuses", () => {
+  it.each<[string, string, string]>([
+    ["", "denied", "the server refused the user name or password"],
+    [
+      "Account expired",
+      "denied",
+      'the server refused the login (the server says: "Account expired")',
+    ],
+    [
+      "Data channel cipher negotiation failed (no shared cipher)",
+      "error",
+      'the server and this configuration could not agree on the data channel (the server says: "Data channel cipher negotiation failed (no shared cipher)")',
+    ],
+  ])("with %j: reports %s and logs why", async (reason, verdict, why) => {
+    const config = `scenario auth-failed\n${reason === "" ? "" : `reason ${reason}\n`}`;
+    const { stages, log } = await _run("auth-failed", { config });
+    expect(stages).toEqual(["auth", verdict, "disconnected"]);
+    expect(log).toContain(`OpenVPN tunnel ends: ${why}`);
+  });
+});
+
+describe.skipIf(setpriv === null)("TunnelSession with several servers", () => {
+  it("tries each once, a short pause apart, and then reports error", async () => {
+    const config = [
+      "scenario restart",
+      "remote 10.0.0.1 1194",
+      "remote 10.0.0.2 1194",
+      "<connection>",
+      "remote 10.0.0.3 443 tcp",
+      "</connection>",
+      "",
+    ].join("\n");
+    const started = Date.now();
+    const { stages, log } = await _run("restart", { config });
+    expect(stages).toEqual([
+      ...["wait", "connecting"],
+      ...["wait", "connecting"],
+      ...["wait", "error", "disconnected"],
+    ]);
+    expect(log.split("\n").filter((line) => line.includes("trying the next"))).toEqual([
+      `OpenVPN: no connection to server 1 of 3 (the server did not answer); trying the next in ${nextServerPauseMs} ms`,
+      `OpenVPN: no connection to server 2 of 3 (the server did not answer); trying the next in ${nextServerPauseMs} ms`,
+    ]);
+    expect(log).toContain(
+      "OpenVPN tunnel ends: no connection to any of the configuration's 3 servers (the last: the server did not answer)",
+    );
+    expect(Date.now() - started).toBeGreaterThanOrEqual(2 * nextServerPauseMs);
+  }, 20_000);
 });
 
 describe.skipIf(setpriv === null)("TunnelSession after a connected tunnel drops", () => {

@@ -14,12 +14,13 @@ export interface CliOptions {
   allowLan: boolean;
   /** How every connect of the simulated engine goes wrong, for demos and tests of failures. */
   simulatedFault: SimulatedFault;
+  catalogPath: string | undefined;
 }
 
 const _faults = simulatedFaults.filter((fault) => fault !== "none");
 
 export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--no-block] [--allow-lan] [--port N]
-                    [--token-file PATH] [--simulate-fault FAULT]
+                    [--token-file PATH] [--simulate-fault FAULT] [--catalog PATH]
 
   --engine      simulated (default): plays stages and traffic figures, makes no tunnel, needs no root.
                 openvpn: runs Debian's openvpn for real tunnels; needs root (or CAP_NET_ADMIN),
@@ -33,7 +34,10 @@ export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--no-blo
                 $XDG_RUNTIME_DIR or the temp directory).
   --simulate-fault
                 simulated only: every connect fails this way, to see how the app shows it:
-                ${_faults.join(", ")} (default none).`;
+                ${_faults.join(", ")} (default none).
+  --catalog     the catalogue the local server-list service answers from: a JSON file with the
+                arrays "free" and "pro" (default: the demo catalogue, server/data/catalog.json;
+                server/data/make_catalog.ts writes large ones).`;
 
 export class CliError extends Error {
   override name = "CliError";
@@ -52,6 +56,7 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
         "no-block": { type: "boolean", default: false },
         "allow-lan": { type: "boolean", default: false },
         "simulate-fault": { type: "string", default: "none" },
+        catalog: { type: "string" },
         help: { type: "boolean", short: "h", default: false },
       },
       strict: true,
@@ -82,5 +87,13 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
   if (engine !== "simulated" && simulatedFault !== "none") {
     throw new CliError("--simulate-fault applies to --engine simulated only");
   }
-  return { engine, port, tokenFile: values["token-file"], block, allowLan, simulatedFault };
+  return {
+    engine,
+    port,
+    tokenFile: values["token-file"],
+    block,
+    allowLan,
+    simulatedFault,
+    catalogPath: values.catalog,
+  };
 }

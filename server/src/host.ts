@@ -69,16 +69,17 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const app = Fastify({ logger: false, bodyLimit: 64 * 1024, ...httpServerOptions(limits) });
   app.server.maxConnections = limits.maxConnections;
   let port = options.port ?? defaultPort;
+  const catalogPath = options.catalogPath ?? defaultCatalogPath;
   const isOwners = guardOwnersConnections(app);
   registerHostGuard(app, () => port);
   registerIpInfoService(app, {
     connection: () => view.current(),
-    catalogPath: options.catalogPath ?? defaultCatalogPath,
+    catalogPath,
   });
   await registerServerListService(app, {
     applicationId: options.serverList?.applicationId ?? defaultApplicationId,
     accessKey: options.serverList?.accessKey ?? defaultServiceAccessKey,
-    catalogPath: options.catalogPath ?? defaultCatalogPath,
+    catalogPath,
   });
   await app.register(fastifyStatic, {
     root: flagsDirectory,

@@ -9,6 +9,7 @@ import {
   type EngineKind,
 } from "./cli_options.ts";
 import { PortBusyError, startHost } from "./host.ts";
+import { CatalogError } from "./services/server_list.ts";
 
 const _engineDescriptions: Record<EngineKind, string> = {
   simulated: "simulated (plays stages and traffic figures; no tunnel is made)",
@@ -68,6 +69,7 @@ async function _main(argv: string[]): Promise<void> {
       pluginIdentifier: settings.pluginIdentifier,
       serverList: { applicationId: settings.applicationId, accessKey: settings.serviceAccessKey },
       tokenFile: options.tokenFile,
+      catalogPath: options.catalogPath,
       serviceOrigins: _remoteServiceOrigins(settings),
     });
   } catch (error) {
@@ -105,7 +107,7 @@ async function _main(argv: string[]): Promise<void> {
 }
 
 _main(process.argv.slice(2)).catch((error: unknown) => {
-  const known = [CliError, SettingsError, PortBusyError, _Refusal].some(
+  const known = [CliError, SettingsError, PortBusyError, CatalogError, _Refusal].some(
     (kind) => error instanceof kind,
   );
   console.error(known && error instanceof Error ? error.message : error);

@@ -47,6 +47,11 @@ it.each([
   [["--engine", "openvpn", "--no-block", "--allow-lan"], 2, "--allow-lan means nothing"],
   [["--simulate-fault", "meteor"], 2, "--simulate-fault must be one of wrong_credentials, "],
   [["--engine", "openvpn", "--simulate-fault", "connect_error"], 2, "simulated only"],
+  [
+    ["--catalog", "/nonexistent/catalog.json"],
+    1,
+    "The catalogue /nonexistent/catalog.json cannot be read",
+  ],
 ])(
   "refuses %j with a clear message",
   async (args, status, message) => {

@@ -1,6 +1,10 @@
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { writeCatalog } from "../data/make_catalog.ts";
 import {
+  CatalogError,
   defaultCatalogPath,
   flagsDirectory,
   registerServerListService,
@@ -88,5 +92,52 @@ describe("server-list service stand-in", () => {
   it("refuses a form without the access key", async () => {
     const { api_key: _key, ...withoutKey } = goodForm;
     expect((await post({ ...withoutKey, type: "free" })).status).toBe(403);
+  });
+});
+
+describe("a catalogue of its own", () => {
+  it("answers from the given file, the same text on every request", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "tolvex-catalog-"));
+    const path = join(dir, "catalog.json");
+    writeCatalog(path, { standard: 30, premium: 2 });
+    const own = Fastify();
+    await registerServerListService(own, { applicationId, accessKey, catalogPath: path });
+    const address = `${await own.listen({ host: "127.0.0.1", port: 0 })}/view/front/controller.php`;
+    try {
+      const ask = (type: string) =>
+        fetch(address, { method: "POST", body: new URLSearchParams({ ...goodForm, type }) });
+      const free = await (await ask("free")).text();
+      const servers = JSON.parse(free) as Record<string, string | null>[];
+      expect(servers).toHaveLength(30);
+      expect(servers[0]?.flag_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/flags\/de\.png$/);
+      expect(servers[0]?.ovpnConfiguration?.length).toBeGreaterThan(2000);
+      expect(await (await ask("free")).text()).toBe(free);
+      expect((JSON.parse(await (await ask("pro")).text()) as unknown[]).length).toBe(2);
+    } finally {
+      await own.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ["a missing file", null, "cannot be read"],
+    ["a file that is not JSON", '{"free": [{"vpnPassword": "s3cret"', "is not JSON"],
+    ["a file without both lists", '{"free": []}', 'must hold the arrays "free" and "pro"'],
+  ])("refuses %s, quoting nothing of it", async (_case, text, message) => {
+    const dir = await mkdtemp(join(tmpdir(), "tolvex-catalog-"));
+    const path = join(dir, "catalog.json");
+    if (text !== null) await writeFile(path, text);
+    try {
+      const refusal = registerServerListService(Fastify(), {
+        applicationId,
+        accessKey,
+        catalogPath: path,
+      });
+      await expect(refusal).rejects.toThrow(CatalogError);
+      await expect(refusal).rejects.toThrow(message);
+      await expect(refusal).rejects.not.toThrow("s3cret");
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -27,9 +27,16 @@ function _localStorage(): Storage | undefined {
 export interface SecureStore {
   /** Throws UndecryptableEntryError for an entry that could not be decrypted at opening. */
   get(key: string): string | undefined;
+  /**
+   * The value as UTF-8 bytes: the same object for as long as the value stays (so that what was
+   * worked out from it can be kept by it). Throws as `get` does.
+   */
+  getBytes(key: string): Uint8Array | undefined;
   /** True for an undecryptable entry too: it is there, only unreadable. */
   has(key: string): boolean;
   set(key: string, value: string): void;
+  /** Stores UTF-8 bytes as the value; the store keeps this object, which must not change. */
+  setBytes(key: string, value: Uint8Array): void;
   remove(key: string): void;
   /** Settles when every write made so far has reached the device (for tests and shutdown). */
   flush(): Promise<void>;
@@ -38,6 +45,48 @@ export interface SecureStore {
 export class UndecryptableEntryError extends Error {
   override name = "UndecryptableEntryError";
 }
+
+/**
+ * The values of a store in memory, each kept as text or as UTF-8 bytes and turned into the other
+ * form when asked for it. A large value (a list of many servers) stays bytes: it is never made
+ * into one long text on the page's thread.
+ */
+export class StoreValues {
+  private readonly _values = new Map<string, string | Uint8Array>();
+
+  get size(): number {
+    return this._values.size;
+  }
+
+  has(key: string): boolean {
+    return this._values.has(key);
+  }
+
+  text(key: string): string | undefined {
+    const value = this._values.get(key);
+    // by type, not instanceof: bytes may come from another realm (a worker, a test's document)
+    return typeof value === "object" ? _utf8.decode(value) : value;
+  }
+
+  bytes(key: string): Uint8Array | undefined {
+    const value = this._values.get(key);
+    if (typeof value !== "string") return value;
+    // kept as bytes from now on, so that later calls give the same object
+    const bytes = new TextEncoder().encode(value);
+    this._values.set(key, bytes);
+    return bytes;
+  }
+
+  set(key: string, value: string | Uint8Array): void {
+    this._values.set(key, value);
+  }
+
+  delete(key: string): void {
+    this._values.delete(key);
+  }
+}
+
+const _utf8 = new TextDecoder("utf-8", { fatal: true });
 
 const _entries = "entries";
 const _keys = "keys";
@@ -60,7 +109,7 @@ export class EncryptedStore implements SecureStore {
   private constructor(
     private readonly _db: IDBDatabase,
     private readonly _key: CryptoKey,
-    private readonly _memory: Map<string, string>,
+    private readonly _memory: StoreValues,
     private readonly _undecryptable: Set<string>,
   ) {}
 
@@ -68,7 +117,7 @@ export class EncryptedStore implements SecureStore {
     const db = await openDatabase(databaseName, [_entries, _keys]);
     try {
       const key = await _loadOrCreateKey(db);
-      const memory = new Map<string, string>();
+      const memory = new StoreValues();
       const undecryptable = new Set<string>();
       for (const [name, record] of await readAll(db, _entries)) {
         try {
@@ -86,10 +135,13 @@ export class EncryptedStore implements SecureStore {
   }
 
   get(key: string): string | undefined {
-    if (this._undecryptable.has(key)) {
-      throw new UndecryptableEntryError(`The stored entry "${key}" cannot be decrypted`);
-    }
-    return this._memory.get(key);
+    this._readable(key);
+    return this._memory.text(key);
+  }
+
+  getBytes(key: string): Uint8Array | undefined {
+    this._readable(key);
+    return this._memory.bytes(key);
   }
 
   has(key: string): boolean {
@@ -97,6 +149,14 @@ export class EncryptedStore implements SecureStore {
   }
 
   set(key: string, value: string): void {
+    this._write(key, value);
+  }
+
+  setBytes(key: string, value: Uint8Array): void {
+    this._write(key, value);
+  }
+
+  private _write(key: string, value: string | Uint8Array): void {
     this._replacing(key);
     this._memory.set(key, value);
     this._enqueue(key, async () => {
@@ -115,6 +175,12 @@ export class EncryptedStore implements SecureStore {
 
   flush(): Promise<void> {
     return this._writes;
+  }
+
+  private _readable(key: string): void {
+    if (this._undecryptable.has(key)) {
+      throw new UndecryptableEntryError(`The stored entry "${key}" cannot be decrypted`);
+    }
   }
 
   private _replacing(key: string): void {
@@ -157,17 +223,24 @@ function _checkedKey(value: unknown): CryptoKey {
   throw new Error("The secure store's key record is damaged");
 }
 
-async function _seal(key: CryptoKey, name: string, value: string): Promise<_SealedEntry> {
+// the platform encrypts away from the page's thread; a large value costs the page a copy only
+async function _seal(
+  key: CryptoKey,
+  name: string,
+  value: string | Uint8Array,
+): Promise<_SealedEntry> {
   const iv = crypto.getRandomValues(new Uint8Array(_ivBytes));
+  const plain = typeof value === "string" ? new TextEncoder().encode(value) : value;
   const data = await crypto.subtle.encrypt(
     { name: "AES-GCM", iv, additionalData: new TextEncoder().encode(name) },
     key,
-    new TextEncoder().encode(value),
+    plain as Uint8Array<ArrayBuffer>,
   );
   return { iv, data: new Uint8Array(data) };
 }
 
-async function _unseal(key: CryptoKey, name: string, record: unknown): Promise<string> {
+/** The plain bytes, left as they are: a value is decoded into text only when it is read as text. */
+async function _unseal(key: CryptoKey, name: string, record: unknown): Promise<Uint8Array> {
   const { iv, data } = (record ?? {}) as Partial<_SealedEntry>;
   // tag checks, not instanceof: the database may hand back objects of another realm
   if (!_isBytes(iv) || !_isBytes(data)) {
@@ -178,7 +251,7 @@ async function _unseal(key: CryptoKey, name: string, record: unknown): Promise<s
     key,
     data,
   );
-  return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+  return new Uint8Array(plain);
 }
 
 function _isBytes(value: unknown): value is Uint8Array<ArrayBuffer> {

@@ -1,10 +1,12 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { loadLottiePlayer } from "../../src/ui/components/lottie_animation.tsx";
 import { stubCanvasContext } from "../support/canvas_stub.ts";
 
 stubCanvasContext();
-const { default: lottie } = await import("lottie-web/build/player/lottie_light");
+// through the app's loader, so that the page of this file outlives the player's start-up poll
+const lottie = await loadLottiePlayer();
 
 const file = join(import.meta.dirname, "../../public/assets/animations/connecting.json");
 const animationData = JSON.parse(readFileSync(file, "utf8")) as object;

@@ -43,6 +43,26 @@ function putRaw(name: string, key: string, value: unknown): Promise<void> {
 }
 
 describe("EncryptedStore", () => {
+  it("keeps a value given as bytes as that object, encrypted on the device, and reads it as text", async () => {
+    const name = freshName();
+    const store = await EncryptedStore.open(name);
+    const bytes = new TextEncoder().encode('[{"serverName":"Österreich"}]');
+    store.setBytes("free_server_cache", bytes);
+    expect(store.getBytes("free_server_cache")).toBe(bytes);
+    expect(store.get("free_server_cache")).toBe('[{"serverName":"Österreich"}]');
+    // a text value turns into bytes once, and stays the same object from then on
+    store.set("server", "{}");
+    const serverBytes = store.getBytes("server");
+    expect(store.getBytes("server")).toBe(serverBytes);
+    await store.flush();
+    expect(JSON.stringify(await rawRecords(name))).not.toContain("Österreich");
+
+    const reopened = await EncryptedStore.open(name);
+    expect(reopened.get("free_server_cache")).toBe('[{"serverName":"Österreich"}]');
+    expect([...(reopened.getBytes("free_server_cache") ?? [])]).toEqual([...bytes]);
+    expect(reopened.get("server")).toBe("{}");
+  });
+
   it("reads a write at once and finds it, encrypted, after reopening", async () => {
     const name = freshName();
     const store = await EncryptedStore.open(name);

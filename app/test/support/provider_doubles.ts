@@ -1,17 +1,23 @@
 import { ServerConfig } from "../../src/core/models/server_config.ts";
 import { Preferences } from "../../src/core/utils/preferences.ts";
-import type { SecureStore } from "../../src/platform/key_value_store.ts";
+import { StoreValues, type SecureStore } from "../../src/platform/key_value_store.ts";
 
 /** The encrypted store's behaviour without a device: memory only, every write done at once. */
 export class MemoryStore implements SecureStore {
-  readonly values = new Map<string, string>();
+  readonly values = new StoreValues();
   get(key: string): string | undefined {
-    return this.values.get(key);
+    return this.values.text(key);
+  }
+  getBytes(key: string): Uint8Array | undefined {
+    return this.values.bytes(key);
   }
   has(key: string): boolean {
     return this.values.has(key);
   }
   set(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+  setBytes(key: string, value: Uint8Array): void {
     this.values.set(key, value);
   }
   remove(key: string): void {

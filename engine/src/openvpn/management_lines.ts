@@ -11,15 +11,16 @@ export type ManagementEvent =
     }
   | { kind: "bytecount"; bytesIn: number; bytesOut: number }
   | { kind: "password-needed"; type: string }
-  | { kind: "password-failed"; type: string }
+  /** `reason`: the text a server gave with its refusal, null when it gave none. */
+  | { kind: "password-failed"; type: string; reason: string | null }
   | { kind: "hold"; text: string }
   | { kind: "fatal"; text: string }
   | { kind: "other"; source: string; text: string };
 
 const _realtime = /^>([A-Z0-9-]+):(.*)$/;
 const _need = /^Need '([^']*)' (?:username\/)?password/;
-// the reason is 'Auth', a server's own text, or a dynamic challenge in brackets
-const _failed = /^Verification Failed: '?(.*?)'?$/;
+// 'Auth', then the server's own text (a reason, or a dynamic challenge) in brackets, if it gave one
+const _failed = /^Verification Failed: (?:'([^']*)')? ?(?:\['(.*)'\])?$/;
 
 /** Null when the line is not a real-time line. A malformed known line becomes "other". */
 export function parseManagementLine(line: string): ManagementEvent | null {
@@ -59,6 +60,8 @@ function _password(text: string): ManagementEvent | null {
   const need = _need.exec(text);
   if (need !== null) return { kind: "password-needed", type: need[1] ?? "" };
   const failed = _failed.exec(text);
-  if (failed !== null) return { kind: "password-failed", type: failed[1] ?? "" };
+  if (failed !== null) {
+    return { kind: "password-failed", type: failed[1] ?? "", reason: failed[2] ?? null };
+  }
   return null;
 }

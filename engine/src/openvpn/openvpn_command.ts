@@ -1,3 +1,5 @@
+import { readOpenVpnConfig } from "./config_reader.ts";
+import { writeOpenVpnConfig } from "./config_writer.ts";
 import type { OpenVpnCommand } from "./openvpn_process.ts";
 import { findExecutable } from "./prerequisites.ts";
 
@@ -29,6 +31,20 @@ const _hardening = [
   "0",
   "--suppress-timestamps",
 ];
+
+/**
+ * A <connection> block takes the options before it as its defaults and ignores those after
+ * --config, so the poll timeout is written in front of the first block as well (a block may still
+ * set its own). Without it each silent server of such a file held openvpn for two minutes.
+ */
+export function withConnectionDefaults(config: string): string {
+  const items = readOpenVpnConfig(config);
+  const first = items.findIndex((item) => item.kind === "block" && item.tag === "connection");
+  if (first < 0) return config;
+  const args = [String(_serverPollTimeoutSeconds)];
+  items.splice(first, 0, { kind: "directive", name: "server-poll-timeout", args, line: 0 });
+  return writeOpenVpnConfig(items);
+}
 
 const _netnsName = /^[A-Za-z0-9_.-]{1,64}$/;
 

@@ -24,7 +24,7 @@ export interface OpenVpnEngineOptions {
   readonly log?: (line: string) => void;
   /** Runs openvpn inside this named network namespace (made with `ip netns add`). */
   readonly networkNamespace?: string;
-  /** A run that has not reached CONNECTED by then is ended. */
+  /** Each server a run tries must reach CONNECTED within this time, or the run is ended. */
   readonly connectTimeoutMs?: number;
   /** Blocks traffic outside the tunnel from a connect until a disconnect (default on). */
   readonly block?: boolean;
@@ -120,7 +120,7 @@ export class OpenVpnEngine implements VpnEngine {
       const { config: pinned, hooks } = await guard.prepare(config);
       const routes = await planPushedRoutes(pinned, command, this._log);
       if (generation !== this._generation) return null;
-      this._start(command, pinned, args, routes.options, routes.hooks(hooks));
+      this._start(command, routes.config, args, routes.options, routes.hooks(hooks));
     } catch (error) {
       const reason = _refusalReason(error);
       if (reason === null) throw error;

@@ -2,7 +2,8 @@
 export type OpenVpnLogEvent =
   | { kind: "pushed"; options: string[] }
   | { kind: "filtered"; option: string }
-  | { kind: "device"; name: string };
+  | { kind: "device"; name: string }
+  | { kind: "problem"; text: string };
 
 const _pushReply = /^PUSH: Received control message: 'PUSH_REPLY,(.*)'$/;
 const _filtered = /^Pushed option removed by filter: '(.*)'$/;
@@ -10,6 +11,9 @@ const _filtered = /^Pushed option removed by filter: '(.*)'$/;
 const _device =
   /^(?:(?:TUN\/TAP|DCO) device (\S+) opened|Preserving previous TUN\/TAP instance: (\S+))$/;
 const _deviceName = /^(?:tun|tap)\d{1,4}$/;
+// the lines that say why an attempt failed; the first of an attempt names the cause
+const _problem =
+  /^(?:VERIFY (?:\S+ )?ERROR|OpenSSL: error|TLS Error: TLS key negotiation failed|TCP: connect to .* failed|read UDPv[46] \[|Connection reset)/;
 
 /** Null for every line the engine does not act on. */
 export function parseOpenVpnLogLine(line: string): OpenVpnLogEvent | null {
@@ -23,6 +27,7 @@ export function parseOpenVpnLogLine(line: string): OpenVpnLogEvent | null {
   const device = _device.exec(line);
   const name = device?.[1] ?? device?.[2] ?? "";
   if (_deviceName.test(name)) return { kind: "device", name };
+  if (_problem.test(line)) return { kind: "problem", text: line };
   return null;
 }
 
@@ -35,6 +40,7 @@ export class AttemptLog {
   private _pushed: string[] = [];
   private _removed: string[] = [];
   private _device: string | null = null;
+  private _problem: string | null = null;
   private _waiters: ((device: string) => void)[] = [];
 
   constructor(private readonly _onDevice: (device: string) => void) {}
@@ -48,11 +54,17 @@ export class AttemptLog {
     return this._removed;
   }
 
+  /** The first line of this attempt that says what went wrong, if any did. */
+  get problem(): string | null {
+    return this._problem;
+  }
+
   /** A new attempt after openvpn restarted: what the last one pushed no longer holds. */
   reset(): void {
     this._pushed = [];
     this._removed = [];
     this._device = null;
+    this._problem = null;
   }
 
   line(line: string): void {
@@ -62,6 +74,7 @@ export class AttemptLog {
       this._pushed = this._pushed.filter((o) => o !== event.option);
       this._removed.push(event.option);
     }
+    if (event?.kind === "problem") this._problem ??= event.text;
     if (event?.kind === "device") {
       this._device = event.name;
       this._onDevice(event.name);

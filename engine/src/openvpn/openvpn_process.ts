@@ -4,6 +4,7 @@ import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
+import { withConnectionDefaults } from "./openvpn_command.ts";
 
 export interface OpenVpnCommand {
   readonly setprivPath: string;
@@ -104,7 +105,7 @@ export class OpenVpnProcess {
     });
     // an openvpn that ends before reading it all closes the pipe; its exit is reported instead
     child.stdin.on("error", () => undefined);
-    child.stdin.end(config);
+    child.stdin.end(withConnectionDefaults(config));
     return new OpenVpnProcess(dir, child, onOutput);
   }
 

@@ -1,18 +1,19 @@
-import { isIP } from "node:net";
 import { readOpenVpnConfig } from "./config_reader.ts";
-import { parseIpv6, parseOpenVpnIpv4 } from "./ip_ranges.ts";
+import { leaveOutGuardedRoutes } from "./config_routes.ts";
 import type { OpenVpnCommand } from "./openvpn_process.ts";
 import { findExecutable } from "./prerequisites.ts";
 import { configRemotes, resolveHost } from "./remotes.ts";
-import { guardedRanges } from "./route_guard.ts";
+import { guardedRangesOf } from "./route_guard.ts";
 import { pullFilterOptions, pushedRouteFilters } from "./route_filters.ts";
 import { ipv6RouteAdder } from "./route_installer.ts";
 import { SystemCommands } from "./system_command.ts";
 import { TunnelRoutes } from "./tunnel_routes.ts";
 import type { TunnelHooks } from "./tunnel_session.ts";
 
-/** How one connection treats the routes its server pushes. */
+/** How one connection treats the routes its configuration names and its server pushes. */
 export interface RoutePlan {
+  /** The configuration without its own routes that touch what pushed ones may not. */
+  readonly config: string;
   /** The pull filters, as openvpn options to follow --config. */
   readonly options: readonly string[];
   /** The run's hooks with the pushed routes seen to first whenever the tunnel comes up. */
@@ -21,8 +22,9 @@ export interface RoutePlan {
 
 /**
  * Looks up the servers of a (checked) configuration where openvpn runs, so that routes covering
- * their addresses, loopback or link-local ones are kept out of openvpn. A name that does not
- * resolve adds nothing: openvpn cannot reach it either.
+ * their addresses, loopback or link-local ones are kept out of openvpn, whether the configuration
+ * or the server names them. A name that does not resolve adds nothing: openvpn cannot reach it
+ * either.
  */
 export async function planPushedRoutes(
   config: string,
@@ -36,16 +38,10 @@ export async function planPushedRoutes(
   const addresses = await Promise.all(
     hosts.map((host) => resolveHost(host, system, [getentPath ?? "getent"]).catch(() => null)),
   );
-  const servers = addresses.flatMap((address) => {
-    const bytes =
-      address === null
-        ? null
-        : isIP(address) === 4
-          ? parseOpenVpnIpv4(address)
-          : parseIpv6(address);
-    return bytes === null ? [] : [bytes];
-  });
-  const guarded = guardedRanges(servers);
+  const servers = addresses.filter((address) => address !== null);
+  const guarded = guardedRangesOf(servers);
+  const own = leaveOutGuardedRoutes(config, servers);
+  for (const note of own.notes) log(`OpenVPN configuration: ${note}`);
   const pullsRoutes = !readOpenVpnConfig(config).some(
     (item) => item.kind === "directive" && item.name === "route-nopull",
   );
@@ -55,6 +51,7 @@ export async function planPushedRoutes(
     log,
   });
   return {
+    config: own.config,
     options: pullFilterOptions(pushedRouteFilters(guarded)),
     hooks: (others) => ({
       ...others,

@@ -1,10 +1,12 @@
 import { authCommands } from "./credentials.ts";
 import { ManagementClient } from "./management_client.ts";
 import type { ManagementEvent } from "./management_lines.ts";
+import { authFailure, restartReason } from "./openvpn_failures.ts";
 import { AttemptLog } from "./openvpn_log.ts";
 import { OpenVpnProcess, type OpenVpnCommand, type ProcessEnd } from "./openvpn_process.ts";
 import { pushedSettings, type PushedSettings } from "./pushed_options.ts";
-import { reconnectAttemptLimit, reconnectPauseMs } from "./reconnect.ts";
+import { configRemotes } from "./remotes.ts";
+import { TunnelRestarts } from "./tunnel_restarts.ts";
 
 /** A tunnel that has just come up, as openvpn's log tells it. */
 export interface TunnelUp {
@@ -32,6 +34,7 @@ export interface SessionOptions {
   readonly config: string;
   readonly user: string;
   readonly password: string;
+  /** Each server the run tries must bring the tunnel up within this time, or the run ends. */
   readonly connectTimeoutMs: number;
   /** Options after the hardening ones: this connection's pull filters. */
   readonly options: readonly string[];
@@ -47,11 +50,11 @@ const _deviceWaitMs = 5_000;
 
 /**
  * One run of openvpn from start to end. It reports OpenVPN's own states in lower case, "denied"
- * on an authentication failure, "error" on a fatal one, and "disconnected" once the process has
- * ended, whatever the cause. A hold after a failure before the first CONNECTED ends the run. Once
- * connected, a drop (openvpn restarts into hold) is reported as "connecting" (the app shows its
- * connecting look for it, while "reconnecting" would read as an unknown stage), and the hold is
- * released again after a growing pause, until a connection comes back or the attempts run out.
+ * when the server refused the login, "error" on any other failure, and "disconnected" once the
+ * process has ended, whatever the cause. When openvpn restarts into hold after a failure (it moves
+ * on to the configuration's next server, or a connected tunnel dropped), that is reported as
+ * "connecting" (the app shows its connecting look for it, while "reconnecting" would read as an
+ * unknown stage) and the hold is released again as `TunnelRestarts` says, or the run ends.
  */
 export class TunnelSession {
   connectedOn: Date | null = null;
@@ -62,7 +65,9 @@ export class TunnelSession {
   private _client: ManagementClient | null = null;
   private _holdReleased = false;
   private _wasConnected = false;
-  private _attempts = 0;
+  private readonly _restarts: TunnelRestarts;
+  /** openvpn's detail of its last restart. */
+  private _restartDetail = "";
   /** Bumped at every restart, so the end of a slow step of an earlier attempt is ignored. */
   private _epoch = 0;
   private _pause: ReturnType<typeof setTimeout> | undefined;
@@ -72,13 +77,13 @@ export class TunnelSession {
   private _stopping = false;
   private _stoppedByOwner = false;
   private readonly _output: string[] = [];
-  private readonly _watchdog: ReturnType<typeof setTimeout>;
+  private _watchdog: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly _options: SessionOptions) {
     this._log = new AttemptLog((device) => _options.hooks?.deviceOpened?.(device));
-    this._watchdog = setTimeout(() => {
-      this._fail(`no connection within ${_options.connectTimeoutMs} ms`, null);
-    }, _options.connectTimeoutMs);
+    const servers = Math.max(1, configRemotes(_options.config).length);
+    this._restarts = new TunnelRestarts(servers, _options.reconnectPauseMs);
+    this._armWatchdog();
     this.ended = this._run();
   }
 
@@ -153,8 +158,7 @@ export class TunnelSession {
     switch (event.kind) {
       case "hold":
         if (!this._holdReleased) void this._releaseHold();
-        else if (this._wasConnected) this._reconnect();
-        else this._fail("openvpn restarted after a failure", null);
+        else this._restart();
         break;
       case "state":
         // a refusal without a PASSWORD line (e.g. a challenge) still ends as an auth failure
@@ -162,9 +166,12 @@ export class TunnelSession {
           this._fail("the server refused the user name or password", "denied");
         }
         if (event.name === "CONNECTED") void this._connected(event.time);
-        else if (event.name === "RECONNECTING" && this._wasConnected && !this._stopping) {
-          this._options.log(`OpenVPN tunnel dropped (${event.detail || "no reason given"})`);
-          this._stage("connecting");
+        else if (event.name === "RECONNECTING" && !this._stopping) {
+          // the hold that follows says whether the run goes on
+          this._restartDetail = event.detail;
+          if (this._wasConnected) {
+            this._options.log(`OpenVPN tunnel dropped (${event.detail || "no reason given"})`);
+          }
         } else this._stage(event.name.toLowerCase());
         break;
       case "bytecount":
@@ -179,9 +186,11 @@ export class TunnelSession {
             "error",
           );
         break;
-      case "password-failed":
-        this._fail("the server refused the user name or password", "denied");
+      case "password-failed": {
+        const failure = authFailure(event.reason);
+        this._fail(failure.reason, failure.verdict);
         break;
+      }
       case "fatal":
         this._fail(`openvpn: ${event.text}`, "error");
         break;
@@ -205,27 +214,34 @@ export class TunnelSession {
     );
   }
 
-  /** openvpn restarted into hold after a connected tunnel dropped. */
-  private _reconnect(): void {
+  /** openvpn restarted into hold: its next server, a dropped tunnel to bring back, or the end. */
+  private _restart(): void {
+    if (this._stopping) return;
+    const why = restartReason(this._restartDetail, this._log.problem);
     this._epoch++;
     this._log.reset();
-    this._attempts++;
-    if (this._attempts > reconnectAttemptLimit) {
-      this._fail(`no connection again after ${reconnectAttemptLimit} attempts`, "error");
+    const step = this._restarts.next(this._wasConnected, why);
+    if (!step.release) {
+      this._fail(step.reason, "error");
       return;
     }
-    const pause = (this._options.reconnectPauseMs ?? reconnectPauseMs)(this._attempts);
-    this._options.log(
-      `OpenVPN tunnel: reconnect attempt ${this._attempts} of ${reconnectAttemptLimit} in ${pause} ms`,
-    );
+    this._options.log(step.line);
     this._stage("connecting");
+    if (!this._wasConnected) this._armWatchdog();
     this._pause = setTimeout(() => {
       if (this._stopping) return;
       void this._commands(
         () => ["hold release"],
         (error) => `a management command failed: ${String(error)}`,
       );
-    }, pause);
+    }, step.pauseMs);
+  }
+
+  private _armWatchdog(): void {
+    clearTimeout(this._watchdog);
+    this._watchdog = setTimeout(() => {
+      this._fail(`no connection within ${this._options.connectTimeoutMs} ms`, null);
+    }, this._options.connectTimeoutMs);
   }
 
   /** "connected" is reported once the tunnel's DNS and the block's opening for it are in place. */
@@ -246,7 +262,7 @@ export class TunnelSession {
     if (epoch !== this._epoch || this._stopping) return;
     this.connectedOn = new Date(time * 1000);
     this._wasConnected = true;
-    this._attempts = 0;
+    this._restarts.connected();
     this._stage("connected");
   }
 

@@ -84,6 +84,28 @@ describe.skipIf(unavailable !== null)("routes a server pushes", () => {
     await host.control.disconnect();
     await host.stages.waitFor("disconnected", 10_000);
   });
+
+  it("leaves out the configuration's own routes that cover loopback or the server", async () => {
+    host.stages.clear();
+    const own = ["route 127.0.0.0 255.0.0.0", "route 10.99.0.1", "route 10.7.0.0 255.255.0.0"];
+    await host.control.connect(lab.connectArgs({ ovpn: lab.clientConfig(own) }));
+    await host.stages.waitFor("connected", 20_000);
+    const routes = await _routes(lab.network.clientNs);
+    expect(routes).toContainEqual(
+      expect.stringMatching(/^10\.7\.0\.0\/16 via 10\.8\.0\.1 dev tun0 /),
+    );
+    expect(routes.filter((line) => /^(127\.|10\.99\.0\.1 )/.test(line))).toEqual([]);
+    await lab.pingServer(1);
+    const notes = [
+      'OpenVPN configuration: "route 127.0.0.0 255.0.0.0" left out: it covers loopback',
+      `OpenVPN configuration: "route 10.99.0.1" left out: it covers the VPN server's address`,
+    ];
+    await eventually("each route left out is logged", 5_000, () =>
+      Promise.resolve(notes.every((note) => host.output.includes(note))),
+    );
+    await host.control.disconnect();
+    await host.stages.waitFor("disconnected", 10_000);
+  });
 });
 
 describe.skipIf(unavailable !== null)("a server that sends all traffic through the tunnel", () => {

@@ -61,13 +61,7 @@ describe.skipIf(unavailable !== null)("OpenVPN engine over TCP, and its time lim
         ),
     );
     await host.stages.waitFor("disconnected", 15_000);
-    expect(host.stages.stages).toEqual([
-      "connecting",
-      "tcp_connect",
-      "reconnecting",
-      "exiting",
-      "disconnected",
-    ]);
+    expect(host.stages.stages).toEqual(["connecting", "tcp_connect", "error", "disconnected"]);
     expect(await namespacePids(lab.network.clientNs)).toEqual([]);
   });
 

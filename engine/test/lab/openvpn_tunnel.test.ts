@@ -103,7 +103,7 @@ describe.skipIf(unavailable !== null)(
       expect(host.stages.stages.slice(denied)).toEqual(["denied", "disconnected"]);
     });
 
-    it("gives up on an unreachable server and ends disconnected", async () => {
+    it("gives up on an unreachable server, reports error, and ends disconnected", async () => {
       // an address on the lab's own subnet where nobody answers: nothing leaves the namespaces
       const config = lab
         .clientConfig()
@@ -111,14 +111,11 @@ describe.skipIf(unavailable !== null)(
       await connect(config);
       await host.stages.waitFor("wait", 10_000);
       await disconnected();
-      // openvpn's own poll timeout restarts it into hold once; that hold ends the run
-      expect(host.stages.stages).toEqual([
-        "connecting",
-        "wait",
-        "reconnecting",
-        "exiting",
-        "disconnected",
-      ]);
+      // openvpn's own poll timeout restarts it into hold once; with no other server, that ends it
+      expect(host.stages.stages).toEqual(["connecting", "wait", "error", "disconnected"]);
+      expect(host.output).toContainEqual(
+        expect.stringContaining("no connection to the server (the last: the server did not answer"),
+      );
     });
 
     it("reports error, then disconnected, when openvpn refuses the configuration", async () => {

@@ -26,13 +26,15 @@ export interface Catalog {
 
 /**
  * The local stand-in of the server-list service: POST "/view/front/controller.php" with a form,
- * answered with the demo catalogue. The catalogue is read and checked once, here.
+ * answered from the catalogue file. The catalogue is read and checked once, here.
  */
 export async function registerServerListService(
   app: FastifyInstance,
   options: ServerListServiceOptions,
 ): Promise<void> {
   const catalog = readCatalog(options.catalogPath);
+  // a large catalogue takes a while to write out: each answer is written once per list and origin
+  const answers = new Map<string, string>();
   const expectedKey = _digest(options.accessKey);
   await app.register(async (scope) => {
     if (!scope.hasContentTypeParser("application/x-www-form-urlencoded")) {
@@ -52,8 +54,15 @@ export async function registerServerListService(
         return _refuse(reply, 400, 'The field "type" must be "free" or "pro"');
       }
       const origin = options.flagBaseUrl ?? _requestOrigin(request);
-      const servers = catalog[form.type].map((server) => _withAbsoluteFlag(server, origin));
-      return reply.type("application/json; charset=utf-8").send(JSON.stringify(servers));
+      const cacheKey = `${form.type} ${origin}`;
+      let answer = answers.get(cacheKey);
+      if (answer === undefined) {
+        answer = JSON.stringify(
+          catalog[form.type].map((server) => _withAbsoluteFlag(server, origin)),
+        );
+        answers.set(cacheKey, answer);
+      }
+      return reply.type("application/json; charset=utf-8").send(answer);
     });
   });
 }
@@ -77,15 +86,29 @@ function _withAbsoluteFlag(server: CatalogServer, origin: string): CatalogServer
   return { ...server, flag_url: new URL(flag, origin).href };
 }
 
-/** The demo catalogue file, checked for its two lists of server objects. */
+export class CatalogError extends Error {
+  override name = "CatalogError";
+}
+
+/** A catalogue file, checked for its two lists of server objects. */
 export function readCatalog(path: string): Catalog {
-  const parsed = JSON.parse(readFileSync(path, "utf8")) as Partial<Catalog>;
+  let parsed: Partial<Catalog>;
+  try {
+    parsed = JSON.parse(readFileSync(path, "utf8")) as Partial<Catalog>;
+  } catch (error) {
+    // the parser's message quotes the file around the fault, which may be a password
+    const reason =
+      error instanceof SyntaxError ? "is not JSON" : `cannot be read: ${String(error)}`;
+    throw new CatalogError(`The catalogue ${path} ${reason}`);
+  }
   const lists = [parsed.free, parsed.pro];
   const valid = lists.every(
     (list) =>
       Array.isArray(list) &&
       list.every((server: unknown) => typeof server === "object" && server !== null),
   );
-  if (!valid) throw new Error(`The catalogue ${path} must hold the arrays "free" and "pro"`);
+  if (!valid) {
+    throw new CatalogError(`The catalogue ${path} must hold the arrays "free" and "pro"`);
+  }
   return parsed as Catalog;
 }

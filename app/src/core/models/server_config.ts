@@ -13,13 +13,18 @@ export interface ServerConfigJson {
   isFree: string;
 }
 
-export interface ServerConfigFields {
+/** The configuration and the credentials: read only when connecting or storing. */
+export interface ServerSecrets {
+  readonly ovpnConfiguration: string;
+  readonly vpnUserName: string | null;
+  readonly vpnPassword: string | null;
+}
+
+/** What a row shows and what tells servers apart. */
+export interface ServerSummary {
   id: bigint;
   serverName: string;
   flagUrl: string | null;
-  ovpnConfiguration: string;
-  vpnUserName: string | null;
-  vpnPassword: string | null;
   isFree: bigint;
 }
 
@@ -30,26 +35,39 @@ export class ServerConfigError extends Error {
   override name = "ServerConfigError";
 }
 
-/** One VPN server; immutable, shared between the catalogue's lists and the selected server. */
+/**
+ * One VPN server; immutable, shared between the catalogue's lists and the selected server. The
+ * secrets may be read from a list's stored form on first use, so that a list of many servers does
+ * not hold every configuration as a text of its own.
+ */
 export class ServerConfig extends Model {
   readonly id: bigint;
   readonly serverName: string;
   readonly flagUrl: string | null;
-  readonly ovpnConfiguration: string;
-  readonly vpnUserName: string | null;
-  readonly vpnPassword: string | null;
   readonly isFree: bigint;
+  private readonly _secrets: ServerSecrets;
 
-  constructor(fields: ServerConfigFields) {
+  /** `secrets` may be read lazily (a list's stored form); the record only reads it when asked. */
+  constructor(summary: ServerSummary, secrets: ServerSecrets) {
     super();
-    this.id = _checkInt64(fields.id, "id");
-    this.serverName = fields.serverName;
-    this.flagUrl = fields.flagUrl;
-    this.ovpnConfiguration = fields.ovpnConfiguration;
-    this.vpnUserName = fields.vpnUserName;
-    this.vpnPassword = fields.vpnPassword;
-    this.isFree = _checkInt64(fields.isFree, "isFree");
+    this.id = _checkInt64(summary.id, "id");
+    this.serverName = summary.serverName;
+    this.flagUrl = summary.flagUrl;
+    this.isFree = _checkInt64(summary.isFree, "isFree");
+    this._secrets = secrets;
     Object.freeze(this);
+  }
+
+  get ovpnConfiguration(): string {
+    return this._secrets.ovpnConfiguration;
+  }
+
+  get vpnUserName(): string | null {
+    return this._secrets.vpnUserName;
+  }
+
+  get vpnPassword(): string | null {
+    return this._secrets.vpnPassword;
   }
 
   /** Builds a record from one decoded JSON value, which must be an object; throws on any fault. */
@@ -58,15 +76,16 @@ export class ServerConfig extends Model {
       throw new ServerConfigError(`A server must be a JSON object, got ${jsonKindOf(json)}`);
     }
     const map = json as Record<string, unknown>;
-    return new ServerConfig({
-      id: _integer(map, "id"),
-      serverName: _required(map, "serverName"),
-      flagUrl: _optional(map, "flag_url"),
+    // checked in the order of the JSON form, so that a failure names the first bad key
+    const id = _integer(map, "id");
+    const serverName = _required(map, "serverName");
+    const flagUrl = _optional(map, "flag_url");
+    const secrets: ServerSecrets = Object.freeze({
       ovpnConfiguration: _required(map, "ovpnConfiguration"),
       vpnUserName: _optional(map, "vpnUserName"),
       vpnPassword: _optional(map, "vpnPassword"),
-      isFree: _integer(map, "isFree"),
     });
+    return new ServerConfig({ id, serverName, flagUrl, isFree: _integer(map, "isFree") }, secrets);
   }
 
   toJson(): ServerConfigJson {

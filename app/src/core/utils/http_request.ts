@@ -1,7 +1,12 @@
-import { parseJson } from "@tolvex/vpn_engine/json_text";
-import { decodeBody } from "../https/body_text.ts";
-import { serverListFromJson, type ServerConfig } from "../models/server_config.ts";
+import type { ServerConfig } from "../models/server_config.ts";
+import { fetchList } from "./server_list_codec.ts";
 import { settings, type Settings } from "../../settings.ts";
+
+/**
+ * The service's answer body as records; throws on any fault, with a message that names the place
+ * (position, element, key) and never quotes the body, which holds credentials.
+ */
+export { decodeServerList } from "./server_list_decoding.ts";
 
 export type ServerListService = Pick<
   Settings,
@@ -15,7 +20,7 @@ export type ServerListService = Pick<
 export async function fetchServerConfig(
   free: boolean,
   service: ServerListService = settings,
-): Promise<ServerConfig[]> {
+): Promise<readonly ServerConfig[]> {
   return (await fetchServerList(free, service)) ?? [];
 }
 
@@ -26,7 +31,7 @@ export async function fetchServerConfig(
 export async function fetchServerList(
   free: boolean,
   service: ServerListService = settings,
-): Promise<ServerConfig[] | null> {
+): Promise<readonly ServerConfig[] | null> {
   const form = new URLSearchParams([
     ["package_name", service.applicationId],
     ["api_key", service.serviceAccessKey],
@@ -34,22 +39,6 @@ export async function fetchServerList(
     ["action", "fetchUserServers"],
     ["type", free ? "free" : "pro"],
   ]);
-  const response = await fetch(`${service.serverListUrl}/view/front/controller.php`, {
-    method: "POST",
-    body: form,
-  });
-  if (response.status !== 200) {
-    await response.body?.cancel();
-    return null;
-  }
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return decodeServerList(bytes, response.headers.get("content-type"));
-}
-
-/**
- * The service's answer body as records; throws on any fault, with a message that names the place
- * (position, element, key) and never quotes the body, which holds credentials.
- */
-export function decodeServerList(bytes: Uint8Array, contentType: string | null): ServerConfig[] {
-  return serverListFromJson(parseJson(decodeBody(bytes, contentType)));
+  // fetched and decoded off the page's thread: a large list would hold the page for seconds
+  return fetchList(`${service.serverListUrl}/view/front/controller.php`, form.toString());
 }

@@ -1,21 +1,18 @@
-import { parseJson } from "@tolvex/vpn_engine/json_text";
-import { serverListFromJson, type ServerConfig } from "../models/server_config.ts";
-import { errorMessage } from "../../platform/log.ts";
+import type { ServerConfig } from "../models/server_config.ts";
 import {
   EncryptedStore,
   plainPreferences,
   type PlainPreferences,
   type SecureStore,
 } from "../../platform/key_value_store.ts";
+import { prepareStoredList, readStoredList, writeStoredList } from "./stored_lists.ts";
+
+export { StoredListError } from "./stored_lists.ts";
 
 const _serverKey = "server";
 
 function _listKey(free: boolean): string {
   return free ? "free_server_cache" : "pro_server_cache";
-}
-
-export class StoredListError extends Error {
-  override name = "StoredListError";
 }
 
 /** Keys that earlier versions kept in the plain preferences. */
@@ -52,6 +49,10 @@ export class PreferencesOpener {
     // the plain copies go only once the encrypted ones are on the device
     if (found.length > 0) await store.flush();
     for (const key of found) this._plain.remove(key);
+    // decoded now, off the page's thread, so that reading a list later is immediate
+    await Promise.all(
+      [_listKey(true), _listKey(false)].map((key) => prepareStoredList(store, key)),
+    );
     return store;
   }
 }
@@ -70,20 +71,13 @@ export class Preferences {
     this._store.set(_serverKey, JSON.stringify(server.toJson()));
   }
 
+  /** Stores the list unless the same list is stored already; does not wait for the write. */
   saveServers(free: boolean, list: readonly ServerConfig[]): void {
-    this._store.set(_listKey(free), JSON.stringify(list.map((server) => server.toJson())));
+    writeStoredList(this._store, _listKey(free), list);
   }
 
   /** Throws, leaving the stored text as it is, when that text is not a valid list. */
-  loadServers(free: boolean): ServerConfig[] {
-    const key = _listKey(free);
-    const text = this._store.get(key);
-    if (text === undefined) return [];
-    try {
-      return serverListFromJson(parseJson(text));
-    } catch (error) {
-      // a new failure, so that no stack keeps a message of the runtime's, which quotes the text
-      throw new StoredListError(`stored "${key}": ${errorMessage(error)}`);
-    }
+  loadServers(free: boolean): readonly ServerConfig[] {
+    return readStoredList(this._store, _listKey(free));
   }
 }

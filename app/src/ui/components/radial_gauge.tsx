@@ -194,41 +194,38 @@ interface _PointerProps extends _Layout {
   caption: string;
 }
 
+/** Needle, hub and caption: the needle turns as a whole (no redraw), the caption is a text. */
 function Pointer(props: _PointerProps) {
   const { settings, width, height, value, caption } = props;
   const { center, radius } = _geometry(props);
-  const { needle, knob } = settings;
+  const { needle } = settings;
   const angle = angleOf(settings.axis, value);
   const captionAt = pointAt(center, radius * settings.caption.radiusFactor, settings.caption.angle);
-  const border = radius * knob.borderFactor;
   return (
     <>
-      <svg className="radial-gauge__pointer" width={width} height={height} aria-hidden="true">
-        <g
-          data-testid="gauge-needle"
-          data-angle={angle}
-          transform={`rotate(${angle} ${center.x} ${center.y})`}
-        >
-          <polygon
-            points={needlePoints(
-              center,
-              radius * needle.lengthFactor,
-              needle.baseWidth,
-              needle.tipWidth,
-            )}
-            fill={needle.color}
-          />
-        </g>
-        {/* the border lies inside the hub's radius */}
-        <circle
-          cx={center.x}
-          cy={center.y}
-          r={radius * knob.radiusFactor - border / 2}
-          fill={knob.color}
-          stroke={knob.borderColor}
-          strokeWidth={border}
+      <svg
+        className="radial-gauge__needle"
+        data-testid="gauge-needle"
+        data-angle={angle}
+        width={width}
+        height={height}
+        aria-hidden="true"
+        style={{
+          transform: `rotate(${String(angle)}deg)`,
+          transformOrigin: `${String(center.x)}px ${String(center.y)}px`,
+        }}
+      >
+        <polygon
+          points={needlePoints(
+            center,
+            radius * needle.lengthFactor,
+            needle.baseWidth,
+            needle.tipWidth,
+          )}
+          fill={needle.color}
         />
       </svg>
+      <Hub settings={settings} width={width} height={height} />
       <span
         className="radial-gauge__caption"
         data-testid="gauge-caption"
@@ -239,3 +236,23 @@ function Pointer(props: _PointerProps) {
     </>
   );
 }
+
+const Hub = memo(function Hub(layout: _Layout) {
+  const { settings, width, height } = layout;
+  const { center, radius } = _geometry(layout);
+  const { knob } = settings;
+  const border = radius * knob.borderFactor;
+  return (
+    <svg className="radial-gauge__hub" width={width} height={height} aria-hidden="true">
+      {/* the border lies inside the hub's radius */}
+      <circle
+        cx={center.x}
+        cy={center.y}
+        r={radius * knob.radiusFactor - border / 2}
+        fill={knob.color}
+        stroke={knob.borderColor}
+        strokeWidth={border}
+      />
+    </svg>
+  );
+});

@@ -9,6 +9,13 @@ import { CustomImage } from "./custom_image.tsx";
 import { RowDivider } from "./custom_divider.tsx";
 import "./server_item.css";
 
+let _signalIconUrl: string | undefined;
+// the same address for every row, worked out once
+function _signalIcon(): string {
+  _signalIconUrl ??= assetUrl("assets/icons/icon_signal.png");
+  return _signalIconUrl;
+}
+
 /**
  * One server row: flag, name and signal icon; a press selects it, disconnects and closes the list.
  * Built again only for another record, so a row that stays in view costs nothing on a re-render.
@@ -47,12 +54,7 @@ export const ServerItem = memo(function ServerItem({ server }: { server: ServerC
       <RowDivider />
       <span className="server-item__name">{server.serverName}</span>
       <RowDivider />
-      <img
-        className="server-item__signal"
-        src={assetUrl("assets/icons/icon_signal.png")}
-        alt=""
-        draggable={false}
-      />
+      <img className="server-item__signal" src={_signalIcon()} alt="" draggable={false} />
     </button>
   );
 });

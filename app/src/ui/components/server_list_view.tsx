@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useRef } from "react";
 import type { ServerConfig } from "../../core/models/server_config.ts";
 import { ServerItem } from "./server_item.tsx";
 import { tabIdFor } from "./tab_selector.tsx";
+import { useInView } from "./use_in_view.ts";
 import { useVisibleRows } from "./use_visible_rows.ts";
 import "./server_list_view.css";
 
@@ -19,19 +20,32 @@ interface ServerListViewProps {
 
 /**
  * One tab's list: its own scroller, so each tab keeps its place. Rows have one fixed height, so
- * only those in view are built, placed from their index alone.
+ * only those in view are built, placed from their index alone; a tab out of sight builds none
+ * until a swipe brings it in.
  */
 export function ServerListView({ id, listKey, servers, active, onScrollTop }: ServerListViewProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
-  const { range, measure } = useVisibleRows(scroller, rows, servers.length, _rowHeight);
+  const inView = useInView(scroller, active);
+  const { range, measure } = useVisibleRows(
+    scroller,
+    rows,
+    active || inView ? servers.length : 0,
+    _rowHeight,
+  );
 
+  // a tab coming to the front hands its place to the header; at the first build every list is at
+  // its top, and reading the offset then would lay the new page out within the same task
+  const shownBefore = useRef(false);
   useEffect(() => {
-    if (active && scroller.current !== null) onScrollTop(scroller.current.scrollTop);
+    if (active && shownBefore.current && scroller.current !== null) {
+      onScrollTop(scroller.current.scrollTop);
+    }
+    shownBefore.current = true;
   }, [active, onScrollTop]);
 
-  const keyOf = useMemo(() => _rowKeys(servers), [servers]);
   const visible = servers.slice(range.start, range.end);
+  const keys = _rowKeys(visible, range.start);
   return (
     <div
       ref={scroller}
@@ -57,7 +71,7 @@ export function ServerListView({ id, listKey, servers, active, onScrollTop }: Se
             const index = range.start + i;
             return (
               <div
-                key={keyOf(server, index)}
+                key={keys[i]}
                 className="server-list-view__row"
                 style={{ top: index * _rowHeight }}
               >
@@ -73,17 +87,17 @@ export function ServerListView({ id, listKey, servers, active, onScrollTop }: Se
 
 /**
  * Rows are keyed by server id, so that a row keeps its element while the window moves and when a
- * reload brings the same servers; a repeated id (a faulty catalogue) falls back to its position.
+ * reload brings the same servers. Keys need to differ only among the rows built: an id repeated
+ * among them (a faulty catalogue) falls back to its position for the later rows.
  */
-function _rowKeys(
-  servers: readonly ServerConfig[],
-): (server: ServerConfig, index: number) => string {
-  const firstIndex = new Map<bigint, number>();
-  servers.forEach((server, index) => {
-    if (!firstIndex.has(server.id)) firstIndex.set(server.id, index);
+function _rowKeys(rows: readonly ServerConfig[], firstIndex: number): string[] {
+  const seen = new Set<bigint>();
+  return rows.map((server, i) => {
+    const id = String(server.id);
+    if (!seen.has(server.id)) {
+      seen.add(server.id);
+      return id;
+    }
+    return `${id}@${String(firstIndex + i)}`;
   });
-  return (server, index) =>
-    firstIndex.get(server.id) === index
-      ? String(server.id)
-      : `${String(server.id)}@${String(index)}`;
 }

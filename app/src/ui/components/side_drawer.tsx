@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from "react";
 import { useNotifier } from "../../platform/change_notifier.ts";
+import { whenIdle } from "../../platform/idle.ts";
 import type { DrawerController } from "./drawer_controller.ts";
 import { useDrawerFocus } from "./use_drawer_focus.ts";
 import { useDrawerSwipe } from "./use_drawer_swipe.ts";
@@ -16,20 +17,6 @@ interface SideDrawerProps {
 /** Longest wait for an idle moment before the closed menu is built anyway. */
 const _idleDeadline = 1000;
 
-/** Runs `task` when the page is next idle (or after a while without idle support); cancellable. */
-function _whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(task, { timeout: _idleDeadline });
-    return () => {
-      cancelIdleCallback(id);
-    };
-  }
-  const timer = setTimeout(task, _idleDeadline);
-  return () => {
-    clearTimeout(timer);
-  };
-}
-
 /**
  * The home panel over a menu at the left. Opening slides the panel right by 75 % of the width while
  * it shrinks to 85 %, and the menu grows from 75 % to full size; a horizontal swipe drags both.
@@ -45,9 +32,9 @@ export function SideDrawer({ controller, menu, labels, children }: SideDrawerPro
   const [menuBuilt, setMenuBuilt] = useState(false);
   useEffect(() => {
     if (!menuBuilt)
-      return _whenIdle(() => {
+      return whenIdle(() => {
         setMenuBuilt(true);
-      });
+      }, _idleDeadline);
   }, [menuBuilt]);
   const onPointerDown = (event: PointerEvent<HTMLElement>) => {
     setMenuBuilt(true);

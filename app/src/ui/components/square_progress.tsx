@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { useSelection } from "../../platform/change_notifier.ts";
 import { SteppedRun, type RunStatus } from "../../platform/stepped_run.ts";
 import type {
@@ -20,46 +20,75 @@ interface SquareProgressWidgetProps {
 /**
  * The check screens' read-out: every announcement of `progressNotifier` (re)starts a ten-second
  * count from 0%; at its end it reads "Good!" and sets `progressCompleteNotifier`, which is false
- * again as soon as a run restarts. It renders once per percent, not once per frame.
+ * again as soon as a run restarts. The component renders only when the flag changes: each new
+ * percent is written straight into its text, which is all that changes ten times a second.
  */
 export function SquareProgressWidget({
   progressNotifier,
   progressCompleteNotifier,
   label,
 }: SquareProgressWidgetProps) {
-  const [percent, setPercent] = useState(0);
   const complete = useSelection(progressCompleteNotifier, (flag) => flag.value);
+  const readOut = useRef<HTMLDivElement>(null);
+  const percent = useRef<HTMLSpanElement>(null);
+  const run = useRef<SteppedRun | null>(null);
 
   useEffect(() => {
     const statusRule = (status: RunStatus) => {
       progressCompleteNotifier.value = status === "completed";
     };
-    const run = new SteppedRun(_runMs, _percentSteps, setPercent, statusRule);
+    const showStep = (step: number) => {
+      _showPercent(readOut.current, percent.current, step);
+    };
+    const stepped = new SteppedRun(_runMs, _percentSteps, showStep, statusRule);
+    run.current = stepped;
     const _handleProgressChange = () => {
-      run.restart();
+      stepped.restart();
     };
     progressNotifier.addListener(_handleProgressChange);
     return () => {
       progressNotifier.removeListener(_handleProgressChange);
-      run.dispose();
+      stepped.dispose();
+      run.current = null;
     };
   }, [progressNotifier, progressCompleteNotifier]);
 
+  // the percent text is back after "Good!": it shows where the run stands
+  useLayoutEffect(() => {
+    if (!complete) _showPercent(readOut.current, percent.current, run.current?.step ?? 0);
+  }, [complete]);
+
   return (
     <div
+      ref={readOut}
       className="square-progress"
       data-testid="square-progress"
       role="progressbar"
       aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
-      aria-valuenow={complete ? 100 : percent}
-      aria-valuetext={complete ? "Good!" : `${percent}%`}
+      aria-valuenow={complete ? 100 : undefined}
+      aria-valuetext={complete ? "Good!" : undefined}
     >
-      <p className="square-progress__line">
-        <span className="square-progress__value">{complete ? "Good!" : percent}</span>
-        <span className="square-progress__unit">{complete ? "" : "%"}</span>
-      </p>
+      {complete ? (
+        // keyed apart, so that the text written into the percent is never reused for "Good!"
+        <p key="good" className="square-progress__line">
+          <span className="square-progress__value">Good!</span>
+          <span className="square-progress__unit" />
+        </p>
+      ) : (
+        <p key="percent" className="square-progress__line">
+          <span ref={percent} className="square-progress__value" />
+          <span className="square-progress__unit">%</span>
+        </p>
+      )}
     </div>
   );
+}
+
+function _showPercent(readOut: HTMLElement | null, text: HTMLElement | null, step: number): void {
+  if (readOut === null || text === null) return;
+  text.textContent = String(step);
+  readOut.setAttribute("aria-valuenow", String(step));
+  readOut.setAttribute("aria-valuetext", `${String(step)}%`);
 }

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useState, type RefObject } from "react";
+import { useCallback, useEffect, useState, type RefObject } from "react";
 
 export interface RowRange {
   readonly start: number;
@@ -11,6 +11,10 @@ const _overscan = 4;
 /**
  * The rows of fixed height `rowHeight` that lie in the scroller's view (plus a few), found from the
  * scroll offset alone. `measure` is to be called on every scroll of the scroller.
+ *
+ * The first build has no rows: they follow in a task of their own once the new page has been laid
+ * out (its size observer reports then), so that opening the page is two short tasks, not one long
+ * one, and the layout is never read while it is out of date.
  */
 export function useVisibleRows(
   scroller: RefObject<HTMLElement | null>,
@@ -18,31 +22,40 @@ export function useVisibleRows(
   count: number,
   rowHeight: number,
 ): { range: RowRange; measure: () => void } {
-  const [range, setRange] = useState<RowRange>({ start: 0, end: 0 });
+  const [span, setSpan] = useState<RowRange>({ start: 0, end: 0 });
 
   const measure = useCallback(() => {
     const view = scroller.current;
     const list = rows.current;
     if (view === null || list === null) return;
-    // before the first layout the view has no height yet: a screenful is built
-    const height = view.clientHeight || window.innerHeight;
+    // a view not laid out yet (a test's document) is taken as the window's height
+    const height = view.clientHeight || innerHeight;
     const top = view.scrollTop - list.offsetTop;
-    const start = _clamp(Math.floor(top / rowHeight) - _overscan, count);
-    const end = _clamp(Math.ceil((top + height) / rowHeight) + _overscan, count);
-    setRange((old) => (old.start === start && old.end === end ? old : { start, end }));
-  }, [scroller, rows, count, rowHeight]);
+    const start = Math.max(0, Math.floor(top / rowHeight) - _overscan);
+    const end = Math.max(0, Math.ceil((top + height) / rowHeight) + _overscan);
+    setSpan((old) => (old.start === start && old.end === end ? old : { start, end }));
+  }, [scroller, rows, rowHeight]);
 
-  useLayoutEffect(() => {
-    measure();
-    window.addEventListener("resize", measure);
+  useEffect(() => {
+    const view = scroller.current;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // told after each layout that changes the view's size, the first one included; the rows are
+    // built in a task of their own, not within that frame's rendering
+    const observer =
+      typeof ResizeObserver === "function"
+        ? new ResizeObserver(() => {
+            clearTimeout(timer);
+            timer = setTimeout(measure, 0);
+          })
+        : null;
+    if (view !== null) observer?.observe(view);
+    if (observer === null) measure();
     return () => {
-      window.removeEventListener("resize", measure);
+      observer?.disconnect();
+      clearTimeout(timer);
     };
-  }, [measure]);
+  }, [scroller, measure]);
 
+  const range = { start: Math.min(span.start, count), end: Math.min(span.end, count) };
   return { range, measure };
-}
-
-function _clamp(value: number, count: number): number {
-  return Math.min(Math.max(value, 0), count);
 }

@@ -11,7 +11,7 @@ import { DrawerController } from "../components/drawer_controller.ts";
 import { DrawerMenu } from "../components/drawer_menu.tsx";
 import { HomeCard, type HomeCardProps } from "../components/home_card.tsx";
 import { IconButton } from "../components/icon_button.tsx";
-import { loadLottiePlayer } from "../components/lottie_animation.tsx";
+import { loadAnimationFile } from "../components/lottie_animation.tsx";
 import { SideDrawer } from "../components/side_drawer.tsx";
 import { ServerCard } from "../components/server_card.tsx";
 import { useNavigator } from "../navigation/navigation_stack.tsx";
@@ -29,8 +29,11 @@ export function MainScreen() {
   const theme = useRead(ThemeProvider);
 
   useEffect(() => {
-    // warm the animation player up once the screen is shown, before the first connect
-    const idle = setTimeout(() => void loadLottiePlayer().catch(() => undefined), 1000);
+    // fetch the connecting animation once the screen is shown, before the first connect
+    const idle = setTimeout(
+      () => void loadAnimationFile("assets/animations/connecting.json").catch(() => undefined),
+      1000,
+    );
     return () => {
       clearTimeout(idle);
     };

@@ -1,14 +1,20 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { setChannelTransport } from "@tolvex/vpn_engine/channels";
 import { VPNStage } from "@tolvex/vpn_engine/model/vpn_status";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ConnectionButton } from "../../../src/ui/components/connection_button.tsx";
+import { serveAssets, type AssetServer } from "../../support/asset_server.ts";
 import { stubCanvasContext } from "../../support/canvas_stub.ts";
 import { server, settle } from "../../support/provider_doubles.ts";
 import { shellHarness, type HarnessOptions, type ShellHarness } from "../support/shell_harness.tsx";
 
-// the connecting look loads the animation player, which paints on a canvas once as it loads
-beforeAll(stubCanvasContext);
+// the connecting look loads its animation file; a player other than ours paints on a canvas
+let assets: AssetServer;
+beforeAll(async () => {
+  stubCanvasContext();
+  assets = await serveAssets();
+});
+afterAll(() => assets.close());
 
 afterEach(() => {
   cleanup();

@@ -73,15 +73,15 @@ describe("SquareProgressWidget", () => {
     expect(flags).toEqual([true]);
   });
 
-  it("renders once per percent, not once per frame", () => {
+  it("renders for its flag only: neither per frame nor per percent", () => {
     const { progress, renders } = renderReadOut();
-    const before = renders();
     announce(progress);
+    const before = renders();
     // frame by frame: time passed in one step would let every update of the run meet in one render
-    for (let ms = 0; ms < 10_000; ms += 16) pass(16);
-    // 99 steps and the Good! read-out; an announcement's restart adds at most one
-    expect(renders() - before).toBeGreaterThanOrEqual(100);
-    expect(renders() - before).toBeLessThanOrEqual(101);
+    for (let ms = 0; ms < 9984; ms += 16) pass(16);
+    expect(renders()).toBe(before);
+    pass(16);
+    expect(renders()).toBe(before + 1);
   });
 
   it("restarts on every announcement; the run ends 10 s after the last one, flagged once", () => {

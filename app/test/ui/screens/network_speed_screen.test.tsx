@@ -1,18 +1,23 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { setChannelTransport } from "@tolvex/vpn_engine/channels";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadAnimationFile } from "../../../src/ui/components/lottie_animation.tsx";
 import { NetworkSpeedScreen } from "../../../src/ui/screens/network_speed_screen.tsx";
-import { stubCanvasContext } from "../../support/canvas_stub.ts";
+import { serveAssets, type AssetServer } from "../../support/asset_server.ts";
 import { holdEventLoop } from "../../support/fake_clock.ts";
 import { stubResizeObserver } from "../../support/resize_observer_stub.ts";
 import { openPage } from "../support/open_page.tsx";
 import { shellHarness } from "../support/shell_harness.tsx";
 
-// the testing face plays the connecting animation, whose player paints on a canvas as it loads
-beforeAll(() => {
-  stubCanvasContext();
+// the testing face shows the connecting animation: fetched here once, as the main screen does
+// before the first connect, so that no fetch runs under the fake clock
+let assets: AssetServer;
+beforeAll(async () => {
   stubResizeObserver(360, 330);
+  assets = await serveAssets();
+  await loadAnimationFile("assets/animations/connecting.json");
 });
+afterAll(() => assets.close());
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -138,7 +138,7 @@ describe("ServerListScreen list", () => {
 
   it("builds a row once per record: not when the window moves or the same list is announced", async () => {
     const logged = vi.spyOn(console, "log").mockImplementation(() => undefined);
-    const { fetches, loads, model } = await openList();
+    const { fetches, loads, model, registry } = await openList();
     await waitFor(() => {
       expect(loads.length).toBe(1);
     });
@@ -166,8 +166,7 @@ describe("ServerListScreen list", () => {
     expect(lines("f5.png")).toBe(1);
 
     // a reload brings new records with the same ids: the rows keep their elements, built anew
-    fireEvent.click(screen.getByTestId("tab-1"));
-    fireEvent.click(screen.getByTestId("tab-0"));
+    void model.loadData(registry);
     await act(async () => {
       answer(fetches, true, records("Renamed"));
       await settle();

@@ -8,7 +8,7 @@ import { logError } from "../../../platform/log.ts";
 
 export interface ServerModelOptions {
   /** The service's list, or null when it answered with a status other than 200. */
-  fetchServers?: (free: boolean) => Promise<ServerConfig[] | null>;
+  fetchServers?: (free: boolean) => Promise<readonly ServerConfig[] | null>;
   preferences?: () => Promise<Preferences>;
 }
 
@@ -16,7 +16,7 @@ export interface ServerModelOptions {
 export class ServerModel extends ChangeNotifier {
   private _freeServers: readonly ServerConfig[] = [];
   private _proServers: readonly ServerConfig[] = [];
-  private readonly _fetchServers: (free: boolean) => Promise<ServerConfig[] | null>;
+  private readonly _fetchServers: (free: boolean) => Promise<readonly ServerConfig[] | null>;
   private readonly _preferences: () => Promise<Preferences>;
 
   constructor(options: ServerModelOptions = {}) {
@@ -55,21 +55,21 @@ export class ServerModel extends ChangeNotifier {
   }
 
   // strictly the first to settle wins, a failure too; the other runs on and still writes the store
-  private _loadServerConfig(free: boolean): Promise<ServerConfig[]> {
+  private _loadServerConfig(free: boolean): Promise<readonly ServerConfig[]> {
     const stored = this._loadCacheData(free);
     const fetched = this._loadFromNetwork(free);
     return Promise.race([stored, fetched]);
   }
 
-  private async _loadCacheData(free: boolean): Promise<ServerConfig[]> {
+  private async _loadCacheData(free: boolean): Promise<readonly ServerConfig[]> {
     const preferences = await this._preferences();
     const list = preferences.loadServers(free);
     if (list.length === 0) return this._loadFromNetwork(free);
     return list;
   }
 
-  private async _loadFromNetwork(free: boolean): Promise<ServerConfig[]> {
-    let list: ServerConfig[] | null;
+  private async _loadFromNetwork(free: boolean): Promise<readonly ServerConfig[]> {
+    let list: readonly ServerConfig[] | null;
     try {
       list = await this._fetchServers(free);
     } catch (error) {

@@ -1,0 +1,174 @@
+/**
+ * One round of the server-list benchmark on one host: a returning user opens the list and flings it
+ * (`measureList`); and the same flings over a plain HTML page of rows of the same look, which shows
+ * what this browser and machine manage with no script at all (`measurePlainPage`).
+ */
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { MainPage } from "../e2e/pages/main_page.ts";
+import { installProbe, probeState, setRecording, waitUntilQuiet } from "./server_list_probe.ts";
+import { swipe, traceMainThreadTasks } from "./server_list_trace.ts";
+
+export interface SwipeFigures {
+  /** Share of frames, while the list moved, longer than one 60 Hz frame. */
+  longFrameShare: number;
+  p95FrameMs: number;
+  longestSwipeTask: number;
+}
+
+export interface OpeningFigures extends SwipeFigures {
+  tapToRow: number;
+  longestTask: number;
+  rowsInDocument: number;
+  rowsInView: number;
+  heapMb: number;
+}
+
+const _phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+};
+// rAF times come in whole frames: a frame longer than one shows as two or more
+const _longFrameMs = 16.7 * 1.2;
+// up three times, down once, up, down: long flings in both directions
+const _swipes = [
+  [0.8, 0.3],
+  [0.8, 0.3],
+  [0.8, 0.3],
+  [0.35, 0.85],
+  [0.8, 0.3],
+  [0.35, 0.85],
+] as const;
+
+export async function measureList(browser: Browser, url: string): Promise<OpeningFigures> {
+  return _withPage(browser, url, async (page, cdp) => {
+    let inFlight = 0;
+    const count = (change: number) => (request: { url(): string }) => {
+      if (request.url().includes("/view/front/controller.php")) inFlight += change;
+    };
+    page.on("request", count(1));
+    page.on("requestfinished", count(-1));
+    page.on("requestfailed", count(-1));
+    const main = new MainPage(page);
+    const start = async () => {
+      await main.open();
+      await main.serverName.waitFor();
+      await waitUntilQuiet(page, () => inFlight, 2000);
+    };
+    // the first visit fills the store; the measured one starts with the stored lists
+    await start();
+    await page.reload();
+    await start();
+
+    const stopTrace = await traceMainThreadTasks(cdp, "opening");
+    await main.serverCard.tap();
+    // plain evaluations: waitForFunction would inject its helper into the page while measured
+    while ((await probeState(page)).rowPainted === null) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await waitUntilQuiet(page, () => inFlight, 1000);
+    const tasks = await stopTrace();
+    const probe = await probeState(page);
+    const rows = await _rowCounts(page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    const heap = await cdp.send("Runtime.getHeapUsage");
+    return {
+      tapToRow: (probe.rowPainted ?? Number.NaN) - (probe.tap ?? Number.NaN),
+      longestTask: Math.max(...tasks),
+      ...rows,
+      heapMb: heap.usedSize / 2 ** 20,
+      ...(await _swipeFigures(page, cdp, '[data-testid="server-list-0"]')),
+    };
+  });
+}
+
+/** The same flings over 10,000 rows of plain HTML, styled as the server rows, with no script. */
+export async function measurePlainPage(browser: Browser): Promise<SwipeFigures> {
+  const url = "http://plain.bench.invalid/";
+  const rows = Array.from({ length: 10_000 }, (_, i) => `<div class="r">Server ${String(i)}</div>`);
+  const html =
+    "<!doctype html><style>body{margin:0;background:#151845}" +
+    ".s{position:absolute;inset:0;overflow-y:auto}" +
+    ".r{box-sizing:border-box;height:50px;margin:5px 10px;padding:10px;border-radius:10px;" +
+    "background:#48308a;color:#52edef;font:14px sans-serif}</style>" +
+    `<div class="s" id="list">${rows.join("")}</div>`;
+  return _withPage(browser, url, async (page, cdp) => {
+    await page.route(url, (route) => route.fulfill({ contentType: "text/html", body: html }));
+    await page.goto(url);
+    return _swipeFigures(page, cdp, "#list");
+  });
+}
+
+async function _withPage<T>(
+  browser: Browser,
+  url: string,
+  run: (page: Page, cdp: CDPSession) => Promise<T>,
+): Promise<T> {
+  const context: BrowserContext = await browser.newContext({ ..._phone, baseURL: url });
+  try {
+    const page = await context.newPage();
+    await installProbe(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    return await run(page, cdp);
+  } finally {
+    await context.close();
+  }
+}
+
+async function _swipeFigures(page: Page, cdp: CDPSession, list: string): Promise<SwipeFigures> {
+  const stopTrace = await traceMainThreadTasks(cdp, "swiping");
+  await setRecording(page, true);
+  for (const [from, to] of _swipes) {
+    await swipe(
+      cdp,
+      _phone.viewport.width / 2,
+      _phone.viewport.height * from,
+      _phone.viewport.height * to,
+      8,
+    );
+    await _waitForScrollToRest(page, list);
+  }
+  await setRecording(page, false);
+  const tasks = await stopTrace();
+  const intervals = (await probeState(page)).frames;
+  return {
+    longFrameShare: intervals.filter((ms) => ms > _longFrameMs).length / intervals.length,
+    p95FrameMs: _percentile(intervals, 0.95),
+    longestSwipeTask: Math.max(...tasks),
+  };
+}
+
+/** Row elements in the document, and those of the shown list that lie in the viewport. */
+function _rowCounts(page: Page): Promise<{ rowsInDocument: number; rowsInView: number }> {
+  return page.evaluate(() => {
+    const rows = [...document.querySelectorAll('[data-testid="server-item"]')];
+    const header = document.querySelector(".server-list-screen__header")?.getBoundingClientRect();
+    const inView = rows.filter((row) => {
+      const box = row.getBoundingClientRect();
+      const below = box.bottom > (header?.bottom ?? 0) && box.top < innerHeight;
+      return below && box.right > 0 && box.left < innerWidth;
+    });
+    return { rowsInDocument: rows.length, rowsInView: inView.length };
+  });
+}
+
+async function _waitForScrollToRest(page: Page, list: string): Promise<void> {
+  let last = -1;
+  let still = 0;
+  while (still < 3) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const top = await page.evaluate(
+      (selector) => document.querySelector(selector)?.scrollTop ?? 0,
+      list,
+    );
+    still = top === last ? still + 1 : 0;
+    last = top;
+  }
+}
+
+function _percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN;
+}

@@ -1,0 +1,129 @@
+/**
+ * What the server-list benchmark watches inside the page, installed before the app's own scripts:
+ * the tap on the server card, the paint of the first server row (Element Timing on the row's name,
+ * so the figure is the paint itself), long tasks, and frame intervals while asked to record them.
+ */
+import type { Page } from "playwright-core";
+
+export interface ProbeState {
+  tap: number | null;
+  rowPainted: number | null;
+  lastLongTaskEnd: number;
+  recording: boolean;
+  /** Frame intervals (ms) while recording, of the frames in which something scrolled. */
+  frames: number[];
+}
+
+declare global {
+  interface Window {
+    __probe?: ProbeState;
+  }
+}
+
+function _install(): void {
+  // a phone's console costs some 20 us a line; one watched over the debugging protocol, as here,
+  // costs ten times that and more, so the page keeps its lines to itself
+  const lines: unknown[] = [];
+  console.log = (...args: unknown[]) => {
+    if (lines.length > 10_000) lines.length = 0;
+    lines.push(args.join(" "));
+  };
+  const probe: ProbeState = {
+    tap: null,
+    rowPainted: null,
+    lastLongTaskEnd: 0,
+    recording: false,
+    frames: [],
+  };
+  window.__probe = probe;
+  addEventListener(
+    "pointerup",
+    (event) => {
+      const card = (event.target as Element | null)?.closest('[data-testid="server-card"]');
+      if (card !== null && card !== undefined && probe.tap === null) probe.tap = event.timeStamp;
+    },
+    { capture: true },
+  );
+  // element timing needs its attribute in place when the text is first painted: a mutation
+  // callback runs before the next rendering step
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (!(node instanceof Element)) continue;
+        const names = node.matches(".server-item__name")
+          ? [node]
+          : [...node.querySelectorAll(".server-item__name")];
+        for (const name of names) name.setAttribute("elementtiming", "server-row");
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { renderTime: number })[]) {
+      if (probe.tap !== null && probe.rowPainted === null) probe.rowPainted = entry.renderTime;
+    }
+  }).observe({ type: "element", buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      probe.lastLongTaskEnd = Math.max(probe.lastLongTaskEnd, entry.startTime + entry.duration);
+    }
+  }).observe({ type: "longtask", buffered: true });
+  // a frame counts while the list moves: a scroll event since the frame before
+  let scrolled = false;
+  addEventListener(
+    "scroll",
+    () => {
+      scrolled = true;
+    },
+    { capture: true, passive: true },
+  );
+  let previous: number | null = null;
+  const frame = (time: number) => {
+    if (probe.recording && scrolled && previous !== null) probe.frames.push(time - previous);
+    scrolled = false;
+    previous = time;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+export async function installProbe(page: Page): Promise<void> {
+  // as text: tsx names the inner functions through a helper that the page does not have
+  await page.addInitScript({ content: `var __name = (f) => f; (${_install.toString()})();` });
+}
+
+export function probeState(page: Page): Promise<ProbeState> {
+  return page.evaluate(() => {
+    const probe = window.__probe;
+    if (probe === undefined) throw new Error("The probe is not installed");
+    return { ...probe, frames: [...probe.frames] };
+  });
+}
+
+export async function setRecording(page: Page, recording: boolean): Promise<void> {
+  await page.evaluate((on) => {
+    const probe = window.__probe;
+    if (probe === undefined) return;
+    if (on) probe.frames = [];
+    probe.recording = on;
+  }, recording);
+}
+
+/**
+ * Waits until the page is quiet: no server-list request in flight, and neither a long task nor
+ * the start of the wait for `quietMs` (checked against the page's own clock).
+ */
+export async function waitUntilQuiet(
+  page: Page,
+  inFlight: () => number,
+  quietMs: number,
+): Promise<void> {
+  const since = await page.evaluate(() => performance.now());
+  for (;;) {
+    const { now, lastLongTaskEnd } = await page.evaluate(() => ({
+      now: performance.now(),
+      lastLongTaskEnd: window.__probe?.lastLongTaskEnd ?? 0,
+    }));
+    if (inFlight() === 0 && now - Math.max(lastLongTaskEnd, since) > quietMs) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -1,0 +1,82 @@
+/**
+ * Main-thread tasks from a Chromium trace, and finger swipes made of raw touch events, for the
+ * server-list benchmark.
+ */
+import { writeFileSync } from "node:fs";
+import type { CDPSession } from "playwright-core";
+
+interface _TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Starts recording the renderer's tasks; the result stops and yields their durations in ms. */
+export async function traceMainThreadTasks(
+  cdp: CDPSession,
+  name: string,
+): Promise<() => Promise<number[]>> {
+  const events: _TraceEvent[] = [];
+  const collect = ({ value }: { value: unknown[] }) => {
+    events.push(...(value as _TraceEvent[]));
+  };
+  cdp.on("Tracing.dataCollected", collect);
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: {
+      includedCategories: [
+        "disabled-by-default-devtools.timeline",
+        "devtools.timeline",
+        ...(process.env["TRACE_PROFILE"] === undefined
+          ? []
+          : ["disabled-by-default-v8.cpu_profiler"]),
+      ],
+    },
+  });
+  return async () => {
+    const complete = new Promise<void>((resolve) => {
+      cdp.once("Tracing.tracingComplete", () => {
+        resolve();
+      });
+    });
+    await cdp.send("Tracing.end");
+    await complete;
+    cdp.off("Tracing.dataCollected", collect);
+    const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
+    if (main === undefined) throw new Error("The trace has no renderer main thread");
+    // for looking into a run: TRACE_DUMP=directory writes each whole trace there
+    const dump = process.env["TRACE_DUMP"];
+    if (dump !== undefined) writeFileSync(`${dump}/${name}.json`, JSON.stringify(events));
+    return events
+      .filter(
+        (e) => e.name === "RunTask" && e.ph === "X" && e.pid === main.pid && e.tid === main.tid,
+      )
+      .map((e) => (e.dur ?? 0) / 1000);
+  };
+}
+
+const _sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * A finger swipe from (x, fromY) to (x, toY): a touch start, `steps` moves one frame apart and a
+ * touch end, so the list scrolls along and then flings.
+ */
+export async function swipe(
+  cdp: CDPSession,
+  x: number,
+  fromY: number,
+  toY: number,
+  steps: number,
+): Promise<void> {
+  const at = (y: number) => [{ x, y: Math.round(y) }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(fromY) });
+  for (let i = 1; i <= steps; i++) {
+    await _sleep(16);
+    const y = fromY + ((toY - fromY) * i) / steps;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
