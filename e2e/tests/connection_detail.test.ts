@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures.ts";
 import { MainPage } from "../pages/main_page.ts";
+import { waitUntilSlidIn } from "../pages/slide_in.ts";
 
 /** Counts the page's requests for the IP-information service. */
 function countLookups(page: Page): () => number {
@@ -42,6 +43,8 @@ test("the Location tile opens the panel: placeholders first, then the host's ans
   await expect(detail.loading).toHaveCount(0);
   // no country: the world map, 150 high, half the screen wide, 10 in from the panel's right edge
   await expect(detail.map).toHaveAttribute("data-asset", "assets/images/maps/world.png");
+  // boxes read one after the other while the panel still slides in would lie apart
+  await waitUntilSlidIn(page, detail.root);
   const viewport = page.viewportSize() ?? { width: 0, height: 0 };
   const map = await detail.map.boundingBox();
   const panel = await detail.details.boundingBox();
