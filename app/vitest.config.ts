@@ -14,6 +14,8 @@ export default defineConfig({
     environment: "jsdom",
     include: ["test/**/*.test.{ts,tsx}"],
     setupFiles: ["test/setup.ts"],
+    // jsdom renders of whole screens take a few seconds each when the machine is busy
+    testTimeout: 15_000,
     server: { deps: { inline: [/@testing-library\/react\//] } },
   },
 });

@@ -4,6 +4,7 @@ import { prepareCountryNames } from "./platform/country_names.ts";
 import { applyLoadedStyles, stylesLoaded } from "./platform/app_styles.ts";
 import { installEngineTransport } from "./platform/engine_transport.ts";
 import { prepareLocalization } from "./platform/localization.ts";
+import { installScriptUrlPolicy } from "./platform/trusted_types.ts";
 import { installLastResortHandler } from "./platform/unhandled_errors.ts";
 import { ServerModel } from "./core/providers/globals/server_provider.ts";
 import { ThemeProvider } from "./core/providers/globals/theme_provider.ts";
@@ -15,6 +16,7 @@ import { settingsDialogs } from "./ui/dialogs/settings_dialogs.ts";
 
 async function main(): Promise<void> {
   installLastResortHandler();
+  installScriptUrlPolicy();
   installEngineTransport();
   const [localization] = await Promise.all([
     prepareLocalization(localeChoices),

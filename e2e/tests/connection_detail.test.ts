@@ -43,7 +43,7 @@ test("the Location tile opens the panel: placeholders first, then the host's ans
   await expect(detail.loading).toHaveCount(0);
   // no country: the world map, 150 high, half the screen wide, 10 in from the panel's right edge
   await expect(detail.map).toHaveAttribute("data-asset", "assets/images/maps/world.png");
-  // boxes read one after the other while the panel still slides in would lie apart
+  // measured at rest: two boxes read while the page still slides in are read at two positions
   await waitUntilSlidIn(page, detail.root);
   const viewport = page.viewportSize() ?? { width: 0, height: 0 };
   const map = await detail.map.boundingBox();

@@ -1,6 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { decodeOrRefuse, fraction, fuzzParameters, textsAround } from "../../test/support/fuzz.ts";
+import {
+  decodeOrRefuse,
+  fraction,
+  fuzzParameters,
+  textsAround,
+  fuzzTimeoutMs,
+} from "../../test/support/fuzz.ts";
 import { sanitizeOpenVpnConfig } from "../src/openvpn/config_policy.ts";
 import { readOpenVpnConfig, type ConfigItem } from "../src/openvpn/config_reader.ts";
 import { ConfigRefusedError } from "../src/openvpn/config_words.ts";
@@ -235,7 +241,7 @@ const _shuffled = fc
     return out.join("\n");
   });
 
-describe("OpenVPN configurations (fuzzed)", () => {
+describe("OpenVPN configurations (fuzzed)", { timeout: fuzzTimeoutMs }, () => {
   it("of ordinary clients, however written, pass as the same directives in a plain form", () => {
     fc.assert(
       fc.property(_generated, ([lines, text]) => {

@@ -4,7 +4,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fuzzParameters, mutated, repeated, textsAround } from "../../test/support/fuzz.ts";
+import {
+  fuzzParameters,
+  mutated,
+  repeated,
+  textsAround,
+  fuzzTimeoutMs,
+} from "../../test/support/fuzz.ts";
 import { ManagementClient, ManagementCommandError } from "../src/openvpn/management_client.ts";
 import { parseManagementLine, type ManagementEvent } from "../src/openvpn/management_lines.ts";
 
@@ -31,7 +37,7 @@ const _line = fc.oneof(
   fc.tuple(fc.stringMatching(/^[A-Z0-9-]{1,10}$/), fc.string()).map(([s, t]) => `>${s}:${t}`),
 );
 
-describe("management lines (fuzzed)", () => {
+describe("management lines (fuzzed)", { timeout: fuzzTimeoutMs }, () => {
   it("read any line as an event, or as no real-time line, without failing", () => {
     fc.assert(
       fc.property(textsAround(_line), (line) => {
@@ -95,7 +101,7 @@ function _chunks(bytes: Buffer, cuts: number[]): Buffer[] {
     .filter((c) => c.length > 0);
 }
 
-describe("the management client's line reader (fuzzed)", () => {
+describe("the management client's line reader (fuzzed)", { timeout: fuzzTimeoutMs }, () => {
   it("reads the same lines however the stream is cut, and answers commands in order", async () => {
     const stream = fc.array(
       fc.oneof({ weight: 4, arbitrary: _line }, mutated(_line), repeated(_line, 200_000)),

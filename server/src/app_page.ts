@@ -3,6 +3,7 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { encodeEngineHandOff, engineMetaName } from "@tolvex/vpn_engine/engine_hand_off";
+import { inlineStyleSources, pagePolicy } from "./content_security.ts";
 
 export interface AppPageOptions {
   /** The built app (index.html plus its files). */
@@ -24,6 +25,7 @@ export async function registerAppPage(
   app: FastifyInstance,
   options: AppPageOptions,
 ): Promise<void> {
+  // every answer gets the security headers; the page comes with its own policy (its style's hash)
   app.addHook("onSend", async (request, reply) => {
     _setSecurityHeaders(request, reply, options.serviceOrigins);
   });
@@ -63,7 +65,16 @@ async function _sendPage(
   });
   const meta = `<meta name="${engineMetaName}" content="${_escapeAttribute(handOff)}">`;
   const page = html.includes("</head>") ? html.replace("</head>", `${meta}\n</head>`) : meta + html;
-  return reply.header("Cache-Control", "no-store").type("text/html; charset=utf-8").send(page);
+  const policy = pagePolicy({
+    host: request.headers.host ?? "",
+    serviceOrigins: options.serviceOrigins,
+    inlineStyles: inlineStyleSources(html),
+  });
+  return reply
+    .header("Cache-Control", "no-store")
+    .header("Content-Security-Policy", policy)
+    .type("text/html; charset=utf-8")
+    .send(page);
 }
 
 /** "/", "/index.html" and extension-less paths (screens of the app); files have an extension. */
@@ -78,23 +89,10 @@ function _setSecurityHeaders(
   reply: FastifyReply,
   serviceOrigins: string[],
 ): void {
-  const host = request.headers.host ?? "";
-  reply.header(
-    "Content-Security-Policy",
-    [
-      "default-src 'self'",
-      ["connect-src 'self'", `ws://${host}`, ...serviceOrigins].join(" "),
-      // flag pictures of a remote catalogue may come from anywhere
-      "img-src 'self' data: blob: https:",
-      "font-src 'self' data:",
-      // style attributes set by components and the animation player
-      "style-src 'self' 'unsafe-inline'",
-      "object-src 'none'",
-      "base-uri 'none'",
-      "form-action 'none'",
-      "frame-ancestors 'none'",
-    ].join("; "),
-  );
+  if (!reply.hasHeader("Content-Security-Policy")) {
+    const host = request.headers.host ?? "";
+    reply.header("Content-Security-Policy", pagePolicy({ host, serviceOrigins, inlineStyles: [] }));
+  }
   reply.header("Referrer-Policy", "no-referrer");
   reply.header("X-Content-Type-Options", "nosniff");
   reply.header("X-Frame-Options", "DENY");

@@ -1,4 +1,4 @@
-import { readFile, rm, stat } from "node:fs/promises";
+import { readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { defaultApplicationId, defaultServiceAccessKey } from "@tolvex/app/settings_defaults";
 import { decodeEngineHandOff, engineMetaName } from "@tolvex/vpn_engine/engine_hand_off";
@@ -43,6 +43,19 @@ describe("the app page", () => {
     expect(policy).not.toMatch(/script-src[^;]*unsafe/);
     expect(headers.get("referrer-policy")).toBe("no-referrer");
     expect(headers.get("x-content-type-options")).toBe("nosniff");
+  });
+
+  it("lets the page's own inline style through by its hash, and no other inline style", async () => {
+    await writeFile(
+      join(fixture.appDir, "index.html"),
+      "<!doctype html><html><head><style></style></head><body></body></html>",
+    );
+    const policy = (await fetch(fixture.host.url)).headers.get("content-security-policy") ?? "";
+    expect(policy).toContain(
+      "style-src 'self' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='",
+    );
+    const file = await fetch(new URL("/assets/app.js", fixture.host.url));
+    expect(file.headers.get("content-security-policy")).toMatch(/style-src 'self';/);
   });
 
   it("serves the app's files as they are and refuses missing ones", async () => {

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { vpnControlContract, isVpnMethod, type EncodableValue } from "@tolvex/vpn_engine";
 import { decodeHostEnvelope, type HostEnvelope } from "@tolvex/vpn_engine/channel_envelope";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { fuzzParameters, textsAround } from "../../test/support/fuzz.ts";
+import { fuzzParameters, textsAround, fuzzTimeoutMs } from "../../test/support/fuzz.ts";
 import {
   callFrame,
   openClient,
@@ -63,7 +63,7 @@ const _frame = fc.oneof(
 const _refusals = new Set(["bad_message", "bad_args", "unknown_method", "unknown_channel"]);
 const _lastId = 2 ** 40;
 
-describe("the host's channel session (fuzzed)", () => {
+describe("the host's channel session (fuzzed)", { timeout: fuzzTimeoutMs }, () => {
   it("answers any frames with declared envelopes, runs only checked calls, and keeps serving", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(_frame, { minLength: 1, maxLength: 12 }), async (frames) => {

@@ -28,9 +28,9 @@ export interface HostFixture {
   close(): Promise<void>;
 }
 
-/** A real host on a free loopback port, with a spy engine and a tiny built app. */
+/** A real host on a free loopback port (or the one given), with a spy engine and a tiny built app. */
 export async function startTestHost(
-  options: { orphanGraceMs?: number; httpLimits?: HttpLimits } = {},
+  options: { orphanGraceMs?: number; httpLimits?: HttpLimits; port?: number } = {},
 ): Promise<HostFixture> {
   const dir = await mkdtemp(join(tmpdir(), "tolvex-host-test-"));
   const appDir = join(dir, "dist");
@@ -43,7 +43,7 @@ export async function startTestHost(
   const engine = new SpyEngine();
   const lines: string[] = [];
   const host = await startHost({
-    port: 0,
+    port: options.port ?? 0,
     engine,
     engineName: "spy",
     pluginIdentifier,

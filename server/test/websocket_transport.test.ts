@@ -85,6 +85,8 @@ beforeEach(async () => {
   transport = new WebSocketTransport({
     url: `ws://${own}/engine`,
     token: fixture.host.token,
+    // what the host's page carries: the token of the host that runs now
+    renewToken: () => Promise.resolve(fixture.host.token),
     createSocket,
     minDelayMs: 10,
     maxDelayMs: 40,
@@ -136,6 +138,20 @@ it("fails calls in flight on a drop, then reconnects and listens again", async (
   fixture.engine.setStage("disconnecting");
   await expect.poll(() => sink.events).toEqual(["connected", "connected", "disconnecting"]);
   expect(await transport.invoke(controlChannel, "stage", null)).toBe("disconnecting");
+});
+
+it("connects again to a host started anew on its port, with the new token, and listens again", async () => {
+  fixture.engine.setStage("connected");
+  const sink = new Sink();
+  transport.listen(stageChannel, sink);
+  await expect.poll(() => sink.events).toEqual(["connected"]);
+  const port = fixture.port;
+  await fixture.close();
+  fixture = await startTestHost({ port });
+  // a fresh engine: the tunnel of the host that died is gone, and the page hears it first
+  await expect.poll(() => sink.events).toEqual(["connected", "disconnected"]);
+  fixture.engine.setStage("connecting");
+  await expect.poll(() => sink.events).toEqual(["connected", "disconnected", "connecting"]);
 });
 
 it("holds calls made while disconnected until the connection is back", async () => {

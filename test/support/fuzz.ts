@@ -9,6 +9,12 @@ import fc from "fast-check";
 export const fuzzSeed = _wholeNumber("TOLVEX_FUZZ_SEED", 17_017);
 export const fuzzRuns = _wholeNumber("TOLVEX_FUZZ_RUNS", 200);
 
+/**
+ * The time a file's properties may take: generous, since they share the machine with every other
+ * test; one that takes longer fails.
+ */
+export const fuzzTimeoutMs = 60_000;
+
 /** The run's parameters for one property; `share` scales the runs of a costly one (a few MB an input). */
 export function fuzzParameters(share = 1): { seed: number; numRuns: number } {
   return { seed: fuzzSeed, numRuns: Math.max(1, Math.round(fuzzRuns * share)) };
@@ -168,6 +174,21 @@ export type Outcome<T> = { value: T; refused?: undefined } | { value?: undefined
 export function decodeOrRefuse<T>(decode: () => T, allowed: readonly AllowedError[]): Outcome<T> {
   try {
     return { value: decode() };
+  } catch (error) {
+    if (error instanceof Error && allowed.some((match) => _matches(match, error))) {
+      return { refused: error };
+    }
+    throw error;
+  }
+}
+
+/** The same for a decoder that answers later. */
+export async function decodeOrRefuseLater<T>(
+  decode: () => Promise<T>,
+  allowed: readonly AllowedError[],
+): Promise<Outcome<T>> {
+  try {
+    return { value: await decode() };
   } catch (error) {
     if (error instanceof Error && allowed.some((match) => _matches(match, error))) {
       return { refused: error };

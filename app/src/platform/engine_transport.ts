@@ -48,6 +48,7 @@ export function installEngineTransport(options: EngineTransportOptions = {}): En
       new WebSocketTransport({
         url: host.url,
         token: host.token,
+        renewToken: () => _currentToken(host.url),
         log,
         ...(options.createSocket === undefined ? {} : { createSocket: options.createSocket }),
       }),
@@ -93,6 +94,38 @@ function _simulatedTransport(pluginIdentifier: string): ChannelTransport {
       };
     },
   };
+}
+
+/**
+ * The token of the host that serves this page now, read from the page as it serves it today: a
+ * host started anew (a crash, a restart) has a new one. Null when it serves another endpoint.
+ */
+async function _currentToken(url: string): Promise<string | null> {
+  const page = await _servedPage();
+  const meta = page?.querySelector(`meta[name="${engineMetaName}"]`) ?? null;
+  const host = meta === null ? null : _readHandOff(meta.getAttribute("content"));
+  return host?.url === url ? host.token : null;
+}
+
+/**
+ * This page as the host serves it now, or null when it answers otherwise. The browser parses it as
+ * an inert document: the page's policy refuses HTML made from a string (a DOMParser) outside the
+ * document sanitiser.
+ */
+function _servedPage(): Promise<Document | null> {
+  return new Promise((resolve, reject) => {
+    const request = new XMLHttpRequest();
+    request.open("GET", location.href);
+    request.responseType = "document";
+    request.setRequestHeader("Cache-Control", "no-cache");
+    request.onload = () => {
+      resolve(request.status === 200 ? request.responseXML : null);
+    };
+    request.onerror = () => {
+      reject(new Error("The engine host did not serve the page"));
+    };
+    request.send();
+  });
 }
 
 /** The host's hand-off, or null (logged, never quoted: it holds the token) when unreadable. */

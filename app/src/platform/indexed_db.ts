@@ -1,8 +1,13 @@
 /** Small promise wrappers over IndexedDB for the encrypted store. */
 
 export function openDatabase(name: string, storeNames: readonly string[]): Promise<IDBDatabase> {
+  // absent in some private modes and embedded views: say so rather than fail on a missing object
+  const factory = (globalThis as { indexedDB?: IDBFactory }).indexedDB;
+  if (factory === undefined) {
+    return Promise.reject(new Error("This browser offers no IndexedDB, so nothing can be stored"));
+  }
   return new Promise((resolve, reject) => {
-    const request = indexedDB.open(name, 1);
+    const request = factory.open(name, 1);
     request.onupgradeneeded = () => {
       for (const storeName of storeNames) request.result.createObjectStore(storeName);
     };

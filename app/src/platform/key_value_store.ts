@@ -86,7 +86,8 @@ export class StoreValues {
   }
 }
 
-const _utf8 = new TextDecoder("utf-8", { fatal: true });
+// a leading U+FEFF is part of the value, not a mark to drop
+const _utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 const _entries = "entries";
 const _keys = "keys";

@@ -83,6 +83,16 @@ describe("EncryptedStore", () => {
     expect(reopened.has("other")).toBe(false);
   });
 
+  it("gives back a value that begins with a byte order mark whole, at once and after reopening", async () => {
+    const name = freshName();
+    const store = await EncryptedStore.open(name);
+    store.set("server", "\uFEFF{}");
+    expect(store.getBytes("server")?.length).toBe(5);
+    expect(store.get("server")).toBe("\uFEFF{}");
+    await store.flush();
+    expect((await EncryptedStore.open(name)).get("server")).toBe("\uFEFF{}");
+  });
+
   it.each([
     [
       "tampered ciphertext",

@@ -65,7 +65,16 @@ describe.skipIf(unavailable !== null)(
     it("connects, carries traffic to the server's tunnel address, counts it, and disconnects", async () => {
       await connect(lab.clientConfig());
       await host.stages.waitFor("connected", 20_000);
-      expect(host.stages.stages).toEqual(["connecting", "wait", "auth", "assign_ip", "connected"]);
+      // openvpn reports GET_CONFIG only when the server's push reply is slow to come
+      const pulled = host.stages.stages.includes("get_config") ? ["get_config"] : [];
+      expect(host.stages.stages).toEqual([
+        "connecting",
+        "wait",
+        "auth",
+        ...pulled,
+        "assign_ip",
+        "connected",
+      ]);
       expect(await host.control.stage()).toBe("connected");
 
       const [pid] = await namespacePids(lab.network.clientNs);

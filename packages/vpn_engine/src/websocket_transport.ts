@@ -38,6 +38,11 @@ export interface WebSocketTransportOptions {
   maxDelayMs?: number;
   /** How long a call made while disconnected waits for the connection before it fails. */
   connectWaitMs?: number;
+  /**
+   * Asked before each attempt to connect again: a host that was started anew has a new token,
+   * which the page it serves now carries. Null, or a failure, keeps the token in use.
+   */
+  renewToken?: () => Promise<string | null>;
   log?: (line: string) => void;
 }
 
@@ -67,8 +72,10 @@ export class WebSocketTransport implements ChannelTransport {
   private _attempt = 0;
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private _closed = false;
+  private _token: string;
 
   constructor(private readonly _options: WebSocketTransportOptions) {
+    this._token = _options.token;
     this._createSocket = _options.createSocket ?? _platformSocket;
     this._calls = new PendingCalls(_options.connectWaitMs ?? 10_000);
     this._connect();
@@ -118,7 +125,7 @@ export class WebSocketTransport implements ChannelTransport {
   private _connect(): void {
     let socket: WebSocketLike;
     try {
-      socket = this._createSocket(this._options.url, engineProtocols(this._options.token));
+      socket = this._createSocket(this._options.url, engineProtocols(this._token));
     } catch (error) {
       this._log(`Engine host: cannot open ${this._options.url}: ${String(error)}`);
       this._scheduleReconnect();
@@ -156,8 +163,21 @@ export class WebSocketTransport implements ChannelTransport {
     );
     if (this._attempt === 1) this._log("Engine host: connection lost, reconnecting");
     this._reconnectTimer = setTimeout(() => {
-      this._connect();
+      void this._renewThenConnect();
     }, delay);
+  }
+
+  private async _renewThenConnect(): Promise<void> {
+    try {
+      const token = await this._options.renewToken?.();
+      if (token !== undefined && token !== null && token !== this._token) {
+        this._token = token;
+        this._log("Engine host: started anew, connecting with its new token");
+      }
+    } catch {
+      // the host is still away: the attempt below fails too and the next one tries again
+    }
+    if (!this._closed) this._connect();
   }
 
   private _receive(data: unknown): void {

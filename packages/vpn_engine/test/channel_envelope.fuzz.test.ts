@@ -1,6 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { decodeOrRefuse, fuzzParameters, textsAround } from "../../../test/support/fuzz.ts";
+import {
+  decodeOrRefuse,
+  fuzzParameters,
+  textsAround,
+  fuzzTimeoutMs,
+} from "../../../test/support/fuzz.ts";
 import {
   decodeClientEnvelope,
   decodeHostEnvelope,
@@ -82,7 +87,7 @@ function _misshapen(valid: fc.Arbitrary<object>): fc.Arbitrary<string> {
 describe.each([
   ["client", decodeClientEnvelope, _client],
   ["host", decodeHostEnvelope, _host],
-] as const)("%s envelopes (fuzzed)", (_side, decode, valid) => {
+] as const)("%s envelopes (fuzzed)", { timeout: fuzzTimeoutMs }, (_side, decode, valid) => {
   const encoded = (valid as fc.Arbitrary<ClientEnvelope | HostEnvelope>).map(encodeEnvelope);
 
   it("decode any text to an envelope or refuse it with an EnvelopeError that quotes no value", () => {

@@ -1,6 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { decodeOrRefuse, fuzzParameters, textsAround } from "../../../test/support/fuzz.ts";
+import {
+  decodeOrRefuse,
+  fuzzParameters,
+  textsAround,
+  fuzzTimeoutMs,
+} from "../../../test/support/fuzz.ts";
 import { isRemoteLine, keepOneRemote } from "../src/remote_filter.ts";
 
 const _placeholder = "REMOTE_HERE";
@@ -66,7 +71,7 @@ function _expected(items: readonly _Item[], picked: string): string[] {
   });
 }
 
-describe("the remote filter (fuzzed)", () => {
+describe("the remote filter (fuzzed)", { timeout: fuzzTimeoutMs }, () => {
   it("keeps the picked remote where the first stood and everything else in order", () => {
     fc.assert(
       fc.property(_items, fc.nat(), (items, seed) => {

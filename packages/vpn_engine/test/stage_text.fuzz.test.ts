@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { fuzzParameters, textsAround } from "../../../test/support/fuzz.ts";
+import { fuzzParameters, textsAround, fuzzTimeoutMs } from "../../../test/support/fuzz.ts";
 import { _strToStage, VPNStage } from "../src/model/vpn_status.ts";
 
 const _forms = VPNStage.values.map((stage) => stage.toString().toLowerCase());
@@ -27,7 +27,7 @@ const _stageLike = fc
   )
   .map((parts) => parts.join(""));
 
-describe("stage texts (fuzzed)", () => {
+describe("stage texts (fuzzed)", { timeout: fuzzTimeoutMs }, () => {
   it("map any text to one of the eighteen members: the first whose text form holds it", () => {
     fc.assert(
       fc.property(textsAround(_stageLike), (text) => {

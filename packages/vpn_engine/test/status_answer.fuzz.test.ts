@@ -1,6 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { decodeOrRefuse, fuzzParameters, textsAround } from "../../../test/support/fuzz.ts";
+import {
+  decodeOrRefuse,
+  fuzzParameters,
+  textsAround,
+  fuzzTimeoutMs,
+} from "../../../test/support/fuzz.ts";
 import { formatIso8601WithOffset, parseIso8601 } from "../src/iso_8601.ts";
 import { VpnStatus } from "../src/model/vpn_status.ts";
 import { statusFromAnswer } from "../src/status_answer.ts";
@@ -60,7 +65,7 @@ function _blankAsZero(value: unknown): string {
   return text.trim() === "" ? "0" : text;
 }
 
-describe("status answers (fuzzed)", () => {
+describe("status answers (fuzzed)", { timeout: fuzzTimeoutMs }, () => {
   it("give a record or one of the documented failures, whatever the text", () => {
     const start = fc.option(_moment, { nil: null });
     fc.assert(

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { decodeOrRefuse, fuzzParameters } from "../../../../test/support/fuzz.ts";
+import { decodeOrRefuse, fuzzParameters, fuzzTimeoutMs } from "../../../../test/support/fuzz.ts";
 import { bytesAround } from "../../../../test/support/fuzz_bytes.ts";
 import { ServersHttp } from "../../../src/core/https/servers_http.ts";
 import { IpDetail, IpDetailError, type IpDetailJson } from "../../../src/core/models/ip_detail.ts";
@@ -54,7 +54,7 @@ function _expected(answer: Record<string, unknown>): IpDetailJson {
   };
 }
 
-describe("IP information (fuzzed)", () => {
+describe("IP information (fuzzed)", { timeout: fuzzTimeoutMs }, () => {
   it("gives a record or an IpDetailError for any JSON value, and the record reads back", () => {
     fc.assert(
       fc.property(fc.oneof(_answer, _misshapen), (value) => {
@@ -75,7 +75,7 @@ describe("IP information (fuzzed)", () => {
   });
 });
 
-describe("the IP lookup over HTTP (fuzzed)", () => {
+describe("the IP lookup over HTTP (fuzzed)", { timeout: fuzzTimeoutMs }, () => {
   let stub: Awaited<ReturnType<typeof startStubServer>>;
   beforeAll(async () => {
     stub = await startStubServer();

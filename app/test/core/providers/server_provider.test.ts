@@ -200,6 +200,27 @@ describe("ServerModel announcements and overlapping loads", () => {
   });
 });
 
+describe("ServerModel with a store that cannot be opened", () => {
+  it("logs the failure and shows and selects the service's list, as for an empty store", async () => {
+    const reported: unknown[] = [];
+    setUncaughtErrorHandler((error) => reported.push(error));
+    const { registry, model, vpn } = setUp(Promise.reject(new Error("IndexedDB is switched off")));
+    const load = model.loadData(registry);
+    await settle();
+    expect(network.calls.map((c) => c.free)).toEqual([true, true]);
+    network.call(1).resolve([B]);
+    await load;
+    expect(model.freeServers).toEqual([B]);
+    expect(vpn().vpnConfig).toEqual(B);
+    expect(lines).toContain("error Error: IndexedDB is switched off");
+    network.call(0).resolve([B]);
+    await settle();
+    // the writes of the list and of the selection fail in the background, as reported failures
+    expect(reported.map(String)).toContain("Error: IndexedDB is switched off");
+    setUncaughtErrorHandler(() => undefined);
+  });
+});
+
 describe("ServerModel with a damaged stored list", () => {
   it("fails the load when the store read wins, changes nothing, and the fresh answer repairs the copy", async () => {
     const { registry, model, vpn, announced } = setUp();

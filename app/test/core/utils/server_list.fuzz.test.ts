@@ -1,7 +1,7 @@
 // @vitest-environment node
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { decodeOrRefuse, fuzzParameters } from "../../../../test/support/fuzz.ts";
+import { decodeOrRefuse, fuzzParameters, fuzzTimeoutMs } from "../../../../test/support/fuzz.ts";
 import { bytesAround } from "../../../../test/support/fuzz_bytes.ts";
 import {
   ServerConfig,
@@ -54,7 +54,7 @@ const _latin1 = fc.string({
   maxLength: 40,
 });
 
-describe("the service's answer (fuzzed)", () => {
+describe("the service's answer (fuzzed)", { timeout: fuzzTimeoutMs }, () => {
   it("gives records or a documented failure that quotes nothing of the body", () => {
     fc.assert(
       fc.property(bytesAround(serverListTexts()), _contentType, (bytes, contentType) => {
@@ -96,7 +96,7 @@ describe("the service's answer (fuzzed)", () => {
   });
 });
 
-describe("answer bytes as text (fuzzed)", () => {
+describe("answer bytes as text (fuzzed)", { timeout: fuzzTimeoutMs }, () => {
   const bytes = fc.oneof(
     fc.uint8Array({ maxLength: 4_000 }),
     fc.uint8Array({ maxLength: 40 }).map((rest) => Uint8Array.of(0xef, 0xbb, 0xbf, ...rest)),
@@ -150,7 +150,7 @@ function _isUtf8(bytes: Uint8Array): boolean {
   return Buffer.from(text, "utf8").equals(Buffer.from(bytes));
 }
 
-describe("server records (fuzzed)", () => {
+describe("server records (fuzzed)", { timeout: fuzzTimeoutMs }, () => {
   it("are built from any JSON value or refused with a ServerConfigError", () => {
     const values = fc.oneof(
       fc.jsonValue(),

@@ -1,9 +1,18 @@
 import fc from "fast-check";
 import { beforeAll, describe, expect, it } from "vitest";
-import { decodeOrRefuse, fuzzParameters, textsAround } from "../../../../test/support/fuzz.ts";
+import {
+  decodeOrRefuse,
+  fuzzParameters,
+  textsAround,
+  fuzzTimeoutMs,
+} from "../../../../test/support/fuzz.ts";
 import { ServerConfig } from "../../../src/core/models/server_config.ts";
-import { Preferences, StoredListError } from "../../../src/core/utils/preferences.ts";
-import { EncryptedStore } from "../../../src/platform/key_value_store.ts";
+import {
+  Preferences,
+  PreferencesOpener,
+  StoredListError,
+} from "../../../src/core/utils/preferences.ts";
+import { EncryptedStore, plainPreferences } from "../../../src/platform/key_value_store.ts";
 import { secretMarker, serverListTexts, serverObjects } from "../../support/server_records.ts";
 
 const _database = "stored-lists-fuzz";
@@ -16,7 +25,12 @@ beforeAll(async () => {
 // is given is JSON written by the app, which escapes lone surrogates
 const _storedTexts = textsAround(serverListTexts()).filter((text) => !/\p{Surrogate}/u.test(text));
 
-describe("stored server lists (fuzzed)", () => {
+/** The store opened as at a start: its lists are decoded ahead, as the app's opener does it. */
+function _opened(): Promise<Preferences> {
+  return new PreferencesOpener(() => EncryptedStore.open(_database), plainPreferences).instance();
+}
+
+describe("stored server lists (fuzzed)", { timeout: fuzzTimeoutMs }, () => {
   it("read as a list or refused with a StoredListError, and never changed by the reading", async () => {
     await fc.assert(
       fc.asyncProperty(_storedTexts, fc.boolean(), async (text, free) => {
@@ -35,6 +49,11 @@ describe("stored server lists (fuzzed)", () => {
         }
         expect(store.get(key)).toBe(text);
         await store.flush();
+        // opened again as at a start, where the lists are decoded ahead: same outcome, same text
+        const reopened = await _opened();
+        const again = decodeOrRefuse(() => reopened.loadServers(free), [StoredListError]);
+        expect(String(again.refused)).toBe(String(refused));
+        expect(again.value).toEqual(list);
         expect((await EncryptedStore.open(_database)).get(key)).toBe(text);
       }),
       fuzzParameters(0.3),
@@ -52,7 +71,7 @@ describe("stored server lists (fuzzed)", () => {
           preferences.saveServers(free, list);
           expect(preferences.loadServers(free)).toEqual(list);
           await store.flush();
-          const reopened = new Preferences(await EncryptedStore.open(_database));
+          const reopened = await _opened();
           expect(reopened.loadServers(free).map((s) => s.toJson())).toEqual(
             list.map((s) => s.toJson()),
           );

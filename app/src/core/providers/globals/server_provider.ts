@@ -62,7 +62,15 @@ export class ServerModel extends ChangeNotifier {
   }
 
   private async _loadCacheData(free: boolean): Promise<readonly ServerConfig[]> {
-    const preferences = await this._preferences();
+    let preferences: Preferences;
+    try {
+      preferences = await this._preferences();
+    } catch (error) {
+      // a store that cannot be opened (no IndexedDB) holds no list: the service is asked, as for
+      // an empty store, so the app still lists its servers and connects
+      logError(error);
+      return this._loadFromNetwork(free);
+    }
     const list = preferences.loadServers(free);
     if (list.length === 0) return this._loadFromNetwork(free);
     return list;

@@ -1,0 +1,76 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+
+const _root = fileURLToPath(new URL("..", import.meta.url));
+const _ready = /^Tolvex VPN host: open (http:\/\/127\.0\.0\.1:\d+\/)$/;
+
+/**
+ * The engine host as its own process, started the way the README starts it, so that a test can
+ * end it the way a crash does and start it again on the same port and token file.
+ */
+export class HostProcess {
+  private constructor(
+    private _child: ChildProcess,
+    readonly url: string,
+    private readonly _dir: string,
+  ) {}
+
+  /** Starts the host with the simulated engine on any free port. */
+  static async start(): Promise<HostProcess> {
+    const dir = await mkdtemp(join(tmpdir(), "tolvex-e2e-process-"));
+    const { child, url } = await _spawn(0, dir);
+    return new HostProcess(child, url, dir);
+  }
+
+  /** Ends the host as a crash does: no signal it can handle, no goodbye to its pages. */
+  async kill(): Promise<void> {
+    const child = this._child;
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const exited = once(child, "exit");
+    child.kill("SIGKILL");
+    await exited;
+  }
+
+  /** Kills the host and starts it again on the same port and token file, as its user would. */
+  async restart(): Promise<void> {
+    await this.kill();
+    this._child = (await _spawn(Number(new URL(this.url).port), this._dir)).child;
+  }
+
+  async close(): Promise<void> {
+    await this.kill();
+    await rm(this._dir, { recursive: true, force: true });
+  }
+}
+
+async function _spawn(port: number, dir: string): Promise<{ child: ChildProcess; url: string }> {
+  const args = ["--port", String(port), "--token-file", join(dir, "token")];
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts", ...args], {
+    cwd: _root,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  // an exit is news only before the host serves; the kill that ends a test exits it too
+  const exited = once(child, "exit").then(
+    ([code]) => new Error(`The host exited (${String(code)}) before it served`),
+  );
+  const served = (async () => {
+    for await (const line of createInterface({ input: child.stdout })) {
+      const url = _ready.exec(line)?.[1];
+      if (url !== undefined) return url;
+    }
+    return new Error("The host closed its output before it served");
+  })();
+  const outcome = await Promise.race([served, exited]);
+  if (outcome instanceof Error) {
+    child.kill("SIGKILL");
+    throw outcome;
+  }
+  // its later lines are read and dropped, so that a full pipe never holds the host up
+  child.stdout.resume();
+  return { child, url: outcome };
+}
