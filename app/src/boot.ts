@@ -39,8 +39,8 @@ function _preloadFonts(): void {
 
 /**
  * Runs `start` once the splash is on the screen: when the browser reports its first contentful
- * paint (usually already done when this code runs, since module scripts wait for the whole page to
- * be parsed) or once a frame has been drawn, whichever comes first.
+ * paint or once a frame has been drawn after this code ran, whichever comes first (the report comes
+ * a while after the paint itself, sometimes after that frame).
  */
 function _afterSplashPainted(start: () => void): void {
   let started = false;
