@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { swipeAcross } from "../touch.ts";
+import { Finger, swipeAcross } from "../touch.ts";
 
 /** The server list: collapsible header with the two tabs, one list per tab. */
 export class ServerListPage {
@@ -40,6 +40,46 @@ export class ServerListPage {
 
   async headerHeight(): Promise<number> {
     return this.header.evaluate((header) => header.getBoundingClientRect().height);
+  }
+
+  async listTop(index: number): Promise<number> {
+    return this.list(index).evaluate((list) => list.scrollTop);
+  }
+
+  /** The list's offset once two frames have gone by, so that anything still moving has moved. */
+  async listTopAfterFrames(index: number): Promise<number> {
+    return this.list(index).evaluate(
+      (list) =>
+        new Promise<number>((resolve) => {
+          requestAnimationFrame(() => {
+            requestAnimationFrame(() => {
+              resolve(list.scrollTop);
+            });
+          });
+        }),
+    );
+  }
+
+  /** Waits, checking every frame, until the list has scrolled further down than `top`. */
+  async waitForListPast(index: number, top: number): Promise<void> {
+    await this.list(index).evaluate(
+      (list, past) =>
+        new Promise<void>((resolve) => {
+          const check = () => {
+            if (list.scrollTop > past) resolve();
+            else requestAnimationFrame(check);
+          };
+          check();
+        }),
+      top,
+    );
+  }
+
+  /** A finger put down on the middle of `target`. */
+  async fingerOn(target: Locator): Promise<Finger> {
+    const box = await target.boundingBox();
+    if (box === null) throw new Error("Nothing to put a finger on");
+    return Finger.down(this.page, box.x + box.width / 2, box.y + box.height / 2);
   }
 
   async scrollList(index: number, top: number): Promise<void> {

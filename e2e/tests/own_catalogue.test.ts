@@ -1,25 +1,6 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { makeCatalog } from "../../server/data/make_catalog.ts";
-import { startAppHost } from "../app_host.ts";
-import { expect, test as base } from "../fixtures.ts";
-
-type Catalog = ReturnType<typeof makeCatalog>;
-
-/** The host answers from a catalogue of the test's own instead of the demo one. */
-const test = base.extend<{ catalog: Catalog }>({
-  catalog: [{ free: [], pro: [] }, { option: true }],
-  appHost: async ({ catalog }, use) => {
-    const dir = await mkdtemp(join(tmpdir(), "tolvex-catalog-"));
-    const catalogPath = join(dir, "catalog.json");
-    await writeFile(catalogPath, JSON.stringify(catalog));
-    const host = await startAppHost("realistic", "none", { catalogPath });
-    await use(host);
-    await host.close();
-    await rm(dir, { recursive: true, force: true });
-  },
-});
+import { expect } from "../fixtures.ts";
+import { test } from "../own_catalogue.ts";
 
 test.describe("three thousand servers", () => {
   test.use({ catalog: makeCatalog({ standard: 3000, premium: 30 }) });

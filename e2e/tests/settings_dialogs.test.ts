@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures.ts";
 import type { MainPage } from "../pages/main_page.ts";
 
@@ -118,9 +119,54 @@ test("system Back closes the dialog first and leaves the menu open", async ({
   await expect(mainPage.menuEntry("Language")).toBeVisible();
   await expect(mainPage.menuEntry("Theme")).toBeFocused();
   await mainPage.menuEntry("Language").tap();
-  // the dialog's code loads on first use: an Escape before it is open has nothing to close
   await expect(dialog.root).toBeVisible();
   await page.keyboard.press("Escape");
   await expect(dialog.root).toHaveCount(0);
   await expect(mainPage.drawer).toHaveAttribute("data-open", "true");
 });
+
+/** Holds the first request for a file whose path matches `path` until `release` is called. */
+function holdRequest(page: Page, path: RegExp) {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const asked = new Promise<void>((resolve) => {
+    void page.route(path, async (route) => {
+      resolve();
+      await released;
+      await route.continue();
+    });
+  });
+  return { asked, release, answered: page.waitForResponse(path) };
+}
+
+for (const [way, goBack] of [
+  ["Escape", (page: Page) => page.keyboard.press("Escape")],
+  ["system Back", (page: Page) => page.goBack().then(() => undefined)],
+] as const) {
+  test(`${way} while a dialog's code still loads cancels its opening; the menu stays`, async ({
+    page,
+    mainPage,
+    settingsDialog: dialog,
+  }) => {
+    const code = holdRequest(page, /\/theme_mode_dialog-[^/]*\.js$/);
+    await openMenuEntry(mainPage, "Theme");
+    await code.asked;
+    await goBack(page);
+    await expect(page).toHaveURL(/\/$/);
+    await expect(mainPage.drawer).toHaveAttribute("data-open", "true");
+    await expect(mainPage.menuEntry("Theme")).toBeFocused();
+
+    // the code arrives after all: the cancelled opening stays cancelled
+    code.release();
+    await code.answered;
+    await mainPage.menuEntry("Theme").tap();
+    await expect(dialog.title).toHaveText("Theme");
+    await expect(page.getByRole("dialog")).toHaveCount(1);
+    await page.goBack();
+    await expect(dialog.root).toHaveCount(0);
+    await expect(mainPage.drawer).toHaveAttribute("data-open", "true");
+    await expect(mainPage.root).toBeVisible();
+  });
+}

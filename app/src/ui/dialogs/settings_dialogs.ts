@@ -5,11 +5,15 @@ import { showDialog } from "../../core/utils/navigations.ts";
 /** The theme-mode and language dialogs, each loaded on its first opening. */
 export const settingsDialogs: SettingsDialogs = {
   async showThemeMode(place) {
-    const { ThemeModeDialog } = await import("./theme_mode_dialog.tsx");
-    void showDialog(place, createElement(ThemeModeDialog));
+    await showDialog(
+      place,
+      import("./theme_mode_dialog.tsx").then((m) => createElement(m.ThemeModeDialog)),
+    );
   },
   async showLanguage(place) {
-    const { LanguageDialog } = await import("./language_dialog.tsx");
-    void showDialog(place, createElement(LanguageDialog));
+    await showDialog(
+      place,
+      import("./language_dialog.tsx").then((m) => createElement(m.LanguageDialog)),
+    );
   },
 };

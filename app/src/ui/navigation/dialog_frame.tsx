@@ -17,23 +17,28 @@ const _focusable =
  * The frame every dialog shares: modal over the current screen, which is dimmed and blurred behind
  * it. A tap outside closes it (system Back and Escape close it through the navigator). Focus moves
  * into the dialog, Tab keeps to it, and focus goes back to where it was once the dialog closes.
+ * While the dialog's content is still loading the frame is there but clear: it holds focus and
+ * input, and dims nothing yet.
  */
 export function DialogFrame({ phase, inert, onDismiss, children }: DialogFrameProps) {
   const panel = useRef<HTMLDivElement>(null);
   const titleId = useId();
 
-  // named by its title before focus moves in, so that the name is read out with it
+  const loading = phase === "loading";
+  // named by its title before focus moves in (or, for a dialog still loading, before the content
+  // shows), so that the name is read out with it
   useLayoutEffect(() => {
     const element = panel.current;
     const title = element === null ? null : element.querySelector("h1, h2, h3");
     if (element === null || title === null) return;
     title.id ||= titleId;
     element.setAttribute("aria-labelledby", title.id);
-  }, [titleId]);
+  }, [titleId, loading]);
   useRouteFocus(panel, phase);
 
+  // while the dialog loads the frame is invisible: a tap then is no tap outside a dialog
   const onBarrierClick = (event: MouseEvent) => {
-    if (event.target === event.currentTarget) onDismiss();
+    if (event.target === event.currentTarget && !loading) onDismiss();
   };
 
   return (
@@ -49,6 +54,7 @@ export function DialogFrame({ phase, inert, onDismiss, children }: DialogFramePr
         className="dialog-panel"
         role="dialog"
         aria-modal="true"
+        aria-busy={loading || undefined}
         tabIndex={-1}
         onKeyDown={_keepTabInside}
       >

@@ -1,14 +1,15 @@
 import type { ReactNode } from "react";
 import { ChangeNotifier } from "../../platform/change_notifier.ts";
 import type { BackStack } from "../../platform/system_back.ts";
-import type { Place } from "../../core/utils/navigations.ts";
+import type { Place, RouteContent } from "../../core/utils/navigations.ts";
 
 /** Length of the page transition and of the dialog fade, in ms (the CSS uses the same figures). */
 export const pageTransitionMs = 300;
 export const dialogTransitionMs = 150;
 
 export type RouteKind = "page" | "dialog";
-export type RoutePhase = "entering" | "shown" | "exiting";
+/** "loading": opened, its content still on its way; it holds its level but shows nothing. */
+export type RoutePhase = "loading" | "entering" | "shown" | "exiting";
 
 export interface Route {
   readonly key: number;
@@ -18,6 +19,7 @@ export interface Route {
 }
 
 interface _OpenRoute extends Route {
+  content: ReactNode;
   phase: RoutePhase;
   readonly complete: (result: unknown) => void;
 }
@@ -25,6 +27,11 @@ interface _OpenRoute extends Route {
 /**
  * The stack of pages and dialogs over the home page. Closing a route completes its opener's promise
  * at once; the route stays in the list while its exit transition runs.
+ *
+ * A route whose content is still loading is open from the moment it is asked for: it owns its
+ * history entry and covers the screen below (which takes no input meanwhile), so a Back or an
+ * Escape pressed before it appears cancels the opening, as the user asked to go back, instead of
+ * being lost or taking the user out of the app.
  */
 export class Navigator extends ChangeNotifier implements Place {
   private _routes: _OpenRoute[] = [];
@@ -53,11 +60,11 @@ export class Navigator extends ChangeNotifier implements Place {
     return this._routes.filter((r) => r.phase !== "exiting").length;
   }
 
-  push<T>(content: ReactNode): Promise<T | undefined> {
+  push<T>(content: RouteContent): Promise<T | undefined> {
     return this._open<T>("page", content);
   }
 
-  showDialog<T>(content: ReactNode): Promise<T | undefined> {
+  showDialog<T>(content: RouteContent): Promise<T | undefined> {
     return this._open<T>("dialog", content);
   }
 
@@ -74,23 +81,47 @@ export class Navigator extends ChangeNotifier implements Place {
     this._finish(route, result);
   }
 
-  private _open<T>(kind: RouteKind, content: ReactNode): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
+  /** Fails, with nothing left open, when the content could not be loaded. */
+  private _open<T>(kind: RouteKind, content: RouteContent): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve, reject) => {
+      const loading = content instanceof Promise;
       const route: _OpenRoute = {
         key: this._nextKey++,
         kind,
-        content,
-        phase: "entering",
+        content: loading ? null : content,
+        phase: loading ? "loading" : "entering",
         complete: resolve as (result: unknown) => void,
       };
       this._routes = [...this._routes, route];
       this._backStack?.pushEntry();
       this.notifyListeners();
-      setTimeout(() => {
-        if (route.phase !== "entering") return;
-        this._setPhase(route, "shown");
-      }, _durationOf(kind));
+      if (!loading) {
+        this._enter(route);
+        return;
+      }
+      content.then(
+        (loaded) => {
+          if (route.phase !== "loading") return;
+          route.content = loaded;
+          this._setPhase(route, "entering");
+          this._enter(route);
+        },
+        (error: unknown) => {
+          if (route.phase !== "loading") return;
+          this._backStack?.popEntry();
+          this._remove(route);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
     });
+  }
+
+  /** The entrance transition has begun; the route counts as shown once it has run. */
+  private _enter(route: _OpenRoute): void {
+    setTimeout(() => {
+      if (route.phase !== "entering") return;
+      this._setPhase(route, "shown");
+    }, _durationOf(route.kind));
   }
 
   private _closeTop(): void {
@@ -99,12 +130,23 @@ export class Navigator extends ChangeNotifier implements Place {
   }
 
   private _finish(route: _OpenRoute, result: unknown): void {
+    if (route.phase === "loading") {
+      // never shown: there is nothing to see leaving
+      this._remove(route);
+      route.complete(result);
+      return;
+    }
     this._setPhase(route, "exiting");
     route.complete(result);
     setTimeout(() => {
-      this._routes = this._routes.filter((r) => r !== route);
-      this.notifyListeners();
+      this._remove(route);
     }, _durationOf(route.kind));
+  }
+
+  private _remove(route: _OpenRoute): void {
+    route.phase = "exiting";
+    this._routes = this._routes.filter((r) => r !== route);
+    this.notifyListeners();
   }
 
   private _setPhase(route: _OpenRoute, phase: RoutePhase): void {

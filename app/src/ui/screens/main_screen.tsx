@@ -42,21 +42,21 @@ export function MainScreen() {
   const _menuClick = () => {
     drawer.showDrawer();
   };
+  // each screen and dialog is loaded on first use, so that none is in the start-up code; the
+  // navigator holds its place meanwhile, and a Back before it shows cancels it
   const _selectVpnClick = () => {
-    // loaded on first use, so the list is not in the start-up code
-    void import("./server_list_screen.tsx").then(({ ServerListScreen }) =>
-      startScreen(place, <ServerListScreen />),
-    );
+    const screen = import("./server_list_screen.tsx").then((m) => <m.ServerListScreen />);
+    void startScreen(place, screen).catch(reportUncaughtError);
   };
   const _aboutClick = () => {
-    void import("../components/about_detail.tsx")
-      .then(({ AboutScreen }) => showDialog(place, <AboutScreen />))
-      .catch(reportUncaughtError);
+    const dialog = import("../components/about_detail.tsx").then((m) => <m.AboutScreen />);
+    void showDialog(place, dialog).catch(reportUncaughtError);
   };
   const _documentClick = (asset: string, title: string) => () => {
-    void import("./html_screen.tsx")
-      .then(({ HtmlScreen }) => startScreen(place, <HtmlScreen asset={asset} title={title} />))
-      .catch(reportUncaughtError);
+    const screen = import("./html_screen.tsx").then((m) => (
+      <m.HtmlScreen asset={asset} title={title} />
+    ));
+    void startScreen(place, screen).catch(reportUncaughtError);
   };
 
   return (
@@ -111,9 +111,7 @@ export function MainScreen() {
 function _tiles(speedTest: string, place: Place): HomeCardProps[] {
   // each screen is loaded on first use, so that none of them is in the start-up code
   const open = (load: () => Promise<ReactNode>) => () => {
-    void load()
-      .then((screen) => startScreen(place, screen))
-      .catch(reportUncaughtError);
+    void startScreen(place, load()).catch(reportUncaughtError);
   };
   return [
     {

@@ -10,6 +10,7 @@ import { ServerListView } from "../components/server_list_view.tsx";
 import { TabSelection } from "../components/tab_selection.ts";
 import { TabSelector } from "../components/tab_selector.tsx";
 import { useTabPager } from "../components/use_tab_pager.ts";
+import { useDragToScroll } from "../components/use_drag_to_scroll.ts";
 import { useRoute } from "../navigation/navigation_stack.tsx";
 import "./server_list_screen.css";
 import { textTheme } from "../../core/resources/themes.ts";
@@ -34,6 +35,12 @@ export function ServerListScreen() {
   const header = useRef<HTMLElement>(null);
   const pager = useRef<HTMLDivElement>(null);
   const { showPage, onScroll, onScrollEnd } = useTabPager(pager, tabs);
+  // the header lies over the lists: a drag on it scrolls the list in view, as one on the list does
+  const listInView = useCallback(() => {
+    const list = pager.current?.children.item(tabs.index);
+    return list instanceof HTMLElement ? list : null;
+  }, [tabs]);
+  useDragToScroll(header, listInView);
   const idBase = useId();
   const panelIds = _listKeys.map((key) => `${idBase}-list-${key}`);
 

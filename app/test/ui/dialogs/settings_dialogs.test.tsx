@@ -69,7 +69,8 @@ async function openDialog(opener: "theme" | "language"): Promise<HTMLElement> {
   const button = screen.getByRole("button", { name: opener });
   button.focus();
   fireEvent.click(button);
-  return screen.findByRole("dialog");
+  // the dialog's code loads first: the frame is there, busy, until its content shows
+  return screen.findByRole("dialog", { busy: false });
 }
 
 const radios = (dialog: HTMLElement) =>

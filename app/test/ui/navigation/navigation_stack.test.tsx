@@ -183,3 +183,127 @@ describe("showDialog", () => {
     });
   });
 });
+
+/** Content whose code is still loading, released by the test. */
+function loadingContent() {
+  let release: (content: ReactNode) => void = () => undefined;
+  let fail: (error: Error) => void = () => undefined;
+  const content = new Promise<ReactNode>((resolve, reject) => {
+    release = resolve;
+    fail = reject;
+  });
+  return { content, release, fail };
+}
+
+const homeLayer = () => screen.getByText(/^home/).closest(".nav-layer");
+
+describe("an opening whose content is still loading", () => {
+  const opens = [
+    ["page", (content: Promise<ReactNode>) => startScreen(place, content)],
+    ["dialog", (content: Promise<ReactNode>) => showDialog(place, content)],
+  ] as const;
+  const goBack = [
+    ["Escape", () => fireEvent.keyDown(document.activeElement ?? window, { key: "Escape" })],
+    [
+      "browser Back",
+      () => {
+        history.back();
+      },
+    ],
+  ] as const;
+
+  describe.each(opens)("of a %s", (_kind, open) => {
+    it.each(goBack)("is cancelled by %s: it never shows, focus goes back", async (_way, back) => {
+      renderStack();
+      const opener = screen.getByRole("button", { name: "home 0" });
+      opener.focus();
+      const loading = loadingContent();
+      let opened: Promise<unknown> = Promise.resolve();
+      await act(async () => {
+        opened = open(loading.content);
+        await Promise.resolve();
+      });
+      // it holds its level from the ask on: its history entry, the screen below out of reach
+      expect(history.state).toEqual({ tolvexDepth: 1 });
+      expect(homeLayer()?.hasAttribute("inert")).toBe(true);
+      expect(document.activeElement).not.toBe(opener);
+
+      act(() => {
+        back();
+      });
+      await expect(opened).resolves.toBeUndefined();
+      await act(async () => {
+        loading.release(<Page name="late" />);
+        await loading.content;
+      });
+      expect(screen.queryByText("page late")).toBeNull();
+      expect(openPages()).toEqual(["home 0"]);
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(homeLayer()?.hasAttribute("inert")).toBe(false);
+      expect(document.activeElement).toBe(opener);
+      await waitFor(() => {
+        expect(history.state).toEqual({ tolvexDepth: 0 });
+      });
+    });
+
+    it("shows once loaded, and then Back closes it as any other", async () => {
+      renderStack();
+      const loading = loadingContent();
+      let opened: Promise<unknown> = Promise.resolve();
+      await act(async () => {
+        opened = open(loading.content);
+        await Promise.resolve();
+      });
+      expect(screen.queryByText("page a")).toBeNull();
+      await act(async () => {
+        loading.release(<Page name="a" />);
+        await loading.content;
+      });
+      expect(screen.getByText("page a")).not.toBeNull();
+      expect(history.state).toEqual({ tolvexDepth: 1 });
+      fireEvent.keyDown(window, { key: "Escape" });
+      await expect(opened).resolves.toBeUndefined();
+      await waitFor(() => {
+        expect(openPages()).toEqual(["home 0"]);
+      });
+    });
+
+    it("fails its opener when the content cannot be loaded, leaving nothing open", async () => {
+      renderStack();
+      const loading = loadingContent();
+      let opened: Promise<unknown> = Promise.resolve();
+      await act(async () => {
+        opened = open(loading.content);
+        await Promise.resolve();
+      });
+      const outcome = opened.then(
+        () => null,
+        (error: unknown) => error,
+      );
+      await act(async () => {
+        loading.fail(new Error("chunk missing"));
+        await outcome;
+      });
+      expect(await outcome).toEqual(new Error("chunk missing"));
+      expect(openPages()).toEqual(["home 0"]);
+      expect(homeLayer()?.hasAttribute("inert")).toBe(false);
+      await waitFor(() => {
+        expect(history.state).toEqual({ tolvexDepth: 0 });
+      });
+    });
+  });
+
+  it("takes no tap outside as a dismissal while the dialog loads", async () => {
+    renderStack();
+    const loading = loadingContent();
+    act(() => {
+      void showDialog(place, loading.content);
+    });
+    fireEvent.click(screen.getByTestId("dialog-barrier"));
+    await act(async () => {
+      loading.release(<p>loaded</p>);
+      await loading.content;
+    });
+    expect(screen.getByRole("dialog").textContent).toBe("loaded");
+  });
+});

@@ -4,7 +4,8 @@ import type { Place } from "../../utils/navigations.ts";
 
 /**
  * The two settings dialogs, supplied by the screens layer when the app is put together (the state
- * object does not reach up into the screens). Each resolves once its dialog has been opened.
+ * object does not reach up into the screens). Each resolves once its dialog has closed (or its
+ * opening was cancelled by Back while it loaded), and fails when its code cannot be loaded.
  */
 export interface SettingsDialogs {
   showThemeMode(place: Place): Promise<void>;
