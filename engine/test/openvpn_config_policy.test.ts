@@ -161,6 +161,31 @@ describe("the directive table", () => {
       new RegExp(`^Line \\d+: .*${directive}.*${why.replace(/[()"<>]/g, ".")}`),
     );
   });
+
+  // a key pasted without its tags, or a password on a line of its own, must not reach the log
+  it.each([
+    ["MIIEvQIBADANBgkqhkiG9w0BAQEFAASCBKcwggSjAgEAAoIBAQC7VJTUt9Us8cKj"],
+    ["hunter2+secret/x=="],
+    ["<MIIEvQIBADANBgkqhkiG9w0BAQEF"],
+    ["Passw0rd!"],
+    ["a b c d e f g h i j k l m n o p q r s"],
+  ])("refuses %j without repeating its first word", (line) => {
+    const refusal = _refusal(`client\n${line}\n`);
+    const first = line.split(" ")[0] ?? "";
+    if (first.length > 1) expect(refusal.message).not.toContain(first);
+    expect(refusal.message).toMatch(/^Line 2/);
+    expect(refusal.directive).toBe(line.startsWith("a b") ? "a" : null);
+  });
+
+  it("drops an optional unknown word without repeating it, and names an optional option", () => {
+    const { notes } = sanitizeOpenVpnConfig("setenv opt S3cr3tPassword 1\nsetenv opt frob 1\n");
+    expect(notes).toEqual([
+      expect.stringMatching(
+        /^Line 1: a word that is no option name \(not repeated here\) left out/,
+      ),
+      expect.stringMatching(/^Line 2: "frob" left out/),
+    ]);
+  });
 });
 
 describe("sanitizeOpenVpnConfig", () => {

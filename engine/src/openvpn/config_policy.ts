@@ -1,7 +1,7 @@
 import type { ConfigBlock, ConfigDirective, ConfigItem } from "./config_reader.ts";
 import { readOpenVpnConfig } from "./config_reader.ts";
 import { writeOpenVpnConfig } from "./config_writer.ts";
-import { ConfigRefusedError } from "./config_words.ts";
+import { ConfigRefusedError, optionNameOrNull, quotedWord } from "./config_words.ts";
 import { because, type DirectiveRule } from "./directive_rules.ts";
 import { directiveTable } from "./directive_table.ts";
 
@@ -125,13 +125,13 @@ function _rule(name: string): DirectiveRule | undefined {
 
 function _refuse(item: { name: string; line: number }, why: string): never {
   throw new ConfigRefusedError(
-    `Line ${item.line}: "${item.name}" cannot be used: ${why}`,
-    item.name.replace(/^<(.*)>$/, "$1"),
+    `Line ${item.line}: ${quotedWord(item.name)} cannot be used: ${why}`,
+    optionNameOrNull(item.name.replace(/^<(.*)>$/, "$1")),
   );
 }
 
 function _note(item: ConfigDirective, why: string): string {
-  return `Line ${item.line}: "${item.name}" left out: ${why}`;
+  return `Line ${item.line}: ${quotedWord(item.name)} left out: ${why}`;
 }
 
 function _text(item: ConfigDirective): string {

@@ -1,4 +1,9 @@
-import { ConfigRefusedError, splitConfigLine } from "./config_words.ts";
+import {
+  ConfigRefusedError,
+  optionNameOrNull,
+  quotedWord,
+  splitConfigLine,
+} from "./config_words.ts";
 
 export interface ConfigDirective {
   readonly kind: "directive";
@@ -75,7 +80,10 @@ function _readItems(lines: readonly string[], from: number, to: number): ConfigI
       continue;
     }
     if (first.startsWith("<")) {
-      throw new ConfigRefusedError(`Line ${lineNumber}: malformed inline block "${first}"`, first);
+      throw new ConfigRefusedError(
+        `Line ${lineNumber}: malformed inline block ${quotedWord(first)}`,
+        optionNameOrNull(first),
+      );
     }
     const name = first.startsWith("--") && first.length > 2 ? first.slice(2) : first;
     items.push({ kind: "directive", name, args: words.slice(1), line: lineNumber });

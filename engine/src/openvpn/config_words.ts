@@ -9,6 +9,21 @@ export class ConfigRefusedError extends Error {
   }
 }
 
+// every openvpn option and inline tag is a short lower-case word; anything else at the start of a
+// line may be a line of a pasted key or password, so it is never repeated into a message or the log
+const _optionName = /^[a-z][a-z0-9_-]{0,39}$/;
+
+/** `word` quoted for a message when it can be an option name, else a phrase that does not repeat it. */
+export function quotedWord(word: string): string {
+  const bare = word.replace(/^<\/?(.*)>$/, "$1");
+  return _optionName.test(bare) ? `"${word}"` : "a word that is no option name (not repeated here)";
+}
+
+/** `word` when it can be an option name, else null. */
+export function optionNameOrNull(word: string | undefined): string | null {
+  return word !== undefined && _optionName.test(word.replace(/^<\/?(.*)>$/, "$1")) ? word : null;
+}
+
 /** openvpn hands an option at most this many words of its line and drops the rest unread. */
 export const maxWordsPerLine = 16;
 
@@ -60,7 +75,7 @@ export function splitConfigLine(line: string, lineNumber = 1): string[] {
   if (words.length > maxWordsPerLine) {
     throw new ConfigRefusedError(
       `Line ${lineNumber} has more than the ${maxWordsPerLine} words openvpn reads`,
-      words[0],
+      optionNameOrNull(words[0]),
     );
   }
   return words;
