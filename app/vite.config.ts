@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { defineConfig, type Plugin } from "vite";
+import { offlineStart } from "./build/offline_start_plugin.ts";
 import { reactOnPreact } from "./react_on_preact.ts";
 
 const packageJson = JSON.parse(
@@ -84,7 +85,7 @@ export default defineConfig({
   // relative asset paths, so that the same build runs from the host, a file URL or a native wrapper
   base: "./",
   envPrefix: "TOLVEX_",
-  plugins: [_preloadDeferredApp(), _compileAppEagerly()],
+  plugins: [_preloadDeferredApp(), _compileAppEagerly(), offlineStart()],
   resolve: { alias: reactOnPreact },
   define: {
     __APP_VERSION__: JSON.stringify(packageJson.version),

@@ -17,6 +17,8 @@ export interface AppHost {
 export interface AppHostOptions {
   /** A catalogue of its own for the server-list stand-in (default: the demo catalogue). */
   readonly catalogPath?: string;
+  /** A build of the app of the test's own (default: app/dist). */
+  readonly appDir?: string;
 }
 
 /**
@@ -37,6 +39,7 @@ export async function startAppHost(
     pluginIdentifier: defaultPluginIdentifier,
     tokenFile: join(dir, "token"),
     catalogPath: options.catalogPath,
+    appDir: options.appDir,
   });
   return {
     url: host.url,

@@ -17,5 +17,8 @@ export default defineConfig({
     browserName: "chromium",
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
     trace: "retain-on-failure",
+    // a test that checks the offline start allows the app's service worker; elsewhere it would answer
+    // what the test routes, and none is left over from one test to the next
+    serviceWorkers: "block",
   },
 });

@@ -6,8 +6,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { chromium } from "playwright-core";
-import type { Page } from "playwright-core";
 import { background, logo, plainIcon, tail, tileIcon } from "./asset_designs.ts";
+import { fromDataUrl, rasterise } from "./rasterise.ts";
 import { connectingAnimation } from "./connecting_animation.ts";
 import { countries, dottedWorld, mainlandBox, silhouette } from "./world_maps.ts";
 
@@ -17,24 +17,6 @@ function write(path: string, data: string | Buffer): void {
   const file = join(assets, path);
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, data);
-}
-
-function fromDataUrl(url: string): Buffer {
-  return Buffer.from(url.slice(url.indexOf(",") + 1), "base64");
-}
-
-/** Rasterises an SVG at its own size with a transparent background. */
-async function rasterise(page: Page, svg: string): Promise<Buffer> {
-  const url = await page.evaluate(async (text) => {
-    const image = new Image();
-    image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(text)}`;
-    await image.decode();
-    const canvas = document.createElement("canvas");
-    [canvas.width, canvas.height] = [image.naturalWidth, image.naturalHeight];
-    canvas.getContext("2d")?.drawImage(image, 0, 0);
-    return canvas.toDataURL("image/png");
-  }, svg);
-  return fromDataUrl(url);
 }
 
 async function main(): Promise<void> {

@@ -4,6 +4,7 @@ import { prepareCountryNames } from "./platform/country_names.ts";
 import { applyLoadedStyles, stylesLoaded } from "./platform/app_styles.ts";
 import { installEngineTransport } from "./platform/engine_transport.ts";
 import { prepareLocalization } from "./platform/localization.ts";
+import { enableOfflineStart } from "./platform/offline_start.ts";
 import { installScriptUrlPolicy } from "./platform/trusted_types.ts";
 import { installLastResortHandler } from "./platform/unhandled_errors.ts";
 import { ServerModel } from "./core/providers/globals/server_provider.ts";
@@ -41,6 +42,8 @@ async function main(): Promise<void> {
   createRoot(container).render(
     <AppShell registry={registry} localization={localization} started />,
   );
+  // the dev server has no built files to keep
+  if (!import.meta.env.DEV) enableOfflineStart();
 }
 
 void main();

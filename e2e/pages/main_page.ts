@@ -33,8 +33,8 @@ export class MainPage {
     this.menu = page.getByTestId("drawer-menu");
   }
 
-  async open(): Promise<void> {
-    await this.page.goto("/");
+  async open(url = "/"): Promise<void> {
+    await this.page.goto(url);
     await this.root.waitFor();
   }
 

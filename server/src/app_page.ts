@@ -3,7 +3,11 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { encodeEngineHandOff, engineMetaName } from "@tolvex/vpn_engine/engine_hand_off";
-import { inlineStyleSources, pagePolicy } from "./content_security.ts";
+import { offlineShellHeader } from "@tolvex/vpn_engine/offline_shell";
+import { inlineStyleSources, pagePolicy, workerPolicy } from "./content_security.ts";
+
+/** The app's service worker, at the top of the app so that its scope is the whole app. */
+const _serviceWorkerPath = "/sw.js";
 
 export interface AppPageOptions {
   /** The built app (index.html plus its files). */
@@ -58,13 +62,11 @@ async function _sendPage(
       .type("text/plain")
       .send("The app is not built yet: run `npm run build -w app`, then reload.\n");
   }
-  const handOff = encodeEngineHandOff({
-    url: `ws://${request.headers.host ?? ""}${options.endpointPath}`,
-    token: options.token,
-    engine: options.engineName,
-  });
-  const meta = `<meta name="${engineMetaName}" content="${_escapeAttribute(handOff)}">`;
-  const page = html.includes("</head>") ? html.replace("</head>", `${meta}\n</head>`) : meta + html;
+  // the copy the service worker keeps for starts without the host carries no token
+  const page =
+    request.headers[offlineShellHeader.toLowerCase()] === undefined
+      ? _withHandOff(html, request, options)
+      : html;
   const policy = pagePolicy({
     host: request.headers.host ?? "",
     serviceOrigins: options.serviceOrigins,
@@ -75,6 +77,16 @@ async function _sendPage(
     .header("Content-Security-Policy", policy)
     .type("text/html; charset=utf-8")
     .send(page);
+}
+
+function _withHandOff(html: string, request: FastifyRequest, options: AppPageOptions): string {
+  const handOff = encodeEngineHandOff({
+    url: `ws://${request.headers.host ?? ""}${options.endpointPath}`,
+    token: options.token,
+    engine: options.engineName,
+  });
+  const meta = `<meta name="${engineMetaName}" content="${_escapeAttribute(handOff)}">`;
+  return html.includes("</head>") ? html.replace("</head>", `${meta}\n</head>`) : meta + html;
 }
 
 /** "/", "/index.html" and extension-less paths (screens of the app); files have an extension. */
@@ -89,7 +101,11 @@ function _setSecurityHeaders(
   reply: FastifyReply,
   serviceOrigins: string[],
 ): void {
-  if (!reply.hasHeader("Content-Security-Policy")) {
+  if (request.url.split("?")[0] === _serviceWorkerPath) {
+    reply.header("Content-Security-Policy", workerPolicy(serviceOrigins));
+    // a new build's worker is seen at the next start, not when a cached copy expires
+    reply.header("Cache-Control", "no-cache");
+  } else if (!reply.hasHeader("Content-Security-Policy")) {
     const host = request.headers.host ?? "";
     reply.header("Content-Security-Policy", pagePolicy({ host, serviceOrigins, inlineStyles: [] }));
   }

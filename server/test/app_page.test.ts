@@ -2,6 +2,7 @@ import { readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { defaultApplicationId, defaultServiceAccessKey } from "@tolvex/app/settings_defaults";
 import { decodeEngineHandOff, engineMetaName } from "@tolvex/vpn_engine/engine_hand_off";
+import { offlineShellHeader } from "@tolvex/vpn_engine/offline_shell";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type HostFixture } from "./host_fixture.ts";
 
@@ -33,6 +34,26 @@ describe("the app page", () => {
       });
     },
   );
+
+  it("is the page without the token when the service worker asks for the copy it keeps", async () => {
+    const answer = await fetch(fixture.host.url, { headers: { [offlineShellHeader]: "1" } });
+    expect(answer.status).toBe(200);
+    const html = await answer.text();
+    expect(html).toContain("<html>");
+    expect(html).not.toContain(engineMetaName);
+    expect(html).not.toContain(fixture.host.token);
+    expect(answer.headers.get("content-security-policy")).toContain("script-src 'self'");
+  });
+
+  it("serves the service worker under the worker's own policy, revalidated at every start", async () => {
+    await writeFile(join(fixture.appDir, "sw.js"), "self.addEventListener('fetch', () => {});");
+    const answer = await fetch(new URL("/sw.js", fixture.host.url));
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get("content-security-policy")).toMatch(/^default-src 'none'; /);
+    expect(answer.headers.get("cache-control")).toBe("no-cache");
+    const other = await fetch(new URL("/assets/app.js", fixture.host.url));
+    expect(other.headers.get("content-security-policy")).toMatch(/^default-src 'self'; /);
+  });
 
   it("sends security headers that allow only itself and its own socket", async () => {
     const headers = (await fetch(fixture.host.url)).headers;

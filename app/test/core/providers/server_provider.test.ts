@@ -106,21 +106,60 @@ describe("ServerModel races the stored list against the service", () => {
     expect(model.freeServers).toEqual([B]);
   });
 
-  it("lets a fast failing service win over a slow store: logged, empty, nothing selected", async () => {
+  type Call = ReturnType<ControllableFetch["call"]>;
+  it.each([
+    [
+      "a failed request",
+      (call: Call) => {
+        call.reject(new TypeError("fetch failed"));
+      },
+    ],
+    [
+      "an outage answer",
+      (call: Call) => {
+        call.resolve(null);
+      },
+    ],
+  ])(
+    "lets %s lose to a slower store: the stored list shows, its first server is selected",
+    async (_case, fail) => {
+      store.set("free_server_cache", storedList([A, B]));
+      const opening = deferred<undefined>();
+      const { registry, model, vpn } = setUp(opening.promise);
+      const load = model.loadData(registry);
+      fail(network.call(0));
+      await settle();
+      expect(model.freeServers).toEqual([]);
+      opening.resolve(undefined);
+      await load;
+      expect(model.freeServers).toEqual([A, B]);
+      expect(vpn().vpnConfig).toEqual(A);
+      expect(store.get("free_server_cache")).toBe(storedList([A, B]));
+    },
+  );
+
+  it("logs a failed request that loses to the store", async () => {
     store.set("free_server_cache", storedList([A]));
     const opening = deferred<undefined>();
-    const { registry, model, vpn } = setUp(opening.promise);
+    const { registry, model } = setUp(opening.promise);
     const load = model.loadData(registry);
     network.call(0).reject(new TypeError("fetch failed"));
+    opening.resolve(undefined);
+    await load;
+    expect(lines.at(-2)).toMatch(/^TypeError: fetch failed\n\s+at /);
+    expect(lines.at(-1)).toBe("error TypeError: fetch failed");
+  });
+
+  it("ends empty, nothing selected, when nothing is stored and both requests fail", async () => {
+    const { registry, model, vpn } = setUp();
+    const load = model.loadData(registry);
+    await settle();
+    network.call(0).reject(new TypeError("fetch failed"));
+    network.call(1).resolve(null);
     await load;
     expect(model.freeServers).toEqual([]);
     expect(vpn().vpnConfig).toBeNull();
-    expect(lines.at(-2)).toMatch(/^TypeError: fetch failed\n\s+at /);
-    expect(lines.at(-1)).toBe("error TypeError: fetch failed");
-    opening.resolve(undefined);
-    await settle();
-    expect(model.freeServers).toEqual([]);
-    expect(store.get("free_server_cache")).toBe(storedList([A]));
+    expect(store.get("free_server_cache")).toBeUndefined();
   });
 
   it.each([
@@ -135,19 +174,6 @@ describe("ServerModel races the stored list against the service", () => {
     await settle();
     expect(store.get("pro_server_cache")).toBe(kept);
     expect(vpn().vpnConfig).toBeNull();
-  });
-
-  it("shows an outage that wins the race as an empty list, and keeps the stored copy", async () => {
-    store.set("free_server_cache", storedList([A]));
-    const opening = deferred<undefined>();
-    const { registry, model } = setUp(opening.promise);
-    const load = model.loadData(registry);
-    network.call(0).resolve(null);
-    await load;
-    expect(model.freeServers).toEqual([]);
-    opening.resolve(undefined);
-    await settle();
-    expect(store.get("free_server_cache")).toBe(storedList([A]));
   });
 
   it("never selects from a premium load, even with nothing selected", async () => {
@@ -242,7 +268,9 @@ describe("ServerModel with a damaged stored list", () => {
     const load = model.loadData(registry);
     const body = `[{"id":"1","serverName":"A","vpnPassword":"${secret}" "isFree":"1"}]`;
     network.call(0).reject(_decodingFailure(body));
-    await load;
+    // the failed request waits for the store, which never opens here
+    void load;
+    await settle();
     expect(lines).toHaveLength(2);
     expect(lines.join("\n")).not.toContain("hunter2");
     expect(lines[1]).toBe("error SyntaxError: Not valid JSON at position 59 (line 1, column 60)");

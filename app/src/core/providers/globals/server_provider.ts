@@ -54,11 +54,11 @@ export class ServerModel extends ChangeNotifier {
     if (update) this.notifyListeners();
   }
 
-  // strictly the first to settle wins, a failure too; the other runs on and still writes the store
+  // the first to settle wins, but a failed request is no answer and waits for the store: without
+  // network a request fails before the store has even been read
   private _loadServerConfig(free: boolean): Promise<readonly ServerConfig[]> {
     const stored = this._loadCacheData(free);
-    const fetched = this._loadFromNetwork(free);
-    return Promise.race([stored, fetched]);
+    return Promise.race([stored, this._loadFromNetwork(free, stored)]);
   }
 
   private async _loadCacheData(free: boolean): Promise<readonly ServerConfig[]> {
@@ -69,23 +69,27 @@ export class ServerModel extends ChangeNotifier {
       // a store that cannot be opened (no IndexedDB) holds no list: the service is asked, as for
       // an empty store, so the app still lists its servers and connects
       logError(error);
-      return this._loadFromNetwork(free);
+      return this._loadFromNetwork(free, Promise.resolve([]));
     }
     const list = preferences.loadServers(free);
-    if (list.length === 0) return this._loadFromNetwork(free);
+    if (list.length === 0) return this._loadFromNetwork(free, Promise.resolve([]));
     return list;
   }
 
-  private async _loadFromNetwork(free: boolean): Promise<readonly ServerConfig[]> {
+  /** The service's list, stored; `otherwise` when the request failed (logged) or met an outage. */
+  private async _loadFromNetwork(
+    free: boolean,
+    otherwise: Promise<readonly ServerConfig[]>,
+  ): Promise<readonly ServerConfig[]> {
     let list: readonly ServerConfig[] | null;
     try {
       list = await this._fetchServers(free);
     } catch (error) {
       logError(error);
-      return [];
+      return otherwise;
     }
-    // an outage shows as an empty list but is no list: the kept copy stays for the next start
-    if (list === null) return [];
+    // an outage is no list: the kept copy stays for the next start
+    if (list === null) return otherwise;
     this._saveServerCache(list, free);
     return list;
   }
