@@ -7,7 +7,7 @@
 //   npm run build -w app && sudo npx tsx bench/tap_to_connected.ts
 // With --block: the cost of blocking traffic outside the tunnel instead (bench/block_cost.ts).
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defaultPluginIdentifier } from "@tolvex/app/settings_defaults";
@@ -31,6 +31,11 @@ interface Path {
   readonly name: string;
   time(): Promise<number>;
 }
+
+const _load = (): string =>
+  loadavg()
+    .map((value) => value.toFixed(1))
+    .join(" ");
 
 /** The host's catalogue: the lab server as the one standard server, so the app selects it. */
 async function _writeCatalog(dir: string, lab: Lab): Promise<string> {
@@ -88,6 +93,7 @@ async function main(): Promise<void> {
     ];
     // one unmeasured round of each warms caches and the JIT
     for (const path of paths) await path.time();
+    const loadBefore = _load();
     const times = paths.map((): number[] => []);
     for (let round = 0; round < rounds; round++) {
       for (const [index, path] of paths.entries()) times[index]?.push(await path.time());
@@ -98,6 +104,7 @@ async function main(): Promise<void> {
       spread: spread(times[index] ?? []),
     }));
     if (first === undefined) return;
+    console.log(`load average (1, 5, 15 min) before ${loadBefore}, after ${_load()}`);
     for (const { path, values, spread: s } of [first, ...others]) {
       console.log(
         `${path.name}: ${formatSpread(s, " ms")}; ${values.map((v) => v.toFixed(0)).join(" ")}`,

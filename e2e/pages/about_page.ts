@@ -7,6 +7,8 @@ export class AboutPage {
   readonly card: Locator;
   readonly name: Locator;
   readonly version: Locator;
+  /** Which engine answers, as the panel says it. */
+  readonly engine: Locator;
   readonly closeButton: Locator;
 
   constructor(private readonly page: Page) {
@@ -15,6 +17,7 @@ export class AboutPage {
     this.card = this.root.locator(".about-detail__card");
     this.name = this.root.getByRole("heading", { name: "Tolvex VPN" });
     this.version = this.root.getByTestId("about-version");
+    this.engine = this.root.getByTestId("about-engine");
     this.closeButton = this.root.getByRole("button", { name: "Close" });
   }
 

@@ -1,5 +1,6 @@
 import { HostProcess } from "../host_process.ts";
 import { expect, test as base } from "../fixtures.ts";
+import { workerRunsPage } from "../offline_caches.ts";
 
 // the host as a process of its own, so that it can die as a crash ends it and be started again
 const test = base.extend<{ hostProcess: HostProcess }>({
@@ -14,15 +15,21 @@ const test = base.extend<{ hostProcess: HostProcess }>({
   },
 });
 
+// as a user's page runs: under the app's service worker, whose kept page holds no token, so the
+// new host's token must come from the host itself
+test.use({ serviceWorkers: "allow" });
+
 for (const [moment, look] of [
   ["while connecting", "connecting"],
   ["while connected", "connected"],
 ] as const) {
   test(`a host that dies ${moment} and comes back: the button follows the new engine`, async ({
     hostProcess,
+    page,
     mainPage,
   }) => {
     await mainPage.open();
+    await expect.poll(() => workerRunsPage(page)).toBe(true);
     await expect(mainPage.serverName).toHaveText("Germany - Frankfurt");
     await mainPage.connectionButton.tap();
     await expect(mainPage.connectionButton).toHaveAttribute("data-look", look);

@@ -1,6 +1,12 @@
 import type { WebSocketRoute } from "@playwright/test";
 import { expect, test } from "../fixtures.ts";
 
+declare global {
+  interface Window {
+    __tolvexLooks?: string[];
+  }
+}
+
 /**
  * The page's socket to the host, passed through the test: `drop()` cuts it and turns away the
  * page's attempts to connect again until `restore()`, while the host and its engine run on.
@@ -57,8 +63,18 @@ test("a socket that drops and comes back brings the stage the engine reached mea
     .toBe("Germany");
   await expect(mainPage.connectionButton).toHaveAttribute("data-look", "connecting");
 
+  // every look the button takes from here on: the first after listening again is the engine's
+  // stage now, with no stale one shown before it
+  await mainPage.connectionButton.evaluate((button) => {
+    const looks: string[] = [];
+    window.__tolvexLooks = looks;
+    new MutationObserver(() => looks.push(button.getAttribute("data-look") ?? "")).observe(button, {
+      attributeFilter: ["data-look"],
+    });
+  });
   line.restore();
   await expect(mainPage.connectionButton).toHaveText("CONNECTED");
+  expect(await page.evaluate(() => window.__tolvexLooks)).toEqual(["connected"]);
   await mainPage.connectionButton.tap();
   await expect(mainPage.connectionButton).toHaveText("DISCONNECTED");
 });

@@ -1,5 +1,5 @@
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer, type Server, type Socket } from "node:net";
+import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import fc from "fast-check";
@@ -118,8 +118,8 @@ describe("the management client's line reader (fuzzed)", { timeout: fuzzTimeoutM
           .flatMap((text) => text.split("\n"))
           .map((line) => line.replace(/\r$/, ""));
         const events: ManagementEvent[] = [];
-        const client = await ManagementClient.connect(
-          join(dir, "mgmt.sock"),
+        const client = new ManagementClient(
+          createConnection(join(dir, "mgmt.sock")),
           (e) => events.push(e),
           () => undefined,
         );

@@ -1,5 +1,5 @@
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer, type Server, type Socket } from "node:net";
+import { createConnection, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -25,8 +25,8 @@ afterEach(async () => {
 });
 
 async function _connect(events: ManagementEvent[], onClose = (): void => undefined) {
-  const client = await ManagementClient.connect(
-    join(dir, "mgmt.sock"),
+  const client = new ManagementClient(
+    createConnection(join(dir, "mgmt.sock")),
     (event) => events.push(event),
     onClose,
   );

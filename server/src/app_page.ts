@@ -2,7 +2,11 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { encodeEngineHandOff, engineMetaName } from "@tolvex/vpn_engine/engine_hand_off";
+import {
+  encodeEngineHandOff,
+  engineMetaName,
+  offlineShellMeta,
+} from "@tolvex/vpn_engine/engine_hand_off";
 import { offlineShellHeader } from "@tolvex/vpn_engine/offline_shell";
 import { inlineStyleSources, pagePolicy, workerPolicy } from "./content_security.ts";
 
@@ -62,11 +66,12 @@ async function _sendPage(
       .type("text/plain")
       .send("The app is not built yet: run `npm run build -w app`, then reload.\n");
   }
-  // the copy the service worker keeps for starts without the host carries no token
+  // the copy the service worker keeps for starts without the host carries no token, only the
+  // mark that it came from a host
   const page =
     request.headers[offlineShellHeader.toLowerCase()] === undefined
-      ? _withHandOff(html, request, options)
-      : html;
+      ? _withHead(html, _handOffMeta(request, options))
+      : _withHead(html, offlineShellMeta);
   const policy = pagePolicy({
     host: request.headers.host ?? "",
     serviceOrigins: options.serviceOrigins,
@@ -79,13 +84,16 @@ async function _sendPage(
     .send(page);
 }
 
-function _withHandOff(html: string, request: FastifyRequest, options: AppPageOptions): string {
+function _handOffMeta(request: FastifyRequest, options: AppPageOptions): string {
   const handOff = encodeEngineHandOff({
     url: `ws://${request.headers.host ?? ""}${options.endpointPath}`,
     token: options.token,
     engine: options.engineName,
   });
-  const meta = `<meta name="${engineMetaName}" content="${_escapeAttribute(handOff)}">`;
+  return `<meta name="${engineMetaName}" content="${_escapeAttribute(handOff)}">`;
+}
+
+function _withHead(html: string, meta: string): string {
   return html.includes("</head>") ? html.replace("</head>", `${meta}\n</head>`) : meta + html;
 }
 

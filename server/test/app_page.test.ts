@@ -1,7 +1,11 @@
 import { readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { defaultApplicationId, defaultServiceAccessKey } from "@tolvex/app/settings_defaults";
-import { decodeEngineHandOff, engineMetaName } from "@tolvex/vpn_engine/engine_hand_off";
+import {
+  decodeEngineHandOff,
+  engineMetaName,
+  offlineShellMeta,
+} from "@tolvex/vpn_engine/engine_hand_off";
 import { offlineShellHeader } from "@tolvex/vpn_engine/offline_shell";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type HostFixture } from "./host_fixture.ts";
@@ -27,19 +31,23 @@ describe("the app page", () => {
       const answer = await fetch(new URL(path, fixture.host.url));
       expect(answer.status).toBe(200);
       expect(answer.headers.get("cache-control")).toBe("no-store");
-      expect(_engineMeta(await answer.text())).toEqual({
+      const html = await answer.text();
+      expect(_engineMeta(html)).toEqual({
         url: `ws://127.0.0.1:${fixture.port}/engine`,
         token: fixture.host.token,
         engine: "spy",
       });
+      // only the kept copy says it came without a hand-off
+      expect(html).not.toContain(offlineShellMeta);
     },
   );
 
-  it("is the page without the token when the service worker asks for the copy it keeps", async () => {
+  it("is the page without the token, marked as the host's, when the service worker asks for the copy it keeps", async () => {
     const answer = await fetch(fixture.host.url, { headers: { [offlineShellHeader]: "1" } });
     expect(answer.status).toBe(200);
     const html = await answer.text();
     expect(html).toContain("<html>");
+    expect(html).toContain(`${offlineShellMeta}\n</head>`);
     expect(html).not.toContain(engineMetaName);
     expect(html).not.toContain(fixture.host.token);
     expect(answer.headers.get("content-security-policy")).toContain("script-src 'self'");

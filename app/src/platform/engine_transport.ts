@@ -7,64 +7,95 @@ import {
 import {
   decodeEngineHandOff,
   engineMetaName,
+  offlineShellSelector,
   type EngineHandOff,
 } from "@tolvex/vpn_engine/engine_hand_off";
+import { AwaitedHostTransport } from "@tolvex/vpn_engine/awaited_host_transport";
 import { WebSocketTransport, type WebSocketFactory } from "@tolvex/vpn_engine/websocket_transport";
 import { settings } from "../settings.ts";
 import { errorMessage, errorText, log } from "./log.ts";
 
 export interface EngineTransportInfo {
-  kind: "host" | "simulated";
+  /** "unreachable": the page came from a host that did not answer yet. */
+  kind: "host" | "unreachable" | "simulated";
   /** One line for the console and the About panel. */
   description: string;
 }
+
+/** The page as the host serves it now; null when it answers otherwise, a failure when it is away. */
+export type ServedPage = () => Promise<Pick<Document, "querySelector"> | null>;
 
 export interface EngineTransportOptions {
   pluginIdentifier?: string;
   page?: Pick<Document, "querySelector">;
   /** The platform's WebSocket unless given. */
   createSocket?: WebSocketFactory;
+  /** Read from the network (this page's address) unless given. */
+  servedPage?: ServedPage;
 }
 
 const _simulated = "Engine: simulated in this page, no tunnel is made";
+const _unreachable = "Engine: the engine host is not reachable, no tunnel can be made";
+const _servedPageWaitMs = 5000;
 let _installed: EngineTransportInfo | null = null;
 
-/** Which engine answers, once `installEngineTransport` has picked it (for the About panel). */
+/** Which engine answers now (for the About panel): set at start-up, and once an away host answers. */
 export function engineTransportInfo(): EngineTransportInfo | null {
   return _installed;
 }
 
 /**
- * Picks the engine once, at start-up: the engine host's WebSocket when the host served this page,
- * otherwise a simulated engine inside the page.
+ * Picks the engine once, at start-up: the engine host's WebSocket when the host served this page;
+ * the host once it answers when the page is the copy the service worker kept of the host's page;
+ * otherwise (no host at all: the dev server) a simulated engine inside the page.
  */
 export function installEngineTransport(options: EngineTransportOptions = {}): EngineTransportInfo {
   const pluginIdentifier = options.pluginIdentifier ?? settings.pluginIdentifier;
-  const meta = (options.page ?? document).querySelector(`meta[name="${engineMetaName}"]`);
-  const host = meta === null ? null : _readHandOff(meta.getAttribute("content"));
-  let info: EngineTransportInfo;
+  const page = options.page ?? document;
+  const servedPage = options.servedPage ?? _servedPage;
+  const host = _handOffIn(page);
+  const connect = (found: EngineHandOff): ChannelTransport =>
+    new WebSocketTransport({
+      url: found.url,
+      token: found.token,
+      renewToken: async () => _tokenFor(found.url, await servedPage()),
+      log,
+      ...(options.createSocket === undefined ? {} : { createSocket: options.createSocket }),
+    });
   if (host !== null) {
+    setChannelTransport(connect(host));
+    return _install(_hostInfo(host));
+  }
+  if (page.querySelector(offlineShellSelector) !== null) {
+    const away = _install({ kind: "unreachable", description: _unreachable });
     setChannelTransport(
-      new WebSocketTransport({
-        url: host.url,
-        token: host.token,
-        renewToken: () => _currentToken(host.url),
+      new AwaitedHostTransport({
+        findHost: async () => _handOffIn(await servedPage()),
+        reach: (found) => {
+          _install(_hostInfo(found));
+          return connect(found);
+        },
         log,
-        ...(options.createSocket === undefined ? {} : { createSocket: options.createSocket }),
       }),
     );
-    const tunnel = host.engine === "openvpn" ? "real tunnels" : "no tunnel is made";
-    info = {
-      kind: "host",
-      description: `Engine: ${host.engine} on the local engine host, ${tunnel}`,
-    };
-  } else {
-    setChannelTransport(_simulatedTransport(pluginIdentifier));
-    info = { kind: "simulated", description: _simulated };
+    return away;
   }
+  setChannelTransport(_simulatedTransport(pluginIdentifier));
+  return _install({ kind: "simulated", description: _simulated });
+}
+
+function _install(info: EngineTransportInfo): EngineTransportInfo {
   log(info.description);
   _installed = info;
   return info;
+}
+
+function _hostInfo(host: EngineHandOff): EngineTransportInfo {
+  const tunnel = host.engine === "openvpn" ? "real tunnels" : "no tunnel is made";
+  return {
+    kind: "host",
+    description: `Engine: ${host.engine} on the local engine host, ${tunnel}`,
+  };
 }
 
 /** The simulated engine, whose code is loaded only when it is the engine in use. */
@@ -100,11 +131,15 @@ function _simulatedTransport(pluginIdentifier: string): ChannelTransport {
  * The token of the host that serves this page now, read from the page as it serves it today: a
  * host started anew (a crash, a restart) has a new one. Null when it serves another endpoint.
  */
-async function _currentToken(url: string): Promise<string | null> {
-  const page = await _servedPage();
-  const meta = page?.querySelector(`meta[name="${engineMetaName}"]`) ?? null;
-  const host = meta === null ? null : _readHandOff(meta.getAttribute("content"));
+function _tokenFor(url: string, page: Pick<Document, "querySelector"> | null): string | null {
+  const host = page === null ? null : _handOffIn(page);
   return host?.url === url ? host.token : null;
+}
+
+/** The host's hand-off in a page, or null when there is none or it is unreadable. */
+function _handOffIn(page: Pick<Document, "querySelector"> | null): EngineHandOff | null {
+  const meta = page?.querySelector(`meta[name="${engineMetaName}"]`) ?? null;
+  return meta === null ? null : _readHandOff(meta.getAttribute("content"));
 }
 
 /**
@@ -118,11 +153,16 @@ function _servedPage(): Promise<Document | null> {
     request.open("GET", location.href);
     request.responseType = "document";
     request.setRequestHeader("Cache-Control", "no-cache");
+    // a host that hangs is as good as away: the next look asks again
+    request.timeout = _servedPageWaitMs;
     request.onload = () => {
       resolve(request.status === 200 ? request.responseXML : null);
     };
     request.onerror = () => {
       reject(new Error("The engine host did not serve the page"));
+    };
+    request.ontimeout = () => {
+      reject(new Error("The engine host did not answer in time"));
     };
     request.send();
   });
@@ -133,9 +173,7 @@ function _readHandOff(content: string | null): EngineHandOff | null {
   try {
     return decodeEngineHandOff(content ?? "");
   } catch (error) {
-    log(
-      `Engine: the page's engine host entry is unreadable (${errorMessage(error)}); using the page`,
-    );
+    log(`Engine: the engine host entry of the page is unreadable (${errorMessage(error)})`);
     return null;
   }
 }

@@ -1,8 +1,12 @@
 import { EventChannel, MethodChannel, setChannelTransport } from "@tolvex/vpn_engine";
 import type { WebSocketLike } from "@tolvex/vpn_engine/websocket_transport";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { engineMetaName } from "@tolvex/vpn_engine/engine_hand_off";
-import { installEngineTransport } from "../../src/platform/engine_transport.ts";
+import { engineMetaName, offlineShellMeta } from "@tolvex/vpn_engine/engine_hand_off";
+import {
+  engineTransportInfo,
+  installEngineTransport,
+  type ServedPage,
+} from "../../src/platform/engine_transport.ts";
 
 const pluginIdentifier = "com.example.test/engine";
 const token = "ab".repeat(32);
@@ -20,11 +24,31 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function _putMeta(content: string): void {
-  const meta = document.createElement("meta");
+function _putMeta(content: string, page: Document = document): void {
+  const meta = page.createElement("meta");
   meta.name = engineMetaName;
   meta.content = content;
-  document.head.append(meta);
+  page.head.append(meta);
+}
+
+/** The host's page as it serves it: away (refused) until `comeBack`, then with this hand-off. */
+function _hostThatComesBack() {
+  let served: Document | null = null;
+  let reads = 0;
+  const servedPage: ServedPage = () => {
+    reads++;
+    return served === null
+      ? Promise.reject(new Error("The engine host did not serve the page"))
+      : Promise.resolve(served);
+  };
+  return {
+    servedPage,
+    reads: () => reads,
+    comeBack: (content: string) => {
+      served = document.implementation.createHTMLDocument();
+      _putMeta(content, served);
+    },
+  };
 }
 
 /** Records what the transport opens; the socket never connects. */
@@ -119,4 +143,64 @@ describe("installEngineTransport", () => {
       );
     },
   );
+
+  describe("in the copy of the host's page that the service worker kept", () => {
+    beforeEach(() => {
+      // the host's own mark, as it writes it into that copy
+      document.head.insertAdjacentHTML("beforeend", offlineShellMeta);
+    });
+
+    it("fails calls as unavailable while the host is away, never using the page's engine, and says so", async () => {
+      const host = _hostThatComesBack();
+      const opened: { url: string; protocols: string[] }[] = [];
+      const info = installEngineTransport({
+        pluginIdentifier,
+        createSocket: _recordingSocket(opened),
+        servedPage: host.servedPage,
+      });
+      expect(info).toEqual({
+        kind: "unreachable",
+        description: "Engine: the engine host is not reachable, no tunnel can be made",
+      });
+      expect(engineTransportInfo()).toEqual(info);
+      expect(lines).toContain(info.description);
+      const control = new MethodChannel(`${pluginIdentifier}/vpncontrol`);
+      for (const method of ["stage", "connect"]) {
+        await expect(control.invokeMethod(method)).rejects.toMatchObject({ code: "unavailable" });
+      }
+      expect(opened).toEqual([]);
+      // each call looked for the host again
+      expect(host.reads()).toBeGreaterThanOrEqual(2);
+    });
+
+    it("connects to the host with the token it serves now once it answers, and says which engine", async () => {
+      const host = _hostThatComesBack();
+      const opened: { url: string; protocols: string[] }[] = [];
+      installEngineTransport({
+        pluginIdentifier,
+        createSocket: _recordingSocket(opened),
+        servedPage: host.servedPage,
+      });
+      const control = new MethodChannel(`${pluginIdentifier}/vpncontrol`);
+      await expect(control.invokeMethod("stage")).rejects.toMatchObject({ code: "unavailable" });
+      host.comeBack(
+        JSON.stringify({ url: "ws://127.0.0.1:8787/engine", token, engine: "openvpn" }),
+      );
+      // the call waits for the socket, which this test never opens
+      void control.invokeMethod("stage").catch(() => undefined);
+      await vi.waitFor(() => {
+        expect(opened).toEqual([
+          {
+            url: "ws://127.0.0.1:8787/engine",
+            protocols: ["tolvex-engine.v1", `tolvex-token.${token}`],
+          },
+        ]);
+      });
+      expect(engineTransportInfo()).toEqual({
+        kind: "host",
+        description: "Engine: openvpn on the local engine host, real tunnels",
+      });
+      expect(lines.join("\n")).not.toContain(token);
+    });
+  });
 });

@@ -7,7 +7,7 @@ import {
   type AllowedRemote,
   type KillSwitchPolicy,
 } from "./kill_switch_rules.ts";
-import { SystemCommandError, type SystemCommands } from "./system_command.ts";
+import { SystemCommandError, type PrimedCommand, type SystemCommands } from "./system_command.ts";
 
 /** "No such file or directory" is how nft says the table is not there. */
 function _absent(error: unknown): boolean {
@@ -30,6 +30,8 @@ export class KillSwitch {
   private _standing = false;
   /** Changes run one after another, so a disconnect's removal never overtakes a connect's install. */
   private _queue: Promise<unknown> = Promise.resolve();
+  /** An nft started ahead of a tunnel's device, for letting the device through. */
+  private _tunnelNft: PrimedCommand | null = null;
 
   constructor(
     private readonly _system: SystemCommands,
@@ -54,9 +56,28 @@ export class KillSwitch {
   allowTunnel(device: string): Promise<void> {
     return this._serial(async () => {
       if (this._tunnels.has(device)) return;
-      await this._nft(allowTunnelCommand(device));
+      const primed = this._tunnelNft;
+      this._tunnelNft = null;
+      const script = allowTunnelCommand(device);
+      // openvpn brings the device up and reports the tunnel a moment after naming it, so a
+      // process started only now would hold "connected" back (and slow openvpn's own steps)
+      if (primed?.waiting === true) await primed.run(script);
+      else await this._nft(script);
       this._tunnels.add(device);
     });
+  }
+
+  /** Starts the nft that lets a tunnel's device through, ready for when openvpn names it. */
+  prepareTunnel(): void {
+    if (this._tunnelNft?.waiting !== true)
+      this._tunnelNft = this._system.prime(this._nftPath, ["-f", "-"]);
+  }
+
+  /** Ends a prepared nft that was not needed. */
+  async discardPrepared(): Promise<void> {
+    const primed = this._tunnelNft;
+    this._tunnelNft = null;
+    await primed?.discard();
   }
 
   /**

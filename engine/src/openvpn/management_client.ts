@@ -1,4 +1,4 @@
-import { createConnection, type Socket } from "node:net";
+import type { Socket } from "node:net";
 import { parseManagementLine, type ManagementEvent } from "./management_lines.ts";
 
 /** A command that openvpn answered with "ERROR: ...", or that never got an answer. */
@@ -20,7 +20,8 @@ export class ManagementClient {
   private _buffer = "";
   private _closed = false;
 
-  private constructor(
+  /** `socket`: a connection with openvpn's management interface, whichever side opened it. */
+  constructor(
     private readonly _socket: Socket,
     private readonly _onEvent: (event: ManagementEvent) => void,
     private readonly _onClose: () => void,
@@ -33,43 +34,6 @@ export class ManagementClient {
     _socket.on("close", () => {
       this._finish();
     });
-  }
-
-  static connect(
-    path: string,
-    onEvent: (event: ManagementEvent) => void,
-    onClose: () => void,
-  ): Promise<ManagementClient> {
-    return new Promise((resolve, reject) => {
-      const socket = createConnection(path);
-      socket.once("error", reject);
-      socket.once("connect", () => {
-        socket.off("error", reject);
-        resolve(new ManagementClient(socket, onEvent, onClose));
-      });
-    });
-  }
-
-  /**
-   * Like connect, but tries again while the socket's path exists and nobody listens on it yet:
-   * the path appears at bind, a moment before the listen.
-   */
-  static async connectWhenListening(
-    path: string,
-    onEvent: (event: ManagementEvent) => void,
-    onClose: () => void,
-    timeoutMs = 2_000,
-  ): Promise<ManagementClient> {
-    const deadline = Date.now() + timeoutMs;
-    for (;;) {
-      try {
-        return await ManagementClient.connect(path, onEvent, onClose);
-      } catch (error) {
-        const refused = (error as NodeJS.ErrnoException).code === "ECONNREFUSED";
-        if (!refused || Date.now() > deadline) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-    }
   }
 
   get closed(): boolean {

@@ -22,8 +22,6 @@ const _hardening = [
   "none",
   "--server-poll-timeout",
   String(_serverPollTimeoutSeconds),
-  // losing the manager takes the tunnel down at once; the engine then ends the process
-  "--management-signal",
   // the engine reads the pushed options and the tunnel device from the log, which needs verb 3
   "--verb",
   "3",

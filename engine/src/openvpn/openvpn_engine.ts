@@ -15,9 +15,10 @@ import {
   resolveOpenVpnCommand,
 } from "./openvpn_command.ts";
 import type { OpenVpnCommand } from "./openvpn_process.ts";
-import { planPushedRoutes } from "./route_plan.ts";
+import { findRouteTools, planPushedRoutes, type RouteTools } from "./route_plan.ts";
 import { ServerNameError, TrafficGuard } from "./traffic_guard.ts";
-import { TunnelSession, type TunnelHooks } from "./tunnel_session.ts";
+import type { TunnelHooks } from "./tunnel_hooks.ts";
+import { TunnelSession } from "./tunnel_session.ts";
 
 export interface OpenVpnEngineOptions {
   /** Where log lines go (refusals, failures with openvpn's last output); console.log by default. */
@@ -54,6 +55,7 @@ export class OpenVpnEngine implements VpnEngine {
   private _ending: Promise<void> = Promise.resolve();
   private _resolved: Promise<OpenVpnCommand> | null = null;
   private _guard: Promise<TrafficGuard> | null = null;
+  private _tools: Promise<RouteTools> | null = null;
   private _linger: ReturnType<typeof setTimeout> | null = null;
   private readonly _log: (line: string) => void;
 
@@ -118,7 +120,7 @@ export class OpenVpnEngine implements VpnEngine {
       const guard = await this._trafficGuard();
       if (generation !== this._generation) return null;
       const { config: pinned, hooks } = await guard.prepare(config);
-      const routes = await planPushedRoutes(pinned, command, this._log);
+      const routes = await planPushedRoutes(pinned, command, await this._routeTools(), this._log);
       if (generation !== this._generation) return null;
       this._start(command, routes.config, args, routes.options, routes.hooks(hooks));
     } catch (error) {
@@ -200,6 +202,15 @@ export class OpenVpnEngine implements VpnEngine {
       },
     );
     return this._resolved;
+  }
+
+  /** Found once; looked for again while one is missing, so installing it later needs no restart. */
+  private _routeTools(): Promise<RouteTools> {
+    const tools = (this._tools ??= findRouteTools());
+    void tools.then(({ ipPath, getentPath }) => {
+      if ((ipPath === null || getentPath === null) && this._tools === tools) this._tools = null;
+    });
+    return tools;
   }
 
   private _trafficGuard(): Promise<TrafficGuard> {

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { rmSync } from "node:fs";
-import { mkdtemp, rm, stat } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -23,26 +24,27 @@ export interface ProcessEnd {
 
 // a fixed PATH and nothing else: openvpn inherits no variables from the host
 const _path = "/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin";
-const _socketWaitMs = 5000;
+const _managementWaitMs = 5000;
 const _killGraceMs = 3000;
 
 /**
  * One openvpn client under management. The configuration, inline keys and all, reaches openvpn on
- * its standard input and is never written to disk; the management socket lives in a private 0700
- * directory that is removed when the process ends. Started through `setpriv --pdeathsig TERM` so
- * it dies with its parent, whatever kills the parent.
+ * its standard input and is never written to disk. openvpn connects to the engine's management
+ * socket (made before the start, in a private 0700 directory that goes once it has connected), so
+ * nothing waits for a socket to appear, and openvpn ends when that connection is lost. Started
+ * through `setpriv --pdeathsig TERM` so it dies with its parent, whatever kills the parent.
  */
 export class OpenVpnProcess {
-  readonly socketPath: string;
   readonly ended: Promise<ProcessEnd>;
   private _running = true;
+  private readonly _management: Promise<Socket | null>;
 
   private constructor(
     private readonly _dir: string,
     private readonly _child: ChildProcess,
+    server: Server,
     onOutput: (line: string) => void,
   ) {
-    this.socketPath = join(_dir, "mgmt.sock");
     for (const stream of [_child.stdout, _child.stderr]) {
       if (stream !== null) createInterface({ input: stream }).on("line", onOutput);
     }
@@ -55,6 +57,7 @@ export class OpenVpnProcess {
         if (!this._running) return;
         this._running = false;
         process.off("exit", removeOnExit);
+        server.close();
         // the end is reported even if the directory cannot be removed, or a stop would hang
         const report = (): void => {
           resolve(end);
@@ -68,6 +71,7 @@ export class OpenVpnProcess {
         finish({ code, signal, spawnError: null });
       });
     });
+    this._management = this._accept(server);
   }
 
   /** `options` follow the hardening options (after --config as well). */
@@ -79,6 +83,16 @@ export class OpenVpnProcess {
   ): Promise<OpenVpnProcess> {
     const dir = await mkdtemp(join(tmpdir(), "tolvex-openvpn-"));
     const socketPath = join(dir, "mgmt.sock");
+    const server = createServer();
+    try {
+      await new Promise<void>((resolve, reject) => {
+        server.once("error", reject);
+        server.listen(socketPath, resolve);
+      });
+    } catch (error) {
+      await rm(dir, { recursive: true, force: true });
+      throw error;
+    }
     const prefix = command.netns ? [command.netns.ipPath, "netns", "exec", command.netns.name] : [];
     const argv = [
       "--pdeathsig",
@@ -92,6 +106,7 @@ export class OpenVpnProcess {
       "--management",
       socketPath,
       "unix",
+      "--management-client",
       "--management-hold",
       "--management-query-passwords",
       "--auth-nocache",
@@ -106,7 +121,7 @@ export class OpenVpnProcess {
     // an openvpn that ends before reading it all closes the pipe; its exit is reported instead
     child.stdin.on("error", () => undefined);
     child.stdin.end(withConnectionDefaults(config));
-    return new OpenVpnProcess(dir, child, onOutput);
+    return new OpenVpnProcess(dir, child, server, onOutput);
   }
 
   get pid(): number | undefined {
@@ -117,26 +132,31 @@ export class OpenVpnProcess {
     return this._running;
   }
 
-  /** Resolves true once the management socket exists, false if the process ended or took too long. */
-  async waitForSocket(): Promise<boolean> {
-    const deadline = Date.now() + _socketWaitMs;
-    while (this._running && Date.now() < deadline) {
-      try {
-        await stat(this.socketPath);
-        return true;
-      } catch {
-        await new Promise((resolve) => setTimeout(resolve, 2));
-      }
-    }
-    return false;
+  /**
+   * openvpn's connection to the management socket, or null if the process ended (or took too
+   * long) first.
+   */
+  management(): Promise<Socket | null> {
+    return this._management;
   }
 
-  /**
-   * An accepted management connection outlives the socket's path; so once the manager is
-   * connected the directory goes, and nothing is left behind even if the host is killed later.
-   */
-  async removeFiles(): Promise<void> {
+  private async _accept(server: Server): Promise<Socket | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const socket = await Promise.race([
+      new Promise<Socket>((resolve) => server.once("connection", resolve)),
+      this.ended.then(() => null),
+      new Promise<null>((resolve) => {
+        timer = setTimeout(() => {
+          resolve(null);
+        }, _managementWaitMs);
+      }),
+    ]);
+    clearTimeout(timer);
+    // one manager only; an accepted connection outlives the socket's path, so nothing is left
+    // behind even if the host is killed later
+    server.close();
     await rm(this._dir, { recursive: true, force: true });
+    return socket;
   }
 
   /** SIGTERM, then SIGKILL if openvpn has not ended within the grace time. */

@@ -3,12 +3,13 @@ import { leaveOutGuardedRoutes } from "./config_routes.ts";
 import type { OpenVpnCommand } from "./openvpn_process.ts";
 import { findExecutable } from "./prerequisites.ts";
 import { configRemotes, resolveHost } from "./remotes.ts";
+import type { IpRange } from "./ip_ranges.ts";
 import { guardedRangesOf } from "./route_guard.ts";
 import { pullFilterOptions, pushedRouteFilters } from "./route_filters.ts";
 import { ipv6RouteAdder } from "./route_installer.ts";
 import { SystemCommands } from "./system_command.ts";
 import { TunnelRoutes } from "./tunnel_routes.ts";
-import type { TunnelHooks } from "./tunnel_session.ts";
+import type { TunnelHooks } from "./tunnel_hooks.ts";
 
 /** How one connection treats the routes its configuration names and its server pushes. */
 export interface RoutePlan {
@@ -20,6 +21,29 @@ export interface RoutePlan {
   hooks(others: TunnelHooks): TunnelHooks;
 }
 
+/** The programs a route plan uses, found once (null: not installed). */
+export interface RouteTools {
+  readonly ipPath: string | null;
+  readonly getentPath: string | null;
+}
+
+export async function findRouteTools(): Promise<RouteTools> {
+  const [ipPath, getentPath] = await Promise.all([findExecutable("ip"), findExecutable("getent")]);
+  return { ipPath, getentPath };
+}
+
+// the last guarded ranges' filters: building them takes milliseconds, and the next connect to
+// the same server needs the same ones
+let _lastFilters: { readonly key: string; readonly options: readonly string[] } | null = null;
+
+function _filterOptions(guarded: readonly IpRange[]): readonly string[] {
+  const key = guarded.map((range) => `${range.bytes.join(".")}/${range.bits}`).join(" ");
+  if (_lastFilters?.key !== key) {
+    _lastFilters = { key, options: pullFilterOptions(pushedRouteFilters(guarded)) };
+  }
+  return _lastFilters.options;
+}
+
 /**
  * Looks up the servers of a (checked) configuration where openvpn runs, so that routes covering
  * their addresses, loopback or link-local ones are kept out of openvpn, whether the configuration
@@ -29,11 +53,12 @@ export interface RoutePlan {
 export async function planPushedRoutes(
   config: string,
   command: OpenVpnCommand,
+  tools: RouteTools,
   log: (line: string) => void,
 ): Promise<RoutePlan> {
   const netns = command.netns;
   const system = new SystemCommands(netns ? [netns.ipPath, "netns", "exec", netns.name] : []);
-  const [ipPath, getentPath] = await Promise.all([findExecutable("ip"), findExecutable("getent")]);
+  const { ipPath, getentPath } = tools;
   const hosts = [...new Set(configRemotes(config).map((remote) => remote.host))];
   const addresses = await Promise.all(
     hosts.map((host) => resolveHost(host, system, [getentPath ?? "getent"]).catch(() => null)),
@@ -52,7 +77,7 @@ export async function planPushedRoutes(
   });
   return {
     config: own.config,
-    options: pullFilterOptions(pushedRouteFilters(guarded)),
+    options: _filterOptions(guarded),
     hooks: (others) => ({
       ...others,
       up: async (tunnel) => {

@@ -16,7 +16,7 @@ import {
 } from "./remotes.ts";
 import { currentResolvConf, resolvConfServers } from "./resolv_conf.ts";
 import { SystemCommands } from "./system_command.ts";
-import type { TunnelHooks } from "./tunnel_session.ts";
+import type { TunnelHooks } from "./tunnel_hooks.ts";
 
 export interface TrafficGuardOptions {
   /** Blocks traffic outside the tunnel from a connect until a disconnect. */
@@ -95,8 +95,9 @@ export class TrafficGuard {
 
   /**
    * Looks up the configuration's server names (through the block's opening for the engine's own
-   * lookups, if a block stands from an earlier connect) and pins them in the configuration, then
-   * starts putting the block in place; the hooks wait for it before openvpn sends anything.
+   * lookups, if a block stands from an earlier connect) and pins them in the configuration. The
+   * block goes up once openvpn has been started in hold, and the hooks wait for it before openvpn
+   * sends anything.
    */
   async prepare(config: string): Promise<{ config: string; hooks: TunnelHooks }> {
     const dnsHooks = this._dnsHooks();
@@ -104,26 +105,46 @@ export class TrafficGuard {
     if (killSwitch === null) return { config, hooks: dnsHooks };
     const remotes = configRemotes(config);
     const addresses = await this._lookUp(remotes, killSwitch);
-    const installing = killSwitch.install(remotes.map((r) => allowedRemote(r, addresses)));
-    installing.catch(() => undefined); // reported when the session waits for it
+    let installing: Promise<void> | null = null;
+    const install = (): Promise<void> => {
+      if (installing === null) {
+        installing = killSwitch.install(remotes.map((r) => allowedRemote(r, addresses)));
+        installing.catch(() => undefined); // reported when the session waits for it
+      }
+      return installing;
+    };
     const opening = new Map<string, Promise<void>>();
+    let over = false;
     const allow = (device: string): Promise<void> => {
       const known = opening.get(device);
       if (known !== undefined) return known;
-      const started = installing.then(() => killSwitch.allowTunnel(device));
+      const started = install().then(() => killSwitch.allowTunnel(device));
       started.catch(() => undefined); // reported when "up" waits for it
       opening.set(device, started);
       return started;
     };
     const hooks: TunnelHooks = {
-      ready: () => installing,
+      started: () => {
+        void install();
+      },
+      ready: install,
+      waiting: () => {
+        // after the events at hand: a process start holds up this whole process for a moment
+        setImmediate(() => {
+          if (!over) killSwitch.prepareTunnel();
+        });
+      },
       deviceOpened: (device) => {
         void allow(device);
       },
       up: async (tunnel) => {
         await Promise.all([allow(tunnel.device), dnsHooks.up?.(tunnel)]);
       },
-      down: dnsHooks.down,
+      down: async () => {
+        over = true;
+        await killSwitch.discardPrepared();
+        await dnsHooks.down?.();
+      },
     };
     return { config: pinRemotes(config, addresses), hooks };
   }

@@ -1,7 +1,7 @@
 import type { IpRange } from "./ip_ranges.ts";
 import { judgePushedRoute, type GuardedRange } from "./route_guard.ts";
 import type { Ipv6RouteAdder } from "./route_installer.ts";
-import type { TunnelUp } from "./tunnel_session.ts";
+import type { TunnelUp } from "./tunnel_hooks.ts";
 
 export interface TunnelRoutesOptions {
   readonly guarded: readonly GuardedRange[];

@@ -7,6 +7,19 @@ import { mapOf, text, type Infer } from "./schema.ts";
  */
 export const engineMetaName = "tolvex-engine";
 
+const _shellName = "tolvex-offline-shell";
+const _shellContent = "engine-host";
+
+/**
+ * What the host writes, in place of the hand-off, into the copy of the page that the service worker
+ * keeps: a page started from it belongs to an engine host, and reads the hand-off from the host
+ * once it answers. A page with neither entry (the dev server's) has no host at all.
+ */
+export const offlineShellMeta = `<meta name="${_shellName}" content="${_shellContent}">`;
+
+/** Finds that entry in a page. */
+export const offlineShellSelector = `meta[name="${_shellName}"][content="${_shellContent}"]`;
+
 const _handOff = mapOf({
   /** The WebSocket endpoint (ws: or wss:). */
   url: text,

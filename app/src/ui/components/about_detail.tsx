@@ -50,7 +50,11 @@ export function AboutScreen() {
           </p>
         )}
         {engine !== null && (
-          <p className="about-detail__centred about-detail__engine" style={textTheme.bodySmall}>
+          <p
+            className="about-detail__centred about-detail__engine"
+            style={textTheme.bodySmall}
+            data-testid="about-engine"
+          >
             {engine.description}
           </p>
         )}

@@ -1,12 +1,7 @@
 import type { ReactNode } from "react";
 import { assetUrl } from "../../platform/asset_bundle.ts";
-import { useTr } from "../../platform/localization.ts";
-import { textTheme } from "../../core/resources/themes.ts";
-import { IconButton } from "./icon_button.tsx";
+import { BackTitleBar } from "./back_title_bar.tsx";
 import "./tool_scaffold.css";
-
-// the bar title in the large-title role, in the tool screens' own colour
-const _titleStyle = { ...textTheme.titleLarge, color: "#52edef" };
 
 interface ToolScaffoldProps {
   title: string;
@@ -23,7 +18,6 @@ interface ToolScaffoldProps {
  * up to the screen's edges, under the bar.
  */
 export function ToolScaffold({ title, onBack, testId, children }: ToolScaffoldProps) {
-  const tr = useTr();
   return (
     <div
       className="tool-scaffold"
@@ -31,18 +25,7 @@ export function ToolScaffold({ title, onBack, testId, children }: ToolScaffoldPr
       style={{ backgroundImage: `url("${assetUrl("assets/images/background.webp")}")` }}
     >
       <div className="tool-scaffold__scroll">
-        <header className="tool-scaffold__bar">
-          <IconButton
-            icon="chevron_left"
-            label={tr("back")}
-            testId="back-button"
-            className="tool-scaffold__back"
-            onClick={onBack}
-          />
-          <h1 className="tool-scaffold__title" style={_titleStyle}>
-            {title}
-          </h1>
-        </header>
+        <BackTitleBar title={title} onBack={onBack} className="tool-scaffold__bar" />
         <div className="tool-scaffold__body">{children}</div>
       </div>
     </div>

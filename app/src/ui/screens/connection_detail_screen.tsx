@@ -1,14 +1,10 @@
-import { textTheme } from "../../core/resources/themes.ts";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { useTr } from "../../platform/localization.ts";
+import { BackTitleBar } from "../components/back_title_bar.tsx";
 import { ColumnDivider } from "../components/custom_divider.tsx";
-import { IconButton } from "../components/icon_button.tsx";
 import { IpDetailWidget } from "../components/ip_details.tsx";
 import { useRoute } from "../navigation/navigation_stack.tsx";
 import "./connection_detail_screen.css";
-
-// the bar title in the large-title role, in this fixed dark bar's own colour
-const _titleStyle = { ...textTheme.titleLarge, color: "#52edef" };
 
 /** The public address, country, host name and provider, over the country's map. */
 export function ConnectionDetailScreen() {
@@ -21,20 +17,13 @@ export function ConnectionDetailScreen() {
       style={{ backgroundImage: `url("${assetUrl("assets/images/background.webp")}")` }}
     >
       <div className="connection-detail-screen__list">
-        <header className="connection-detail-screen__bar">
-          <IconButton
-            icon="chevron_left"
-            label={tr("back")}
-            testId="back-button"
-            className="connection-detail-screen__back"
-            onClick={() => {
-              route.close();
-            }}
-          />
-          <h1 className="connection-detail-screen__title" style={_titleStyle}>
-            {tr("Location")}
-          </h1>
-        </header>
+        <BackTitleBar
+          title={tr("Location")}
+          onBack={() => {
+            route.close();
+          }}
+          className="connection-detail-screen__bar"
+        />
         <IpDetailWidget />
         <ColumnDivider />
       </div>

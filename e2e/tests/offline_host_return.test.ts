@@ -1,0 +1,95 @@
+import type { Page } from "@playwright/test";
+import { HostProcess } from "../host_process.ts";
+import { expect, test as base } from "../fixtures.ts";
+import { storedKeys, workerRunsPage } from "../offline_caches.ts";
+import type { AboutPage } from "../pages/about_page.ts";
+import type { MainPage } from "../pages/main_page.ts";
+
+// the host as a process of its own, so that it can be away when the page starts and come back
+const test = base.extend<{ hostProcess: HostProcess }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
+  hostProcess: async ({}, use) => {
+    const host = await HostProcess.start();
+    await use(host);
+    await host.close();
+  },
+  baseURL: async ({ hostProcess }, use) => {
+    await use(hostProcess.url);
+  },
+});
+
+test.use({ serviceWorkers: "allow" });
+
+async function engineLine(main: MainPage, about: AboutPage): Promise<string> {
+  await main.menuButton.tap();
+  await expect(main.drawer).toHaveAttribute("data-open", "true");
+  await main.menuEntry("About").tap();
+  const line = (await about.engine.textContent()) ?? "";
+  await about.closeButton.tap();
+  await expect(about.dialog).toBeHidden();
+  await main.tapVisibleHomePanel();
+  await expect(main.drawer).toHaveAttribute("data-open", "false");
+  return line;
+}
+
+/** The country the host's IP service sees: the connected server's while its engine has a tunnel. */
+async function exitCountry(page: Page, host: HostProcess): Promise<string> {
+  const answer = await page.request.get(new URL("/json", host.url).href);
+  return ((await answer.json()) as Record<string, string>)["YourFuckingCountry"] ?? "";
+}
+
+test("a start from the kept page with the host away never shows a tunnel, and follows the host once it is back", async ({
+  page,
+  hostProcess,
+  mainPage,
+  aboutPage,
+}) => {
+  test.setTimeout(60_000);
+  await mainPage.open();
+  await expect(mainPage.serverName).toHaveText("Germany - Frankfurt");
+  await expect
+    .poll(() => storedKeys(page))
+    .toEqual(expect.arrayContaining(["free_server_cache", "pro_server_cache"]));
+  await expect.poll(() => workerRunsPage(page)).toBe(true);
+
+  // the host is gone; the worker starts the page it kept, which holds no hand-off
+  await hostProcess.kill();
+  await page.reload();
+  await mainPage.root.waitFor();
+  await expect(mainPage.serverName).toHaveText("Germany - Frankfurt");
+  await mainPage.recordLooks();
+  expect(await engineLine(mainPage, aboutPage)).toBe(
+    "Engine: the engine host is not reachable, no tunnel can be made",
+  );
+
+  // a tap looks for the host (past the worker, which keeps no copy of it) and finds none
+  const looked = page.waitForEvent("requestfailed", {
+    predicate: (request) =>
+      request.resourceType() === "xhr" && request.url() === new URL("/", hostProcess.url).href,
+  });
+  await mainPage.connectionButton.tap();
+  await looked;
+  await expect(mainPage.connectionButton).toHaveText("DISCONNECTED");
+  // no stage was reported: the button says a tap disconnects, as before any report
+  await expect(mainPage.connectionButton).toHaveAccessibleName("Disconnect. Status: DISCONNECTED");
+
+  // the host comes back on the same port; the page finds it by itself and hears its stage
+  await hostProcess.restart();
+  await expect(mainPage.connectionButton).toHaveAccessibleName("Connect. Status: DISCONNECTED", {
+    timeout: 15_000,
+  });
+  // from the first tap to now the button never left the disconnected look
+  expect(await mainPage.looksSeen()).toEqual(["disconnected"]);
+  expect(await engineLine(mainPage, aboutPage)).toBe(
+    "Engine: simulated on the local engine host, no tunnel is made",
+  );
+
+  // a tap connects through the host, and the button follows its engine both ways
+  await mainPage.connectionButton.tap();
+  await expect(mainPage.connectionButton).toHaveText("CONNECTED");
+  expect(await mainPage.looksSeen()).toEqual(["disconnected", "connecting", "connected"]);
+  expect(await exitCountry(page, hostProcess)).toBe("Germany");
+  await mainPage.connectionButton.tap();
+  await expect(mainPage.connectionButton).toHaveText("DISCONNECTED");
+  expect(await exitCountry(page, hostProcess)).not.toBe("Germany");
+});
