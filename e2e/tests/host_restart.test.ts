@@ -1,19 +1,5 @@
-import { HostProcess } from "../host_process.ts";
-import { expect, test as base } from "../fixtures.ts";
+import { expect, test } from "../host_process_fixture.ts";
 import { workerRunsPage } from "../offline_caches.ts";
-
-// the host as a process of its own, so that it can die as a crash ends it and be started again
-const test = base.extend<{ hostProcess: HostProcess }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-  hostProcess: async ({}, use) => {
-    const host = await HostProcess.start();
-    await use(host);
-    await host.close();
-  },
-  baseURL: async ({ hostProcess }, use) => {
-    await use(hostProcess.url);
-  },
-});
 
 // as a user's page runs: under the app's service worker, whose kept page holds no token, so the
 // new host's token must come from the host itself

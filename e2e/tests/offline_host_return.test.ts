@@ -1,22 +1,9 @@
 import type { Page } from "@playwright/test";
-import { HostProcess } from "../host_process.ts";
-import { expect, test as base } from "../fixtures.ts";
+import type { HostProcess } from "../host_process.ts";
+import { expect, test } from "../host_process_fixture.ts";
 import { storedKeys, workerRunsPage } from "../offline_caches.ts";
 import type { AboutPage } from "../pages/about_page.ts";
 import type { MainPage } from "../pages/main_page.ts";
-
-// the host as a process of its own, so that it can be away when the page starts and come back
-const test = base.extend<{ hostProcess: HostProcess }>({
-  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern
-  hostProcess: async ({}, use) => {
-    const host = await HostProcess.start();
-    await use(host);
-    await host.close();
-  },
-  baseURL: async ({ hostProcess }, use) => {
-    await use(hostProcess.url);
-  },
-});
 
 test.use({ serviceWorkers: "allow" });
 

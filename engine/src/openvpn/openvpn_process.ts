@@ -153,9 +153,10 @@ export class OpenVpnProcess {
     ]);
     clearTimeout(timer);
     // one manager only; an accepted connection outlives the socket's path, so nothing is left
-    // behind even if the host is killed later
+    // behind even if the host is killed later; openvpn's hold waits on the socket meanwhile, so
+    // the removal is not waited for
     server.close();
-    await rm(this._dir, { recursive: true, force: true });
+    void rm(this._dir, { recursive: true, force: true }).catch(() => undefined);
     return socket;
   }
 
