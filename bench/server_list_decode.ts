@@ -1,6 +1,6 @@
 // Decoding and checking a 1,000-server answer against a bare JSON.parse of the same bytes.
 // Run: npx tsx bench/server_list_decode.ts
-import { decodeServerList } from "@tolvex/app/core/utils/http_request";
+import { decodeServerList } from "@tolvex/app/core/utils/server_list_decoding";
 
 const servers = 1000;
 const rounds = 40;

@@ -69,3 +69,30 @@ test("a swipe changes tabs, the header collapses on scroll, the back control clo
   await expect(list.root).toHaveCount(0);
   await expect(mainPage.serverName).toHaveText("Germany - Frankfurt");
 });
+
+test("the list decoder's code failing to load at a start: the next load fetches it again and the lists show", async ({
+  page,
+  mainPage,
+  serverListPage: list,
+}) => {
+  await openListFromCard(mainPage);
+  await expect(list.row(0, "Germany - Frankfurt")).toBeInViewport();
+
+  // the next start finds the lists stored, and its first try at the decoder fails
+  let refused = 0;
+  await page.route(/\/server_list_codec-[\w-]+\.js$/, async (route) => {
+    if (refused === 0) {
+      refused += 1;
+      await route.abort("connectionreset");
+    } else {
+      await route.continue();
+    }
+  });
+  await page.reload();
+  await mainPage.root.waitFor();
+  await expect.poll(() => refused).toBe(1);
+  await mainPage.serverCard.tap();
+  await expect(list.row(0, "Germany - Frankfurt")).toBeInViewport();
+  await list.backButton.tap();
+  await expect(mainPage.serverName).toHaveText("Germany - Frankfurt");
+});

@@ -69,6 +69,31 @@ test("a flick on the header glides on after the finger lifts; a touch on the lis
   await expect(mainPage.serverName).toHaveText("Germany 1");
 });
 
+test("a finger on the header stops the list's own fling, and from then on only the finger moves it", async ({
+  mainPage,
+  serverListPage: list,
+}) => {
+  await openList(mainPage, list);
+  // a flick on the list itself: the browser's own fling
+  const onList = await centreOf(list.list(0));
+  const flick = await list.fingerOn(list.list(0));
+  await flick.moveTo(onList.x, onList.y - 200, 5);
+  await flick.up();
+  await list.waitForListPast(0, 250);
+  const flinging = await list.listTopAfterFrames(0);
+  expect(await list.listTopAfterFrames(0)).toBeGreaterThan(flinging);
+
+  const { x, y } = await centreOf(list.header);
+  const finger = await list.fingerOn(list.header);
+  await finger.moveTo(x, y - 20, 2);
+  const held = await list.listTopAfterFrames(0);
+  await finger.moveTo(x, y - 60, 4);
+  expect(await list.listTopAfterFrames(0)).toBe(held + 40);
+  expect(await list.listTopAfterFrames(0)).toBe(held + 40);
+  finger.hold(200);
+  await finger.up();
+});
+
 test("a drag held still before lifting stops where the finger left the list", async ({
   mainPage,
   serverListPage: list,

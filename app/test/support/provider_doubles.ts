@@ -1,5 +1,5 @@
 import { ServerConfig } from "../../src/core/models/server_config.ts";
-import { Preferences } from "../../src/core/utils/preferences.ts";
+import { Preferences, prepareServerLists } from "../../src/core/utils/preferences.ts";
 import { StoreValues, type SecureStore } from "../../src/platform/key_value_store.ts";
 
 /** The encrypted store's behaviour without a device: memory only, every write done at once. */
@@ -79,13 +79,17 @@ export function storedList(list: readonly ServerConfig[]): string {
   return JSON.stringify(list.map((s) => s.toJson()));
 }
 
-/** Preferences over a store, opened when `opening` settles (at once when not given). */
+/**
+ * Preferences over a store, opened when `opening` settles (at once when not given), its lists
+ * decoded as the app's opener decodes them (again for any the test has stored since).
+ */
 export function preferencesOver(
   store: SecureStore,
   opening?: Promise<unknown>,
 ): () => Promise<Preferences> {
   return async () => {
     await opening;
+    await prepareServerLists(store);
     return new Preferences(store);
   };
 }

@@ -1,12 +1,6 @@
 import type { ServerConfig } from "../models/server_config.ts";
-import { fetchList } from "./server_list_codec.ts";
+import { loadServerListCodec } from "./server_list_codec_loader.ts";
 import { settings, type Settings } from "../../settings.ts";
-
-/**
- * The service's answer body as records; throws on any fault, with a message that names the place
- * (position, element, key) and never quotes the body, which holds credentials.
- */
-export { decodeServerList } from "./server_list_decoding.ts";
 
 export type ServerListService = Pick<
   Settings,
@@ -40,5 +34,6 @@ export async function fetchServerList(
     ["type", free ? "free" : "pro"],
   ]);
   // fetched and decoded off the page's thread: a large list would hold the page for seconds
+  const { fetchList } = await loadServerListCodec();
   return fetchList(`${service.serverListUrl}/view/front/controller.php`, form.toString());
 }

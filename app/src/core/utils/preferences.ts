@@ -49,12 +49,17 @@ export class PreferencesOpener {
     // the plain copies go only once the encrypted ones are on the device
     if (found.length > 0) await store.flush();
     for (const key of found) this._plain.remove(key);
-    // decoded now, off the page's thread, so that reading a list later is immediate
-    await Promise.all(
-      [_listKey(true), _listKey(false)].map((key) => prepareStoredList(store, key)),
-    );
+    await prepareServerLists(store);
     return store;
   }
+}
+
+/**
+ * Decodes the lists in `store` off the page's thread, so that reading them later is immediate; a
+ * store is read through `Preferences` only once this is done (the opener does it).
+ */
+export async function prepareServerLists(store: SecureStore): Promise<void> {
+  await Promise.all([_listKey(true), _listKey(false)].map((key) => prepareStoredList(store, key)));
 }
 
 const _defaultOpener = new PreferencesOpener(() => EncryptedStore.open(), plainPreferences);

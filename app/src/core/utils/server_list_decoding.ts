@@ -14,7 +14,10 @@ export type DecodeRequest =
   | { readonly kind: "fetch"; readonly url: string; readonly form: string }
   | { readonly kind: "stored"; readonly bytes: Uint8Array };
 
-/** The service's answer body as records; throws on any fault. */
+/**
+ * The service's answer body as records; throws on any fault, with a message that names the place
+ * (position, element, key) and never quotes the body, which holds credentials.
+ */
 export function decodeServerList(bytes: Uint8Array, contentType: string | null): ServerConfig[] {
   return serverListFromJson(parseJson(decodeBody(bytes, contentType)));
 }

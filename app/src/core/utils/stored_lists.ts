@@ -2,13 +2,15 @@
  * Server lists in the encrypted store, kept decoded beside the stored value they came from. A list
  * of many servers is decoded once, in the decoding worker, when the store opens
  * (`prepareStoredList`); reads then answer at once with the same records (`readStoredList`), and a
- * list whose stored text equals the one kept is not written again (`writeStoredList`).
+ * list whose stored text equals the one kept is not written again (`writeStoredList`). The decoder
+ * itself is loaded with the first list that needs it.
  */
 import type { ServerConfig } from "../models/server_config.ts";
 import type { SecureStore } from "../../platform/key_value_store.ts";
 import { errorMessage } from "../../platform/log.ts";
-import { decodeStored, storedFormOf } from "./server_list_codec.ts";
-import { decodeStoredList } from "./server_list_decoding.ts";
+import { loadedServerListCodec, loadServerListCodec } from "./server_list_codec_loader.ts";
+
+const _utf8 = new TextEncoder();
 
 export class StoredListError extends Error {
   override name = "StoredListError";
@@ -24,8 +26,11 @@ export async function prepareStoredList(store: SecureStore, key: string): Promis
   const bytes = _bytesOf(store, key);
   if (bytes === undefined || _decoded.has(bytes)) return;
   let outcome: _Outcome;
+  // outside the catch: a decoder that could not be loaded fails the opening, and the next one
+  // tries again, while the stored value is not marked as damaged
+  const codec = await loadServerListCodec();
   try {
-    outcome = await decodeStored(bytes);
+    outcome = await codec.decodeStored(bytes);
   } catch (error) {
     outcome = _failure(key, error);
   }
@@ -39,16 +44,9 @@ export async function prepareStoredList(store: SecureStore, key: string): Promis
 export function readStoredList(store: SecureStore, key: string): readonly ServerConfig[] {
   const bytes = store.getBytes(key);
   if (bytes === undefined) return [];
-  let outcome = _decoded.get(bytes);
-  if (outcome === undefined) {
-    // a value that was not prepared (written by hand, as in tests): decoded here, once
-    try {
-      outcome = decodeStoredList(bytes);
-    } catch (error) {
-      outcome = _failure(key, error);
-    }
-    _decoded.set(bytes, outcome);
-  }
+  const outcome = _decoded.get(bytes);
+  // every value is decoded when the store opens or kept as it is written: another is a fault here
+  if (outcome === undefined) throw new Error(`The list stored under "${key}" was not prepared`);
   // a new failure each time, so that no stack keeps the runtime's message, which quotes the text
   if ("failure" in outcome) throw new StoredListError(outcome.failure);
   return outcome;
@@ -60,16 +58,20 @@ export function writeStoredList(
   key: string,
   list: readonly ServerConfig[],
 ): void {
-  const form = storedFormOf(list);
+  // a list the decoder made has its stored form; the decoder is loaded if it made one
+  const storedFormOf = loadedServerListCodec()?.storedFormOf;
+  const form = storedFormOf?.(list);
   if (form === undefined) {
     // a list made by hand: its text is written out here
-    store.set(key, JSON.stringify(list.map((server) => server.toJson())));
+    const json = _utf8.encode(JSON.stringify(list.map((server) => server.toJson())));
+    store.setBytes(key, json);
+    _decoded.set(json, list);
     return;
   }
   const bytes = _bytesOf(store, key);
   const current = bytes === undefined ? undefined : _decoded.get(bytes);
   const currentForm =
-    current !== undefined && !("failure" in current) ? storedFormOf(current) : undefined;
+    current !== undefined && !("failure" in current) ? storedFormOf?.(current) : undefined;
   if (currentForm?.digest === form.digest) return;
   store.setBytes(key, form.json);
   _decoded.set(form.json, list);

@@ -56,10 +56,14 @@ describe("the catalogue and the connection without a screen", () => {
     catalogue.initialize(registry);
 
     const vpn = registry.get(VpnProvider);
-    await vi.waitFor(() => {
-      expect(vpn.vpnConfig?.serverName).toBe("Germany - Frankfurt");
-      expect(catalogue.proServers).toHaveLength(5);
-    });
+    // the first list also loads the decoder's code (compiled on demand here): seconds when busy
+    await vi.waitFor(
+      () => {
+        expect(vpn.vpnConfig?.serverName).toBe("Germany - Frankfurt");
+        expect(catalogue.proServers).toHaveLength(5);
+      },
+      { timeout: 10_000 },
+    );
     expect(catalogue.freeServers).toHaveLength(12);
     expect(vpn.stage).toBe(VPNStage.disconnected);
 

@@ -5,7 +5,7 @@ import { ServerModel } from "../../../src/core/providers/globals/server_provider
 import { VpnProvider } from "../../../src/core/providers/globals/vpn_provider.ts";
 import { Registry, stateEntry } from "../../../src/platform/change_notifier.ts";
 import { installLastResortHandler } from "../../../src/platform/unhandled_errors.ts";
-import { decodeServerList } from "../../../src/core/utils/http_request.ts";
+import { decodeServerList } from "../../../src/core/utils/server_list_decoding.ts";
 import {
   ControllableFetch,
   deferred,
@@ -32,6 +32,9 @@ function _decodingFailure(body: string): Error {
   }
   throw new Error("the body decoded, or failed with no Error");
 }
+
+/** A stored list is decoded at the opening, asynchronously; the first one loads the decoder too. */
+const _settling = { timeout: 10_000 };
 
 let store: MemoryStore;
 let network: ControllableFetch;
@@ -93,13 +96,18 @@ describe("ServerModel races the stored list against the service", () => {
     if (text !== undefined) store.set("free_server_cache", text);
     const { registry, model, vpn } = setUp();
     const load = model.loadData(registry);
-    await settle();
-    expect(network.calls.map((c) => c.free)).toEqual([true, true]);
+    // the store's branch asks once it has found no stored list
+    await vi.waitFor(() => {
+      expect(network.calls.map((c) => c.free)).toEqual([true, true]);
+    }, _settling);
     network.call(0).resolve([B]);
     await load;
     expect(model.freeServers).toEqual([B]);
     expect(vpn().vpnConfig).toEqual(B);
-    expect(store.get("free_server_cache")).toBe(storedList([B]));
+    // written once the store is at hand, without holding up the load
+    await vi.waitFor(() => {
+      expect(store.get("free_server_cache")).toBe(storedList([B]));
+    }, _settling);
     network.call(1).resolve([C, A]);
     await settle();
     expect(store.get("free_server_cache")).toBe(storedList([C, A]));
@@ -203,8 +211,9 @@ describe("ServerModel announcements and overlapping loads", () => {
     store.set("pro_server_cache", storedList([B]));
     const { registry, model, announced } = setUp();
     model.initialize(registry);
-    await settle();
-    expect([model.freeServers, model.proServers]).toEqual([[A], [B]]);
+    await vi.waitFor(() => {
+      expect([model.freeServers, model.proServers]).toEqual([[A], [B]]);
+    }, _settling);
     expect(announced()).toBe(0);
     await model.loadData(registry);
     expect(announced()).toBe(1);
@@ -232,8 +241,10 @@ describe("ServerModel with a store that cannot be opened", () => {
     setUncaughtErrorHandler((error) => reported.push(error));
     const { registry, model, vpn } = setUp(Promise.reject(new Error("IndexedDB is switched off")));
     const load = model.loadData(registry);
-    await settle();
-    expect(network.calls.map((c) => c.free)).toEqual([true, true]);
+    // the store's branch asks once it has found no stored list
+    await vi.waitFor(() => {
+      expect(network.calls.map((c) => c.free)).toEqual([true, true]);
+    }, _settling);
     network.call(1).resolve([B]);
     await load;
     expect(model.freeServers).toEqual([B]);
@@ -286,12 +297,13 @@ describe("ServerModel with a damaged stored list", () => {
       store.set("free_server_cache", text);
       const { registry, model } = setUp();
       model.initialize(registry);
-      await settle();
+      const logged = () => lines.filter((l) => l.includes("free_server_cache"));
+      await vi.waitFor(() => {
+        expect(logged()).toHaveLength(2);
+      }, _settling);
       removeHandler();
-      const logged = lines.filter((l) => l.includes("free_server_cache"));
-      expect(logged).toHaveLength(2);
       expect(lines.join("\n")).not.toContain("hunter2");
-      expect(logged[1]).toMatch(line);
+      expect(logged()[1]).toMatch(line);
     },
   );
 
@@ -301,8 +313,9 @@ describe("ServerModel with a damaged stored list", () => {
     store.set("free_server_cache", "not json");
     const { registry, model } = setUp();
     model.initialize(registry);
-    await settle();
-    expect(reported).toHaveLength(1);
+    await vi.waitFor(() => {
+      expect(reported).toHaveLength(1);
+    }, _settling);
     expect(String(reported[0])).toMatch(/SyntaxError.*free_server_cache|free_server_cache/);
     setUncaughtErrorHandler(() => undefined);
   });

@@ -9,7 +9,7 @@ import {
   type ServerConfigJson,
 } from "../../../src/core/models/server_config.ts";
 import { decodeBody } from "../../../src/core/https/body_text.ts";
-import { decodeServerList } from "../../../src/core/utils/http_request.ts";
+import { decodeServerList } from "../../../src/core/utils/server_list_decoding.ts";
 import { secretMarker, serverListTexts, serverObjects } from "../../support/server_records.ts";
 
 const _contentType = fc.oneof(

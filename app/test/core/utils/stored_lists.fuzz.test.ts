@@ -10,6 +10,7 @@ import { ServerConfig } from "../../../src/core/models/server_config.ts";
 import {
   Preferences,
   PreferencesOpener,
+  prepareServerLists,
   StoredListError,
 } from "../../../src/core/utils/preferences.ts";
 import { EncryptedStore, plainPreferences } from "../../../src/platform/key_value_store.ts";
@@ -37,6 +38,7 @@ describe("stored server lists (fuzzed)", { timeout: fuzzTimeoutMs }, () => {
         const key = free ? "free_server_cache" : "pro_server_cache";
         store.set(key, text);
         await store.flush();
+        await prepareServerLists(store);
         const preferences = new Preferences(store);
         const { value: list, refused } = decodeOrRefuse(
           () => preferences.loadServers(free),

@@ -19,6 +19,15 @@ function storeWith(text: string): MemoryStore {
   return store;
 }
 
+function failureOf(read: () => unknown): Error | null {
+  try {
+    read();
+  } catch (error) {
+    return error as Error;
+  }
+  return null;
+}
+
 describe("stored server lists", () => {
   it("decodes a stored list once when prepared; every read gives the same records", async () => {
     const list = [server(1), server(2, { vpnPassword: "pw" })];
@@ -72,19 +81,20 @@ describe("stored server lists", () => {
     store.setBytes(key, bytes);
     const before = store.getBytes(key);
     await prepareStoredList(store, key);
-    const failure = (() => {
-      try {
-        readStoredList(store, key);
-      } catch (error) {
-        return error as Error;
-      }
-      return null;
-    })();
+    const failure = failureOf(() => readStoredList(store, key));
     expect(failure).toBeInstanceOf(StoredListError);
     expect(failure?.message).toContain(`stored "${key}"`);
     expect(failure?.message).toContain(where);
     expect(failure?.message).not.toContain("s3cret");
     expect(store.getBytes(key)).toBe(before);
+  });
+
+  it("refuses to read a value that was neither prepared nor written here, as a fault of the caller", () => {
+    const store = storeWith(storedList([server(1)]));
+    const failure = failureOf(() => readStoredList(store, key));
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(StoredListError);
+    expect(failure?.message).toContain(`"${key}" was not prepared`);
   });
 
   it("reads an empty list when nothing is stored", async () => {
