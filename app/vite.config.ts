@@ -7,6 +7,11 @@ const packageJson = JSON.parse(
   readFileSync(new URL("./package.json", import.meta.url), "utf8"),
 ) as { version: string };
 
+/** The chunk of the app's code (main.tsx), which the page's entry imports after the first frame. */
+function _isApp(chunk: { facadeModuleId: string | null }): boolean {
+  return chunk.facadeModuleId?.endsWith("/src/main.tsx") === true;
+}
+
 /**
  * The entry (boot.ts) imports the app (main.tsx) only after the first frame; this tells the browser
  * to fetch and compile the app's code and styles at once, without blocking that frame.
@@ -20,7 +25,7 @@ function _preloadDeferredApp(): Plugin {
       handler(_html, { bundle }) {
         if (bundle === undefined) return [];
         const chunks = Object.values(bundle).flatMap((c) => (c.type === "chunk" ? [c] : []));
-        const app = chunks.find((c) => c.facadeModuleId?.endsWith("/src/main.tsx") === true);
+        const app = chunks.find(_isApp);
         if (app === undefined) throw new Error("No chunk for src/main.tsx in the bundle");
         const files = new Set<string>();
         const styles = new Set<string>();
@@ -51,22 +56,27 @@ function _preloadDeferredApp(): Plugin {
 }
 
 /**
- * Every function of the app's start-up code runs while the main screen is first built, so the
- * browser is told to compile them all at once (a V8 compile hint), on its streaming thread while
- * the code loads, instead of one by one on the main thread on first call.
+ * Almost every function of the start-up code (the page's entry and the app's code, which the page
+ * loads at once) runs before the main screen is painted, so the browser is told to compile them all
+ * at once (a V8 compile hint), on its streaming thread while the code loads, instead of one by one
+ * on the main thread on first call (about 100 ms of a start at 4x slow-down).
  */
 function _compileAppEagerly(): Plugin {
   return {
     name: "tolvex-compile-app-eagerly",
     apply: "build",
     enforce: "post",
-    // after the bundler's own last edits, so that the hint stays the file's first line
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type === "chunk" && chunk.facadeModuleId?.endsWith("/src/main.tsx") === true) {
-          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+    generateBundle: {
+      // after every other plugin's edits (Vite puts its table of lazily loaded files at the top):
+      // the hint counts only as the file's very first line
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === "chunk" && (chunk.isEntry || _isApp(chunk))) {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
         }
-      }
+      },
     },
   };
 }

@@ -62,6 +62,8 @@ async function main(): Promise<void> {
     };
     const loads: (() => Promise<void>)[] = [
       async () => {
+        // a tap of an earlier load may have connected the engine: every load starts disconnected
+        await host.disconnect();
         const figures = await measurePaint(browser, app, true);
         series.appFirstPaint.push(figures.firstPaint);
         series.appMain.push(figures.labelPainted ?? Number.NaN);
@@ -75,6 +77,7 @@ async function main(): Promise<void> {
         );
       },
       async () => {
+        await host.disconnect();
         series.appInteractive.push(
           (await measureInteractive(browser, app, appButton)) ?? Number.NaN,
         );

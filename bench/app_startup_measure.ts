@@ -37,9 +37,21 @@ async function _coldPage(browser: Browser): Promise<_ColdPage> {
   return { cdp, close: () => context.close() };
 }
 
-/** Navigates and waits for the new document (a new renderer process) to be in place. */
-async function _navigate(cdp: CDPSession, url: string): Promise<void> {
+/**
+ * Navigates and waits for the new document (a new renderer process) to be in place. `painted`
+ * settles at the new document's first paint.
+ */
+async function _navigate(cdp: CDPSession, url: string): Promise<{ painted: Promise<void> }> {
   await cdp.send("Page.enable");
+  await cdp.send("Page.setLifecycleEventsEnabled", { enabled: true });
+  const paintedLoaders = new Set<string>();
+  let onPainted: (loaderId: string) => void = () => undefined;
+  const onLifecycle = ({ name, loaderId }: { name: string; loaderId: string }) => {
+    if (name !== "firstPaint") return;
+    paintedLoaders.add(loaderId);
+    onPainted(loaderId);
+  };
+  cdp.on("Page.lifecycleEvent", onLifecycle);
   const committed = new Promise<void>((resolve) => {
     const onNavigated = ({ frame }: { frame: { parentId?: string; url: string } }) => {
       if (frame.parentId !== undefined || !frame.url.startsWith(url)) return;
@@ -48,9 +60,18 @@ async function _navigate(cdp: CDPSession, url: string): Promise<void> {
     };
     cdp.on("Page.frameNavigated", onNavigated);
   });
-  const { errorText } = await cdp.send("Page.navigate", { url });
+  const { errorText, loaderId } = await cdp.send("Page.navigate", { url });
   if (errorText !== undefined) throw new Error(`${url}: ${errorText}`);
   await _timeout(committed, `document of ${url}`);
+  const painted = new Promise<void>((resolve) => {
+    onPainted = (painter) => {
+      if (painter === loaderId) resolve();
+    };
+    if (loaderId !== undefined && paintedLoaders.has(loaderId)) resolve();
+  }).finally(() => {
+    cdp.off("Page.lifecycleEvent", onLifecycle);
+  });
+  return { painted };
 }
 
 function _timeout<T>(promise: Promise<T>, what: string): Promise<T> {
@@ -156,8 +177,8 @@ const _handledExpression = `new Promise((resolve) => {
 })`;
 
 /**
- * One cold load tapped at `point` from its start on: each tap (touch down and up) is sent once the
- * page has taken the one before, as a finger that keeps tapping would. Navigation start to the
+ * One cold load tapped at `point` from its first paint on: each tap (touch down and up) is sent once
+ * the page has taken the one before, as a finger that keeps tapping would. Navigation start to the
  * moment the first tap reached the button's handler, ms; null when the listener came too late.
  * The button's own handler runs in the same dispatch: its listener is in place from the button's
  * first build on (at the root with React, on the element with Preact).
@@ -169,10 +190,13 @@ export async function measureInteractive(
 ): Promise<number | null> {
   const { cdp, close } = await _coldPage(browser);
   try {
-    await _navigate(cdp, url);
+    const { painted } = await _navigate(cdp, url);
     const stop = new AbortController();
     const waiting = _timeout(_evaluate<_Handled>(cdp, _handledExpression), `tap on ${url}`);
     const tapping = (async () => {
+      // until the new page has painted, the screen (and the scale that maps a touch to the page)
+      // is still the old page's: such a tap can reach another place of the new page, later
+      await _timeout(painted, `first paint of ${url}`);
       while (!stop.signal.aborted) {
         await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
         await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });

@@ -4,7 +4,7 @@ import roboto400 from "@fontsource/roboto/files/roboto-latin-400-normal.woff2?ur
 import roboto500 from "@fontsource/roboto/files/roboto-latin-500-normal.woff2?url";
 import roboto700 from "@fontsource/roboto/files/roboto-latin-700-normal.woff2?url";
 import { localeChoices } from "./core/resources/environment.ts";
-import { applyPreloadedStyles } from "./platform/app_styles.ts";
+import { loadPreloadedStyles } from "./platform/app_styles.ts";
 import { errorText, logError } from "./platform/log.ts";
 import { preloadStartTranslations } from "./platform/translation_files.ts";
 
@@ -37,15 +37,35 @@ function _preloadFonts(): void {
   }
 }
 
-requestAnimationFrame(() => {
-  setTimeout(() => {
-    // the texts arrive while the app's code is evaluated, instead of being asked for after it
-    // (and the saved choice is read after the splash's first frame, not before it)
-    preloadStartTranslations(localeChoices);
-    _preloadFonts();
-    // applied here, the styles are not waited for before the app's code runs (only before its first
-    // build, which is much later): no frame of their own in between
-    applyPreloadedStyles();
-    void import("./main.tsx").catch(_showStartFailure);
-  }, 0);
+/**
+ * Runs `start` once the splash is on the screen: when the browser reports its first contentful
+ * paint or once a frame has been drawn after this code ran, whichever comes first (the report comes
+ * a while after the paint itself, sometimes after that frame).
+ */
+function _afterSplashPainted(start: () => void): void {
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    observer.disconnect();
+    start();
+  };
+  const observer = new PerformanceObserver((entries) => {
+    if (entries.getEntriesByName("first-contentful-paint").length > 0) once();
+  });
+  observer.observe({ type: "paint", buffered: true });
+  requestAnimationFrame(() => {
+    setTimeout(once, 0);
+  });
+}
+
+_afterSplashPainted(() => {
+  // the texts arrive while the app's code is evaluated, instead of being asked for after it
+  // (and the saved choice is read after the splash's first frame, not before it)
+  preloadStartTranslations(localeChoices);
+  _preloadFonts();
+  // loaded here, the styles are not waited for before the app's code runs (only before its first
+  // build, which is much later)
+  loadPreloadedStyles();
+  void import("./main.tsx").catch(_showStartFailure);
 });

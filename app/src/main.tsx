@@ -1,7 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { Registry, stateEntry } from "./platform/change_notifier.ts";
 import { prepareCountryNames } from "./platform/country_names.ts";
-import { stylesApplied } from "./platform/app_styles.ts";
+import { applyLoadedStyles, stylesLoaded } from "./platform/app_styles.ts";
 import { installEngineTransport } from "./platform/engine_transport.ts";
 import { prepareLocalization } from "./platform/localization.ts";
 import { enableOfflineStart } from "./platform/offline_start.ts";
@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   const [localization] = await Promise.all([
     prepareLocalization(localeChoices),
     prepareCountryNames(),
-    stylesApplied(),
+    stylesLoaded(),
     // the UI library's development checks and warnings, left out of the build
     import.meta.env.DEV ? import("preact/debug") : undefined,
   ]);
@@ -37,6 +37,7 @@ async function main(): Promise<void> {
   // the page's own splash is the first frame, drawn before this code ran (boot.ts waits for it):
   // the start step runs now, and the first build, which replaces that splash, is the main screen
   runStartStep(registry);
+  applyLoadedStyles();
   // a first render is built at once, within this step: no other task comes before the next frame
   createRoot(container).render(
     <AppShell registry={registry} localization={localization} started />,

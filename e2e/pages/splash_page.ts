@@ -35,4 +35,35 @@ export class SplashPage {
   async screensSeen(): Promise<string[]> {
     return this.page.evaluate(() => window.__tolvexScreens ?? []);
   }
+
+  /** The fonts the browser draws the title's glyphs with (family names, as the browser reports). */
+  async titleFonts(): Promise<string[]> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    try {
+      await cdp.send("DOM.enable");
+      await cdp.send("CSS.enable");
+      const { root } = await cdp.send("DOM.getDocument");
+      const { nodeId } = await cdp.send("DOM.querySelector", {
+        nodeId: root.nodeId,
+        selector: '[data-testid="splash-screen"] h1',
+      });
+      const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+      return fonts.map((font) => font.familyName).sort();
+    } finally {
+      await cdp.detach();
+    }
+  }
+
+  /** Settles once the page's style sheets are loaded and its fonts are ready, a frame later. */
+  async settled(): Promise<void> {
+    await this.page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].every(
+        (link) => link.sheet !== null,
+      ),
+    );
+    await this.page.evaluate(async () => {
+      await document.fonts.ready;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
+  }
 }

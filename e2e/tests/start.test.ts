@@ -1,3 +1,4 @@
+import type { Page, Route } from "@playwright/test";
 import { expect, test } from "../fixtures.ts";
 
 test("the splash screen comes first, then the main screen", async ({
@@ -12,6 +13,40 @@ test("the splash screen comes first, then the main screen", async ({
   await expect(mainPage.title).toBeVisible();
   await expect(splashPage.root).toHaveCount(0);
   expect(await splashPage.screensSeen()).toEqual(["splash-screen", "main-screen"]);
+  await expect(mainPage.connectionButton).toHaveText("DISCONNECTED");
+});
+
+/** Holds back every request whose address matches, until the returned function lets them go. */
+async function holdBack(page: Page, address: RegExp): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  let released = false;
+  await page.route(address, async (route) => {
+    if (released) await route.continue();
+    else held.push(route);
+  });
+  return async () => {
+    released = true;
+    for (const route of held.splice(0)) await route.continue();
+  };
+}
+
+test("the splash keeps its title's font until the main screen replaces it", async ({
+  page,
+  splashPage,
+  mainPage,
+}) => {
+  // the app's styles and code are held back: the splash stays, drawn by the page alone
+  const releaseStyles = await holdBack(page, /\/static\/main-[^/]*\.css$/);
+  const releaseCode = await holdBack(page, /\/static\/main-[^/]*\.js$/);
+  // the page's load event waits for what it preloads, which is held back
+  await page.goto("/", { waitUntil: "commit" });
+  await expect(splashPage.title).toBeVisible();
+  const drawnFirst = await splashPage.titleFonts();
+  // the styles, and the app's fonts with them, arrive while the code is still on its way
+  await releaseStyles();
+  await splashPage.settled();
+  expect(await splashPage.titleFonts()).toEqual(drawnFirst);
+  await releaseCode();
   await expect(mainPage.connectionButton).toHaveText("DISCONNECTED");
 });
 

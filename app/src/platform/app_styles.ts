@@ -2,12 +2,20 @@
  * The app's style sheets, which the page preloads (`<link rel="preload" as="style">`) without
  * applying them to its splash.
  *
- * - `applyPreloadedStyles()`: applies them now; called by the page's entry once the splash is drawn,
- *   so that the app's code is evaluated at once instead of after a frame that waits for them.
- * - `stylesApplied()`: settles once they apply (or failed to); the first build waits for it.
+ * - `loadPreloadedStyles()`: makes them style sheets of the page, not yet applied; called by the
+ *   page's entry once the splash is drawn, so that they are parsed while the app's code runs. Applied
+ *   then, they would restyle and lay out the splash once more (a frame of its own, before the app's
+ *   code is evaluated) and switch its title to the app's font.
+ * - `stylesLoaded()`: settles once they are loaded (or failed to).
+ * - `applyLoadedStyles()`: applies them; called in the step that builds the first screen, so that
+ *   its frame is the first to use them.
  */
 
-let _applied: Promise<void> = Promise.resolve();
+// a media query that matches nothing: the sheet is loaded and parsed, and applies to nothing
+const _inactive = "not all";
+
+let _sheets: HTMLLinkElement[] = [];
+let _loaded: Promise<void> = Promise.resolve();
 
 function _whenLoaded(link: HTMLLinkElement): Promise<void> {
   return new Promise((resolve) => {
@@ -20,20 +28,25 @@ function _whenLoaded(link: HTMLLinkElement): Promise<void> {
   });
 }
 
-export function applyPreloadedStyles(): void {
+export function loadPreloadedStyles(): void {
   const preloads = document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]');
-  const loads = [...preloads].map((preload) => {
+  _sheets = [...preloads].map((preload) => {
     const link = document.createElement("link");
     link.rel = "stylesheet";
+    link.media = _inactive;
     // the same request mode as the preload, so that its answer is the one used
     link.crossOrigin = preload.crossOrigin ?? "";
     link.href = preload.href;
     document.head.append(link);
-    return _whenLoaded(link);
+    return link;
   });
-  _applied = Promise.all(loads).then(() => undefined);
+  _loaded = Promise.all(_sheets.map(_whenLoaded)).then(() => undefined);
 }
 
-export function stylesApplied(): Promise<void> {
-  return _applied;
+export function stylesLoaded(): Promise<void> {
+  return _loaded;
+}
+
+export function applyLoadedStyles(): void {
+  for (const sheet of _sheets) sheet.removeAttribute("media");
 }
