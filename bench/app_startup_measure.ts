@@ -90,7 +90,7 @@ function _timeout<T>(promise: Promise<T>, what: string): Promise<T> {
  * One small expression evaluated in the page, its promise awaited by the protocol. No helper script
  * is injected, so nothing else is compiled on the page's main thread.
  */
-async function _evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
+export async function evaluateInPage<T>(cdp: CDPSession, expression: string): Promise<T> {
   const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", {
     expression,
     awaitPromise: true,
@@ -138,7 +138,10 @@ export async function measurePaint(
     });
     await _navigate(cdp, url);
     await _timeout(loaded, `load event of ${url}`);
-    return await _timeout(_evaluate(cdp, _paintExpression(withLabel)), `label paint on ${url}`);
+    return await _timeout(
+      evaluateInPage(cdp, _paintExpression(withLabel)),
+      `label paint on ${url}`,
+    );
   } finally {
     await close();
   }
@@ -149,8 +152,8 @@ export async function buttonCentre(browser: Browser, url: string): Promise<Point
   const { cdp, close } = await _coldPage(browser);
   try {
     await _navigate(cdp, url);
-    await _timeout(_evaluate(cdp, _paintExpression(true)), `label paint on ${url}`);
-    return await _evaluate<Point>(
+    await _timeout(evaluateInPage(cdp, _paintExpression(true)), `label paint on ${url}`);
+    return await evaluateInPage<Point>(
       cdp,
       `(() => { const r = document.querySelector(${JSON.stringify(buttonSelector)}).getBoundingClientRect();
         return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
@@ -192,7 +195,7 @@ export async function measureInteractive(
   try {
     const { painted } = await _navigate(cdp, url);
     const stop = new AbortController();
-    const waiting = _timeout(_evaluate<_Handled>(cdp, _handledExpression), `tap on ${url}`);
+    const waiting = _timeout(evaluateInPage<_Handled>(cdp, _handledExpression), `tap on ${url}`);
     const tapping = (async () => {
       // until the new page has painted, the screen (and the scale that maps a touch to the page)
       // is still the old page's: such a tap can reach another place of the new page, later

@@ -1,6 +1,6 @@
-import type { Browser, CDPSession } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { phone } from "../e2e/browser.ts";
-import { buttonSelector, labelTiming, type Point } from "./app_startup_measure.ts";
+import { buttonSelector, evaluateInPage, labelTiming, type Point } from "./app_startup_measure.ts";
 
 export interface AppUnderTest {
   /** Milliseconds from a tap on the connect button to the paint of its CONNECTED label. */
@@ -12,16 +12,6 @@ export interface AppUnderTest {
 
 const _timeoutMs = 20_000;
 const _pollMs = 20;
-
-async function _evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
-  const { result, exceptionDetails } = await cdp.send("Runtime.evaluate", {
-    expression,
-    awaitPromise: true,
-    returnByValue: true,
-  });
-  if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
-  return result.value as T;
-}
 
 async function _until<T>(what: string, poll: () => Promise<T | null>): Promise<T> {
   const deadline = Date.now() + _timeoutMs;
@@ -79,10 +69,10 @@ export async function openApp(
   };
   return {
     async tapToConnected() {
-      await _evaluate(cdp, _armExpression);
+      await evaluateInPage(cdp, _armExpression);
       await tap();
       return _until("the CONNECTED label painted", () =>
-        _evaluate<number | null>(
+        evaluateInPage<number | null>(
           cdp,
           `(() => { const s = globalThis.__tapToConnected;
             return s.paintedAt === null ? null : s.paintedAt - s.tapAt; })()`,
@@ -92,7 +82,7 @@ export async function openApp(
     async disconnect() {
       await tap();
       await _until("the disconnected look", async () =>
-        (await _evaluate<string | null>(cdp, _look)) === "disconnected" ? true : null,
+        (await evaluateInPage<string | null>(cdp, _look)) === "disconnected" ? true : null,
       );
     },
     close: () => context.close(),
