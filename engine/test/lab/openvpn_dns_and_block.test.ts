@@ -91,17 +91,18 @@ describe.skipIf(unavailable !== null)("what a connect changes on the machine, an
     const before = await stat(lab.network.resolvConfPath);
 
     const running = await connected();
-    const outsideQueries = resolvers.outside.queries.length;
     const leakedBefore = await watch.leaked();
     expect(await lookup(tunnelOnlyName)).toBe(tunnelOnlyAddress);
     expect(await lookup("secret")).toBe(tunnelOnlyAddress); // the pushed search domain
     expect(resolvers.tunnel.queries).toContain(tunnelOnlyName);
-    await expect(lookup(outsideName)).rejects.toThrow();
+    // a name asked only now: the resolver logs queries late, so a count from before could grow
+    const leakProbe = "leak-probe.outside.lab";
+    await expect(lookup(leakProbe)).rejects.toThrow();
     expect(await reaches(lab.network.outsideIp)).toBe(false);
     // the tunnel carries no IPv6, so IPv6 goes nowhere
     expect(await reaches(lab.network.serverIp6)).toBe(false);
     await lab.pingServer(2);
-    expect(resolvers.outside.queries.length).toBe(outsideQueries);
+    expect(resolvers.outside.queries).not.toContain(leakProbe);
     expect(await watch.leaked()).toBe(leakedBefore);
     const counted = await inClient("nft", "list", "counter", "inet", "tolvex_vpn", "dropped_out");
     expect(Number(/packets (\d+)/.exec(counted)?.[1])).toBeGreaterThan(0);
