@@ -89,15 +89,8 @@ export const screenTours: Readonly<Record<string, Tour>> = {
   async "connection detail, loading and loaded"(page, at) {
     const main = new MainPage(page);
     await main.open();
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route("**/json", async (route) => {
-      await held;
-      await route.continue();
-    });
     const detail = new ConnectionDetailPage(page);
+    const release = await detail.holdAnswer();
     await main.tile("More detail").tap();
     await expect(detail.loading).toBeVisible();
     await at("connection detail, loading");

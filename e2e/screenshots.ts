@@ -156,14 +156,7 @@ async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: str
 
   // the detail screen while its lookup is held back, then with the host's answer
   const detail = new ConnectionDetailPage(page);
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route("**/json", async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await detail.holdAnswer();
   await main.tile("More detail").tap();
   await detail.loading.waitFor();
   await settled(page);

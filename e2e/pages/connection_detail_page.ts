@@ -9,13 +9,26 @@ export class ConnectionDetailPage {
   readonly details: Locator;
   readonly map: Locator;
 
-  constructor(page: Page) {
-    this.root = page.getByTestId("connection-detail-screen");
+  constructor(private readonly _page: Page) {
+    this.root = _page.getByTestId("connection-detail-screen");
     this.title = this.root.getByRole("heading");
     this.backButton = this.root.getByRole("button", { name: "Back" });
     this.loading = this.root.getByTestId("ip-details-loading");
     this.details = this.root.getByTestId("ip-details");
     this.map = this.root.getByTestId("country-map");
+  }
+
+  /** Holds the IP-information answer back until the returned function lets it through. */
+  async holdAnswer(): Promise<() => void> {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await this._page.route("**/json", async (route) => {
+      await held;
+      await route.continue();
+    });
+    return release;
   }
 
   /** The value shown under a row's label ("Country", "Ip Address", "Hostname", "ISP"). */

@@ -22,14 +22,7 @@ test("the Location tile opens the panel: placeholders first, then the host's ans
   connectionDetailPage: detail,
 }) => {
   // the answer waits until the placeholders have been seen
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route("**/json", async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await detail.holdAnswer();
   await mainPage.tile("More detail").tap();
   await expect(detail.title).toHaveText("Location");
   await expect(detail.loading.locator(".shimmer-container")).toHaveCount(4);
