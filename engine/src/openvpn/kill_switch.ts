@@ -1,4 +1,5 @@
 import {
+  allowRemotesCommand,
   allowTunnelCommand,
   closeLookupCommand,
   killSwitchRuleset,
@@ -39,18 +40,38 @@ export class KillSwitch {
     private readonly _policy: KillSwitchPolicy,
   ) {}
 
-  /** Puts the block in place (replacing any earlier table of ours in one step). */
+  /**
+   * Lets openvpn reach `remotes` through the block (and them alone: an earlier connect's servers
+   * and tunnels are let go), putting the block up first if none stands.
+   */
   install(remotes: readonly AllowedRemote[]): Promise<void> {
     return this._serial(async () => {
-      try {
-        await this._nft(killSwitchRuleset(remotes, this._policy, false));
-      } catch (error) {
-        if (!_exists(error)) throw error;
-        await this._nft(killSwitchRuleset(remotes, this._policy, true));
+      if (!this._standing) await this._put(remotes);
+      else {
+        // the sets' contents change in one step; replacing the table would cost tens of ms
+        await this._nft(allowRemotesCommand(remotes));
+        this._tunnels.clear();
       }
-      this._standing = true;
-      this._tunnels.clear();
     });
+  }
+
+  /** Puts up a block that lets no server through yet, unless one stands already. */
+  blockAll(): Promise<void> {
+    return this._serial(async () => {
+      if (!this._standing) await this._put([]);
+    });
+  }
+
+  /** Puts the whole table in place (replacing one an earlier run left behind in one step). */
+  private async _put(remotes: readonly AllowedRemote[]): Promise<void> {
+    try {
+      await this._nft(killSwitchRuleset(remotes, this._policy, false));
+    } catch (error) {
+      if (!_exists(error)) throw error;
+      await this._nft(killSwitchRuleset(remotes, this._policy, true));
+    }
+    this._standing = true;
+    this._tunnels.clear();
   }
 
   allowTunnel(device: string): Promise<void> {

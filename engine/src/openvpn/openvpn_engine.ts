@@ -16,7 +16,7 @@ import {
 } from "./openvpn_command.ts";
 import type { OpenVpnCommand } from "./openvpn_process.ts";
 import { findRouteTools, planPushedRoutes, type RouteTools } from "./route_plan.ts";
-import { ServerNameError, TrafficGuard } from "./traffic_guard.ts";
+import { BlockError, ServerNameError, TrafficGuard } from "./traffic_guard.ts";
 import type { TunnelHooks } from "./tunnel_hooks.ts";
 import { TunnelSession } from "./tunnel_session.ts";
 
@@ -107,10 +107,13 @@ export class OpenVpnEngine implements VpnEngine {
     }
     const generation = ++this._generation;
     this._endLinger();
-    this._setStage("connecting");
-    await this._detachSession();
-    if (generation !== this._generation) return null;
     try {
+      // first of all, so nothing gets out in clear from the moment a connect is asked
+      await (await this._trafficGuard()).blockNow();
+      if (generation !== this._generation) return null;
+      this._setStage("connecting");
+      await this._detachSession();
+      if (generation !== this._generation) return null;
       checkCredentials(args.ovpnUserName, args.ovpnUserPassword);
       const { config, notes } = sanitizeOpenVpnConfig(args.ovpn, {
         requireUserPass: args.ovpnUserName !== "",
@@ -118,7 +121,6 @@ export class OpenVpnEngine implements VpnEngine {
       for (const note of notes) this._log(`OpenVPN configuration: ${note}`);
       const command = await this._command();
       const guard = await this._trafficGuard();
-      if (generation !== this._generation) return null;
       const { config: pinned, hooks } = await guard.prepare(config);
       const routes = await planPushedRoutes(pinned, command, await this._routeTools(), this._log);
       if (generation !== this._generation) return null;
@@ -277,6 +279,8 @@ function _refusalReason(error: unknown): string | null {
   if (error instanceof ConfigRefusedError) return `OpenVPN configuration refused: ${error.message}`;
   if (error instanceof CredentialError) return `OpenVPN credentials refused: ${error.message}`;
   if (error instanceof OpenVpnUnavailableError) return `OpenVPN cannot run: ${error.message}`;
-  if (error instanceof ServerNameError) return `OpenVPN cannot connect: ${error.message}`;
+  if (error instanceof ServerNameError || error instanceof BlockError) {
+    return `OpenVPN cannot connect: ${error.message}`;
+  }
   return null;
 }

@@ -33,6 +33,19 @@ export class ServerNameError extends Error {
   override name = "ServerNameError";
 }
 
+/** The block could not be put in place, so no connect goes ahead. */
+export class BlockError extends Error {
+  override name = "BlockError";
+}
+
+async function _blocking(change: () => Promise<void>): Promise<void> {
+  try {
+    await change();
+  } catch (error) {
+    throw new BlockError(`cannot block traffic outside the tunnel: ${String(error)}`);
+  }
+}
+
 /**
  * What the engine changes on the machine around its tunnels, where openvpn runs: the block of
  * traffic outside the tunnel (nftables) and the tunnel's DNS. It also undoes what a run that died
@@ -94,10 +107,18 @@ export class TrafficGuard {
   }
 
   /**
+   * Puts the block up at once, before anything else of a connect runs (one left standing by an
+   * earlier connect stays as it is): nothing gets out in clear while the connect goes ahead.
+   */
+  async blockNow(): Promise<void> {
+    const killSwitch = this._killSwitch;
+    if (killSwitch !== null) await _blocking(() => killSwitch.blockAll());
+  }
+
+  /**
    * Looks up the configuration's server names (through the block's opening for the engine's own
-   * lookups, if a block stands from an earlier connect) and pins them in the configuration. The
-   * block goes up once openvpn has been started in hold, and the hooks wait for it before openvpn
-   * sends anything.
+   * lookups), pins them in the configuration and lets openvpn's own packets to those servers
+   * through the block, before openvpn is started.
    */
   async prepare(config: string): Promise<{ config: string; hooks: TunnelHooks }> {
     const dnsHooks = this._dnsHooks();
@@ -105,29 +126,18 @@ export class TrafficGuard {
     if (killSwitch === null) return { config, hooks: dnsHooks };
     const remotes = configRemotes(config);
     const addresses = await this._lookUp(remotes, killSwitch);
-    let installing: Promise<void> | null = null;
-    const install = (): Promise<void> => {
-      if (installing === null) {
-        installing = killSwitch.install(remotes.map((r) => allowedRemote(r, addresses)));
-        installing.catch(() => undefined); // reported when the session waits for it
-      }
-      return installing;
-    };
+    await _blocking(() => killSwitch.install(remotes.map((r) => allowedRemote(r, addresses))));
     const opening = new Map<string, Promise<void>>();
     let over = false;
     const allow = (device: string): Promise<void> => {
       const known = opening.get(device);
       if (known !== undefined) return known;
-      const started = install().then(() => killSwitch.allowTunnel(device));
+      const started = killSwitch.allowTunnel(device);
       started.catch(() => undefined); // reported when "up" waits for it
       opening.set(device, started);
       return started;
     };
     const hooks: TunnelHooks = {
-      started: () => {
-        void install();
-      },
-      ready: install,
       waiting: () => {
         // after the events at hand: a process start holds up this whole process for a moment
         setImmediate(() => {
