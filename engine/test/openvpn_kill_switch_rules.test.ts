@@ -3,8 +3,10 @@ import {
   allowTunnelCommand,
   closeLookupCommand,
   killSwitchRuleset,
+  allowRemotesCommand,
   lookupGroupId,
   openLookupCommand,
+  openVpnSocketMark,
 } from "../src/openvpn/kill_switch_rules.ts";
 
 const _udp = { address: "198.51.100.7", port: 1194, protocol: "udp" } as const;
@@ -18,9 +20,14 @@ describe("the nftables table of the block", () => {
       "delete table inet tolvex_vpn",
       "table inet tolvex_vpn {",
     ]);
-    expect(lines.filter((line) => line.includes("policy drop"))).toHaveLength(2);
+    // output, input and what the machine forwards
+    expect(lines.filter((line) => line.includes("policy drop"))).toHaveLength(3);
     expect(lines).toContain("elements = { 198.51.100.7 . udp . 1194 }");
-    expect(lines).toContain("ip daddr . meta l4proto . th dport @remote4 accept");
+    // out to the servers only from root's socket that carries openvpn's mark
+    expect(lines.filter((line) => line.includes("dport @remote"))).toEqual([
+      `meta skuid 0 meta mark ${openVpnSocketMark} ip daddr . meta l4proto . th dport @remote4 accept`,
+      `meta skuid 0 meta mark ${openVpnSocketMark} ip6 daddr . meta l4proto . th dport @remote6 accept`,
+    ]);
     expect(lines).toContain("ip saddr . meta l4proto . th sport @remote4 accept");
     expect(rules).not.toContain("10.0.0.0/8");
   });
@@ -42,10 +49,50 @@ describe("the nftables table of the block", () => {
     expect(rules.slice(0, rules.indexOf("set remote6"))).not.toContain("elements");
   });
 
+  it.each([
+    [
+      false,
+      ["oifname @tunnels accept", "iifname @tunnels accept", 'counter name "dropped_forward" drop'],
+    ],
+    [
+      true,
+      [
+        "oifname @tunnels accept",
+        "iifname @tunnels accept",
+        "ip daddr { 10.0.0.0/8, 172.16.0.0/12, 192.168.0.0/16, 169.254.0.0/16, 224.0.0.0/4 } accept",
+        "ip6 daddr { fe80::/10, fc00::/7, ff00::/8 } accept",
+        'counter name "dropped_forward" drop',
+      ],
+    ],
+  ])(
+    "forwards only through the tunnel (allowLan %s: and to the local network)",
+    (allowLan, rules) => {
+      const text = killSwitchRuleset([_udp], { allowLan });
+      const forward = text.slice(text.indexOf("chain forward"), text.lastIndexOf("}"));
+      const lines = forward.split("\n").map((line) => line.trim());
+      expect(lines.slice(2, -2)).toEqual(rules);
+    },
+  );
+
   it("lets the private ranges through only with allowLan", () => {
     const rules = killSwitchRuleset([_udp], { allowLan: true });
     expect(rules).toContain("ip daddr { 10.0.0.0/8, 172.16.0.0/12, 192.168.0.0/16");
     expect(rules).toContain("ip6 saddr { fe80::/10, fc00::/7, ff00::/8 } accept");
+  });
+
+  it("swaps the servers a standing block lets through in one step, and its tunnels go", () => {
+    expect(
+      allowRemotesCommand([_udp, { address: "2001:db8::7", port: 443, protocol: "tcp" }]),
+    ).toBe(
+      [
+        "flush set inet tolvex_vpn tunnels",
+        "flush set inet tolvex_vpn remote4",
+        "flush set inet tolvex_vpn remote6",
+        "add element inet tolvex_vpn remote4 { 198.51.100.7 . udp . 1194 }",
+        "add element inet tolvex_vpn remote6 { 2001:db8::7 . tcp . 443 }",
+        "",
+      ].join("\n"),
+    );
   });
 
   it("lets every server of the configuration through, each once", () => {
