@@ -3,6 +3,7 @@ import { OpenVpnEngine, type OpenVpnEngineOptions } from "./openvpn_engine.ts";
 
 export { openVpnPrerequisites } from "./prerequisites.ts";
 export { OpenVpnEngine, type OpenVpnEngineOptions } from "./openvpn_engine.ts";
+export { LeftoverError } from "./traffic_guard.ts";
 
 export function createOpenVpnEngine(options?: OpenVpnEngineOptions): VpnEngine {
   return new OpenVpnEngine(options);

@@ -1,3 +1,4 @@
+import { tmpdir } from "node:os";
 import {
   ChannelError,
   type VpnArgs,
@@ -6,6 +7,8 @@ import {
 } from "@tolvex/vpn_engine";
 import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
+import { keepOutputErrorsFromEndingProcess } from "../console_output.ts";
+import { removeDeadRunLeftovers } from "../run_leftovers.ts";
 import { sanitizeOpenVpnConfig } from "./config_policy.ts";
 import { ConfigRefusedError } from "./config_words.ts";
 import { checkCredentials, CredentialError } from "./credentials.ts";
@@ -14,14 +17,14 @@ import {
   OpenVpnUnavailableError,
   resolveOpenVpnCommand,
 } from "./openvpn_command.ts";
-import type { OpenVpnCommand } from "./openvpn_process.ts";
+import { openVpnDirPrefix, type OpenVpnCommand } from "./openvpn_process.ts";
 import { findRouteTools, planPushedRoutes, type RouteTools } from "./route_plan.ts";
 import { BlockError, ServerNameError, TrafficGuard } from "./traffic_guard.ts";
 import type { TunnelHooks } from "./tunnel_hooks.ts";
 import { TunnelSession } from "./tunnel_session.ts";
 
 export interface OpenVpnEngineOptions {
-  /** Where log lines go (refusals, failures with openvpn's last output); console.log by default. */
+  /** Where log lines go (refusals, failures with openvpn's last output); standard output by default. */
   readonly log?: (line: string) => void;
   /** Runs openvpn inside this named network namespace (made with `ip netns add`). */
   readonly networkNamespace?: string;
@@ -61,6 +64,7 @@ export class OpenVpnEngine implements VpnEngine {
 
   constructor(private readonly _options: OpenVpnEngineOptions = {}) {
     checkNetworkNamespaceName(_options.networkNamespace);
+    if (_options.log === undefined) keepOutputErrorsFromEndingProcess();
     this._log =
       _options.log ??
       ((line) => {
@@ -93,8 +97,13 @@ export class OpenVpnEngine implements VpnEngine {
     this._stages.close();
   }
 
-  /** Undoes what a run that died left on the machine (the block, DNS settings); for the host's start. */
+  /**
+   * Undoes what a run that died left on the machine (the block, DNS settings, openvpn's private
+   * directories); for the host's start. Rejects with a LeftoverError that says what to do when the
+   * DNS settings cannot be put back; the block stays then.
+   */
   async recoverLeftovers(): Promise<void> {
+    await removeDeadRunLeftovers(tmpdir(), openVpnDirPrefix);
     await (await this._trafficGuard()).recover();
   }
 

@@ -1,4 +1,6 @@
 import { isIP } from "node:net";
+import { dirname } from "node:path";
+import { removeDeadRunLeftovers } from "../run_leftovers.ts";
 import { DnsSettings } from "./dns_settings.ts";
 import { KillSwitch } from "./kill_switch.ts";
 import { lookupGroupId } from "./kill_switch_rules.ts";
@@ -14,7 +16,7 @@ import {
   type ConfigRemote,
   type GetentCommand,
 } from "./remotes.ts";
-import { currentResolvConf, resolvConfServers } from "./resolv_conf.ts";
+import { currentResolvConf, resolvConfServers, resolvConfTempPrefixes } from "./resolv_conf.ts";
 import { SystemCommands } from "./system_command.ts";
 import type { TunnelHooks } from "./tunnel_hooks.ts";
 
@@ -31,6 +33,11 @@ export interface TrafficGuardOptions {
 /** The server's name could not be looked up. */
 export class ServerNameError extends Error {
   override name = "ServerNameError";
+}
+
+/** What an earlier run left cannot all be undone; the message says what to do. */
+export class LeftoverError extends Error {
+  override name = "LeftoverError";
 }
 
 /** The block could not be put in place, so no connect goes ahead. */
@@ -96,13 +103,29 @@ export class TrafficGuard {
     return new TrafficGuard(options, system, nftPath ?? null, getent, killSwitch, dns);
   }
 
-  /** Undoes a block and DNS settings left by a run that died (even if blocking is now off). */
+  /**
+   * Undoes the DNS settings and the block left by a run that died (even if blocking is now off),
+   * the block last: it stays if the DNS settings cannot be put back (LeftoverError says what to do).
+   */
   async recover(): Promise<void> {
-    if (this._nftPath !== null && (await KillSwitch.removeLeftover(this._system, this._nftPath))) {
-      this._options.log("Removed the traffic block an earlier run left in place when it ended");
+    const { resolvConfPath, log } = this._options;
+    let restored: boolean;
+    try {
+      restored = await this._dns.recover();
+    } catch (error) {
+      throw new LeftoverError(
+        `Cannot undo what an earlier run left: ${error instanceof Error ? error.message : String(error)}. ` +
+          "The traffic block it left stays in place, so nothing leaks meanwhile. Check " +
+          `${resolvConfPath} (if it still names the tunnel's name servers, put back the ones this ` +
+          `machine uses), then delete ${this._dns.statePath} and start again.`,
+      );
     }
-    if (await this._dns.recover()) {
-      this._options.log("Restored the DNS settings an earlier run left changed when it ended");
+    if (restored) log("Restored the DNS settings an earlier run left changed when it ended");
+    for (const prefix of resolvConfTempPrefixes) {
+      await removeDeadRunLeftovers(dirname(resolvConfPath), prefix);
+    }
+    if (this._nftPath !== null && (await KillSwitch.removeLeftover(this._system, this._nftPath))) {
+      log("Removed the traffic block an earlier run left in place when it ended");
     }
   }
 
