@@ -73,7 +73,7 @@ export class DnsSettings {
     } catch (error) {
       // nothing was changed, so nothing is to be undone: the state goes back to what holds
       await this._record(earlier).catch(() => undefined);
-      throw new Error(`cannot write ${path}: ${_message(error)}`);
+      throw new Error(`cannot write ${path}: ${_message(error)}`, { cause: error });
     }
   }
 
@@ -104,7 +104,9 @@ export class DnsSettings {
       if (state === null) await this._state.remove();
       else await this._state.write(state);
     } catch (error) {
-      throw new Error(`cannot write the DNS state file ${this._state.path}: ${_message(error)}`);
+      throw new Error(`cannot write the DNS state file ${this._state.path}: ${_message(error)}`, {
+        cause: error,
+      });
     }
     this._applied = state;
   }

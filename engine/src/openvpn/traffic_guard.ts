@@ -49,7 +49,9 @@ async function _blocking(change: () => Promise<void>): Promise<void> {
   try {
     await change();
   } catch (error) {
-    throw new BlockError(`cannot block traffic outside the tunnel: ${String(error)}`);
+    throw new BlockError(`cannot block traffic outside the tunnel: ${String(error)}`, {
+      cause: error,
+    });
   }
 }
 
@@ -118,6 +120,7 @@ export class TrafficGuard {
           "The traffic block it left stays in place, so nothing leaks meanwhile. Check " +
           `${resolvConfPath} (if it still names the tunnel's name servers, put back the ones this ` +
           `machine uses), then delete ${this._dns.statePath} and start again.`,
+        { cause: error },
       );
     }
     if (restored) log("Restored the DNS settings an earlier run left changed when it ended");

@@ -120,8 +120,8 @@ describe.skipIf(unavailable !== null)("what the block covers", () => {
       const pattern = "tolvex-not-openvpn";
       const { serverIp } = lab.network;
       const send = `printf ${pattern} > /dev/udp/${serverIp}/${lab.server.port}`;
-      const [program = "", ...args] = [...asUser, "bash", "-c", send];
-      const sent = await lab.network.inClient(program, args).then(
+      const command = [...asUser, "bash", "-c", send];
+      const sent = await lab.network.inClient(command[0] ?? "", command.slice(1)).then(
         () => "sent",
         (error: unknown) => String(error),
       );
