@@ -1,6 +1,7 @@
 import { isIP } from "node:net";
 import { dirname } from "node:path";
 import { removeDeadRunLeftovers } from "../run_leftovers.ts";
+import { directLookupCommand, resolvedUpstreamPath } from "./direct_lookup.ts";
 import { DnsSettings } from "./dns_settings.ts";
 import { KillSwitch } from "./kill_switch.ts";
 import { lookupGroupId } from "./kill_switch_rules.ts";
@@ -65,7 +66,9 @@ export class TrafficGuard {
     private readonly _options: TrafficGuardOptions,
     private readonly _system: SystemCommands,
     private readonly _nftPath: string | null,
-    /** getent as the lookup group, which the block lets reach the system's resolvers. */
+    /** What runs a program as the lookup group, which the block lets reach the resolvers. */
+    private readonly _asLookupGroup: readonly string[],
+    /** getent as the lookup group. */
     private readonly _getent: GetentCommand,
     private readonly _killSwitch: KillSwitch | null,
     private readonly _dns: DnsSettings,
@@ -94,15 +97,27 @@ export class TrafficGuard {
       resolvectlPath: resolvectlPath ?? null,
       log: options.log,
     });
-    const getent: GetentCommand = [
+    const asLookupGroup = [
       command.setprivPath,
       "--regid",
       String(lookupGroupId),
       "--clear-groups",
       "--",
+    ];
+    const getent: GetentCommand = [
+      command.setprivPath,
+      ...asLookupGroup.slice(1),
       getentPath ?? "getent",
     ];
-    return new TrafficGuard(options, system, nftPath ?? null, getent, killSwitch, dns);
+    return new TrafficGuard(
+      options,
+      system,
+      nftPath ?? null,
+      asLookupGroup,
+      getent,
+      killSwitch,
+      dns,
+    );
   }
 
   /**
@@ -201,12 +216,18 @@ export class TrafficGuard {
     killSwitch: KillSwitch,
   ): Promise<Map<string, string>> {
     const names = remotes.some((remote) => isIP(remote.host) === 0);
-    const resolvers = names
+    let resolvers = names
       ? resolvConfServers((await currentResolvConf(this._options.resolvConfPath)) ?? "")
       : [];
+    let lookup = this._getent;
+    const upstream = await _resolvedUpstream(resolvers);
+    if (upstream.length > 0) {
+      resolvers = upstream;
+      lookup = directLookupCommand(this._asLookupGroup, upstream);
+    }
     try {
       return await killSwitch.whileLookingUp(resolvers, () =>
-        resolveRemotes(remotes, this._system, this._getent).catch((error: unknown) => {
+        resolveRemotes(remotes, this._system, lookup).catch((error: unknown) => {
           throw new ServerNameError(error instanceof Error ? error.message : String(error));
         }),
       );
@@ -214,12 +235,13 @@ export class TrafficGuard {
       if (!(error instanceof ServerNameError)) {
         throw new ServerNameError(`cannot let the name lookup through the block: ${String(error)}`);
       }
-      // a local resolver service (systemd-resolved's 127.0.0.53) asks upstream as itself, for
-      // every program alike, so the block cannot let only our lookup through it
-      if (resolvers.length > 0 && resolvers.every(_loopback) && (await killSwitch.standing())) {
+      // a local resolver service (a local dnsmasq) asks upstream as itself, for every program
+      // alike, so the block cannot let only our lookup through it
+      if (resolvers.length > 0 && resolvers.every(_loopback)) {
         throw new ServerNameError(
           `${error.message}: the system's resolver (${resolvers.join(", ")}) is a local service ` +
-            "whose own queries the block cannot let through alone; disconnect, then connect",
+            "whose own queries the block cannot let through alone; a server given by its " +
+            "address connects, and so does any with --no-block",
         );
       }
       throw error;
@@ -250,6 +272,16 @@ export class TrafficGuard {
         (pushed.dns.domains.length > 0 ? ` (search ${pushed.dns.domains.join(" ")})` : ""),
     );
   }
+}
+
+/**
+ * The servers systemd-resolved asks, when the system's resolvers are its local stub alone (none
+ * with a scope, which the direct lookup cannot name); else none.
+ */
+async function _resolvedUpstream(resolvers: readonly string[]): Promise<string[]> {
+  if (resolvers.length === 0 || !resolvers.every(_loopback)) return [];
+  const listed = resolvConfServers((await currentResolvConf(resolvedUpstreamPath)) ?? "");
+  return listed.filter((address) => isIP(address) !== 0 && !_loopback(address));
 }
 
 function _loopback(address: string): boolean {
