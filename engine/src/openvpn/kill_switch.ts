@@ -33,6 +33,8 @@ export class KillSwitch {
   private _queue: Promise<unknown> = Promise.resolve();
   /** An nft started ahead of a tunnel's device, for letting the device through. */
   private _tunnelNft: PrimedCommand | null = null;
+  /** An nft started ahead of a connect's block. */
+  private _blockNft: PrimedCommand | null = null;
 
   constructor(
     private readonly _system: SystemCommands,
@@ -55,17 +57,42 @@ export class KillSwitch {
     });
   }
 
-  /** Puts up a block that lets no server through yet, unless one stands already. */
-  blockAll(): Promise<void> {
+  /**
+   * Starts the nft that puts the block up, unless one stands: the process start (a fork of this
+   * large process, `ip netns exec`) then overlaps what runs before its input is known.
+   */
+  prepareBlock(): void {
+    if (!this._standing && this._blockNft?.waiting !== true) {
+      this._blockNft = this._system.prime(this._nftPath, ["-f", "-"]);
+    }
+  }
+
+  /**
+   * Puts up a block that lets `remotes` through, unless one stands already (it stays as it is);
+   * resolves with whether it put one up.
+   */
+  blockWith(remotes: readonly AllowedRemote[]): Promise<boolean> {
     return this._serial(async () => {
-      if (!this._standing) await this._put([]);
+      const primed = this._blockNft;
+      this._blockNft = null;
+      if (this._standing) {
+        await primed?.discard();
+        return false;
+      }
+      await this._put(remotes, primed);
+      return true;
     });
   }
 
   /** Puts the whole table in place (replacing one an earlier run left behind in one step). */
-  private async _put(remotes: readonly AllowedRemote[]): Promise<void> {
+  private async _put(
+    remotes: readonly AllowedRemote[],
+    primed: PrimedCommand | null = null,
+  ): Promise<void> {
+    const create = killSwitchRuleset(remotes, this._policy, false);
     try {
-      await this._nft(killSwitchRuleset(remotes, this._policy, false));
+      if (primed?.waiting === true) await primed.run(create);
+      else await this._nft(create);
     } catch (error) {
       if (!_exists(error)) throw error;
       await this._nft(killSwitchRuleset(remotes, this._policy, true));

@@ -117,20 +117,25 @@ export class OpenVpnEngine implements VpnEngine {
     const generation = ++this._generation;
     this._endLinger();
     try {
-      // first of all, so nothing gets out in clear from the moment a connect is asked
-      await (await this._trafficGuard()).blockNow();
+      const guard = await this._trafficGuard();
+      // the block first of all, so nothing gets out in clear from the moment a connect is asked;
+      // the checks, which send nothing, run while its nft starts
+      guard.startBlock();
+      let checked: string | null = null;
+      let refusal: unknown = null;
+      try {
+        checked = this._checkedConfig(args);
+      } catch (error) {
+        refusal = error;
+      }
+      const serversAllowed = await guard.blockNow(checked ?? "");
+      if (checked === null) throw refusal;
       if (generation !== this._generation) return null;
       this._setStage("connecting");
       await this._detachSession();
       if (generation !== this._generation) return null;
-      checkCredentials(args.ovpnUserName, args.ovpnUserPassword);
-      const { config, notes } = sanitizeOpenVpnConfig(args.ovpn, {
-        requireUserPass: args.ovpnUserName !== "",
-      });
-      for (const note of notes) this._log(`OpenVPN configuration: ${note}`);
       const command = await this._command();
-      const guard = await this._trafficGuard();
-      const { config: pinned, hooks } = await guard.prepare(config);
+      const { config: pinned, hooks } = await guard.prepare(checked, serversAllowed);
       const routes = await planPushedRoutes(pinned, command, await this._routeTools(), this._log);
       if (generation !== this._generation) return null;
       this._start(command, routes.config, args, routes.options, routes.hooks(hooks));
@@ -147,6 +152,16 @@ export class OpenVpnEngine implements VpnEngine {
       throw new ChannelError("refused", reason);
     }
     return null;
+  }
+
+  /** The configuration as the policy writes it, or a refusal of the connect. */
+  private _checkedConfig(args: VpnArgs<"connect">): string {
+    checkCredentials(args.ovpnUserName, args.ovpnUserPassword);
+    const { config, notes } = sanitizeOpenVpnConfig(args.ovpn, {
+      requireUserPass: args.ovpnUserName !== "",
+    });
+    for (const note of notes) this._log(`OpenVPN configuration: ${note}`);
+    return config;
   }
 
   private _endLinger(): void {

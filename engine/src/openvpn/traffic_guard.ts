@@ -147,27 +147,46 @@ export class TrafficGuard {
     }
   }
 
+  /** Starts putting the block up: first of all in a connect, so its process starts at once. */
+  startBlock(): void {
+    this._killSwitch?.prepareBlock();
+  }
+
   /**
-   * Puts the block up at once, before anything else of a connect runs (one left standing by an
-   * earlier connect stays as it is): nothing gets out in clear while the connect goes ahead.
+   * Puts the block up (one left standing by an earlier connect stays as it is): nothing gets out
+   * in clear while the connect goes ahead. A block put up now already lets openvpn through to the
+   * servers `config` names by address ("" for none); resolves with whether it did.
    */
-  async blockNow(): Promise<void> {
+  async blockNow(config: string): Promise<boolean> {
     const killSwitch = this._killSwitch;
-    if (killSwitch !== null) await _blocking(() => killSwitch.blockAll());
+    if (killSwitch === null) return false;
+    const remotes = configRemotes(config);
+    const literal = remotes.every((remote) => isIP(remote.host) !== 0);
+    const allowed = literal ? remotes.map((remote) => allowedRemote(remote, new Map())) : [];
+    let placed = false;
+    await _blocking(async () => {
+      placed = (await killSwitch.blockWith(allowed)) && literal;
+    });
+    return placed;
   }
 
   /**
    * Looks up the configuration's server names (through the block's opening for the engine's own
    * lookups), pins them in the configuration and lets openvpn's own packets to those servers
-   * through the block, before openvpn is started.
+   * through the block (unless `blockNow` let them through already), before openvpn is started.
    */
-  async prepare(config: string): Promise<{ config: string; hooks: TunnelHooks }> {
+  async prepare(
+    config: string,
+    serversAllowed: boolean,
+  ): Promise<{ config: string; hooks: TunnelHooks }> {
     const dnsHooks = this._dnsHooks();
     const killSwitch = this._killSwitch;
     if (killSwitch === null) return { config, hooks: dnsHooks };
     const remotes = configRemotes(config);
     const addresses = await this._lookUp(remotes, killSwitch);
-    await _blocking(() => killSwitch.install(remotes.map((r) => allowedRemote(r, addresses))));
+    if (!serversAllowed) {
+      await _blocking(() => killSwitch.install(remotes.map((r) => allowedRemote(r, addresses))));
+    }
     const opening = new Map<string, Promise<void>>();
     let over = false;
     const allow = (device: string): Promise<void> => {
