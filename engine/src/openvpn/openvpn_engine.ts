@@ -129,11 +129,11 @@ export class OpenVpnEngine implements VpnEngine {
         refusal = error;
       }
       const serversAllowed = await guard.blockNow(checked ?? "");
-      if (checked === null) throw refusal;
       if (generation !== this._generation) return null;
       this._setStage("connecting");
       await this._detachSession();
       if (generation !== this._generation) return null;
+      if (checked === null) throw refusal;
       const command = await this._command();
       const { config: pinned, hooks } = await guard.prepare(checked, serversAllowed);
       const routes = await planPushedRoutes(pinned, command, await this._routeTools(), this._log);
