@@ -4,7 +4,9 @@ import type { WireGuardCommand } from "./wireguard_command.ts";
 import type { WireGuardGuard } from "./wireguard_guard.ts";
 import { WireGuardProcess } from "./wireguard_process.ts";
 import { tunnelRouteCommands, wireGuardMark } from "./wireguard_routes.ts";
-import { readPeerFigures, wgSetconfText } from "./wg_text.ts";
+import { namespacePrefix } from "./wireguard_command.ts";
+import { UnderlayWatch } from "./underlay_watch.ts";
+import { endpointText, readPeerFigures, wgSetconfText } from "./wg_text.ts";
 
 export interface WireGuardTunnelOptions {
   readonly command: WireGuardCommand;
@@ -33,6 +35,7 @@ export class WireGuardTunnel {
   private _end: (why: string | null) => void = () => undefined;
   private _process: WireGuardProcess | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _underlay: UnderlayWatch | null = null;
   private _stopped = false;
   private _stale = false;
   /** When the device last sent anything: traffic is wanted while this is recent. */
@@ -94,18 +97,50 @@ export class WireGuardTunnel {
     }
     const deadline = Date.now() + this._options.connectTimeoutMs;
     this._watch(device, deadline);
+    this._followUnderlay(device, addresses);
   }
 
   /** Ends the tunnel: the device, its routes and its DNS go; the block is the engine's to lift. */
   async stop(): Promise<void> {
     this._stopped = true;
     if (this._timer !== null) clearTimeout(this._timer);
+    this._underlay?.stop();
     await this._process?.stop();
     await this._options.guard.removeRoutes();
     await this._options.guard.restoreDns().catch((error: unknown) => {
       this._options.log(`WireGuard tunnel: cannot restore the DNS settings: ${String(error)}`);
     });
     this._end(null);
+  }
+
+  /**
+   * wireguard-go keeps sending from the address it last used, and notices a changed one only after
+   * its handshake times out (some 15 s); giving each endpoint again when the machine's addresses or
+   * routes change makes it pick the new source at once.
+   */
+  private _followUnderlay(device: string, addresses: ReadonlyMap<string, string>): void {
+    const { command, guard, settings } = this._options;
+    this._underlay = new UnderlayWatch(
+      command.setprivPath,
+      namespacePrefix(command),
+      command.ipPath,
+      () => {
+        if (this._isStopped()) return;
+        for (const peer of settings.peers) {
+          if (peer.endpoint === null) continue;
+          const endpoint = endpointText(
+            addresses.get(peer.endpoint.host) ?? peer.endpoint.host,
+            peer.endpoint.port,
+          );
+          void guard.system
+            .run(command.wgPath, ["set", device, "peer", peer.publicKey, "endpoint", endpoint])
+            .catch((error: unknown) => {
+              if (!this._isStopped())
+                this._options.log(`WireGuard tunnel: cannot renew the endpoint: ${String(error)}`);
+            });
+        }
+      },
+    );
   }
 
   // read through a call: the flag changes while this object's own steps await

@@ -15,6 +15,7 @@ import {
 import { startOutsideWatch, type OutsideWatch } from "./fixture/lab_watch.ts";
 import {
   startWireGuardLabServer,
+  wireGuardLabKey,
   type WireGuardLabServer,
 } from "./fixture/wireguard_lab_server.ts";
 import { runCommand } from "./fixture/run_command.ts";
@@ -137,6 +138,89 @@ describe.skipIf(unavailable !== null)(
       );
       expect(host.output.join("\n")).toContain("Removed the traffic block an earlier run left");
       server = await startWireGuardLabServer(network);
+    });
+
+    it("follows a changed underlay address without a reconnect: traffic resumes, the stage stays", async () => {
+      host = await startLabHost(network.clientNs, dir);
+      await host.control.connect(_args(server.clientConfig({ peer: ["PersistentKeepalive = 2"] })));
+      await host.stages.waitFor("connected", 15_000);
+      host.stages.clear();
+      const before = await watch.settled();
+      const move = async (from: string, to: string): Promise<void> => {
+        await network.inClient("ip", ["address", "del", `${from}/24`, "dev", "veth-c"]);
+        await network.inClient("ip", ["address", "add", `${to}/24`, "dev", "veth-c"]);
+      };
+      await move(network.clientIp, "10.99.0.3");
+      try {
+        // within two keepalive periods, as WireGuard roams
+        await eventually("traffic through the tunnel resumes", 4_000, () => ping(server.tunnelIp));
+        expect(host.stages.stages).toEqual([]);
+        const after = await watch.settled();
+        expect(after.leaked - before.leaked).toBe(0);
+      } finally {
+        await move("10.99.0.3", network.clientIp);
+      }
+      await host.control.disconnect();
+      await host.stages.waitFor("disconnected", 10_000);
+    });
+
+    it("drops IPv4 and IPv6 outside the tunnel while the first handshake is awaited", async () => {
+      host = await startLabHost(network.clientNs, dir);
+      await server.kill();
+      try {
+        // a server that never answers: the connect waits for its handshake behind the block
+        await host.control.connect(_args(server.clientConfig()));
+        await host.stages.waitFor("assign_ip", 10_000);
+        expect(await ping(network.outsideIp)).toBe(false);
+        const six = await network
+          .inClient("ping", ["-6", "-c", "1", "-W", "1", network.serverIp6])
+          .then(
+            () => true,
+            () => false,
+          );
+        expect(six).toBe(false);
+        await host.control.disconnect();
+        await host.stages.waitFor("disconnected", 10_000);
+      } finally {
+        server = await startWireGuardLabServer(network);
+      }
+    });
+
+    it("reaches two peers, each for its own networks", async () => {
+      const clientKey = await wireGuardLabKey();
+      const first = await startWireGuardLabServer(network, { port: 51830, net: 30, clientKey });
+      const second = await startWireGuardLabServer(network, { port: 51831, net: 31, clientKey });
+      try {
+        host = await startLabHost(network.clientNs, dir);
+        const config = [
+          "[Interface]",
+          `PrivateKey = ${clientKey.secret}`,
+          "Address = 10.30.0.2/32, 10.31.0.2/32",
+          ...[first, second].flatMap((peer, index) => [
+            "[Peer]",
+            `PublicKey = ${peer.publicKey}`,
+            `AllowedIPs = 10.${30 + index}.0.0/24`,
+            `Endpoint = ${network.serverIp}:${peer.port}`,
+          ]),
+        ].join("\n");
+        await host.control.connect(_args(config));
+        await host.stages.waitFor("connected", 15_000);
+        for (const [peer, source] of [
+          [first, "10.30.0.2"],
+          [second, "10.31.0.2"],
+        ] as const) {
+          await eventually(`${peer.tunnelIp} answers`, 5_000, () =>
+            network.inClient("ping", ["-c", "1", "-W", "1", "-I", source, peer.tunnelIp]).then(
+              () => true,
+              () => false,
+            ),
+          );
+        }
+        await host.control.disconnect();
+        await host.stages.waitFor("disconnected", 10_000);
+      } finally {
+        await Promise.all([first.stop(), second.stop()]);
+      }
     });
   },
 );
