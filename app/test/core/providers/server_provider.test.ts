@@ -282,8 +282,18 @@ describe("ServerModel with a damaged stored list", () => {
   });
 
   it.each([
-    ["fails", (call: Deferred<ServerConfig[] | null>) => call.reject(new Error("offline"))],
-    ["answers an outage", (call: Deferred<ServerConfig[] | null>) => call.resolve(null)],
+    [
+      "fails",
+      (call: Deferred<ServerConfig[] | null>) => {
+        call.reject(new Error("offline"));
+      },
+    ],
+    [
+      "answers an outage",
+      (call: Deferred<ServerConfig[] | null>) => {
+        call.resolve(null);
+      },
+    ],
   ])(
     "fails the load with the store's failure, changing nothing, when the request %s too",
     async (_case, answer) => {
