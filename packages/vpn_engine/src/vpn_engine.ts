@@ -14,6 +14,7 @@ import {
 } from "./contract.ts";
 import { isEngineUnreachable } from "./engine_reach.ts";
 import { _strToStage, VPNStage, VpnStatus } from "./model/vpn_status.ts";
+import { configProtocol } from "./config_protocol.ts";
 import { keepOneRemote } from "./remote_filter.ts";
 import { statusFromAnswer } from "./status_answer.ts";
 
@@ -107,10 +108,14 @@ export class OpenVPN {
     return statusFromAnswer(answer, this._connectionStartTime, new Date());
   }
 
-  /** Keeps one remote line of the configuration, picked at random on every call. */
+  /**
+   * Keeps one remote line of an OpenVPN configuration, picked at random on every call; a
+   * WireGuard configuration names its peers' endpoints itself and passes unchanged.
+   */
   static filteredConfig(config: string | null): Promise<string | null> {
     try {
-      return Promise.resolve(config === null ? null : keepOneRemote(config));
+      if (config === null || configProtocol(config) === "wireguard") return Promise.resolve(config);
+      return Promise.resolve(keepOneRemote(config));
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
