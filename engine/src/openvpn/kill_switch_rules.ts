@@ -13,6 +13,8 @@ export interface AllowedRemote {
 export interface KillSwitchPolicy {
   /** Lets through the private, link-local and multicast ranges (printers, file shares, the router). */
   readonly allowLan: boolean;
+  /** The mark the tunnel program (root) puts on its own socket: only its packets reach the servers. */
+  readonly socketMark: number;
 }
 
 /**
@@ -26,7 +28,7 @@ export const lookupGroupId = 1_900_000_053;
 /**
  * The mark openvpn puts on its own socket (--mark; setting one takes CAP_NET_ADMIN): the block
  * lets through to the servers only root's packets with it, so no other program uses that opening.
- * No ip rule of the machine is expected to look for this value.
+ * No ip rule of the machine is expected to look for this value (WireGuard's is another).
  */
 export const openVpnSocketMark = 0x7476706e;
 
@@ -89,6 +91,9 @@ export function killSwitchRuleset(
   replace = true,
 ): string {
   const t = killSwitchTable;
+  const mark = policy.socketMark;
+  if (!Number.isInteger(mark) || mark <= 0 || mark > 0xffffffff)
+    throw new Error(`Not a mark: ${mark}`);
   const elements = (family: "4" | "6"): string[] => {
     const listed = _elements(remotes, family);
     return listed === "" ? [] : [`    elements = { ${listed} }`];
@@ -121,8 +126,8 @@ export function killSwitchRuleset(
     "    type filter hook output priority filter; policy drop;",
     '    oifname "lo" accept',
     "    oifname @tunnels accept",
-    `    meta skuid 0 meta mark ${openVpnSocketMark} ip daddr . meta l4proto . th dport @remote4 accept`,
-    `    meta skuid 0 meta mark ${openVpnSocketMark} ip6 daddr . meta l4proto . th dport @remote6 accept`,
+    `    meta skuid 0 meta mark ${mark} ip daddr . meta l4proto . th dport @remote4 accept`,
+    `    meta skuid 0 meta mark ${mark} ip6 daddr . meta l4proto . th dport @remote6 accept`,
     // the lookup sets are filled only while a lookup of the engine's own runs
     `    meta skgid ${lookupGroupId} ip daddr @lookup4 meta l4proto { udp, tcp } th dport 53 accept`,
     `    meta skgid ${lookupGroupId} ip6 daddr @lookup6 meta l4proto { udp, tcp } th dport 53 accept`,

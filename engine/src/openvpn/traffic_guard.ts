@@ -4,7 +4,7 @@ import { removeDeadRunLeftovers } from "../run_leftovers.ts";
 import { directLookupCommand, resolvedUpstreamPath } from "./direct_lookup.ts";
 import { DnsSettings } from "./dns_settings.ts";
 import { KillSwitch } from "./kill_switch.ts";
-import { lookupGroupId } from "./kill_switch_rules.ts";
+import { lookupGroupId, openVpnSocketMark } from "./kill_switch_rules.ts";
 import { OpenVpnUnavailableError } from "./openvpn_command.ts";
 import type { OpenVpnCommand } from "./openvpn_process.ts";
 import { findExecutable } from "./prerequisites.ts";
@@ -88,7 +88,10 @@ export class TrafficGuard {
     const system = new SystemCommands(netns ? [netns.ipPath, "netns", "exec", netns.name] : []);
     const killSwitch =
       options.block && nftPath != null
-        ? new KillSwitch(system, nftPath, { allowLan: options.allowLan })
+        ? new KillSwitch(system, nftPath, {
+            allowLan: options.allowLan,
+            socketMark: openVpnSocketMark,
+          })
         : null;
     const dns = new DnsSettings({
       resolvConfPath: options.resolvConfPath,
