@@ -1,0 +1,112 @@
+import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { chromium, expect, test, type Browser } from "@playwright/test";
+import { runCommand } from "@tolvex/server/demo/run_command";
+import { chromiumArgs, phone } from "../browser.ts";
+import { ConnectionDetailPage } from "../pages/connection_detail_page.ts";
+import { MainPage } from "../pages/main_page.ts";
+import { ServerListPage } from "../pages/server_list_page.ts";
+import {
+  createDemoMachine,
+  machineResolvConf,
+  type DemoHost,
+  type DemoMachine,
+} from "./demo_machine.ts";
+import {
+  demoPids,
+  demoRunOf,
+  demoTestUnavailableReason,
+  isRunning,
+  listedNamespaces,
+} from "./demo_run.ts";
+
+const unavailable = await demoTestUnavailableReason();
+if (unavailable !== null) console.warn(`SKIPPED the demo servers' tests: ${unavailable}`);
+
+let machine: DemoMachine | undefined;
+let host: DemoHost | undefined;
+let browser: Browser | undefined;
+
+test.afterEach(async ({}, testInfo) => {
+  if (testInfo.status !== testInfo.expectedStatus) console.log(host?.output.join("\n"));
+  await browser?.close();
+  await host?.stop();
+  await machine?.destroy();
+});
+
+// what each demo exit sees as the client's address: its server's, so the tunnel's far end
+const servers = [
+  { name: "Local demo server - OpenVPN UDP", exitIp: "198.18.1.2", hostname: "udp-exit" },
+  { name: "Local demo server - OpenVPN TCP", exitIp: "198.18.2.2", hostname: "tcp-exit" },
+];
+
+test("the app's button connects to each demo server, the location shows its exit, and stopping the host leaves nothing", async () => {
+  test.skip(unavailable !== null, unavailable ?? "");
+  machine = await createDemoMachine("d");
+  host = await machine.startHost("own-mounts");
+  const run = await demoRunOf(host);
+  const running = host;
+  const pids = (await Promise.all(run.namespaces.map((ns) => demoPids(running, ns)))).flat();
+  // per server openvpn, per exit the resolver and the web server (with its compiler's helper)
+  expect(pids.length).toBeGreaterThanOrEqual(6);
+
+  browser = await chromium.launch({
+    executablePath: await machine.chromiumLauncher(),
+    args: chromiumArgs,
+  });
+  const context = await browser.newContext({
+    ...phone,
+    baseURL: host.url,
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  const main = new MainPage(page);
+  const list = new ServerListPage(page);
+  const detail = new ConnectionDetailPage(page);
+  await main.open();
+  for (const server of servers) {
+    await main.serverCard.tap();
+    await list.row(0, server.name).tap();
+    await expect(main.serverName).toHaveText(server.name);
+    await main.connectionButton.tap();
+    await expect(main.connectionButton).toHaveText("CONNECTED");
+    // the tunnel's DNS is the exit's resolver
+    expect(await readFile(machine.resolvConfPath, "utf8")).toContain("nameserver 198.18.0.53");
+
+    await main.tile("More detail").tap();
+    await expect(detail.value("Ip Address")).toHaveText(server.exitIp);
+    await expect(detail.value("Hostname")).toHaveText(`${server.hostname}.demo.internal`);
+    await detail.backButton.tap();
+    await expect(detail.root).toHaveCount(0);
+
+    await main.connectionButton.tap();
+    await expect(main.connectionButton).toHaveAttribute("data-look", "disconnected");
+  }
+  // no tunnel: the host's own answer again, and the exits cannot be reached
+  await main.tile("More detail").tap();
+  await expect(detail.value("Ip Address")).toHaveText("203.0.113.10");
+  const probe = await runCommand("ip", [
+    "netns",
+    "exec",
+    machine.ns,
+    "ip",
+    "route",
+    "get",
+    "198.18.0.10",
+  ]).catch((error: unknown) => String(error));
+  expect(probe).toContain("unreachable");
+
+  await browser.close();
+  browser = undefined;
+  await host.stop();
+  expect(host.output).toContain("SIGINT: stopping the host and the engine");
+  host = undefined;
+  const listed = await listedNamespaces();
+  expect(run.namespaces.filter((ns) => listed.includes(ns))).toEqual([]);
+  expect(await machine.demoDevices()).toEqual([]);
+  expect(pids.filter(isRunning)).toEqual([]);
+  expect(existsSync(run.dir)).toBe(false);
+  const tables = await runCommand("ip", ["netns", "exec", machine.ns, "nft", "list", "tables"]);
+  expect(tables.trim()).toBe("");
+  expect(await readFile(machine.resolvConfPath, "utf8")).toBe(machineResolvConf);
+});

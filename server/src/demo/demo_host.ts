@@ -1,0 +1,37 @@
+import { demoServersMissing } from "./demo_prerequisites.ts";
+import { removeDemoLeftovers } from "./demo_run_dir.ts";
+import { startDemoServers, type DemoServers } from "./demo_servers.ts";
+
+/** Why the demo servers cannot start here, with what to do about it. */
+export class DemoRefusal extends Error {
+  override name = "DemoRefusal";
+}
+
+/** Refuses, before anything starts, when the demo servers cannot run on this machine. */
+export async function checkDemoServers(): Promise<void> {
+  const missing = await demoServersMissing();
+  if (missing.length > 0) {
+    throw new DemoRefusal(
+      `The demo servers cannot run here; missing: ${missing.join("; ")}.\n` +
+        "Run as root: sudo npm start -- --engine openvpn --demo-servers (as root, npm start also " +
+        "installs the packages).",
+    );
+  }
+}
+
+/**
+ * For a start of the real engine: removes what demo runs that died left behind, then starts this
+ * run's demo servers when asked for.
+ */
+export async function prepareDemoServers(
+  wanted: boolean,
+  log: (line: string) => void,
+): Promise<DemoServers | null> {
+  for (const line of await removeDemoLeftovers()) {
+    log(`Removed what a demo run that ended without cleaning up left: ${line}`);
+  }
+  if (!wanted) return null;
+  const demo = await startDemoServers();
+  log(`Demo servers: ${demo.serverNames.join(", ")} (local, in network namespaces of their own)`);
+  return demo;
+}

@@ -1,0 +1,39 @@
+import { constants } from "node:fs";
+import { access } from "node:fs/promises";
+import { delimiter, join } from "node:path";
+
+/** Programs the demo runs by name (so from PATH), with the Debian package of each. */
+const _programs: readonly (readonly [string, string])[] = [
+  ["openvpn", "openvpn"],
+  ["openssl", "openssl"],
+  ["ip", "iproute2"],
+  ["nft", "nftables"],
+  ["dnsmasq", "dnsmasq-base"],
+  ["setpriv", "util-linux"],
+  ["sysctl", "procps"],
+];
+
+async function _onPath(name: string): Promise<boolean> {
+  for (const dir of (process.env.PATH ?? "").split(delimiter).filter(Boolean)) {
+    try {
+      await access(join(dir, name), constants.X_OK);
+      return true;
+    } catch {
+      // not here
+    }
+  }
+  return false;
+}
+
+/** What the demo servers need and this machine lacks, in words; empty when they can run. */
+export async function demoServersMissing(): Promise<string[]> {
+  const missing: string[] = [];
+  // network namespaces need more than CAP_NET_ADMIN
+  if (process.getuid?.() !== 0) missing.push("root (to make network namespaces)");
+  for (const [program, debianPackage] of _programs) {
+    if (!(await _onPath(program))) {
+      missing.push(`the ${program} program on PATH (Debian package ${debianPackage})`);
+    }
+  }
+  return missing;
+}
