@@ -31,6 +31,8 @@ export async function startDemoExit(server: DemoServerLayout): Promise<Namespace
       "--no-resolv",
       "--no-hosts",
       "--pid-file=",
+      // its change of user clears the signal that would end it with the host: after a crash, the
+      // next start ends it (it answers no one then: its server, the only way in, has ended)
       "--user=nobody",
       "--group=nogroup",
       "--log-facility=-",
