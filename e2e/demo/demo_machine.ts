@@ -140,7 +140,11 @@ async function _startHost(
     stdio: ["ignore", "pipe", "pipe"],
   });
   const output: string[] = [];
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const exited = new Promise<void>((resolve) =>
+    child.once("exit", () => {
+      resolve();
+    }),
+  );
   const url = await new Promise<string>((resolve, reject) => {
     for (const stream of [child.stdout, child.stderr]) {
       if (stream === null) continue;
@@ -150,7 +154,9 @@ async function _startHost(
         if (open?.[1] !== undefined) resolve(open[1]);
       });
     }
-    void exited.then(() => reject(new Error(`the host ended:\n${output.join("\n")}`)));
+    void exited.then(() => {
+      reject(new Error(`the host ended:\n${output.join("\n")}`));
+    });
   });
   const pid = child.pid ?? -1;
   return {

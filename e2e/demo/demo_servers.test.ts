@@ -27,8 +27,9 @@ let machine: DemoMachine | undefined;
 let host: DemoHost | undefined;
 let browser: Browser | undefined;
 
-test.afterEach(async ({}, testInfo) => {
-  if (testInfo.status !== testInfo.expectedStatus) console.log(host?.output.join("\n"));
+test.afterEach(async () => {
+  const info = test.info();
+  if (info.status !== info.expectedStatus) console.log(host?.output.join("\n"));
   await browser?.close();
   await host?.stop();
   await machine?.destroy();

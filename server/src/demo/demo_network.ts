@@ -1,6 +1,7 @@
+import { writeFile } from "node:fs/promises";
 import { demoExitDevice, demoLinkDevice, demoServerRuleset } from "./demo_firewall.ts";
 import { demoInternet, type DemoServerLayout } from "./demo_layout.ts";
-import { runCommand, runQuietly } from "./run_command.ts";
+import { runCommand } from "./run_command.ts";
 
 const _exitLinkDevice = "exit-in";
 
@@ -35,7 +36,7 @@ export async function createDemoNetwork(server: DemoServerLayout): Promise<void>
   ]);
   await _pointToPoint(["-n", serverNs], demoLinkDevice, server.serverIp, server.hostIp);
   // no IPv6 on the host's end: no router solicitations, no address the machine might pick
-  await runQuietly("sysctl", ["-qw", `net.ipv6.conf.${hostDevice}.disable_ipv6=1`]);
+  await writeFile(`/proc/sys/net/ipv6/conf/${hostDevice}/disable_ipv6`, "1").catch(() => undefined);
   await _pointToPoint([], hostDevice, server.hostIp, server.serverIp);
   await inServer([
     "link",
@@ -58,7 +59,9 @@ export async function createDemoNetwork(server: DemoServerLayout): Promise<void>
   await inExit(["link", "set", _exitLinkDevice, "up"]);
   const internet = `${demoInternet.network}/${demoInternet.prefix}`;
   await inServer(["route", "add", internet, "via", server.exitLinkIp, "dev", demoExitDevice]);
-  await runCommand("ip", ["netns", "exec", serverNs, "sysctl", "-qw", "net.ipv4.ip_forward=1"]);
+  // written from inside: each namespace has its own setting
+  const forwarding = "/proc/sys/net/ipv4/ip_forward";
+  await runCommand("ip", ["netns", "exec", serverNs, "tee", forwarding], "1\n");
   await runCommand("ip", ["netns", "exec", serverNs, "nft", "-f", "-"], demoServerRuleset(server));
 }
 

@@ -10,7 +10,6 @@ const _programs: readonly (readonly [string, string])[] = [
   ["nft", "nftables"],
   ["dnsmasq", "dnsmasq-base"],
   ["setpriv", "util-linux"],
-  ["sysctl", "procps"],
 ];
 
 async function _onPath(name: string): Promise<boolean> {
