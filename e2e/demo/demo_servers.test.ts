@@ -43,8 +43,9 @@ const servers = [
 
 test("the app's button connects to each demo server, the location shows its exit, and stopping the host leaves nothing", async () => {
   test.skip(unavailable !== null, unavailable ?? "");
-  machine = await createDemoMachine("d");
-  host = await machine.startHost("own-mounts");
+  const here = await createDemoMachine("d");
+  machine = here;
+  host = await here.startHost("own-mounts");
   const run = await demoRunOf(host);
   const running = host;
   const pids = (await Promise.all(run.namespaces.map((ns) => demoPids(running, ns)))).flat();
@@ -52,7 +53,7 @@ test("the app's button connects to each demo server, the location shows its exit
   expect(pids.length).toBeGreaterThanOrEqual(6);
 
   browser = await chromium.launch({
-    executablePath: await machine.chromiumLauncher(),
+    executablePath: await here.chromiumLauncher(),
     args: chromiumArgs,
   });
   const context = await browser.newContext({
@@ -65,38 +66,37 @@ test("the app's button connects to each demo server, the location shows its exit
   const list = new ServerListPage(page);
   const detail = new ConnectionDetailPage(page);
   await main.open();
-  for (const server of servers) {
+  const connectTo = async (server: (typeof servers)[number]): Promise<void> => {
     await main.serverCard.tap();
     await list.row(0, server.name).tap();
     await expect(main.serverName).toHaveText(server.name);
     await main.connectionButton.tap();
     await expect(main.connectionButton).toHaveText("CONNECTED");
     // the tunnel's DNS is the exit's resolver
-    expect(await readFile(machine.resolvConfPath, "utf8")).toContain("nameserver 198.18.0.53");
-
+    expect(await readFile(here.resolvConfPath, "utf8")).toContain("nameserver 198.18.0.53");
     await main.tile("More detail").tap();
     await expect(detail.value("Ip Address")).toHaveText(server.exitIp);
     await expect(detail.value("Hostname")).toHaveText(`${server.hostname}.demo.internal`);
     await detail.backButton.tap();
     await expect(detail.root).toHaveCount(0);
+  };
+  const [udp, tcp] = servers;
+  if (udp === undefined || tcp === undefined) throw new Error("two demo servers");
 
-    await main.connectionButton.tap();
-    await expect(main.connectionButton).toHaveAttribute("data-look", "disconnected");
-  }
-  // no tunnel: the host's own answer again, and the exits cannot be reached
+  await connectTo(udp);
+  await main.connectionButton.tap();
+  await expect(main.connectionButton).toHaveAttribute("data-look", "disconnected");
+  // no tunnel: the host's own answer again, and the tunnel's route to the exits went with it
   await main.tile("More detail").tap();
   await expect(detail.value("Ip Address")).toHaveText("203.0.113.10");
-  const probe = await runCommand("ip", [
-    "netns",
-    "exec",
-    machine.ns,
-    "ip",
-    "route",
-    "get",
-    "198.18.0.10",
-  ]).catch((error: unknown) => String(error));
-  expect(probe).toContain("unreachable");
+  const route = await runCommand("ip", ["-n", here.ns, "route", "get", "198.18.0.10"]).catch(
+    (error: unknown) => String(error),
+  );
+  expect(route).toContain("unreachable");
+  await detail.backButton.tap();
 
+  // the host stops while this tunnel is up
+  await connectTo(tcp);
   await browser.close();
   browser = undefined;
   await host.stop();
@@ -104,10 +104,11 @@ test("the app's button connects to each demo server, the location shows its exit
   host = undefined;
   const listed = await listedNamespaces();
   expect(run.namespaces.filter((ns) => listed.includes(ns))).toEqual([]);
-  expect(await machine.demoDevices()).toEqual([]);
+  const links = await runCommand("ip", ["-n", here.ns, "-o", "link", "show"]);
+  expect(links.trim().split("\n")).toHaveLength(1); // loopback only: no link, no tunnel device
   expect(pids.filter(isRunning)).toEqual([]);
   expect(existsSync(run.dir)).toBe(false);
-  const tables = await runCommand("ip", ["netns", "exec", machine.ns, "nft", "list", "tables"]);
+  const tables = await runCommand("ip", ["netns", "exec", here.ns, "nft", "list", "tables"]);
   expect(tables.trim()).toBe("");
-  expect(await readFile(machine.resolvConfPath, "utf8")).toBe(machineResolvConf);
+  expect(await readFile(here.resolvConfPath, "utf8")).toBe(machineResolvConf);
 });
