@@ -28,7 +28,7 @@ async function _enterable(ns: string): Promise<boolean> {
   );
 }
 
-test("after a host killed with SIGKILL, the next start removes what its demo servers left", async () => {
+test("after a host killed with SIGKILL, the next start removes what its demo servers left, and a live run is left alone", async () => {
   test.skip(unavailable !== null, unavailable ?? "");
   machine = await createDemoMachine("k");
   // the machine's mounts, so the namespaces outlive the host as they would on a machine
@@ -63,6 +63,12 @@ test("after a host killed with SIGKILL, the next start removes what its demo ser
   expect(await machine.demoDevices()).toEqual([`tvd${second.pid}u`, `tvd${second.pid}t`]);
 
   const secondRun = await demoRunOf(second);
+  // a live run's marker is no leftover: a third start here is refused and leaves it alone
+  await expect(machine.startHost("machine-mounts")).rejects.toThrow(
+    `Demo servers already run in this network namespace, started by process ${second.pid}`,
+  );
+  for (const ns of secondRun.namespaces) expect(await _enterable(ns)).toBe(true);
+  expect(await machine.demoDevices()).toEqual([`tvd${second.pid}u`, `tvd${second.pid}t`]);
   await second.stop();
   const after = await listedNamespaces();
   expect(secondRun.namespaces.filter((ns) => after.includes(ns))).toEqual([]);

@@ -1,11 +1,8 @@
-import { demoServersMissing } from "./demo_prerequisites.ts";
+import { DemoRefusal, demoServersMissing } from "./demo_prerequisites.ts";
 import { removeDemoLeftovers } from "./demo_run_dir.ts";
 import { startDemoServers, type DemoServers } from "./demo_servers.ts";
 
-/** Why the demo servers cannot start here, with what to do about it. */
-export class DemoRefusal extends Error {
-  override name = "DemoRefusal";
-}
+export { DemoRefusal } from "./demo_prerequisites.ts";
 
 /** Refuses, before anything starts, when the demo servers cannot run on this machine. */
 export async function checkDemoServers(): Promise<void> {

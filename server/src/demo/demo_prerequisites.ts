@@ -2,6 +2,11 @@ import { constants } from "node:fs";
 import { access } from "node:fs/promises";
 import { delimiter, join } from "node:path";
 
+/** Why the demo servers cannot start here, with what to do about it. */
+export class DemoRefusal extends Error {
+  override name = "DemoRefusal";
+}
+
 /** Programs the demo runs by name (so from PATH), with the Debian package of each. */
 const _programs: readonly (readonly [string, string])[] = [
   ["openvpn", "openvpn"],

@@ -1,6 +1,7 @@
 import { mkdir, readdir, readFile, rm, rmdir, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { isDemoHostDevice, isDemoNamespace } from "./demo_layout.ts";
+import { DemoRefusal } from "./demo_prerequisites.ts";
 import { runCommand, runQuietly } from "./run_command.ts";
 
 /** Where each demo run keeps its marker, keys and configurations (root only, on a tmpfs). */
@@ -69,7 +70,10 @@ export async function createDemoRunDir(
   for (const other of await _markers()) {
     if (other.marker !== null && other.marker.hostNetwork === hostNetwork) {
       if (await _isAlive(other.marker)) {
-        throw new Error(`Demo servers already run here, in process ${other.marker.pid}`);
+        throw new DemoRefusal(
+          `Demo servers already run in this network namespace, started by process ` +
+            `${other.marker.pid}; stop that host first`,
+        );
       }
     }
   }
