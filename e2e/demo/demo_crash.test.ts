@@ -39,15 +39,19 @@ test("after a host killed with SIGKILL, the next start removes what its demo ser
     (await Promise.all(namespaces.map((ns) => demoPids(first, ns)))).flat();
   const serverPids = await pidsIn(run.namespaces.filter((ns) => !ns.endsWith("-exit")));
   const pids = await pidsIn(run.namespaces);
-  expect(serverPids).toHaveLength(2);
+  expect(serverPids).toHaveLength(3);
   first.kill("SIGKILL");
   await first.exited;
 
   // left behind: the namespaces, the host's ends of the links, the marker and the keys
   for (const ns of run.namespaces) expect(await _enterable(ns)).toBe(true);
-  expect(await machine.demoDevices()).toEqual([`tvd${first.pid}u`, `tvd${first.pid}t`]);
+  expect(await machine.demoDevices()).toEqual([
+    `tvd${first.pid}u`,
+    `tvd${first.pid}t`,
+    `tvd${first.pid}w`,
+  ]);
   expect(existsSync(run.dir)).toBe(true);
-  // the OpenVPN servers end with the host that started them
+  // the OpenVPN and WireGuard servers end with the host that started them
   await expect.poll(() => serverPids.filter(isRunning)).toEqual([]);
 
   const second = await machine.startHost("machine-mounts");
@@ -60,7 +64,11 @@ test("after a host killed with SIGKILL, the next start removes what its demo ser
   expect(run.namespaces.filter((ns) => listed.includes(ns))).toEqual([]);
   expect(pids.filter(isRunning)).toEqual([]);
   expect(existsSync(run.dir)).toBe(false);
-  expect(await machine.demoDevices()).toEqual([`tvd${second.pid}u`, `tvd${second.pid}t`]);
+  expect(await machine.demoDevices()).toEqual([
+    `tvd${second.pid}u`,
+    `tvd${second.pid}t`,
+    `tvd${second.pid}w`,
+  ]);
 
   const secondRun = await demoRunOf(second);
   // a live run's marker is no leftover: a third start here is refused and leaves it alone
@@ -68,7 +76,11 @@ test("after a host killed with SIGKILL, the next start removes what its demo ser
     `Demo servers already run in this network namespace, started by process ${second.pid}`,
   );
   for (const ns of secondRun.namespaces) expect(await _enterable(ns)).toBe(true);
-  expect(await machine.demoDevices()).toEqual([`tvd${second.pid}u`, `tvd${second.pid}t`]);
+  expect(await machine.demoDevices()).toEqual([
+    `tvd${second.pid}u`,
+    `tvd${second.pid}t`,
+    `tvd${second.pid}w`,
+  ]);
   await second.stop();
   const after = await listedNamespaces();
   expect(secondRun.namespaces.filter((ns) => after.includes(ns))).toEqual([]);

@@ -39,6 +39,7 @@ test.afterEach(async () => {
 const servers = [
   { name: "Local demo server - OpenVPN UDP", exitIp: "198.18.1.2", hostname: "udp-exit" },
   { name: "Local demo server - OpenVPN TCP", exitIp: "198.18.2.2", hostname: "tcp-exit" },
+  { name: "Local demo server - WireGuard", exitIp: "198.18.3.2", hostname: "wg-exit" },
 ];
 
 test("the app's button connects to each demo server, the location shows its exit, and stopping the host leaves nothing", async () => {
@@ -49,8 +50,9 @@ test("the app's button connects to each demo server, the location shows its exit
   const run = await demoRunOf(host);
   const running = host;
   const pids = (await Promise.all(run.namespaces.map((ns) => demoPids(running, ns)))).flat();
-  // per server openvpn, per exit the resolver and the web server (with its compiler's helper)
-  expect(pids.length).toBeGreaterThanOrEqual(6);
+  // per server openvpn or wireguard-go, per exit the resolver and the web server (with its
+  // compiler's helper)
+  expect(pids.length).toBeGreaterThanOrEqual(9);
 
   browser = await chromium.launch({
     executablePath: await here.chromiumLauncher(),
@@ -70,6 +72,7 @@ test("the app's button connects to each demo server, the location shows its exit
     await main.serverCard.tap();
     await list.row(0, server.name).tap();
     await expect(main.serverName).toHaveText(server.name);
+    await expect(main.connectionButton).toHaveAttribute("data-look", "disconnected");
     await main.connectionButton.tap();
     await expect(main.connectionButton).toHaveText("CONNECTED");
     // the tunnel's DNS is the exit's resolver
@@ -80,8 +83,8 @@ test("the app's button connects to each demo server, the location shows its exit
     await detail.backButton.tap();
     await expect(detail.root).toHaveCount(0);
   };
-  const [udp, tcp] = servers;
-  if (udp === undefined || tcp === undefined) throw new Error("two demo servers");
+  const [udp, tcp, wg] = servers;
+  if (udp === undefined || tcp === undefined || wg === undefined) throw new Error("three servers");
 
   await connectTo(udp);
   await main.connectionButton.tap();
@@ -95,8 +98,10 @@ test("the app's button connects to each demo server, the location shows its exit
   expect(route).toContain("unreachable");
   await detail.backButton.tap();
 
-  // the host stops while this tunnel is up
+  // choosing another server while connected disconnects, as the app does for any server
+  await connectTo(wg);
   await connectTo(tcp);
+  // the host stops while this tunnel is up
   await browser.close();
   browser = undefined;
   await host.stop();

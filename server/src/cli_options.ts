@@ -44,9 +44,10 @@ export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--no-blo
                 arrays "free" and "pro" (default: the demo catalogue, server/data/catalog.json;
                 server/data/make_catalog.ts writes large ones).
   --demo-servers
-                openvpn only (root): starts real OpenVPN servers on this machine, UDP and TCP, each
-                in network namespaces of its own with a local stand-in of the internet behind it,
-                and serves them as the catalogue; all of it is removed when the host stops.`;
+                openvpn only (root): starts real VPN servers on this machine (OpenVPN over UDP and
+                TCP, WireGuard), each in network namespaces of its own with a local stand-in of the
+                internet behind it, and serves them as the catalogue; all of it is removed when the
+                host stops.`;
 
 export class CliError extends Error {
   override name = "CliError";

@@ -4,6 +4,7 @@ import {
   demoNamespaces,
   isDemoHostDevice,
   isDemoNamespace,
+  isDemoWireGuardDevice,
 } from "../src/demo/demo_layout.ts";
 import { parseDemoMarker } from "../src/demo/demo_run_dir.ts";
 
@@ -12,11 +13,14 @@ describe("demoLayout", () => {
     "names run %d's namespaces and devices so that the kernel and the leftover check take them",
     (runId) => {
       const layout = demoLayout(runId);
-      expect(layout.map((server) => server.proto)).toEqual(["udp", "tcp"]);
+      expect(layout.map((server) => server.proto)).toEqual(["udp", "tcp", "wg"]);
       for (const server of layout) {
         expect(server.hostDevice.length).toBeLessThanOrEqual(15);
+        expect(server.tunnelDevice.length).toBeLessThanOrEqual(15);
         expect(isDemoHostDevice(server.hostDevice)).toBe(true);
       }
+      const wireGuard = layout.filter((server) => server.proto === "wg");
+      expect(wireGuard.map((server) => isDemoWireGuardDevice(server.tunnelDevice))).toEqual([true]);
       expect(demoNamespaces(layout).every(isDemoNamespace)).toBe(true);
       const addresses = layout.flatMap((s) => [s.hostIp, s.serverIp, s.exitFacingIp, s.exitLinkIp]);
       expect(new Set(addresses).size).toBe(addresses.length);
@@ -25,6 +29,11 @@ describe("demoLayout", () => {
       expect(linkAddresses.filter((ip) => !ip.startsWith("169.254."))).toEqual([]);
     },
   );
+
+  it("gives a server the same addresses whichever others run", () => {
+    const [, tcp] = demoLayout(7);
+    expect(demoLayout(7, ["tcp"])).toEqual([tcp]);
+  });
 
   it.each([[0], [-1], [1.5], [10_000_000]])("refuses the run id %d", (runId) => {
     expect(() => demoLayout(runId)).toThrow("Not a run id");
@@ -38,6 +47,7 @@ describe("parseDemoMarker", () => {
     hostNetwork: 4026531840,
     namespaces: ["tvxdemo-4242-udp", "tvxdemo-4242-udp-exit"],
     hostDevices: ["tvd4242u"],
+    wireGuardDevices: ["tvdwg4242"],
   };
 
   it("reads a marker a run wrote", () => {
@@ -51,6 +61,8 @@ describe("parseDemoMarker", () => {
     ["a path for a namespace", JSON.stringify({ ...good, namespaces: ["../../etc"] })],
     ["a device not of a demo run", JSON.stringify({ ...good, hostDevices: ["eth0"] })],
     ["an option for a device", JSON.stringify({ ...good, hostDevices: ["-all"] })],
+    ["a path for a WireGuard device", JSON.stringify({ ...good, wireGuardDevices: ["../x"] })],
+    ["no WireGuard devices", JSON.stringify({ ...good, wireGuardDevices: undefined })],
     ["a pid as text", JSON.stringify({ ...good, pid: "4242" })],
     ["no start time", JSON.stringify({ ...good, started: undefined })],
     ["no namespaces", JSON.stringify({ ...good, namespaces: undefined })],

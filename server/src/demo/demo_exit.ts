@@ -13,7 +13,7 @@ const _tsx = createRequire(import.meta.url).resolve("tsx");
 export function exitPlace(server: DemoServerLayout): ExitPlace {
   return {
     hostname: `${server.proto}-exit.${demoInternet.domain}`,
-    country: `Local demo exit (OpenVPN ${server.proto.toUpperCase()})`,
+    country: `Local demo exit (${server.label})`,
   };
 }
 

@@ -1,7 +1,5 @@
 import type { DemoServerLayout } from "./demo_layout.ts";
 
-/** The tun device of every demo server (each in a namespace of its own). */
-export const demoTunnelDevice = "tun0";
 export const demoLinkDevice = "demo-in";
 export const demoExitDevice = "demo-out";
 
@@ -11,19 +9,21 @@ export const demoExitDevice = "demo-out";
  * leaves with the server's exit-facing address, as a VPN server's traffic would.
  */
 export function demoServerRuleset(server: DemoServerLayout): string {
+  const transport = server.proto === "tcp" ? "tcp" : "udp";
+  const tunnel = server.tunnelDevice;
   return [
     "table inet tolvex_demo {",
     "  chain input {",
     "    type filter hook input priority 0; policy drop;",
     '    iifname "lo" accept',
     "    ct state established,related accept",
-    `    iifname "${demoLinkDevice}" ip daddr ${server.serverIp} ${server.proto} dport ${server.port} accept`,
-    `    iifname "${demoTunnelDevice}" icmp type echo-request accept`,
+    `    iifname "${demoLinkDevice}" ip daddr ${server.serverIp} ${transport} dport ${server.port} accept`,
+    `    iifname "${tunnel}" icmp type echo-request accept`,
     "  }",
     "  chain forward {",
     "    type filter hook forward priority 0; policy drop;",
-    `    iifname "${demoTunnelDevice}" oifname "${demoExitDevice}" accept`,
-    `    iifname "${demoExitDevice}" oifname "${demoTunnelDevice}" ct state established,related accept`,
+    `    iifname "${tunnel}" oifname "${demoExitDevice}" accept`,
+    `    iifname "${demoExitDevice}" oifname "${tunnel}" ct state established,related accept`,
     "  }",
     "}",
     "table ip tolvex_demo_nat {",

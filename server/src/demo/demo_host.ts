@@ -1,4 +1,5 @@
-import { DemoRefusal, demoServersMissing } from "./demo_prerequisites.ts";
+import { DemoRefusal, demoServersMissing, wireGuardDemoMissing } from "./demo_prerequisites.ts";
+import { demoProtocols } from "./demo_layout.ts";
 import { removeDemoLeftovers } from "./demo_run_dir.ts";
 import { startDemoServers, type DemoServers } from "./demo_servers.ts";
 
@@ -28,7 +29,13 @@ export async function prepareDemoServers(
     log(`Removed what a demo run that ended without cleaning up left: ${line}`);
   }
   if (!wanted) return null;
-  const demo = await startDemoServers();
+  // as the engine does: without WireGuard's programs, the OpenVPN servers still run
+  const wireGuardMissing = await wireGuardDemoMissing();
+  if (wireGuardMissing.length > 0) {
+    log(`No WireGuard demo server: missing ${wireGuardMissing.join("; ")}`);
+  }
+  const protocols = demoProtocols.filter((p) => p !== "wg" || wireGuardMissing.length === 0);
+  const demo = await startDemoServers(protocols);
   log(`Demo servers: ${demo.serverNames.join(", ")} (local, in network namespaces of their own)`);
   return demo;
 }

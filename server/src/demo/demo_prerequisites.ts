@@ -29,6 +29,20 @@ async function _onPath(name: string): Promise<boolean> {
   return false;
 }
 
+/** What the WireGuard demo server needs beyond the others, and this machine lacks. */
+export async function wireGuardDemoMissing(): Promise<string[]> {
+  const missing: string[] = [];
+  for (const [program, debianPackage] of [
+    ["wireguard-go", "wireguard-go"],
+    ["wg", "wireguard-tools"],
+  ] as const) {
+    if (!(await _onPath(program))) {
+      missing.push(`the ${program} program on PATH (Debian package ${debianPackage})`);
+    }
+  }
+  return missing;
+}
+
 /** What the demo servers need and this machine lacks, in words; empty when they can run. */
 export async function demoServersMissing(): Promise<string[]> {
   const missing: string[] = [];

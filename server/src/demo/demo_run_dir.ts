@@ -1,8 +1,9 @@
 import { mkdir, readdir, readFile, rm, rmdir, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { isDemoHostDevice, isDemoNamespace } from "./demo_layout.ts";
+import { isDemoHostDevice, isDemoNamespace, isDemoWireGuardDevice } from "./demo_layout.ts";
 import { DemoRefusal } from "./demo_prerequisites.ts";
 import { runCommand, runQuietly } from "./run_command.ts";
+import { wireGuardSocket } from "./wireguard_server.ts";
 
 /** Where each demo run keeps its marker, keys and configurations (root only, on a tmpfs). */
 export const demoRunRoot = "/run/tolvex-demo";
@@ -17,7 +18,12 @@ export interface DemoMarker {
   readonly namespaces: readonly string[];
   /** The run's devices in the host's namespace (each one end of a link into a server's). */
   readonly hostDevices: readonly string[];
+  /** Its WireGuard servers' devices, whose control sockets lie outside every namespace. */
+  readonly wireGuardDevices: readonly string[];
 }
+
+/** What a run will make, named before it makes any of it. */
+export type DemoPlan = Pick<DemoMarker, "namespaces" | "hostDevices" | "wireGuardDevices">;
 
 const _markerFile = "marker.json";
 
@@ -45,7 +51,10 @@ export function parseDemoMarker(text: string): DemoMarker | null {
     return null;
   }
   if (typeof value !== "object" || value === null) return null;
-  const { pid, started, hostNetwork, namespaces, hostDevices } = value as Record<string, unknown>;
+  const { pid, started, hostNetwork, namespaces, hostDevices, wireGuardDevices } = value as Record<
+    string,
+    unknown
+  >;
   const valid =
     Number.isInteger(pid) &&
     typeof started === "string" &&
@@ -53,7 +62,9 @@ export function parseDemoMarker(text: string): DemoMarker | null {
     Array.isArray(namespaces) &&
     namespaces.every((name) => typeof name === "string" && isDemoNamespace(name)) &&
     Array.isArray(hostDevices) &&
-    hostDevices.every((name) => typeof name === "string" && isDemoHostDevice(name));
+    hostDevices.every((name) => typeof name === "string" && isDemoHostDevice(name)) &&
+    Array.isArray(wireGuardDevices) &&
+    wireGuardDevices.every((name) => typeof name === "string" && isDemoWireGuardDevice(name));
   return valid ? (value as DemoMarker) : null;
 }
 
@@ -63,8 +74,7 @@ async function _isAlive(marker: DemoMarker): Promise<boolean> {
 
 /** Makes this run's directory and writes its marker; refuses while another live run uses this namespace. */
 export async function createDemoRunDir(
-  namespaces: readonly string[],
-  hostDevices: readonly string[],
+  plan: DemoPlan,
 ): Promise<{ dir: string; marker: DemoMarker }> {
   const hostNetwork = await currentNetworkNamespace();
   for (const other of await _markers()) {
@@ -83,7 +93,7 @@ export async function createDemoRunDir(
   const dir = join(demoRunRoot, String(process.pid));
   await rm(dir, { recursive: true, force: true });
   await mkdir(dir, { mode: 0o700 });
-  const marker: DemoMarker = { pid: process.pid, started, hostNetwork, namespaces, hostDevices };
+  const marker: DemoMarker = { pid: process.pid, started, hostNetwork, ...plan };
   await writeFile(join(dir, _markerFile), JSON.stringify(marker), { mode: 0o600 });
   return { dir, marker };
 }
@@ -119,6 +129,8 @@ export async function removeDemoRun(marker: DemoMarker): Promise<void> {
     for (const device of marker.hostDevices) await runQuietly("ip", ["link", "del", device]);
   }
   for (const name of namespaces) await runQuietly("ip", ["netns", "del", name]);
+  // a WireGuard server killed outright leaves its socket
+  for (const device of marker.wireGuardDevices) await rm(wireGuardSocket(device), { force: true });
 }
 
 async function _namespacePids(name: string): Promise<number[]> {

@@ -1,16 +1,15 @@
-import { randomBytes } from "node:crypto";
-import { mkdir, rm, writeFile } from "node:fs/promises";
+import { rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { InternetRelay } from "../services/internet_relay.ts";
 import { demoCatalog, demoServerName, type DemoEntry } from "./demo_catalog.ts";
 import { startDemoExit } from "./demo_exit.ts";
-import { demoTunnelDevice } from "./demo_firewall.ts";
-import { demoInternet, demoLayout, demoNamespaces, type DemoServerLayout } from "./demo_layout.ts";
+import { demoInternet, demoLayout, demoNamespaces, type DemoProtocol } from "./demo_layout.ts";
 import { createDemoNetwork } from "./demo_network.ts";
+import { startDemoOpenVpn } from "./demo_openvpn.ts";
 import { createDemoRunDir, removeDemoRun, removeDemoRunRootIfEmpty } from "./demo_run_dir.ts";
-import { startInNamespace, type NamespaceProcess } from "./namespace_process.ts";
+import { startDemoWireGuard } from "./demo_wireguard.ts";
+import type { NamespaceProcess } from "./namespace_process.ts";
 import { createThrowawayPki, type ThrowawayPki } from "./pki.ts";
-import { localServerConfig, writeCredentialCheck } from "./server_config.ts";
 
 /** The demo servers of this run, for the host: their catalogue and where their exits answer. */
 export interface DemoServers {
@@ -23,17 +22,17 @@ export interface DemoServers {
 }
 
 /**
- * Real OpenVPN servers, UDP and TCP, each in a namespace of its own with an exit behind it, with a
- * fresh PKI and a fresh user name and password each. The marker is written before anything is made,
- * so that a start after a crash can remove it all (`removeDemoLeftovers`).
+ * Real servers, one per protocol asked for, each in a namespace of its own with an exit behind it,
+ * with fresh keys and passwords. The marker is written before anything is made, so that a start
+ * after a crash can remove it all (`removeDemoLeftovers`).
  */
-export async function startDemoServers(): Promise<DemoServers> {
-  const layout = demoLayout(process.pid);
-  const namespaces = demoNamespaces(layout);
-  const { dir, marker } = await createDemoRunDir(
-    namespaces,
-    layout.map((server) => server.hostDevice),
-  );
+export async function startDemoServers(protocols: readonly DemoProtocol[]): Promise<DemoServers> {
+  const layout = demoLayout(process.pid, protocols);
+  const { dir, marker } = await createDemoRunDir({
+    namespaces: demoNamespaces(layout),
+    hostDevices: layout.map((server) => server.hostDevice),
+    wireGuardDevices: layout.filter((s) => s.proto === "wg").map((s) => s.tunnelDevice),
+  });
   const processes: NamespaceProcess[] = [];
   const stop = async (): Promise<void> => {
     await Promise.all(processes.map((running) => running.end("SIGTERM")));
@@ -42,20 +41,23 @@ export async function startDemoServers(): Promise<DemoServers> {
     await removeDemoRunRootIfEmpty();
   };
   try {
-    const pki = await createThrowawayPki(dir, "Tolvex local demo CA");
+    // one PKI for the OpenVPN servers of the run, made when the first needs it
+    let pki: ThrowawayPki | null = null;
+    const openVpnPki = async (): Promise<ThrowawayPki> =>
+      (pki ??= await createThrowawayPki(dir, "Tolvex local demo CA"));
     const entries: DemoEntry[] = [];
     for (const server of layout) {
-      const user = {
-        name: `demo-${server.proto}`,
-        password: randomBytes(18).toString("base64url"),
-      };
       await createDemoNetwork(server);
       processes.push(...(await startDemoExit(server)));
-      processes.push(await _startServer(dir, pki, server, user));
-      entries.push({ server, user });
+      const started =
+        server.proto === "wg"
+          ? await startDemoWireGuard(server)
+          : await startDemoOpenVpn(dir, await openVpnPki(), server);
+      processes.push(started.process);
+      entries.push(started.entry);
     }
     const catalogPath = join(dir, "catalog.json");
-    await writeFile(catalogPath, JSON.stringify(demoCatalog(pki, entries)), { mode: 0o600 });
+    await writeFile(catalogPath, JSON.stringify(demoCatalog(entries)), { mode: 0o600 });
     const serverNames = new Set(layout.map(demoServerName));
     const exitOrigin = `http://${demoInternet.webIp}`;
     return {
@@ -71,37 +73,4 @@ export async function startDemoServers(): Promise<DemoServers> {
     await stop();
     throw error;
   }
-}
-
-async function _startServer(
-  runDir: string,
-  pki: ThrowawayPki,
-  server: DemoServerLayout,
-  user: DemoEntry["user"],
-): Promise<NamespaceProcess> {
-  const dir = join(runDir, server.proto);
-  await mkdir(dir, { mode: 0o700 });
-  const config = join(dir, "server.conf");
-  const setup = {
-    pki,
-    proto: server.proto,
-    local: server.serverIp,
-    port: server.port,
-    subnet: server.tunnelSubnet,
-    controlKey: "tls-crypt",
-    checkScript: await writeCredentialCheck(dir, user),
-    keepalive: [10, 60],
-    device: demoTunnelDevice,
-    lines: [
-      `push "route ${demoInternet.network} ${demoInternet.netmask}"`,
-      `push "dhcp-option DNS ${demoInternet.resolverIp}"`,
-    ],
-  } as const;
-  await writeFile(config, localServerConfig(setup), { mode: 0o600 });
-  return startInNamespace(
-    server.serverNs,
-    "openvpn",
-    ["--config", config],
-    /Initialization Sequence Completed/,
-  );
 }
