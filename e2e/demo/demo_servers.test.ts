@@ -96,6 +96,17 @@ test("the app's button connects to each demo server, the location shows its exit
     (error: unknown) => String(error),
   );
   expect(route).toContain("unreachable");
+  // and only a tunnel leads there: a route straight past the server finds its firewall
+  const link = ["198.18.0.0/24", "via", "169.254.77.6", "dev", `tvd${running.pid}u`];
+  await runCommand("ip", ["-n", here.ns, "route", "add", ...link]);
+  // from the link's own address: its scope keeps the kernel from choosing it for that route
+  const ping = ["ping", "-c", "1", "-W", "1", "-I", "169.254.77.5", "198.18.0.10"];
+  const past = await runCommand("ip", ["netns", "exec", here.ns, ...ping]).then(
+    () => "answered",
+    () => "no answer",
+  );
+  await runCommand("ip", ["-n", here.ns, "route", "del", ...link]);
+  expect(past).toBe("no answer");
   await detail.backButton.tap();
 
   // choosing another server while connected disconnects, as the app does for any server
