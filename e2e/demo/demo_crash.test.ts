@@ -16,8 +16,11 @@ let machine: DemoMachine | undefined;
 const hosts: DemoHost[] = [];
 
 test.afterEach(async () => {
-  for (const host of hosts) await host.stop();
-  await machine?.destroy();
+  try {
+    for (const host of hosts) await host.stop();
+  } finally {
+    await machine?.destroy();
+  }
 });
 
 /** Whether a namespace can be entered (a name alone, its namespace gone, cannot). */

@@ -30,9 +30,12 @@ let browser: Browser | undefined;
 test.afterEach(async () => {
   const info = test.info();
   if (info.status !== info.expectedStatus) console.log(host?.output.join("\n"));
-  await browser?.close();
-  await host?.stop();
-  await machine?.destroy();
+  try {
+    await browser?.close();
+    await host?.stop();
+  } finally {
+    await machine?.destroy();
+  }
 });
 
 // what each demo exit sees as the client's address: its server's, so the tunnel's far end
