@@ -27,8 +27,8 @@ export interface DemoHost {
   readonly url: string;
   readonly output: readonly string[];
   readonly exited: Promise<void>;
-  /** Runs a program where the host sees the namespaces it made. */
-  inHostMounts(program: string, args: readonly string[]): Promise<string>;
+  /** Runs a program where the host runs: its namespaces, its resolv.conf, its network. */
+  asHost(program: string, args: readonly string[]): Promise<string>;
   kill(signal: NodeJS.Signals): void;
   /** Ctrl+C as a user would give it, then waits for the host's end. */
   stop(): Promise<void>;
@@ -164,8 +164,14 @@ async function _startHost(
     url,
     output,
     exited,
-    inHostMounts: (program, args) =>
-      runCommand("nsenter", [`--mount=/proc/${pid}/ns/mnt`, "--", program, ...args]),
+    asHost: (program, args) =>
+      runCommand("nsenter", [
+        `--mount=/proc/${pid}/ns/mnt`,
+        `--net=/proc/${pid}/ns/net`,
+        "--",
+        program,
+        ...args,
+      ]),
     kill(signal) {
       child.kill(signal);
     },

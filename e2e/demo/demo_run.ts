@@ -44,7 +44,7 @@ export async function listedNamespaces(): Promise<string[]> {
 
 /** Process ids running in a namespace, asked where `host` sees it. */
 export async function demoPids(host: DemoHost, ns: string): Promise<number[]> {
-  const out = await host.inHostMounts("ip", ["netns", "pids", ns]);
+  const out = await host.asHost("ip", ["netns", "pids", ns]);
   return out.split(/\s+/).filter(Boolean).map(Number);
 }
 

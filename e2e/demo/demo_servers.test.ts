@@ -80,6 +80,9 @@ test("the app's button connects to each demo server, the location shows its exit
     await expect(main.connectionButton).toHaveText("CONNECTED");
     // the tunnel's DNS is the exit's resolver
     expect(await readFile(here.resolvConfPath, "utf8")).toContain("nameserver 198.18.0.53");
+    // and it answers there: the machine's lookups go through the tunnel
+    const found = await running.asHost("getent", ["hosts", `${server.hostname}.demo.internal`]);
+    expect(found).toContain("198.18.0.10");
     await main.tile("More detail").tap();
     await expect(detail.value("Ip Address")).toHaveText(server.exitIp);
     await expect(detail.value("Hostname")).toHaveText(`${server.hostname}.demo.internal`);
