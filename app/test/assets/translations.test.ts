@@ -1,5 +1,6 @@
 import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
+import { failureCauses } from "@tolvex/vpn_engine/failure_causes";
 import { describe, expect, it } from "vitest";
 
 const _appDir = join(import.meta.dirname, "../..");
@@ -51,6 +52,13 @@ const shownKeys: readonly [string, readonly string[]][] = [
     "dark_theme_mode",
     "language_title",
     "language_subtitle",
+    "failure_title",
+    "blocked_notice",
+    "blocked_lift",
+    "no_server_notice",
+    "open_server_list",
+    // the failure notice's text is chosen by the engine's cause: every cause has one
+    ...failureCauses.map((cause) => `failure_${cause}`),
   ].map((key): [string, readonly string[]] => [key, []]),
 ];
 
