@@ -60,6 +60,8 @@ export function useDrawerSwipe(
 
   return {
     onPointerDown(event) {
+      // a touch drag ends with no click, so a click owed to the last drag would eat this tap's
+      swallowClick.current = false;
       if (!event.isPrimary || event.button !== 0) return;
       const progress = controller.isOpen ? 1 : 0;
       drag.current = {

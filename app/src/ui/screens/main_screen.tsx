@@ -10,6 +10,7 @@ import { ConnectionNotices } from "../components/connection_notices.tsx";
 import { ColumnDivider } from "../components/custom_divider.tsx";
 import { DrawerController } from "../components/drawer_controller.ts";
 import { DrawerMenu } from "../components/drawer_menu.tsx";
+import { useDrawerBack } from "../components/use_drawer_back.ts";
 import { HomeCard, type HomeCardProps } from "../components/home_card.tsx";
 import { IconButton } from "../components/icon_button.tsx";
 import { loadAnimationFile } from "../components/lottie_animation.tsx";
@@ -27,6 +28,7 @@ export function MainScreen() {
   const tr = useTr();
   const [drawer] = useState(() => new DrawerController());
   const place = useNavigator();
+  useDrawerBack(drawer);
   const theme = useRead(ThemeProvider);
   const [noServer, setNoServer] = useState(false);
   const showNoServer = useCallback(() => {
