@@ -57,6 +57,9 @@ const shownKeys: readonly [string, readonly string[]][] = [
     "blocked_lift",
     "no_server_notice",
     "open_server_list",
+    "servers_failed",
+    "try_again",
+    "servers_empty",
     // the failure notice's text is chosen by the engine's cause: every cause has one
     ...failureCauses.map((cause) => `failure_${cause}`),
   ].map((key): [string, readonly string[]] => [key, []]),

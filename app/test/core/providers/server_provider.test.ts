@@ -206,7 +206,7 @@ describe("ServerModel races the stored list against the service", () => {
 });
 
 describe("ServerModel announcements and overlapping loads", () => {
-  it("announces nothing for the loads of initialize, and once for a load with update", async () => {
+  it("announces the silent loads of initialize only for lists shown empty, and once for a load with update", async () => {
     store.set("free_server_cache", storedList([A]));
     store.set("pro_server_cache", storedList([B]));
     const { registry, model, announced } = setUp();
@@ -214,9 +214,35 @@ describe("ServerModel announcements and overlapping loads", () => {
     await vi.waitFor(() => {
       expect([model.freeServers, model.proServers]).toEqual([[A], [B]]);
     }, _settling);
-    expect(announced()).toBe(0);
+    // a screen open on an empty list is filled when the load ends
+    expect(announced()).toBe(2);
+    model.initialize(registry);
+    await settle();
+    expect(announced()).toBe(2);
     await model.loadData(registry);
-    expect(announced()).toBe(1);
+    expect(announced()).toBe(3);
+  });
+
+  it.each([
+    ["a list", [A], false, "loaded"],
+    ["an empty list", [], false, "loaded"],
+    ["a failure, with nothing stored", null, true, "failed"],
+  ] as const)("after %s from the service the state is %s", async (_case, answer, fails, state) => {
+    const { registry, model } = setUp();
+    const load = model.loadData(registry);
+    expect(model.listState(true)).toBe("loading");
+    await settle();
+    for (let i = 0; i < network.calls.length; i++) {
+      if (fails) network.call(i).reject(new Error("offline"));
+      else network.call(i).resolve(answer ?? []);
+    }
+    await settle();
+    for (let i = 0; i < network.calls.length; i++) {
+      if (fails) network.call(i).reject(new Error("offline"));
+    }
+    await load;
+    expect(model.listState(true)).toBe(state);
+    expect(model.listState(false)).toBe("loading");
   });
 
   it("lets the last load to complete decide; the first to find no selection selects", async () => {
@@ -266,7 +292,9 @@ describe("ServerModel with a damaged stored list", () => {
     await expect(model.loadData(registry)).rejects.toThrow(/free_server_cache.*serverName/);
     expect(model.freeServers).toEqual([]);
     expect(vpn().vpnConfig).toBe(A);
-    expect(announced()).toBe(0);
+    // the empty list says it could not be loaded
+    expect(model.listState(true)).toBe("failed");
+    expect(announced()).toBe(1);
     network.call(0).resolve([C]);
     await settle();
     expect(store.get("free_server_cache")).toBe(storedList([C]));
