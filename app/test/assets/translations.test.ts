@@ -60,6 +60,7 @@ const shownKeys: readonly [string, readonly string[]][] = [
     "servers_failed",
     "try_again",
     "servers_empty",
+    "ip_lookup_failed",
     // the failure notice's text is chosen by the engine's cause: every cause has one
     ...failureCauses.map((cause) => `failure_${cause}`),
   ].map((key): [string, readonly string[]] => [key, []]),

@@ -234,7 +234,7 @@ describe("ServerModel announcements and overlapping loads", () => {
     await settle();
     for (let i = 0; i < network.calls.length; i++) {
       if (fails) network.call(i).reject(new Error("offline"));
-      else network.call(i).resolve(answer ?? []);
+      else network.call(i).resolve(answer === null ? [] : [...answer]);
     }
     await settle();
     for (let i = 0; i < network.calls.length; i++) {
