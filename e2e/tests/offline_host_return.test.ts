@@ -46,7 +46,7 @@ test("a start from the kept page with the host away never shows a tunnel, and fo
   await expect(mainPage.serverName).toHaveText("Germany - Frankfurt");
   await mainPage.recordLooks();
   expect(await engineLine(mainPage, aboutPage)).toBe(
-    "Engine: the engine host is not reachable, no tunnel can be made",
+    "The VPN service on this device cannot be reached, so no connection can be made.",
   );
 
   // a tap looks for the host (past the worker, which keeps no copy of it) and finds none
@@ -68,7 +68,7 @@ test("a start from the kept page with the host away never shows a tunnel, and fo
   // from the first tap to now the button never left the disconnected look
   expect(await mainPage.looksSeen()).toEqual(["disconnected"]);
   expect(await engineLine(mainPage, aboutPage)).toBe(
-    "Engine: simulated on the local engine host, no tunnel is made",
+    "Demo mode: connections are only played, and your traffic is not protected.",
   );
 
   // a tap connects through the host, and the button follows its engine both ways

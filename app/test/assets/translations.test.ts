@@ -61,6 +61,7 @@ const shownKeys: readonly [string, readonly string[]][] = [
     "try_again",
     "servers_empty",
     "ip_lookup_failed",
+    ...["real", "played", "none"].map((tunnels) => `about_engine_${tunnels}`),
     // the failure notice's text is chosen by the engine's cause: every cause has one
     ...failureCauses.map((cause) => `failure_${cause}`),
   ].map((key): [string, readonly string[]] => [key, []]),

@@ -51,6 +51,12 @@ export function ConnectionNotices({
     };
   }, [passing, vpn, onDismissNoServer]);
 
+  // on a short screen the notices start below the fold: a new one is brought into view
+  const shown = [failure, blocked, noServer].join();
+  useEffect(() => {
+    box.current?.scrollIntoView({ block: "nearest" });
+  }, [shown]);
+
   if (!passing && !blocked) return null;
   return (
     <div ref={box} className="connection-notices" data-testid="connection-notices">
