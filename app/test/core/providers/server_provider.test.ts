@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setChannelTransport, setUncaughtErrorHandler } from "@tolvex/vpn_engine/channels";
 import { InMemoryTransport } from "@tolvex/vpn_engine/in_memory_transport";
+import type { ServerConfig } from "../../../src/core/models/server_config.ts";
 import { ServerModel } from "../../../src/core/providers/globals/server_provider.ts";
 import { VpnProvider } from "../../../src/core/providers/globals/vpn_provider.ts";
 import { Registry, stateEntry } from "../../../src/platform/change_notifier.ts";
@@ -223,18 +224,18 @@ describe("ServerModel announcements and overlapping loads", () => {
     expect(announced()).toBe(3);
   });
 
-  it.each([
+  it.each<[string, ServerConfig[], boolean, string]>([
     ["a list", [A], false, "loaded"],
     ["an empty list", [], false, "loaded"],
-    ["a failure, with nothing stored", null, true, "failed"],
-  ] as const)("after %s from the service the state is %s", async (_case, answer, fails, state) => {
+    ["a failure, with nothing stored", [], true, "failed"],
+  ])("after %s from the service the state is %s", async (_case, answer, fails, state) => {
     const { registry, model } = setUp();
     const load = model.loadData(registry);
     expect(model.listState(true)).toBe("loading");
     await settle();
     for (let i = 0; i < network.calls.length; i++) {
       if (fails) network.call(i).reject(new Error("offline"));
-      else network.call(i).resolve(answer === null ? [] : [...answer]);
+      else network.call(i).resolve(answer);
     }
     await settle();
     for (let i = 0; i < network.calls.length; i++) {

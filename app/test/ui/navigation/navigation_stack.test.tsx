@@ -12,9 +12,11 @@ import {
 afterEach(cleanup);
 
 let place: Place;
+let navigator: Navigator;
 
 function Home() {
-  place = useNavigator();
+  navigator = useNavigator();
+  place = navigator;
   const [count, setCount] = useState(0);
   return (
     <button
@@ -142,7 +144,6 @@ describe("system back", () => {
   it("closes a layer (the side menu) only once what was opened over it is closed", async () => {
     renderStack();
     const closed: string[] = [];
-    const navigator = place as Navigator;
     const closeLayer = navigator.openLayer(() => closed.push("layer"));
     const dialog = openDialog(<p>dialog text</p>);
     fireEvent.keyDown(window, { key: "Escape" });
