@@ -1,4 +1,5 @@
 import { expect, test } from "../fixtures.ts";
+import { contrast } from "../contrast.ts";
 import { ServerListRoute } from "../server_list_route.ts";
 
 test("with the service unreachable the list says so; a retry once it is back fills the open tab", async ({
@@ -65,20 +66,6 @@ test("connect with no server selected says why and offers the list", async ({
   await expect(list.root).toBeVisible();
 });
 
-/** WCAG contrast of two `rgb(...)` colours. */
-function _contrast(a: string, b: string): number {
-  const luminance = (css: string) => {
-    const [r = 0, g = 0, bl = 0] = (css.match(/[\d.]+/g) ?? []).map(Number);
-    const lin = (c: number) => {
-      const s = c / 255;
-      return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-    };
-    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(bl);
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (hi + 0.05) / (lo + 0.05);
-}
-
 test("the selected row carries a mark of at least 3:1 against the row", async ({
   mainPage,
   serverListPage: list,
@@ -101,7 +88,7 @@ test("the selected row carries a mark of at least 3:1 against the row", async ({
   const chosen = await look(selected);
   const other = await look(list.row(0, "France - Paris"));
   // the mark is drawn over the row's own fill, which the page behind shows through at 90 %
-  expect(_contrast(chosen.mark, "rgb(72, 48, 138)")).toBeGreaterThanOrEqual(3);
+  expect(contrast(chosen.mark, "rgb(72, 48, 138)")).toBeGreaterThanOrEqual(3);
   expect(other.mark).toBe("");
   expect([chosen.weight, other.weight]).toEqual(["700", "400"]);
 });
