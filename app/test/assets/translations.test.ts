@@ -52,6 +52,8 @@ const shownKeys: readonly [string, readonly string[]][] = [
     "dark_theme_mode",
     "language_title",
     "language_subtitle",
+    "engine_unreachable",
+    "engine_retrying",
     "failure_title",
     "blocked_notice",
     "blocked_lift",

@@ -59,9 +59,9 @@ export class ServerModel extends ChangeNotifier {
   }
 
   /**
-   * Fails only when a failing store read wins the race; the lists and selection then stay. A list
-   * shown empty hears of the load as it starts and ends, also a silent one (`update` false), so a
-   * screen open meanwhile is filled.
+   * Fails only when the store read and the request both fail; the lists and selection then stay.
+   * A list shown empty hears of the load as it starts and ends, also a silent one (`update`
+   * false), so a screen open meanwhile is filled.
    */
   async loadData(place: Registry, free = true, update = true): Promise<void> {
     const shownEmpty = () => (free ? this._freeServers : this._proServers).length === 0;
@@ -97,12 +97,21 @@ export class ServerModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  // the first to settle wins, but a failed request is no answer and waits for the store: without
-  // network a request fails before the store has even been read
+  // the first answer wins, but a failure is none: a failed request waits for the store (without
+  // network it fails before the store has even been read), and a failed store read (a damaged
+  // copy) waits for the service, whose list then repairs the copy
   private async _loadServerConfig(free: boolean): Promise<_Loaded> {
     const stored = this._loadCacheData(free);
     const failed = { network: false };
-    const list = await Promise.race([stored, this._loadFromNetwork(free, stored, failed)]);
+    const fetched = this._loadFromNetwork(free, stored, failed);
+    // both failing gives the store's failure, reported once by the caller
+    const storedOrFetched = stored.catch((error: unknown) =>
+      fetched.then((list) => {
+        logError(error);
+        return list;
+      }),
+    );
+    const list = await Promise.race([storedOrFetched, fetched]);
     return { list, failed: failed.network };
   }
 

@@ -18,6 +18,7 @@ const _errorResetMs = 3000;
 /** The app-wide connection state: the engine bridge, its latest stage and the selected server. */
 export class VpnProvider extends ChangeNotifier {
   private _stage: VPNStage | null = null;
+  private _engineReachable = true;
   private _vpnConfig: ServerConfig | null = null;
   private _engine: OpenVPN | null = null;
   private _errorReset: ReturnType<typeof setTimeout> | undefined;
@@ -40,6 +41,11 @@ export class VpnProvider extends ChangeNotifier {
   /** The engine's latest reported stage; null until the first report. */
   get stage(): VPNStage | null {
     return this._stage;
+  }
+
+  /** False from the moment the engine cannot be reached until its next stage report. */
+  get engineReachable(): boolean {
+    return this._engineReachable;
   }
 
   /** Whether the engine drops traffic outside the tunnel now, as it said at the last stage change. */
@@ -87,6 +93,9 @@ export class VpnProvider extends ChangeNotifier {
         this.onVpnStageChanged(stage, raw);
       },
       this._identifiers,
+      () => {
+        this.onEngineUnreachable();
+      },
     );
     void engine
       .initialize(
@@ -186,6 +195,7 @@ export class VpnProvider extends ChangeNotifier {
 
   onVpnStageChanged(stage: VPNStage, _raw: string): void {
     this._stage = stage;
+    this._engineReachable = true;
     void this._askProtection().catch((error: unknown) => {
       log(`VPN protection ${errorText(error)}`);
     });
@@ -199,6 +209,15 @@ export class VpnProvider extends ChangeNotifier {
         this._stage = VPNStage.disconnected;
       }, _errorResetMs);
     }
+    this.notifyListeners();
+  }
+
+  /** No engine, no stage: none is shown until the engine, back, reports its own. */
+  onEngineUnreachable(): void {
+    this._engineReachable = false;
+    this._stage = null;
+    clearTimeout(this._errorReset);
+    this._errorReset = undefined;
     this.notifyListeners();
   }
 
