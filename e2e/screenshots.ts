@@ -185,6 +185,15 @@ async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: str
   await detail.backButton.tap();
   await detail.root.waitFor({ state: "detached" });
 
+  // a server chosen while connected: the tunnel moves to it
+  await main.serverCard.tap();
+  await list.row(0, "France - Paris").tap();
+  await list.root.waitFor({ state: "detached" });
+  await page.getByTestId("switch-notice").waitFor();
+  await released(page);
+  await page.screenshot({ path: name("4b-main-switching") });
+  await page.locator('[data-look="connected"]').waitFor();
+
   await main.menuButton.tap();
   await page.locator('[data-open="true"]').waitFor();
   await settled(page);

@@ -20,6 +20,7 @@ test("while connected, the server in use changes nothing", async ({
 });
 
 test("while connected, another server is switched to through the connecting stages", async ({
+  page,
   mainPage,
   serverListPage: list,
 }) => {
@@ -28,7 +29,10 @@ test("while connected, another server is switched to through the connecting stag
   await expect(list.root).toHaveCount(0);
   await expect(mainPage.serverName).toHaveText("France - Paris");
   await expect(mainPage.connectionButton).toHaveAttribute("data-look", "connecting");
+  // the main screen says what is going on while the tunnel moves
+  await expect(page.getByTestId("switch-notice")).toHaveText("Switching to France - Paris…");
   await expect(mainPage.connectionButton).toHaveText("CONNECTED");
+  await expect(page.getByTestId("switch-notice")).toHaveCount(0);
   // never through the disconnected look: the switch is one reconnect
   expect(await mainPage.looksSeen()).toEqual(["connected", "connecting", "connected"]);
   expect(await mainPage.textsSeen()).toContain("CONNECTING");

@@ -15,6 +15,7 @@ const files = { en: _read("en"), id: _read("id") };
 const shownKeys: readonly [string, readonly string[]][] = [
   ["version", ["{}"]],
   ["about_description", ["{name}"]],
+  ["switching_to", ["{}"]],
   // accessible names of controls whose key is chosen by state
   ...["vpn_connect", "vpn_disconnect", "speed_test_start", "speed_test_running"].map(
     (key): [string, readonly string[]] => [key, ["{}"]],

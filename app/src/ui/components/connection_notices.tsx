@@ -17,8 +17,9 @@ interface ConnectionNoticesProps {
 const _settled = new Set([VPNStage.disconnected, VPNStage.denied, VPNStage.error]);
 
 /**
- * What the connect button alone cannot say, right below it: why the last connect failed (until the
- * next tap), that traffic stays blocked and how to lift that, and that no server is selected.
+ * What the connect button alone cannot say, right below it: which server a connected tunnel is
+ * switching to, why the last connect failed (until the next tap), that traffic stays blocked and
+ * how to lift that, and that no server is selected.
  */
 export function ConnectionNotices({
   noServer,
@@ -28,6 +29,7 @@ export function ConnectionNotices({
   const tr = useTr();
   const vpn = useRead(VpnProvider);
   const failure = useWatch(VpnProvider, (model) => model.failure);
+  const switchingTo = useWatch(VpnProvider, (model) => model.switchingTo?.serverName ?? null);
   const blocked = useWatch(
     VpnProvider,
     (model) => model.blocking && model.stage !== null && _settled.has(model.stage),
@@ -52,14 +54,23 @@ export function ConnectionNotices({
   }, [passing, vpn, onDismissNoServer]);
 
   // on a short screen the notices start below the fold: a new one is brought into view
-  const shown = [failure, blocked, noServer].join();
+  const shown = [switchingTo, failure, blocked, noServer].join();
   useEffect(() => {
     box.current?.scrollIntoView({ block: "nearest" });
   }, [shown]);
 
-  if (!passing && !blocked) return null;
+  if (!passing && !blocked && switchingTo === null) return null;
   return (
     <div ref={box} className="connection-notices" data-testid="connection-notices">
+      {switchingTo !== null && (
+        <p
+          className="connection-notice connection-notice--switch"
+          role="status"
+          data-testid="switch-notice"
+        >
+          {tr("switching_to", [switchingTo])}
+        </p>
+      )}
       {failure !== null && (
         <p className="connection-notice" role="alert" data-testid="failure-notice">
           <strong className="connection-notice__title">{tr("failure_title")}</strong>

@@ -312,3 +312,19 @@ describe("VpnProvider protection and failures", () => {
     expect(vpn.failure).toBeNull();
   });
 });
+
+describe("VpnProvider switching servers", () => {
+  it.each([
+    [VPNStage.connected, null],
+    [VPNStage.error, null],
+    [VPNStage.wait_connection, "Server 2"],
+  ])("names the server it switches to until the stage %s", async (stage, named) => {
+    const { vpn } = await ready();
+    await vpn.selectServer(server(1));
+    vpn.onVpnStageChanged(VPNStage.connected, "connected");
+    await vpn.chooseServer(server(2));
+    expect(vpn.switchingTo?.serverName).toBe("Server 2");
+    vpn.onVpnStageChanged(stage, stage.name);
+    expect(vpn.switchingTo?.serverName ?? null).toBe(named);
+  });
+});

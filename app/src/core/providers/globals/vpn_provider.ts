@@ -14,6 +14,12 @@ export interface VpnProviderOptions {
 }
 
 const _errorResetMs = 3000;
+const _switchEnds = new Set([
+  VPNStage.connected,
+  VPNStage.disconnected,
+  VPNStage.denied,
+  VPNStage.error,
+]);
 
 /** The app-wide connection state: the engine bridge, its latest stage and the selected server. */
 export class VpnProvider extends ChangeNotifier {
@@ -26,6 +32,8 @@ export class VpnProvider extends ChangeNotifier {
   private _failure: FailureCause | null = null;
   /** The engine's cause of its last failure has been taken (shown, maybe dismissed since). */
   private _failureTaken = false;
+  /** The server a connected tunnel is being switched to, until the switch has come to an end. */
+  private _switchingTo: ServerConfig | null = null;
   /** Bumped by every connect and disconnect: an answer to an earlier question is stale. */
   private _requests = 0;
   private readonly _identifiers: OpenVpnIdentifiers;
@@ -56,6 +64,11 @@ export class VpnProvider extends ChangeNotifier {
   /** Why the last connect failed, until the user dismisses it or connects again. */
   get failure(): FailureCause | null {
     return this._failure;
+  }
+
+  /** The server a connected tunnel is moving to; null when no switch is under way. */
+  get switchingTo(): ServerConfig | null {
+    return this._switchingTo;
   }
 
   dismissFailure(): void {
@@ -129,7 +142,10 @@ export class VpnProvider extends ChangeNotifier {
     if (this._stage === VPNStage.connected) {
       if (inUse) return;
       await this.selectServer(server);
-      await this.connect();
+      if (await this.connect()) {
+        this._switchingTo = server;
+        this.notifyListeners();
+      }
       return;
     }
     await this.selectServer(server);
@@ -169,9 +185,10 @@ export class VpnProvider extends ChangeNotifier {
       .catch(reportUncaughtError);
   }
 
-  /** The next failure the engine names is news again; the one shown goes. */
+  /** The next failure the engine names is news again; the one shown goes, as does a switch. */
   private _takeNewFailure(): void {
     this._requests++;
+    this._switchingTo = null;
     this._failureTaken = false;
     this.dismissFailure();
   }
@@ -196,6 +213,8 @@ export class VpnProvider extends ChangeNotifier {
   onVpnStageChanged(stage: VPNStage, _raw: string): void {
     this._stage = stage;
     this._engineReachable = true;
+    // a switch ends where a connect does: connected, or stopped by a failure
+    if (_switchEnds.has(stage)) this._switchingTo = null;
     void this._askProtection().catch((error: unknown) => {
       log(`VPN protection ${errorText(error)}`);
     });
