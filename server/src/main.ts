@@ -8,6 +8,7 @@ import {
   type CliOptions,
   type EngineKind,
 } from "./cli_options.ts";
+import { checkDemoServers, DemoRefusal, prepareDemoServers } from "./demo/demo_host.ts";
 import { PortBusyError, startHost } from "./host.ts";
 import { CatalogError } from "./services/server_list.ts";
 
@@ -67,9 +68,16 @@ async function _main(argv: string[]): Promise<void> {
   }
   // the same build-time settings the app was built with, so channel names and the key agree
   const settings = readSettings(process.env, null);
+  if (options.demoServers) await checkDemoServers();
   const engine = await _createEngine(options);
+  let demo = null;
   let host;
   try {
+    if (options.engine === "openvpn") {
+      demo = await prepareDemoServers(options.demoServers, (line) => {
+        console.log(line);
+      });
+    }
     host = await startHost({
       port: options.port,
       engine,
@@ -77,14 +85,17 @@ async function _main(argv: string[]): Promise<void> {
       pluginIdentifier: settings.pluginIdentifier,
       serverList: { applicationId: settings.applicationId, accessKey: settings.serviceAccessKey },
       tokenFile: options.tokenFile,
-      catalogPath: options.catalogPath,
+      catalogPath: demo?.catalogPath ?? options.catalogPath,
+      internetRelay: demo?.relay,
       serviceOrigins: _remoteServiceOrigins(settings),
       catalogueOrigin: _remoteCatalogueOrigin(settings),
     });
   } catch (error) {
     await engine.dispose();
+    await demo?.stop();
     throw error;
   }
+  const demoServers = demo;
   console.log(`Tolvex VPN host: open ${host.url}`);
   console.log(`Engine: ${_engineDescriptions[options.engine]}`);
   if (options.simulatedFault !== "none")
@@ -103,6 +114,7 @@ async function _main(argv: string[]): Promise<void> {
     void running
       .close()
       .finally(() => engine.dispose())
+      .finally(() => demoServers?.stop())
       .then(
         () => process.exit(0),
         (error: unknown) => {
@@ -116,7 +128,7 @@ async function _main(argv: string[]): Promise<void> {
 }
 
 _main(process.argv.slice(2)).catch((error: unknown) => {
-  const known = [CliError, SettingsError, PortBusyError, CatalogError, _Refusal].some(
+  const known = [CliError, SettingsError, PortBusyError, CatalogError, _Refusal, DemoRefusal].some(
     (kind) => error instanceof kind,
   );
   console.error(known && error instanceof Error ? error.message : error);

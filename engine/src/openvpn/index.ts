@@ -1,7 +1,8 @@
 import type { VpnEngine } from "@tolvex/vpn_engine";
 import { OpenVpnEngine, type OpenVpnEngineOptions } from "./openvpn_engine.ts";
 
-export { openVpnPrerequisites } from "./prerequisites.ts";
+export { sanitizeOpenVpnConfig } from "./config_policy.ts";
+export { findExecutable, openVpnPrerequisites } from "./prerequisites.ts";
 export {
   defaultResolvConfPath,
   defaultStateDir,
