@@ -70,8 +70,8 @@ export class SimulatedEngine implements VpnEngine {
       },
       stage: () => Promise.resolve(this._stages.stage),
       status: () => Promise.resolve(this._statusText()),
-      // no tunnel, so nothing is ever blocked
-      protection: () => Promise.resolve({ blocking: false }),
+      // no tunnel: nothing is ever blocked, no name server applied, no IPv6 carried
+      protection: () => Promise.resolve({ blocking: false, dns_servers: [], tunnel_ipv6: false }),
     };
   }
 
