@@ -11,6 +11,7 @@ import { defaultHttpLimits, httpServerOptions, type HttpLimits } from "./http_li
 import { guardOrphanedTunnel } from "./orphan_guard.ts";
 import { guardOwnersConnections } from "./owner_guard.ts";
 import { registerIpInfoService } from "./services/ip_info.ts";
+import { registerLeakTestStandIn } from "./services/leak_test/leak_test_stand_in.ts";
 import {
   defaultCatalogPath,
   flagsDirectory,
@@ -99,6 +100,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     engineName: options.engineName,
     serviceOrigins: options.serviceOrigins ?? [],
   });
+  const stun = await registerLeakTestStandIn(app);
   const orphanGuard = guardOrphanedTunnel(view.engine, {
     graceMs: options.orphanGraceMs ?? 15_000,
     log:
@@ -121,6 +123,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   } catch (error) {
     view.dispose();
     orphanGuard.dispose();
+    await stun.close();
     if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") throw new PortBusyError(port);
     throw error;
   }
@@ -135,6 +138,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       orphanGuard.dispose();
       view.dispose();
       await app.close();
+      await stun.close();
       await file.remove();
     },
   };

@@ -20,7 +20,8 @@ interface World {
   ipv6Url: string;
   /** Who answers the lookups; null: the service cannot be asked. */
   resolver: string | null;
-  ipv6Seen: string | null;
+  /** What the IPv6-only address answers; an Error when the probe could not try. */
+  ipv6Seen: string | null | Error;
   candidates: string[] | null;
 }
 
@@ -59,7 +60,10 @@ function _probes(world: World): SafeCheckProbes & { looked: string[] } {
               names.filter((n) => looked.includes(n)).map((n) => [n, [world.resolver ?? ""]]),
             ),
       ),
-    ipv6Address: () => Promise.resolve(world.ipv6Seen),
+    ipv6Address: () =>
+      world.ipv6Seen instanceof Error
+        ? Promise.reject(world.ipv6Seen)
+        : Promise.resolve(world.ipv6Seen),
     candidateAddresses: () => Promise.resolve(world.candidates),
     randomLabel: () => (next++).toString(16).padStart(32, "0"),
   };
@@ -209,6 +213,18 @@ describe("the safe check", () => {
         dns: "passed",
         ipv6: "passed",
         webrtc: "not_run",
+        blocking: "passed",
+      },
+    ],
+    [
+      "the IPv6-only address could not be tried",
+      { ipv6Seen: new Error("refused by the page's policy") },
+      "",
+      {
+        exit_address: "passed",
+        dns: "passed",
+        ipv6: "not_run",
+        webrtc: "passed",
         blocking: "passed",
       },
     ],

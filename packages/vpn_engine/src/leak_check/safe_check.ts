@@ -47,7 +47,10 @@ export interface SafeCheckProbes {
   lookUp(name: string): Promise<void>;
   /** Which resolvers asked the service for each of `names` (a name nobody asked for is missing). */
   resolversOf(names: readonly string[]): Promise<ReadonlyMap<string, readonly string[]> | null>;
-  /** The caller's address as the service's IPv6-only address sees it; null when unreachable. */
+  /**
+   * The caller's address as the service's IPv6-only address sees it; null when unreachable.
+   * Fails when it could not even try (the page may not ask there, the answer made no sense).
+   */
   ipv6Address(url: string): Promise<string | null>;
   /** The addresses of the ICE candidates gathered with this STUN server; null when none could be. */
   candidateAddresses(stunServer: string): Promise<readonly string[] | null>;
@@ -200,7 +203,12 @@ async function _ipv6(context: _Context): Promise<StepResult> {
   if (service.ipv6_url === "") return _result(step, "not_run", "safe_not_run_no_ipv6");
   const protection = await context.protection();
   if (protection === null) return _result(step, "not_run", "safe_not_run_engine");
-  const seen = await context.run.probes.ipv6Address(service.ipv6_url);
+  let seen: string | null;
+  try {
+    seen = await context.run.probes.ipv6Address(service.ipv6_url);
+  } catch {
+    return _result(step, "not_run", "safe_not_run_service");
+  }
   if (!protection.tunnelIpv6) {
     // an IPv4-only tunnel: IPv6 that gets anywhere went around it
     return seen === null ? _passed(step) : _result(step, "leak", "safe_leak_ipv6", [seen]);
