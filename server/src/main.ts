@@ -9,6 +9,7 @@ import {
   type EngineKind,
 } from "./cli_options.ts";
 import { PortBusyError, startHost } from "./host.ts";
+import { leakTestSources } from "./services/leak_test/leak_test_sources.ts";
 import { CatalogError } from "./services/server_list.ts";
 
 const _engineDescriptions: Record<EngineKind, string> = {
@@ -48,6 +49,8 @@ function _remoteServiceOrigins(settings: Settings): string[] {
   if ((env.TOLVEX_SERVER_LIST_URL ?? "") !== "")
     origins.push(new URL(settings.serverListUrl).origin);
   if ((env.TOLVEX_IP_INFO_URL ?? "") !== "") origins.push(new URL(settings.ipInfoUrl).origin);
+  if ((env.TOLVEX_LEAK_TEST_URL ?? "") !== "")
+    origins.push(...leakTestSources(settings.leakTestUrl));
   return origins;
 }
 

@@ -62,7 +62,9 @@ export function stunBindingResponse(request: Uint8Array, from: StunAddress): Uin
   view.setUint16(2, 4 + bytes.length);
   view.setUint8(5, v4 ? 0x01 : 0x02);
   view.setUint16(6, from.port ^ (_magicCookie >>> 16));
-  bytes.forEach((byte, i) => view.setUint8(8 + i, byte ^ (key[i] ?? 0)));
+  bytes.forEach((byte, i) => {
+    view.setUint8(8 + i, byte ^ (key[i] ?? 0));
+  });
   const response = new Uint8Array(_headerBytes + attribute.length);
   response.set(_header(_bindingSuccess, attribute.length, transaction));
   response.set(attribute, _headerBytes);

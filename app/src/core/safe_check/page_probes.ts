@@ -1,0 +1,96 @@
+import { vpnControlClient, vpnControlChannelName } from "@tolvex/vpn_engine/contract";
+import { MethodChannel } from "@tolvex/vpn_engine/channels";
+import {
+  leakTestAbout,
+  leakTestAddress,
+  leakTestPaths,
+  leakTestResolvers,
+  type LeakTestAbout,
+} from "@tolvex/vpn_engine/leak_check/leak_test_service";
+import type { SafeCheckProbes } from "@tolvex/vpn_engine/leak_check/safe_check";
+import { ServersHttp } from "../https/servers_http.ts";
+import { randomHexLabel } from "./random_label.ts";
+import type { HttpClient } from "../../platform/http_client.ts";
+import { iceCandidateAddresses } from "../../platform/ice_candidates.ts";
+import { lookUpName } from "../../platform/name_lookup.ts";
+import { settings } from "../../settings.ts";
+
+const _timeoutMs = 4000;
+
+/**
+ * The check's probes in the page: the IP-information service, the engine over the channels, the
+ * leak-test service (`settings.leakTestUrl`), the browser's own lookups and WebRTC. Only the random
+ * names and the service's questions go out; closing `client` abandons what is still running.
+ */
+export function pageSafeCheckProbes(client: HttpClient): SafeCheckProbes {
+  const service = settings.leakTestUrl;
+  const control = vpnControlClient(
+    new MethodChannel(vpnControlChannelName(settings.pluginIdentifier)),
+  );
+  const ask = async (url: string): Promise<unknown> => client.getJson(url, _timeoutMs);
+  return {
+    publicAddress: async () => {
+      const detail = await new ServersHttp(client).getPublicIP().catch(() => undefined);
+      return detail === undefined ? null : detail.ipAddress;
+    },
+    protection: async () => {
+      try {
+        const answer = await control.protection();
+        return {
+          blocking: answer.blocking,
+          dnsServers: answer.dns_servers,
+          tunnelIpv6: answer.tunnel_ipv6,
+        };
+      } catch {
+        return null;
+      }
+    },
+    leakTestService: async () => {
+      try {
+        return _checkedAbout(leakTestAbout.parse(await ask(`${service}${leakTestPaths.about}`)));
+      } catch {
+        return null;
+      }
+    },
+    lookUp: (name) => lookUpName(name, _timeoutMs),
+    resolversOf: async (names) => {
+      try {
+        const query = `?names=${names.map(encodeURIComponent).join(",")}`;
+        const answer = leakTestResolvers.parse(
+          await ask(`${service}${leakTestPaths.resolvers}${query}`),
+        );
+        const seen = new Map<string, string[]>();
+        for (const { name, resolver } of answer.seen)
+          seen.set(name, [...(seen.get(name) ?? []), resolver]);
+        return seen;
+      } catch {
+        return null;
+      }
+    },
+    ipv6Address: async (url) => {
+      let body: unknown;
+      try {
+        body = await ask(`${url}${leakTestPaths.address}`);
+      } catch {
+        return null;
+      }
+      return leakTestAddress.parse(body).address;
+    },
+    candidateAddresses: (stun) => iceCandidateAddresses(stun, _timeoutMs),
+    randomLabel: randomHexLabel,
+  };
+}
+
+/**
+ * The page may reach the service's IPv6-only address only under the service's own host (or on its
+ * origin), as the page's policy allows: anywhere else a refused request would look unreachable.
+ */
+function _checkedAbout(about: LeakTestAbout): LeakTestAbout {
+  if (about.ipv6_url === "") return about;
+  const service = new URL(settings.leakTestUrl);
+  const ipv6 = new URL(about.ipv6_url);
+  const allowed =
+    ipv6.origin === service.origin ||
+    (ipv6.protocol === service.protocol && ipv6.host.endsWith(`.${service.host}`));
+  return allowed ? about : { ...about, ipv6_url: "" };
+}
