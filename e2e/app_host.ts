@@ -7,6 +7,7 @@ import {
   type SimulatedFault,
   type SimulatedPacing,
 } from "@tolvex/engine/simulated";
+import type { VpnEngine, VpnResult } from "@tolvex/vpn_engine";
 import { startHost } from "@tolvex/server/host";
 
 export interface AppHost {
@@ -19,6 +20,8 @@ export interface AppHostOptions {
   readonly catalogPath?: string;
   /** A build of the app of the test's own (default: app/dist). */
   readonly appDir?: string;
+  /** What the engine answers to "protection" (the simulated engine's own answer unless given). */
+  readonly protection?: VpnResult<"protection">;
 }
 
 /**
@@ -34,7 +37,7 @@ export async function startAppHost(
   const engine = new SimulatedEngine({ pacing, fault });
   const host = await startHost({
     port: 0,
-    engine,
+    engine: options.protection === undefined ? engine : _protectedAs(engine, options.protection),
     engineName: "simulated",
     pluginIdentifier: defaultPluginIdentifier,
     tokenFile: join(dir, "token"),
@@ -48,5 +51,14 @@ export async function startAppHost(
       await engine.dispose();
       await rm(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** The engine, answering "protection" as a test says a real engine would. */
+function _protectedAs(engine: VpnEngine, protection: VpnResult<"protection">): VpnEngine {
+  return {
+    handlers: { ...engine.handlers, protection: () => Promise.resolve(protection) },
+    watchStage: (listener) => engine.watchStage(listener),
+    dispose: () => engine.dispose(),
   };
 }

@@ -1,5 +1,6 @@
 import { test as base } from "@playwright/test";
 import type { SimulatedFault } from "@tolvex/engine/simulated";
+import type { VpnResult } from "@tolvex/vpn_engine";
 import { startAppHost, type AppHost } from "./app_host.ts";
 import { AboutPage } from "./pages/about_page.ts";
 import { ConnectionDetailPage } from "./pages/connection_detail_page.ts";
@@ -15,6 +16,8 @@ import { SplashPage } from "./pages/splash_page.ts";
 interface Options {
   /** How every connect of the host's simulated engine fails; `test.use` it for failure paths. */
   simulatedFault: SimulatedFault;
+  /** What the host's engine says guards the traffic; the simulated engine's answer unless set. */
+  engineProtection: VpnResult<"protection"> | undefined;
 }
 
 interface Fixtures {
@@ -38,8 +41,11 @@ interface Fixtures {
  */
 export const test = base.extend<Options & Fixtures>({
   simulatedFault: ["none", { option: true }],
-  appHost: async ({ simulatedFault }, use) => {
-    const host = await startAppHost("realistic", simulatedFault);
+  engineProtection: [undefined, { option: true }],
+  appHost: async ({ simulatedFault, engineProtection }, use) => {
+    const host = await startAppHost("realistic", simulatedFault, {
+      ...(engineProtection === undefined ? {} : { protection: engineProtection }),
+    });
     await use(host);
     await host.close();
   },
