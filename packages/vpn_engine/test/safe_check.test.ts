@@ -137,6 +137,16 @@ describe("the safe check", () => {
       [_home],
     ],
     [
+      "a dual-stack tunnel's IPv6 answers with the home address",
+      {
+        protection: { blocking: true, dnsServers: [_tunnelDns], tunnelIpv6: true },
+        ipv6Seen: _home,
+      },
+      "ipv6",
+      "safe_leak_ipv6",
+      [_home],
+    ],
+    [
       "nothing is blocked",
       { protection: { blocking: false, dnsServers: [_tunnelDns], tunnelIpv6: false } },
       "blocking",
@@ -155,97 +165,35 @@ describe("the safe check", () => {
     expect(report.good).toBe(true);
   });
 
-  it.each<[string, Partial<World>, string, Record<string, StepOutcome>]>([
-    [
-      "the leak-test service does not answer",
-      { service: false },
-      "",
-      {
-        exit_address: "passed",
-        dns: "not_run",
-        ipv6: "not_run",
-        webrtc: "not_run",
-        blocking: "passed",
-      },
-    ],
-    [
-      "the service saw none of the lookups",
-      { resolver: null },
-      "",
-      {
-        exit_address: "passed",
-        dns: "not_run",
-        ipv6: "passed",
-        webrtc: "passed",
-        blocking: "passed",
-      },
-    ],
-    [
-      "the IP service does not answer",
-      { address: null },
-      "",
-      {
-        exit_address: "not_run",
-        dns: "passed",
-        ipv6: "passed",
-        webrtc: "passed",
-        blocking: "passed",
-      },
-    ],
+  const _steps = ["exit_address", "dns", "ipv6", "webrtc", "blocking"];
+
+  it.each<[string, Partial<World>, string, readonly string[]]>([
+    ["the leak-test service does not answer", { service: false }, _home, ["dns", "ipv6", "webrtc"]],
+    ["the service saw none of the lookups", { resolver: null }, _home, ["dns"]],
+    ["the IP service does not answer", { address: null }, _home, ["exit_address"]],
     [
       "the engine does not say what guards it",
       { protection: null },
-      "",
-      {
-        exit_address: "passed",
-        dns: "not_run",
-        ipv6: "not_run",
-        webrtc: "passed",
-        blocking: "not_run",
-      },
+      _home,
+      ["dns", "ipv6", "blocking"],
     ],
-    [
-      "no address was seen while disconnected",
-      {},
-      "no home",
-      {
-        exit_address: "not_run",
-        dns: "passed",
-        ipv6: "passed",
-        webrtc: "not_run",
-        blocking: "passed",
-      },
-    ],
+    ["no address was seen while disconnected", {}, "", ["exit_address", "webrtc"]],
     [
       "the IPv6-only address could not be tried",
       { ipv6Seen: new Error("refused by the page's policy") },
-      "",
-      {
-        exit_address: "passed",
-        dns: "passed",
-        ipv6: "not_run",
-        webrtc: "passed",
-        blocking: "passed",
-      },
+      _home,
+      ["ipv6"],
     ],
     [
       "a dual-stack tunnel's IPv6 address does not answer",
       { protection: { blocking: true, dnsServers: [_tunnelDns], tunnelIpv6: true } },
-      "",
-      {
-        exit_address: "passed",
-        dns: "passed",
-        ipv6: "not_run",
-        webrtc: "passed",
-        blocking: "passed",
-      },
+      _home,
+      ["ipv6"],
     ],
-  ])("a step that cannot run does not pass: %s", async (_case, change, home, outcomes) => {
-    const { report } = await _check(
-      "full",
-      { ..._clean, ...change },
-      true,
-      home === "" ? _home : "",
+  ])("a step that cannot run does not pass: %s", async (_case, change, home, notRun) => {
+    const { report } = await _check("full", { ..._clean, ...change }, true, home);
+    const outcomes = Object.fromEntries(
+      _steps.map((step) => [step, notRun.includes(step) ? "not_run" : "passed"]),
     );
     expect(_outcomes(report)).toEqual(outcomes);
     expect(report.good).toBe(false);

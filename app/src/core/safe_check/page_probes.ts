@@ -5,9 +5,10 @@ import {
   leakTestAddress,
   leakTestPaths,
   leakTestResolvers,
+  resolversByName,
   type LeakTestAbout,
 } from "@tolvex/vpn_engine/leak_check/leak_test_service";
-import type { SafeCheckProbes } from "@tolvex/vpn_engine/leak_check/safe_check";
+import { protectionFrom, type SafeCheckProbes } from "@tolvex/vpn_engine/leak_check/safe_check";
 import { ServersHttp } from "../https/servers_http.ts";
 import { randomHexLabel } from "./random_label.ts";
 import type { HttpClient } from "../../platform/http_client.ts";
@@ -35,12 +36,7 @@ export function pageSafeCheckProbes(client: HttpClient): SafeCheckProbes {
     },
     protection: async () => {
       try {
-        const answer = await control.protection();
-        return {
-          blocking: answer.blocking,
-          dnsServers: answer.dns_servers,
-          tunnelIpv6: answer.tunnel_ipv6,
-        };
+        return protectionFrom(await control.protection());
       } catch {
         return null;
       }
@@ -56,13 +52,9 @@ export function pageSafeCheckProbes(client: HttpClient): SafeCheckProbes {
     resolversOf: async (names) => {
       try {
         const query = `?names=${names.map(encodeURIComponent).join(",")}`;
-        const answer = leakTestResolvers.parse(
-          await ask(`${service}${leakTestPaths.resolvers}${query}`),
+        return resolversByName(
+          leakTestResolvers.parse(await ask(`${service}${leakTestPaths.resolvers}${query}`)),
         );
-        const seen = new Map<string, string[]>();
-        for (const { name, resolver } of answer.seen)
-          seen.set(name, [...(seen.get(name) ?? []), resolver]);
-        return seen;
       } catch {
         return null;
       }

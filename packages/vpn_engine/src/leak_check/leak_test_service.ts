@@ -33,3 +33,11 @@ export const leakTestLabelPattern = /^[0-9a-f]{32}$/;
 
 /** How many names one check looks up; at most this many may be asked about at once. */
 export const leakTestNameCount = 3;
+
+/** The resolvers that asked for each name, from the service's answer. */
+export function resolversByName(answer: LeakTestResolvers): Map<string, string[]> {
+  const seen = new Map<string, string[]>();
+  for (const { name, resolver } of answer.seen)
+    seen.set(name, [...(seen.get(name) ?? []), resolver]);
+  return seen;
+}

@@ -1,3 +1,4 @@
+import type { VpnResult } from "../contract.ts";
 import type { LeakTestAbout } from "./leak_test_service.ts";
 import { leakTestNameCount } from "./leak_test_service.ts";
 
@@ -32,6 +33,15 @@ export interface Protection {
   readonly blocking: boolean;
   readonly dnsServers: readonly string[];
   readonly tunnelIpv6: boolean;
+}
+
+/** The engine's "protection" answer, as the check reads it. */
+export function protectionFrom(answer: VpnResult<"protection">): Protection {
+  return {
+    blocking: answer.blocking,
+    dnsServers: answer.dns_servers,
+    tunnelIpv6: answer.tunnel_ipv6,
+  };
 }
 
 /**
