@@ -91,6 +91,19 @@ test.describe("connected over a clean tunnel", () => {
     await expect(safe.findings).toHaveCount(0);
   });
 
+  test("the host's stand-in as it is, without a name server or IPv6: those steps say so", async ({
+    page,
+    mainPage,
+    safePage: safe,
+  }) => {
+    await checkConnected(page, mainPage, safe);
+    await expect(safe.readOut).toHaveText("Unsure", { timeout: _fullRunMs });
+    await expect(safe.findings).toHaveText([
+      "DNS: not checked, the check service saw none of the lookups. Check again later.",
+      "IPv6: not checked, the check service has no IPv6 address.",
+    ]);
+  });
+
   test("a leak-test service that does not answer: its steps say so, and it is not Good!", async ({
     page,
     mainPage,

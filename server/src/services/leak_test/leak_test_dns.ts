@@ -22,12 +22,15 @@ function _question(message: Buffer): _Question | null {
   const labels: string[] = [];
   let at = 12;
   for (;;) {
+    if (at >= message.length) return null;
     const length = message.readUInt8(at);
     if (length === 0) break;
-    if (length > 63) return null; // a compression pointer has no place in a question
+    // a compression pointer has no place in a question
+    if (length > 63 || at + 1 + length > message.length) return null;
     labels.push(message.toString("latin1", at + 1, at + 1 + length));
     at += 1 + length;
   }
+  if (at + 5 > message.length) return null;
   const type = message.readUInt16BE(at + 1);
   if (message.readUInt16BE(at + 3) !== _classIn) return null;
   return { name: labels.join(".").toLowerCase(), type, end: at + 5 };
