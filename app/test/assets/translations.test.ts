@@ -22,6 +22,7 @@ const shownKeys: readonly [string, readonly string[]][] = [
   ...[
     "safe_exposed_address",
     "safe_exposed_resolvers",
+    "safe_exposed_ipv6",
     "safe_leak_exit_is_home",
     "safe_leak_dns",
     "safe_leak_ipv6",

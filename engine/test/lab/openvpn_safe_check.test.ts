@@ -6,9 +6,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createLab, type Lab } from "./fixture/lab.ts";
 import { clientLeftovers, labUnavailableReason } from "./fixture/lab_checks.ts";
 import { startLabHost, type LabHost } from "./fixture/lab_host.ts";
-import { runLabSafeCheck } from "./fixture/lab_leak_check.ts";
+import { runLabSafeCheck, type LabHome } from "./fixture/lab_leak_check.ts";
 import {
   labLeakServiceConfig,
+  labLeakServiceIpv6Lines,
   labLeakServiceRoute,
   startLabLeakService,
   type LabLeakService,
@@ -21,11 +22,32 @@ if (unavailable !== null)
 
 // each planted leak must be found every time: a check that passes one of these 20 times is broken
 const _runs = 20;
+const _allPassed: Record<string, StepOutcome> = {
+  exit_address: "passed",
+  dns: "passed",
+  ipv6: "passed",
+  webrtc: "passed",
+  blocking: "passed",
+};
 
 const _outcomes = (report: SafeCheckReport): Record<string, StepOutcome> =>
   Object.fromEntries(report.steps.map((step) => [step.step, step.outcome]));
 
-describe.skipIf(unavailable !== null)("the safe check against real tunnels", () => {
+interface SafeCheckLab {
+  readonly lab: Lab;
+  readonly service: LabLeakService;
+  /** Where the check ran while disconnected saw the client: the veth's addresses. */
+  readonly home: LabHome;
+  /** A host whose engine connected with these options and extra client lines. */
+  connected(options: Record<string, unknown>, extraLines?: string[]): Promise<LabHost>;
+  check(host: LabHost | null, kind: "full" | "quick", runs: number): Promise<SafeCheckReport[]>;
+}
+
+/**
+ * A lab whose server pushes its DNS and the route to the leak-test service, with the lab's
+ * resolvers asking the service's name server; its hosts are stopped after each test.
+ */
+function useSafeCheckLab(tag: string, serverLines: readonly string[]): SafeCheckLab {
   let lab: Lab;
   let resolvers: LabResolvers;
   let service: LabLeakService;
@@ -34,8 +56,8 @@ describe.skipIf(unavailable !== null)("the safe check against real tunnels", () 
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), "tolvex-lab-safe-"));
-    lab = await createLab(`${process.pid}k`, "udp", {
-      lines: ['push "dhcp-option DNS 10.8.0.1"', labLeakServiceRoute],
+    lab = await createLab(`${process.pid}${tag}`, "udp", {
+      lines: ['push "dhcp-option DNS 10.8.0.1"', labLeakServiceRoute, ...serverLines],
     });
     resolvers = await startLabResolvers(lab.network, lab.server.tunnelIp, {
       domain: labLeakServiceConfig.domain,
@@ -57,72 +79,84 @@ describe.skipIf(unavailable !== null)("the safe check against real tunnels", () 
     await rm(dir, { recursive: true, force: true });
   });
 
-  async function connected(
-    options: Record<string, unknown>,
-    extraLines: string[] = [],
-  ): Promise<LabHost> {
-    const started = await startLabHost(lab.network.clientNs, dir, options);
-    host = started;
-    await started.control.connect(lab.connectArgs({ ovpn: lab.clientConfig(extraLines) }));
-    await started.stages.waitFor("connected", 20_000).catch((error: unknown) => {
-      throw new Error(`${String(error)}\n${started.output.join("\n")}`);
-    });
-    return started;
-  }
+  return {
+    get lab() {
+      return lab;
+    },
+    get service() {
+      return service;
+    },
+    get home() {
+      return { address: lab.network.clientIp, ipv6: lab.network.clientIp6 };
+    },
+    async connected(options, extraLines = []) {
+      const started = await startLabHost(lab.network.clientNs, dir, options);
+      host = started;
+      await started.control.connect(lab.connectArgs({ ovpn: lab.clientConfig(extraLines) }));
+      await started.stages.waitFor("connected", 20_000).catch((error: unknown) => {
+        throw new Error(`${String(error)}\n${started.output.join("\n")}`);
+      });
+      return started;
+    },
+    check(running, kind, runs) {
+      return runLabSafeCheck(lab.network, service, {
+        kind,
+        control: running?.control ?? null,
+        // the addresses the check saw while disconnected, as the first test finds them
+        home: running === null ? null : this.home,
+        runs,
+      });
+    },
+  };
+}
 
-  it("disconnected: says so, and shows the home address and the home resolver, every time", async () => {
-    const reports = await runLabSafeCheck(lab.network, service, {
-      kind: "full",
-      control: null,
-      home: null,
-      runs: _runs,
-    });
+/** Runs the full check `_runs` times; each run must find exactly these outcomes and details. */
+async function expectLeakEveryTime(
+  safe: SafeCheckLab,
+  running: LabHost,
+  outcomes: Record<string, StepOutcome>,
+  args: Record<string, string[]>,
+): Promise<void> {
+  const reports = await safe.check(running, "full", _runs);
+  expect(reports).toHaveLength(_runs);
+  for (const report of reports) {
+    expect(report.good).toBe(false);
+    expect(_outcomes(report)).toEqual(outcomes);
+    for (const [step, values] of Object.entries(args)) {
+      expect(report.steps.find((result) => result.step === step)?.args).toEqual(values);
+    }
+  }
+}
+
+describe.skipIf(unavailable !== null)("the safe check against real tunnels", () => {
+  const safe = useSafeCheckLab("k", []);
+
+  it("disconnected: says so, and shows the home addresses and the home resolver, every time", async () => {
+    const reports = await safe.check(null, "full", _runs);
+    const { clientIp, clientIp6, outsideIp } = safe.lab.network;
     for (const report of reports) {
       expect(report.good).toBe(false);
       expect(report.connected).toBe(false);
       expect(report.steps).toEqual([
-        {
-          step: "exit_address",
-          outcome: "exposed",
-          key: "safe_exposed_address",
-          args: [lab.network.clientIp],
-        },
-        {
-          step: "dns",
-          outcome: "exposed",
-          key: "safe_exposed_resolvers",
-          args: [lab.network.outsideIp],
-        },
+        { step: "exit_address", outcome: "exposed", key: "safe_exposed_address", args: [clientIp] },
+        { step: "dns", outcome: "exposed", key: "safe_exposed_resolvers", args: [outsideIp] },
+        { step: "ipv6", outcome: "exposed", key: "safe_exposed_ipv6", args: [clientIp6] },
       ]);
     }
   });
 
   it("connected with the block on: Good!, each step passed", async () => {
-    const running = await connected({});
-    const reports = await runLabSafeCheck(lab.network, service, {
-      kind: "full",
-      control: running.control,
-      // the address the service saw while disconnected, as the test above finds it
-      home: lab.network.clientIp,
-      runs: 3,
+    const running = await safe.connected({});
+    expect(await running.control.protection()).toEqual({
+      blocking: true,
+      dns_servers: ["10.8.0.1"],
+      tunnel_ipv6: false,
     });
-    for (const report of reports) {
-      expect(_outcomes(report)).toEqual({
-        exit_address: "passed",
-        dns: "passed",
-        ipv6: "passed",
-        webrtc: "passed",
-        blocking: "passed",
-      });
+    for (const report of await safe.check(running, "full", 3)) {
+      expect(_outcomes(report)).toEqual(_allPassed);
       expect(report.good).toBe(true);
     }
-    const quick = await runLabSafeCheck(lab.network, service, {
-      kind: "quick",
-      control: running.control,
-      // the address the service saw while disconnected, as the test above finds it
-      home: lab.network.clientIp,
-      runs: 1,
-    });
+    const quick = await safe.check(running, "quick", 1);
     expect(quick.map((report) => report.good)).toEqual([true]);
   });
 
@@ -139,7 +173,7 @@ describe.skipIf(unavailable !== null)("the safe check against real tunnels", () 
       "--no-block, with the machine's resolver outside the tunnel",
       { block: false },
       ['pull-filter ignore "dhcp-option DNS"'],
-      { exit_address: "passed", dns: "leak", ipv6: "leak", webrtc: "passed", blocking: "leak" },
+      { ..._allPassed, dns: "leak", ipv6: "leak", blocking: "leak" },
       { dns: ["10.99.0.53"], ipv6: ["fd99::2"] },
     ],
     [
@@ -147,34 +181,47 @@ describe.skipIf(unavailable !== null)("the safe check against real tunnels", () 
       { allowLan: true },
       ['pull-filter ignore "dhcp-option DNS"'],
       // the service's IPv6 address is a private one, which --allow-lan lets out too
-      { exit_address: "passed", dns: "leak", ipv6: "leak", webrtc: "passed", blocking: "passed" },
+      { ..._allPassed, dns: "leak", ipv6: "leak" },
       { dns: ["10.99.0.53"], ipv6: ["fd99::2"] },
     ],
     [
-      "an IPv6 route outside the tunnel",
+      "an IPv6 route outside the IPv4-only tunnel",
       { block: false },
       [],
-      { exit_address: "passed", dns: "passed", ipv6: "leak", webrtc: "passed", blocking: "leak" },
+      { ..._allPassed, ipv6: "leak", blocking: "leak" },
       { ipv6: ["fd99::2"] },
     ],
   ])("finds the leak every time: %s", async (_case, options, extraLines, outcomes, args) => {
-    const running = await connected(options, extraLines);
-    const reports = await runLabSafeCheck(lab.network, service, {
-      kind: "full",
-      control: running.control,
-      // the address the service saw while disconnected, as the test above finds it
-      home: lab.network.clientIp,
-      runs: _runs,
-    });
-    expect(reports).toHaveLength(_runs);
-    for (const report of reports) {
-      expect(report.good).toBe(false);
-      expect(_outcomes(report)).toEqual(outcomes);
-      for (const [step, values] of Object.entries(args)) {
-        expect(report.steps.find((result) => result.step === step)?.args).toEqual(values);
-      }
+    const running = await safe.connected(options, extraLines);
+    await expectLeakEveryTime(safe, running, outcomes, args);
+  });
+});
+
+describe.skipIf(unavailable !== null)("the safe check against a dual-stack tunnel", () => {
+  const safe = useSafeCheckLab("v", labLeakServiceIpv6Lines);
+
+  it("IPv6 through the tunnel passes; the engine says the tunnel carries IPv6", async () => {
+    const running = await safe.connected({});
+    expect(await running.control.protection()).toMatchObject({ blocking: true, tunnel_ipv6: true });
+    for (const report of await safe.check(running, "full", 3)) {
+      expect(_outcomes(report)).toEqual(_allPassed);
     }
-    await running.control.disconnect();
-    await running.stages.waitFor("disconnected", 10_000);
+  });
+
+  it("finds the leak every time: the IPv6 route to the service put back outside the tunnel", async () => {
+    const running = await safe.connected({ block: false });
+    // as another program could: the tunnel's route to the service replaced by one through the veth
+    const route = [`${labLeakServiceConfig.address6}/128`, "via", safe.lab.network.serverIp6];
+    await safe.lab.network.inClient("ip", ["-6", "route", "replace", ...route]);
+    try {
+      await expectLeakEveryTime(
+        safe,
+        running,
+        { ..._allPassed, ipv6: "leak", blocking: "leak" },
+        { ipv6: [safe.lab.network.clientIp6] },
+      );
+    } finally {
+      await safe.lab.network.inClient("ip", ["-6", "route", "del", ...route]);
+    }
   });
 });

@@ -205,10 +205,11 @@ describe("the safe check", () => {
     expect(report.good).toBe(true);
   });
 
-  it("disconnected, it shows the exposure only, keeps the home address in memory, never good", async () => {
+  it("disconnected, it shows the exposure only, keeps the home addresses in memory, never good", async () => {
+    const home6 = "2001:db8:1::10";
     const { report, memory } = await _check(
       "full",
-      { ..._clean, address: _home, resolver: _homeDns },
+      { ..._clean, address: _home, resolver: _homeDns, ipv6Seen: home6 },
       false,
       "",
     );
@@ -217,10 +218,31 @@ describe("the safe check", () => {
     expect(report.steps).toEqual([
       { step: "exit_address", outcome: "exposed", key: "safe_exposed_address", args: [_home] },
       { step: "dns", outcome: "exposed", key: "safe_exposed_resolvers", args: [_homeDns] },
+      { step: "ipv6", outcome: "exposed", key: "safe_exposed_ipv6", args: [home6] },
     ]);
-    expect(memory.address).toBe(_home);
+    expect([memory.address, memory.ipv6]).toEqual([_home, home6]);
+    // a home network without IPv6 shows nothing over it
+    const noIpv6 = await _check("full", { ..._clean, address: _home }, false, "");
+    expect(_outcomes(noIpv6.report)).toMatchObject({ ipv6: "passed" });
+    expect(noIpv6.memory.ipv6).toBeNull();
     const quick = await _check("quick", _clean, false);
     expect(_outcomes(quick.report)).toEqual({ exit_address: "exposed" });
+  });
+
+  it("over a dual-stack tunnel, IPv6 that answers with the home IPv6 address leaked", async () => {
+    const home = new HomeAddress();
+    const home6 = "2001:db8:1::10";
+    const probes = _probes({ ..._clean, address: _home, ipv6Seen: home6 });
+    await runSafeCheck({ kind: "full", connected: false, probes, home });
+    const protection = { blocking: false, dnsServers: [_tunnelDns], tunnelIpv6: true };
+    const connected = _probes({ ..._clean, protection, ipv6Seen: home6 });
+    const report = await runSafeCheck({ kind: "full", connected: true, probes: connected, home });
+    expect(report.steps.find((r) => r.step === "ipv6")).toEqual({
+      step: "ipv6",
+      outcome: "leak",
+      key: "safe_leak_ipv6",
+      args: [home6],
+    });
   });
 
   it("looks up fresh random names under the service's domain, and asks about those only", async () => {

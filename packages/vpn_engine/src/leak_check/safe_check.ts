@@ -68,16 +68,32 @@ export interface SafeCheckProbes {
   randomLabel(): string;
 }
 
-/** The public address seen while disconnected: in memory only, never stored or sent on. */
+/** The public addresses seen while disconnected: in memory only, never stored or sent on. */
 export class HomeAddress {
   private _address: string | null = null;
+  private _ipv6: string | null = null;
 
+  /** As the IP-information service saw it. */
   get address(): string | null {
     return this._address;
   }
 
+  /** As the leak-test service's IPv6-only address saw it; null when none answered. */
+  get ipv6(): string | null {
+    return this._ipv6;
+  }
+
   note(address: string): void {
     this._address = address;
+  }
+
+  noteIpv6(address: string | null): void {
+    this._ipv6 = address;
+  }
+
+  /** Whether `address` is one of the home addresses seen. */
+  isHome(address: string): boolean {
+    return address === this._address || address === this._ipv6;
   }
 }
 
@@ -100,7 +116,7 @@ export class SafeCheckCancelled extends Error {
 
 /** The steps a run takes: disconnected, only those that show the exposure. */
 export function safeCheckSteps(kind: SafeCheckKind, connected: boolean): readonly SafeCheckStep[] {
-  if (!connected) return kind === "full" ? ["exit_address", "dns"] : ["exit_address"];
+  if (!connected) return kind === "full" ? ["exit_address", "dns", "ipv6"] : ["exit_address"];
   return kind === "full"
     ? ["exit_address", "dns", "ipv6", "webrtc", "blocking"]
     : ["exit_address", "blocking"];
@@ -211,21 +227,26 @@ async function _ipv6(context: _Context): Promise<StepResult> {
   const service = await context.service();
   if (service === null) return _result(step, "not_run", "safe_not_run_service");
   if (service.ipv6_url === "") return _result(step, "not_run", "safe_not_run_no_ipv6");
-  const protection = await context.protection();
-  if (protection === null) return _result(step, "not_run", "safe_not_run_engine");
+  const { connected, home } = context.run;
+  const protection = connected ? await context.protection() : null;
+  if (connected && protection === null) return _result(step, "not_run", "safe_not_run_engine");
   let seen: string | null;
   try {
     seen = await context.run.probes.ipv6Address(service.ipv6_url);
   } catch {
     return _result(step, "not_run", "safe_not_run_service");
   }
+  if (protection === null) {
+    // disconnected: the home address over IPv6, if the home network has IPv6 at all
+    home.noteIpv6(seen);
+    return seen === null ? _passed(step) : _result(step, "exposed", "safe_exposed_ipv6", [seen]);
+  }
   if (!protection.tunnelIpv6) {
     // an IPv4-only tunnel: IPv6 that gets anywhere went around it
     return seen === null ? _passed(step) : _result(step, "leak", "safe_leak_ipv6", [seen]);
   }
   if (seen === null) return _result(step, "not_run", "safe_not_run_ipv6_unanswered");
-  const home = context.run.home.address;
-  return seen === home ? _result(step, "leak", "safe_leak_ipv6", [seen]) : _passed(step);
+  return home.isHome(seen) ? _result(step, "leak", "safe_leak_ipv6", [seen]) : _passed(step);
 }
 
 async function _webrtc(context: _Context): Promise<StepResult> {
