@@ -229,14 +229,16 @@ describe("the safe check", () => {
     expect(_outcomes(quick.report)).toEqual({ exit_address: "exposed" });
   });
 
-  it("over a dual-stack tunnel, IPv6 that answers with the home IPv6 address leaked", async () => {
+  it("over a dual-stack tunnel, IPv6 or WebRTC that shows the home IPv6 address leaked", async () => {
     const home = new HomeAddress();
     const home6 = "2001:db8:1::10";
     const probes = _probes({ ..._clean, address: _home, ipv6Seen: home6 });
     await runSafeCheck({ kind: "full", connected: false, probes, home });
     const protection = { blocking: false, dnsServers: [_tunnelDns], tunnelIpv6: true };
-    const connected = _probes({ ..._clean, protection, ipv6Seen: home6 });
+    const connected = _probes({ ..._clean, protection, ipv6Seen: home6, candidates: [home6] });
     const report = await runSafeCheck({ kind: "full", connected: true, probes: connected, home });
+    // WebRTC that shows the home IPv6 address leaks it too
+    expect(report.steps.find((r) => r.step === "webrtc")?.args).toEqual([home6]);
     expect(report.steps.find((r) => r.step === "ipv6")).toEqual({
       step: "ipv6",
       outcome: "leak",

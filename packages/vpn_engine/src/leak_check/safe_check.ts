@@ -253,12 +253,13 @@ async function _webrtc(context: _Context): Promise<StepResult> {
   const step = "webrtc";
   const service = await context.service();
   if (service === null) return _result(step, "not_run", "safe_not_run_service");
-  const home = context.run.home.address;
-  if (home === null) return _result(step, "not_run", "safe_not_run_no_home");
-  const candidates = await context.run.probes.candidateAddresses(service.stun);
+  const { home, probes } = context.run;
+  if (home.address === null) return _result(step, "not_run", "safe_not_run_no_home");
+  const candidates = await probes.candidateAddresses(service.stun);
   if (candidates === null) return _result(step, "not_run", "safe_not_run_webrtc");
-  return candidates.includes(home)
-    ? _result(step, "leak", "safe_leak_webrtc", [home])
+  const leaked = candidates.filter((address) => home.isHome(address));
+  return leaked.length > 0
+    ? _result(step, "leak", "safe_leak_webrtc", [[...new Set(leaked)].join(", ")])
     : _passed(step);
 }
 
