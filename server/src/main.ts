@@ -14,7 +14,7 @@ import { CatalogError } from "./services/server_list.ts";
 
 const _engineDescriptions: Record<EngineKind, string> = {
   simulated: "simulated (plays stages and traffic figures; no tunnel is made)",
-  openvpn: "OpenVPN (real tunnels through Debian's openvpn)",
+  openvpn: "real tunnels (openvpn for OpenVPN servers, wireguard-go for WireGuard servers)",
 };
 
 function _blocking(options: CliOptions): string {
@@ -29,7 +29,8 @@ class _Refusal extends Error {}
 
 async function _createEngine(options: CliOptions): Promise<VpnEngine> {
   if (options.engine === "simulated") return new SimulatedEngine({ fault: options.simulatedFault });
-  const { startOpenVpnEngine, openVpnPrerequisites } = await import("@tolvex/engine/openvpn");
+  const { openVpnPrerequisites } = await import("@tolvex/engine/openvpn");
+  const { startRealEngines } = await import("@tolvex/engine/real");
   const check = await openVpnPrerequisites({ block: options.block });
   if (!check.ok) {
     throw new _Refusal(
@@ -39,18 +40,26 @@ async function _createEngine(options: CliOptions): Promise<VpnEngine> {
     );
   }
   // undoes what a run that died left behind (its block, its DNS settings) and says so
-  return startOpenVpnEngine({ block: options.block, allowLan: options.allowLan });
+  return startRealEngines({ block: options.block, allowLan: options.allowLan });
+}
+
+/** The catalogue service's origin when the build points it elsewhere than this host. */
+function _remoteCatalogueOrigin(settings: Settings): string | undefined {
+  if ((process.env.TOLVEX_SERVER_LIST_URL ?? "") === "") return undefined;
+  return new URL(settings.serverListUrl).origin;
 }
 
 /** Services the build points elsewhere than this host (through TOLVEX_*_URL). */
 function _remoteServiceOrigins(settings: Settings): string[] {
   const origins: string[] = [];
-  const env = process.env;
-  if ((env.TOLVEX_SERVER_LIST_URL ?? "") !== "")
-    origins.push(new URL(settings.serverListUrl).origin);
-  if ((env.TOLVEX_IP_INFO_URL ?? "") !== "") origins.push(new URL(settings.ipInfoUrl).origin);
-  if ((env.TOLVEX_LEAK_TEST_URL ?? "") !== "")
+  const catalogue = _remoteCatalogueOrigin(settings);
+  if (catalogue !== undefined) origins.push(catalogue);
+  if ((process.env.TOLVEX_IP_INFO_URL ?? "") !== "") {
+    origins.push(new URL(settings.ipInfoUrl).origin);
+  }
+  if ((process.env.TOLVEX_LEAK_TEST_URL ?? "") !== "") {
     origins.push(...leakTestSources(settings.leakTestUrl));
+  }
   return origins;
 }
 
@@ -74,6 +83,7 @@ async function _main(argv: string[]): Promise<void> {
       tokenFile: options.tokenFile,
       catalogPath: options.catalogPath,
       serviceOrigins: _remoteServiceOrigins(settings),
+      catalogueOrigin: _remoteCatalogueOrigin(settings),
     });
   } catch (error) {
     await engine.dispose();
