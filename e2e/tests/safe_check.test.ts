@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures.ts";
+import { recordPolicyViolations } from "../policy_violations.ts";
 import type { MainPage } from "../pages/main_page.ts";
 import type { SafePage } from "../pages/safe_page.ts";
 import { holdPageTime } from "./clock.ts";
@@ -96,12 +97,15 @@ test.describe("connected over a clean tunnel", () => {
     mainPage,
     safePage: safe,
   }) => {
+    const violations = await recordPolicyViolations(page);
     await checkConnected(page, mainPage, safe);
     await expect(safe.readOut).toHaveText("Unsure", { timeout: _fullRunMs });
     await expect(safe.findings).toHaveText([
       "DNS: not checked, the check service saw none of the lookups. Check again later.",
       "IPv6: not checked, the check service has no IPv6 address.",
     ]);
+    // the lookups, the questions and WebRTC are all within the page's policy
+    expect(violations()).toEqual([]);
   });
 
   test("a leak-test service that does not answer: its steps say so, and it is not Good!", async ({

@@ -1,6 +1,10 @@
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
-import { defaultApplicationId, defaultServiceAccessKey } from "@tolvex/app/settings_defaults";
+import {
+  defaultApplicationId,
+  defaultLeakTestDomain,
+  defaultServiceAccessKey,
+} from "@tolvex/app/settings_defaults";
 import type { VpnEngine } from "@tolvex/vpn_engine";
 import Fastify from "fastify";
 import { registerAppPage } from "./app_page.ts";
@@ -12,6 +16,7 @@ import { guardOrphanedTunnel } from "./orphan_guard.ts";
 import { guardOwnersConnections } from "./owner_guard.ts";
 import { registerFlagRelay, type FlagRelayOptions } from "./services/flag_relay.ts";
 import { registerIpInfoService } from "./services/ip_info.ts";
+import { leakTestNameSource } from "./services/leak_test/leak_test_sources.ts";
 import { registerLeakTestStandIn } from "./services/leak_test/leak_test_stand_in.ts";
 import {
   defaultCatalogPath,
@@ -35,6 +40,8 @@ export interface HostOptions {
   catalogPath?: string;
   /** Origins of remote services the app was built to use, let through the page's policy. */
   serviceOrigins?: string[];
+  /** The domain the safe check looks names up under (the app's default unless the build changed it). */
+  leakTestDomain?: string;
   /** The origin of a remote catalogue service (one of those), whose flags the page loads itself. */
   catalogueOrigin?: string;
   /** How the relay of other flags looks names up and fetches (tests); the system's otherwise. */
@@ -104,7 +111,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     token,
     endpointPath: _channelPath,
     engineName: options.engineName,
-    serviceOrigins: options.serviceOrigins ?? [],
+    serviceOrigins: [
+      ...(options.serviceOrigins ?? []),
+      leakTestNameSource(options.leakTestDomain ?? defaultLeakTestDomain),
+    ],
     catalogueOrigin: options.catalogueOrigin ?? null,
   });
   const stun = await registerLeakTestStandIn(app);

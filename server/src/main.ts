@@ -82,6 +82,7 @@ async function _main(argv: string[]): Promise<void> {
       serverList: { applicationId: settings.applicationId, accessKey: settings.serviceAccessKey },
       tokenFile: options.tokenFile,
       catalogPath: options.catalogPath,
+      leakTestDomain: settings.leakTestDomain,
       serviceOrigins: _remoteServiceOrigins(settings),
       catalogueOrigin: _remoteCatalogueOrigin(settings),
     });

@@ -30,6 +30,7 @@ const shownKeys: readonly [string, readonly string[]][] = [
     "safe_not_run_service",
     "safe_not_run_no_home",
     "safe_not_run_unseen",
+    "safe_not_run_no_domain",
     "safe_not_run_engine",
     "safe_not_run_no_ipv6",
     "safe_not_run_ipv6_unanswered",

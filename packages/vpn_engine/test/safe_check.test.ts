@@ -17,6 +17,8 @@ interface World {
   address: string | null;
   protection: { blocking: boolean; dnsServers: string[]; tunnelIpv6: boolean } | null;
   service: boolean;
+  /** The domain the service answers for ("" for none). */
+  domain: string;
   ipv6Url: string;
   /** Who answers the lookups; null: the service cannot be asked. */
   resolver: string | null;
@@ -29,6 +31,7 @@ const _clean: World = {
   address: _exit,
   protection: { blocking: true, dnsServers: [_tunnelDns], tunnelIpv6: false },
   service: true,
+  domain: "leak.test",
   ipv6Url: "http://[2001:db8::1]",
   resolver: _tunnelDns,
   ipv6Seen: null,
@@ -45,7 +48,7 @@ function _probes(world: World): SafeCheckProbes & { looked: string[] } {
     leakTestService: () =>
       Promise.resolve(
         world.service
-          ? { domain: "leak.test", stun: "stun.test:3478", ipv6_url: world.ipv6Url }
+          ? { domain: world.domain, stun: "stun.test:3478", ipv6_url: world.ipv6Url }
           : null,
       ),
     lookUp: (name) => {
@@ -170,6 +173,7 @@ describe("the safe check", () => {
   it.each<[string, Partial<World>, string, readonly string[]]>([
     ["the leak-test service does not answer", { service: false }, _home, ["dns", "ipv6", "webrtc"]],
     ["the service saw none of the lookups", { resolver: null }, _home, ["dns"]],
+    ["the service answers for no names", { domain: "" }, _home, ["dns"]],
     ["the IP service does not answer", { address: null }, _home, ["exit_address"]],
     [
       "the engine does not say what guards it",

@@ -74,15 +74,17 @@ export function pageSafeCheckProbes(client: HttpClient): SafeCheckProbes {
 }
 
 /**
- * The page may reach the service's IPv6-only address only under the service's own host (or on its
- * origin), as the page's policy allows: anywhere else a refused request would look unreachable.
+ * What of the service the page may reach, as its policy allows: names under the app's leak-test
+ * domain, and an IPv6-only address under the service's own host (or on its origin). Anything else
+ * is dropped, so that the step says it could not run: a refused request would look unreachable.
  */
 function _checkedAbout(about: LeakTestAbout): LeakTestAbout {
-  if (about.ipv6_url === "") return about;
+  const domain = about.domain === settings.leakTestDomain ? about.domain : "";
+  if (about.ipv6_url === "") return { ...about, domain };
   const service = new URL(settings.leakTestUrl);
   const ipv6 = new URL(about.ipv6_url);
   const allowed =
     ipv6.origin === service.origin ||
     (ipv6.protocol === service.protocol && ipv6.host.endsWith(`.${service.host}`));
-  return allowed ? about : { ...about, ipv6_url: "" };
+  return { ...about, domain, ipv6_url: allowed ? about.ipv6_url : "" };
 }

@@ -15,7 +15,7 @@ export const leakTestPaths = {
 } as const;
 
 /**
- * "domain": the names the service's name server answers for; "stun": host:port of its STUN
+ * "domain": the names the service's name server answers for ("" for none); "stun": host:port of its STUN
  * responder; "ipv6_url": the service at an address reached over IPv6 only ("" when it has none).
  */
 export const leakTestAbout = mapOf({ domain: text, stun: text, ipv6_url: text });

@@ -204,6 +204,7 @@ async function _dns(context: _Context): Promise<StepResult> {
   const { probes, connected } = context.run;
   const service = await context.service();
   if (service === null) return _result(step, "not_run", "safe_not_run_service");
+  if (service.domain === "") return _result(step, "not_run", "safe_not_run_no_domain");
   const names = Array.from({ length: leakTestNameCount }, () => probes.randomLabel());
   const domainNames = names.map((label) => `${label}.${service.domain}`);
   await Promise.all(domainNames.map((name) => probes.lookUp(name).catch(() => undefined)));

@@ -1,14 +1,12 @@
+import { defaultLeakTestDomain } from "@tolvex/app/settings_defaults";
 import type { FastifyInstance } from "fastify";
 import { registerLeakTestRoutes } from "./leak_test_routes.ts";
 import { SeenNames } from "./seen_names.ts";
 import { startStunResponder } from "./stun_responder.ts";
 import type { UdpServer } from "./udp_server.ts";
 
-/**
- * The names the host's stand-in answers for: Chromium resolves "*.localhost" itself, so the check's
- * lookups never reach a resolver of the machine, and the stand-in has no name server to see them.
- */
-export const standInLeakTestDomain = "leak-test.localhost";
+/** The names the host's stand-in answers for: the app's default, which only Chromium resolves. */
+export const standInLeakTestDomain = defaultLeakTestDomain;
 
 /**
  * The local stand-in of the leak-test service: its questions on the host's own address, and a STUN
