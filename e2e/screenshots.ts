@@ -69,7 +69,7 @@ async function shootSpeedTest(page: Page, main: MainPage, name: (what: string) =
   await speed.root.waitFor({ state: "detached" });
 }
 
-/** The safe check mid-run and at Good!, then the network boost mid-run and its dialog. */
+/** The safe check mid-run and at its end, then the network boost mid-run and its dialog. */
 async function shootCheckScreens(page: Page, main: MainPage, name: (what: string) => string) {
   await main.tile("Safe check").tap();
   const safe = new SafePage(page);
@@ -79,8 +79,10 @@ async function shootCheckScreens(page: Page, main: MainPage, name: (what: string
   await released(page);
   await page.screenshot({ path: name("7a-safe-running") });
   await page.clock.runFor(6000);
-  await safe.readOut.filter({ hasText: "Good!" }).waitFor();
-  await page.screenshot({ path: name("7b-safe-good") });
+  // disconnected: the exposure (e2e/safe_check_screenshots.ts shoots Good! and leaks connected)
+  await safe.readOut.filter({ hasText: "Leak" }).waitFor();
+  await settled(page);
+  await page.screenshot({ path: name("7b-safe-disconnected") });
   await safe.backButton.tap();
   await page.clock.runFor(1000);
   await safe.root.waitFor({ state: "detached" });
