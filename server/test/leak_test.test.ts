@@ -28,6 +28,8 @@ describe("the leak-test name server", () => {
   });
   afterAll(async () => {
     await server.close();
+    // a host stopped twice closes it twice
+    await server.close();
   });
 
   it("answers the check's names and notes who asked, in any case", async () => {

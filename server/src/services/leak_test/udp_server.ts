@@ -34,13 +34,15 @@ export async function startUdpServer(
       resolve();
     });
   });
+  // a host closes its services once however often it is stopped
+  let closed: Promise<void> | null = null;
   return {
     port: socket.address().port,
     close: () =>
-      new Promise<void>((resolve) => {
+      (closed ??= new Promise<void>((resolve) => {
         socket.close(() => {
           resolve();
         });
-      }),
+      })),
   };
 }
