@@ -8,12 +8,13 @@ import {
   type CliOptions,
   type EngineKind,
 } from "./cli_options.ts";
+import { checkDemoServers, DemoRefusal, prepareDemoServers } from "./demo/demo_host.ts";
 import { PortBusyError, startHost } from "./host.ts";
 import { CatalogError } from "./services/server_list.ts";
 
 const _engineDescriptions: Record<EngineKind, string> = {
   simulated: "simulated (plays stages and traffic figures; no tunnel is made)",
-  openvpn: "OpenVPN (real tunnels through Debian's openvpn)",
+  openvpn: "real tunnels (openvpn for OpenVPN servers, wireguard-go for WireGuard servers)",
 };
 
 function _blocking(options: CliOptions): string {
@@ -28,7 +29,8 @@ class _Refusal extends Error {}
 
 async function _createEngine(options: CliOptions): Promise<VpnEngine> {
   if (options.engine === "simulated") return new SimulatedEngine({ fault: options.simulatedFault });
-  const { startOpenVpnEngine, openVpnPrerequisites } = await import("@tolvex/engine/openvpn");
+  const { openVpnPrerequisites } = await import("@tolvex/engine/openvpn");
+  const { startRealEngines } = await import("@tolvex/engine/real");
   const check = await openVpnPrerequisites({ block: options.block });
   if (!check.ok) {
     throw new _Refusal(
@@ -38,16 +40,23 @@ async function _createEngine(options: CliOptions): Promise<VpnEngine> {
     );
   }
   // undoes what a run that died left behind (its block, its DNS settings) and says so
-  return startOpenVpnEngine({ block: options.block, allowLan: options.allowLan });
+  return startRealEngines({ block: options.block, allowLan: options.allowLan });
+}
+
+/** The catalogue service's origin when the build points it elsewhere than this host. */
+function _remoteCatalogueOrigin(settings: Settings): string | undefined {
+  if ((process.env.TOLVEX_SERVER_LIST_URL ?? "") === "") return undefined;
+  return new URL(settings.serverListUrl).origin;
 }
 
 /** Services the build points elsewhere than this host (through TOLVEX_*_URL). */
 function _remoteServiceOrigins(settings: Settings): string[] {
   const origins: string[] = [];
-  const env = process.env;
-  if ((env.TOLVEX_SERVER_LIST_URL ?? "") !== "")
-    origins.push(new URL(settings.serverListUrl).origin);
-  if ((env.TOLVEX_IP_INFO_URL ?? "") !== "") origins.push(new URL(settings.ipInfoUrl).origin);
+  const catalogue = _remoteCatalogueOrigin(settings);
+  if (catalogue !== undefined) origins.push(catalogue);
+  if ((process.env.TOLVEX_IP_INFO_URL ?? "") !== "") {
+    origins.push(new URL(settings.ipInfoUrl).origin);
+  }
   return origins;
 }
 
@@ -59,9 +68,16 @@ async function _main(argv: string[]): Promise<void> {
   }
   // the same build-time settings the app was built with, so channel names and the key agree
   const settings = readSettings(process.env, null);
+  if (options.demoServers) await checkDemoServers();
   const engine = await _createEngine(options);
+  let demo = null;
   let host;
   try {
+    if (options.engine === "openvpn") {
+      demo = await prepareDemoServers(options.demoServers, (line) => {
+        console.log(line);
+      });
+    }
     host = await startHost({
       port: options.port,
       engine,
@@ -69,13 +85,17 @@ async function _main(argv: string[]): Promise<void> {
       pluginIdentifier: settings.pluginIdentifier,
       serverList: { applicationId: settings.applicationId, accessKey: settings.serviceAccessKey },
       tokenFile: options.tokenFile,
-      catalogPath: options.catalogPath,
+      catalogPath: demo?.catalogPath ?? options.catalogPath,
+      internetRelay: demo?.relay,
       serviceOrigins: _remoteServiceOrigins(settings),
+      catalogueOrigin: _remoteCatalogueOrigin(settings),
     });
   } catch (error) {
     await engine.dispose();
+    await demo?.stop();
     throw error;
   }
+  const demoServers = demo;
   console.log(`Tolvex VPN host: open ${host.url}`);
   console.log(`Engine: ${_engineDescriptions[options.engine]}`);
   if (options.simulatedFault !== "none")
@@ -94,6 +114,7 @@ async function _main(argv: string[]): Promise<void> {
     void running
       .close()
       .finally(() => engine.dispose())
+      .finally(() => demoServers?.stop())
       .then(
         () => process.exit(0),
         (error: unknown) => {
@@ -107,7 +128,7 @@ async function _main(argv: string[]): Promise<void> {
 }
 
 _main(process.argv.slice(2)).catch((error: unknown) => {
-  const known = [CliError, SettingsError, PortBusyError, CatalogError, _Refusal].some(
+  const known = [CliError, SettingsError, PortBusyError, CatalogError, _Refusal, DemoRefusal].some(
     (kind) => error instanceof kind,
   );
   console.error(known && error instanceof Error ? error.message : error);
