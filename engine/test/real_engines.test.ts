@@ -22,6 +22,7 @@ class _Recording implements VpnEngine {
     stage: () => Promise.resolve(this.stages.stage),
     status: () => Promise.resolve(null),
     protection: () => Promise.resolve({ blocking: this.stages.stage === "connected" }),
+    failure: () => Promise.resolve({ cause: null }),
   };
   watchStage(listener: (stage: string) => void): () => void {
     return this.stages.watch(listener);

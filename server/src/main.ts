@@ -1,4 +1,5 @@
 import { readSettings, SettingsError, type Settings } from "@tolvex/app/settings";
+import { keepOutputErrorsFromEndingProcess } from "@tolvex/engine/console_output";
 import { SimulatedEngine } from "@tolvex/engine/simulated";
 import type { VpnEngine } from "@tolvex/vpn_engine";
 import {
@@ -29,7 +30,7 @@ class _Refusal extends Error {}
 
 async function _createEngine(options: CliOptions): Promise<VpnEngine> {
   if (options.engine === "simulated") return new SimulatedEngine({ fault: options.simulatedFault });
-  const { openVpnPrerequisites } = await import("@tolvex/engine/openvpn");
+  const { openVpnPrerequisites, LeftoverError } = await import("@tolvex/engine/openvpn");
   const { startRealEngines } = await import("@tolvex/engine/real");
   const check = await openVpnPrerequisites({ block: options.block });
   if (!check.ok) {
@@ -39,8 +40,13 @@ async function _createEngine(options: CliOptions): Promise<VpnEngine> {
         "openvpn), or leave out --engine for the simulated engine.",
     );
   }
-  // undoes what a run that died left behind (its block, its DNS settings) and says so
-  return startRealEngines({ block: options.block, allowLan: options.allowLan });
+  try {
+    // undoes what a run that died left behind (its block, its DNS settings) and says so
+    return await startRealEngines({ block: options.block, allowLan: options.allowLan });
+  } catch (error) {
+    if (error instanceof LeftoverError) throw new _Refusal(error.message);
+    throw error;
+  }
 }
 
 /** The catalogue service's origin when the build points it elsewhere than this host. */
@@ -61,6 +67,8 @@ function _remoteServiceOrigins(settings: Settings): string[] {
 }
 
 async function _main(argv: string[]): Promise<void> {
+  // a reader of the output that goes away (npm start | head) must not end the host and its tunnel
+  keepOutputErrorsFromEndingProcess();
   const options = parseCliOptions(argv);
   if (options === "help") {
     console.log(usage);

@@ -18,6 +18,7 @@ export class SpyEngine implements VpnEngine {
     stage: () => this._record("stage", null, this._stage),
     status: () => this._record("status", null, null),
     protection: () => this._record("protection", null, { blocking: false }),
+    failure: () => this._record("failure", null, { cause: null }),
   };
 
   get watcherCount(): number {

@@ -9,6 +9,7 @@ export {
   OpenVpnEngine,
   type OpenVpnEngineOptions,
 } from "./openvpn_engine.ts";
+export { LeftoverError } from "./traffic_guard.ts";
 
 export function createOpenVpnEngine(options?: OpenVpnEngineOptions): VpnEngine {
   return new OpenVpnEngine(options);

@@ -1,5 +1,16 @@
 import { ChannelError, type EncodableValue, type MethodChannel } from "./channels.ts";
-import { listOf, mapOf, none, nullable, text, yesNo, type Infer, type Schema } from "./schema.ts";
+import { failureCauses } from "./failure_causes.ts";
+import {
+  listOf,
+  mapOf,
+  none,
+  nullable,
+  oneOf,
+  text,
+  yesNo,
+  type Infer,
+  type Schema,
+} from "./schema.ts";
 
 /**
  * The engine's channel contract, declared once. The bridge's client, every engine's handler table,
@@ -31,6 +42,8 @@ export const vpnControlContract = {
   status: { args: none, result: nullable(text) },
   /** What guards the traffic now: "blocking" while traffic outside the tunnel is dropped. */
   protection: { args: none, result: mapOf({ blocking: yesNo }) },
+  /** Why the last connect failed; null after a connect that did not fail, or while one is under way. */
+  failure: { args: none, result: mapOf({ cause: nullable(oneOf(failureCauses)) }) },
 } as const satisfies Record<
   string,
   { args: Schema<EncodableValue>; result: Schema<EncodableValue> }
