@@ -20,6 +20,7 @@ import { NetworkSpeedPage } from "./pages/network_speed_page.ts";
 import { SafePage } from "./pages/safe_page.ts";
 import { ServerListPage } from "./pages/server_list_page.ts";
 import { SettingsDialogPage } from "./pages/settings_dialog_page.ts";
+import { settled } from "./settled.ts";
 
 const sizes = [
   { width: 320, height: 568 },
@@ -28,17 +29,6 @@ const sizes = [
 ] as const;
 const schemes = ["light", "dark"] as const;
 const outDir = fileURLToPath(new URL("../screenshots/", import.meta.url));
-
-/** Waits until every finite animation and transition of the page has finished. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity,
-      ),
-  );
-}
 
 /** Waits until no control is held down and its press feedback has faded. */
 async function released(page: Page): Promise<void> {
