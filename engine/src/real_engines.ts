@@ -7,6 +7,7 @@ import {
   startOpenVpnEngine,
   type OpenVpnEngineOptions,
 } from "./openvpn/index.ts";
+import { ProtectionKeeper, settingsFromFlags } from "./settings/protection_keeper.ts";
 import { WireGuardEngine } from "./wireguard/wireguard_engine.ts";
 
 /** The engine that answers for each protocol; each has the VpnEngine's handlers and stages. */
@@ -15,7 +16,8 @@ export type EnginesByProtocol = Readonly<Record<ConfigProtocol, VpnEngine>>;
 /**
  * The real engines behind one channel contract: each connect goes to the engine its
  * configuration's text is written for, after the other one has ended its tunnel (one tunnel at a
- * time). Stages, status, protection and the failure cause are the engine's that took the last connect.
+ * time). Stages, status, protection and the failure cause are the engine's that took the last connect;
+ * both go by the one set of protection settings.
  */
 export class RealEngines implements VpnEngine {
   readonly handlers: VpnControlHandlers;
@@ -26,6 +28,7 @@ export class RealEngines implements VpnEngine {
   constructor(
     private readonly _engines: EnginesByProtocol,
     log: (line: string) => void,
+    settings: ProtectionKeeper,
   ) {
     this._stages = new StageBroadcaster("disconnected", (error) => {
       log(`engine: a stage listener failed: ${String(error)}`);
@@ -54,6 +57,7 @@ export class RealEngines implements VpnEngine {
       status: () => active().status(null),
       protection: () => active().protection(null),
       failure: () => active().failure(null),
+      ...settings.handlers,
     };
   }
 
@@ -78,9 +82,11 @@ export async function startRealEngines(options: OpenVpnEngineOptions = {}): Prom
     ((line: string) => {
       console.log(line);
     });
-  const openvpn = await startOpenVpnEngine(options);
+  const settings = options.settings ?? ProtectionKeeper.inMemory(settingsFromFlags(options));
+  const openvpn = await startOpenVpnEngine({ ...options, settings });
   const wireguard = new WireGuardEngine({
     ...options,
+    settings,
     log,
     resolvConfPath: options.resolvConfPath ?? defaultResolvConfPath,
     stateDir: options.stateDir ?? defaultStateDir,
@@ -88,5 +94,5 @@ export async function startRealEngines(options: OpenVpnEngineOptions = {}): Prom
   await wireguard.recoverLeftovers().catch((error: unknown) => {
     log(`WireGuard engine: ${error instanceof Error ? error.message : String(error)}`);
   });
-  return new RealEngines({ openvpn, wireguard }, log);
+  return new RealEngines({ openvpn, wireguard }, log, settings);
 }

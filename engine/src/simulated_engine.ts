@@ -12,6 +12,7 @@ import {
   type SimulatedFault,
   type SimulatedPacing,
 } from "./simulated/stage_scripts.ts";
+import { ProtectionKeeper, settingsFromFlags } from "./settings/protection_keeper.ts";
 import { TrafficCounter } from "./simulated/traffic_counter.ts";
 
 export type { SimulatedFault, SimulatedPacing } from "./simulated/stage_scripts.ts";
@@ -25,6 +26,8 @@ export interface SimulatedEngineOptions {
   /** Where the engine's lines go; every line says that it is simulated. */
   log?: (line: string) => void;
   random?: () => number;
+  /** Kept and answered only: nothing here is blocked or resolved. */
+  settings?: ProtectionKeeper;
 }
 
 /**
@@ -63,6 +66,8 @@ export class SimulatedEngine implements VpnEngine {
       this._log(`simulated engine: a stage listener failed: ${String(error)}`);
     });
     this._traffic = new TrafficCounter(this._random);
+    const settings =
+      options.settings ?? ProtectionKeeper.inMemory(settingsFromFlags({ block: this._block }));
     this.handlers = {
       initialize: () => {
         this._log("simulated engine: initialised; it plays stages and figures and makes no tunnel");
@@ -86,6 +91,7 @@ export class SimulatedEngine implements VpnEngine {
           tunnel_ipv6: false,
         }),
       failure: () => Promise.resolve({ cause: this._failure }),
+      ...settings.handlers,
     };
   }
 

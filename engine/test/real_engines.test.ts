@@ -1,7 +1,13 @@
 import type { VpnArgs, VpnControlHandlers, VpnEngine } from "@tolvex/vpn_engine";
+import { defaultProtectionSettings } from "@tolvex/vpn_engine/protection_settings";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import { describe, expect, it } from "vitest";
 import { RealEngines } from "../src/real_engines.ts";
+import { ProtectionKeeper } from "../src/settings/protection_keeper.ts";
+
+function _keeper(): ProtectionKeeper {
+  return ProtectionKeeper.inMemory(defaultProtectionSettings);
+}
 
 /** An engine that connects at once and says which calls it had. */
 class _Recording implements VpnEngine {
@@ -28,6 +34,7 @@ class _Recording implements VpnEngine {
         tunnel_ipv6: false,
       }),
     failure: () => Promise.resolve({ cause: null }),
+    ..._keeper().handlers,
   };
   watchStage(listener: (stage: string) => void): () => void {
     return this.stages.watch(listener);
@@ -48,7 +55,7 @@ describe("the real engines", () => {
   it("give each connect to the engine its configuration is written for, ending the other's tunnel first", async () => {
     const openvpn = new _Recording();
     const wireguard = new _Recording();
-    const engines = new RealEngines({ openvpn, wireguard }, () => undefined);
+    const engines = new RealEngines({ openvpn, wireguard }, () => undefined, _keeper());
     const heard: string[] = [];
     engines.watchStage((stage) => heard.push(stage));
 
@@ -77,7 +84,7 @@ describe("the real engines", () => {
   it("pass on only the stages of the engine that took the last connect", async () => {
     const openvpn = new _Recording();
     const wireguard = new _Recording();
-    const engines = new RealEngines({ openvpn, wireguard }, () => undefined);
+    const engines = new RealEngines({ openvpn, wireguard }, () => undefined, _keeper());
     const heard: string[] = [];
     engines.watchStage((stage) => heard.push(stage));
     await engines.handlers.connect(_args(wireGuardText));

@@ -17,13 +17,15 @@ export interface CliOptions {
   catalogPath: string | undefined;
   /** Starts local demo OpenVPN servers and serves their catalogue. */
   demoServers: boolean;
+  /** Where the engine keeps the user's protection settings (root only). */
+  settingsDir: string | undefined;
 }
 
 const _faults = simulatedFaults.filter((fault) => fault !== "none");
 
 export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--no-block] [--allow-lan] [--port N]
                     [--token-file PATH] [--simulate-fault FAULT] [--catalog PATH]
-                    [--demo-servers]
+                    [--demo-servers] [--settings-dir DIR]
 
   --engine      simulated (default): plays stages and traffic figures, makes no tunnel, needs no root.
                 openvpn: the real engines: Debian's openvpn for OpenVPN servers and wireguard-go
@@ -47,7 +49,12 @@ export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--no-blo
                 openvpn only (root): starts real VPN servers on this machine (OpenVPN over UDP and
                 TCP, WireGuard), each in network namespaces of its own with a local stand-in of the
                 internet behind it, and serves them as the catalogue; all of it is removed when the
-                host stops.`;
+                host stops.
+  --settings-dir
+                where the engine keeps the protection settings the app changes (a directory only
+                its owner may enter; default /var/lib/tolvex-vpn with --engine openvpn, none with
+                the simulated engine, which then keeps them until it stops). --no-block and
+                --allow-lan are the settings it starts with when the directory holds none.`;
 
 export class CliError extends Error {
   override name = "CliError";
@@ -68,6 +75,7 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
         "simulate-fault": { type: "string", default: "none" },
         catalog: { type: "string" },
         "demo-servers": { type: "boolean", default: false },
+        "settings-dir": { type: "string" },
         help: { type: "boolean", short: "h", default: false },
       },
       strict: true,
@@ -114,5 +122,6 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
     simulatedFault,
     catalogPath: values.catalog,
     demoServers,
+    settingsDir: values["settings-dir"],
   };
 }

@@ -1,5 +1,6 @@
 import { readSettings, SettingsError, type Settings } from "@tolvex/app/settings";
 import { keepOutputErrorsFromEndingProcess } from "@tolvex/engine/console_output";
+import { openProtectionSettings } from "@tolvex/engine/settings";
 import { SimulatedEngine } from "@tolvex/engine/simulated";
 import type { VpnEngine } from "@tolvex/vpn_engine";
 import {
@@ -29,9 +30,20 @@ function _blocking(options: CliOptions): string {
 /** A start that cannot go ahead on this machine, with what to do about it. */
 class _Refusal extends Error {}
 
+function _log(line: string): void {
+  console.log(line);
+}
+
 async function _createEngine(options: CliOptions): Promise<VpnEngine> {
-  if (options.engine === "simulated") return new SimulatedEngine({ fault: options.simulatedFault });
-  const { openVpnPrerequisites, LeftoverError } = await import("@tolvex/engine/openvpn");
+  if (options.engine === "simulated") {
+    const settings =
+      options.settingsDir === undefined
+        ? undefined
+        : await openProtectionSettings(options.settingsDir, options, _log);
+    return new SimulatedEngine({ fault: options.simulatedFault, settings });
+  }
+  const { openVpnPrerequisites, LeftoverError, defaultStateDir } =
+    await import("@tolvex/engine/openvpn");
   const { startRealEngines } = await import("@tolvex/engine/real");
   const check = await openVpnPrerequisites({ block: options.block });
   if (!check.ok) {
@@ -43,7 +55,12 @@ async function _createEngine(options: CliOptions): Promise<VpnEngine> {
   }
   try {
     // undoes what a run that died left behind (its block, its DNS settings) and says so
-    return await startRealEngines({ block: options.block, allowLan: options.allowLan });
+    const settings = await openProtectionSettings(
+      options.settingsDir ?? defaultStateDir,
+      options,
+      _log,
+    );
+    return await startRealEngines({ block: options.block, allowLan: options.allowLan, settings });
   } catch (error) {
     if (error instanceof LeftoverError) throw new _Refusal(error.message);
     throw error;

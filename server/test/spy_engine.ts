@@ -1,10 +1,15 @@
 import type { EncodableValue, VpnControlHandlers, VpnEngine } from "@tolvex/vpn_engine";
+import {
+  defaultProtectionSettings,
+  type ProtectionSettings,
+} from "@tolvex/vpn_engine/protection_settings";
 
 /** An engine that records every handler call and lets the test set its stage. */
 export class SpyEngine implements VpnEngine {
   readonly calls: { method: string; args: EncodableValue }[] = [];
   /** Set by a test to make "connect" hang (in flight) or fail. */
   connectAnswer: () => Promise<null> = () => Promise.resolve(null);
+  settings: ProtectionSettings = defaultProtectionSettings;
   private _stage = "disconnected";
   private readonly _listeners = new Set<(stage: string) => void>();
 
@@ -20,6 +25,11 @@ export class SpyEngine implements VpnEngine {
     protection: () =>
       this._record("protection", null, { blocking: false, dns_servers: [], tunnel_ipv6: false }),
     failure: () => this._record("failure", null, { cause: null }),
+    settings: () => this._record("settings", null, this.settings),
+    change_settings: (args) => {
+      this.settings = args;
+      return this._record("change_settings", args, args);
+    },
   };
 
   get watcherCount(): number {

@@ -1,5 +1,6 @@
-import { lstat, mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
+import { lstat, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
+import { isClosedToOthers, isPrivateDirectory, writePrivateFile } from "../private_file.ts";
 import type { SavedResolvConf } from "./resolv_conf.ts";
 
 /** What the engine changed in name resolution, written before the change so a crash can undo it. */
@@ -50,7 +51,7 @@ export class DnsStateFile {
       throw error;
     });
     if (info === null) return null;
-    if (!(await _private(this._dir)) || !info.isFile() || !_closed(info)) {
+    if (!(await isPrivateDirectory(this._dir)) || !info.isFile() || !isClosedToOthers(info)) {
       throw new DnsStateError(this.path, "is not this user's own, or others could change it");
     }
     let value: unknown;
@@ -67,21 +68,7 @@ export class DnsStateFile {
   }
 
   async write(state: DnsState): Promise<void> {
-    await mkdir(this._dir, { recursive: true, mode: 0o700 });
-    if (!(await _private(this._dir))) {
-      throw new Error(
-        `The state directory ${this._dir} must belong to this user and be closed to others`,
-      );
-    }
-    await rm(this._temp, { force: true });
-    const handle = await open(this._temp, "wx", 0o600);
-    try {
-      await handle.writeFile(JSON.stringify(state));
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(this._temp, this.path);
+    await writePrivateFile(this._dir, this.path, this._temp, JSON.stringify(state));
   }
 
   async remove(): Promise<void> {
@@ -92,15 +79,6 @@ export class DnsStateFile {
   async removeTemporary(): Promise<void> {
     await rm(this._temp, { force: true });
   }
-}
-
-function _closed(info: { uid: number; mode: number }): boolean {
-  return info.uid === process.getuid?.() && (info.mode & 0o077) === 0;
-}
-
-async function _private(dir: string): Promise<boolean> {
-  const info = await stat(dir);
-  return info.isDirectory() && _closed(info);
 }
 
 function _valid(value: unknown, resolvConfPath: string): value is DnsState {

@@ -10,6 +10,7 @@ import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import { keepOutputErrorsFromEndingProcess } from "../console_output.ts";
 import { removeDeadRunLeftovers } from "../run_leftovers.ts";
+import { ProtectionKeeper, settingsFromFlags } from "../settings/protection_keeper.ts";
 import { sanitizeOpenVpnConfig } from "./config_policy.ts";
 import { ConfigRefusedError } from "./config_words.ts";
 import { checkCredentials, CredentialError } from "./credentials.ts";
@@ -39,6 +40,8 @@ export interface OpenVpnEngineOptions {
   readonly resolvConfPath?: string;
   /** Where what a crash would leave to undo is kept (root only). */
   readonly stateDir?: string;
+  /** The user's protection settings; without them, `block` and `allowLan` as the only settings. */
+  readonly settings?: ProtectionKeeper;
 }
 
 export const defaultResolvConfPath = "/etc/resolv.conf";
@@ -64,6 +67,7 @@ export class OpenVpnEngine implements VpnEngine {
   /** Why the last connect failed; cleared by the next connect or a disconnect. */
   private _failure: FailureCause | null = null;
   private readonly _log: (line: string) => void;
+  private readonly _settings: ProtectionKeeper;
 
   constructor(private readonly _options: OpenVpnEngineOptions = {}) {
     checkNetworkNamespaceName(_options.networkNamespace);
@@ -73,6 +77,7 @@ export class OpenVpnEngine implements VpnEngine {
       ((line) => {
         console.log(line);
       });
+    this._settings = _options.settings ?? ProtectionKeeper.inMemory(settingsFromFlags(_options));
     this._stages = new StageBroadcaster("disconnected", (error) => {
       this._log(`OpenVPN engine: a stage listener failed: ${String(error)}`);
     });
@@ -97,6 +102,7 @@ export class OpenVpnEngine implements VpnEngine {
         };
       },
       failure: () => Promise.resolve({ cause: this._failure }),
+      ...this._settings.handlers,
     };
   }
 

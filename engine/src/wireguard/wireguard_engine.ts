@@ -10,6 +10,7 @@ import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import { ConfigRefusedError } from "../openvpn/config_words.ts";
 import { checkNetworkNamespaceName, OpenVpnUnavailableError } from "../openvpn/openvpn_command.ts";
 import { ServerNameError } from "../openvpn/traffic_guard.ts";
+import { ProtectionKeeper, settingsFromFlags } from "../settings/protection_keeper.ts";
 import { sanitizeWireGuardConfig } from "./config_policy.ts";
 import { resolveWireGuardCommand, type WireGuardCommand } from "./wireguard_command.ts";
 import { WireGuardGuard } from "./wireguard_guard.ts";
@@ -25,6 +26,8 @@ export interface WireGuardEngineOptions {
   readonly allowLan?: boolean;
   readonly resolvConfPath: string;
   readonly stateDir: string;
+  /** The user's protection settings; without them, `block` and `allowLan` as the only settings. */
+  readonly settings?: ProtectionKeeper;
 }
 
 /** How long a refused connect shows "error" before "disconnected". */
@@ -35,6 +38,7 @@ export class WireGuardEngine implements VpnEngine {
   readonly handlers: VpnControlHandlers;
   private readonly _stages: StageBroadcaster;
   private readonly _log: (line: string) => void;
+  private readonly _settings: ProtectionKeeper;
   private _tunnel: WireGuardTunnel | null = null;
   private _generation = 0;
   private _linger: ReturnType<typeof setTimeout> | null = null;
@@ -49,6 +53,7 @@ export class WireGuardEngine implements VpnEngine {
       ((line) => {
         console.log(line);
       });
+    this._settings = _options.settings ?? ProtectionKeeper.inMemory(settingsFromFlags(_options));
     this._stages = new StageBroadcaster("disconnected", (error) => {
       this._log(`WireGuard engine: a stage listener failed: ${String(error)}`);
     });
@@ -70,6 +75,7 @@ export class WireGuardEngine implements VpnEngine {
         };
       },
       failure: () => Promise.resolve({ cause: this._failure }),
+      ...this._settings.handlers,
     };
   }
 

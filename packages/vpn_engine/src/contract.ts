@@ -1,5 +1,6 @@
 import { ChannelError, type EncodableValue, type MethodChannel } from "./channels.ts";
 import { failureCauses } from "./failure_causes.ts";
+import { protectionSettingsShape } from "./protection_settings.ts";
 import {
   listOf,
   mapOf,
@@ -51,6 +52,10 @@ export const vpnControlContract = {
   },
   /** Why the last connect failed; null after a connect that did not fail, or while one is under way. */
   failure: { args: none, result: mapOf({ cause: nullable(oneOf(failureCauses)) }) },
+  /** The protection settings the engine keeps (kill switch, lockdown, LAN, DNS, connect at start). */
+  settings: { args: none, result: protectionSettingsShape },
+  /** Changes them all at once; answers with the settings as applied. */
+  change_settings: { args: protectionSettingsShape, result: protectionSettingsShape },
 } as const satisfies Record<
   string,
   { args: Schema<EncodableValue>; result: Schema<EncodableValue> }

@@ -11,6 +11,7 @@ import {
   type VpnControlHandlers,
   type VpnMethod,
 } from "./contract.ts";
+import { checkProtectionSettings, defaultProtectionSettings } from "./protection_settings.ts";
 
 export interface RecordedCall {
   readonly channel: string;
@@ -38,6 +39,8 @@ const _idleEngineHandlers: VpnControlHandlers = {
   status: () => Promise.resolve(null),
   protection: () => Promise.resolve({ blocking: false, dns_servers: [], tunnel_ipv6: false }),
   failure: () => Promise.resolve({ cause: null }),
+  settings: () => Promise.resolve(defaultProtectionSettings),
+  change_settings: (asked) => Promise.resolve(checkProtectionSettings(asked)),
 };
 
 /**
