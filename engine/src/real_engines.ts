@@ -1,5 +1,6 @@
 import type { VpnControlHandlers, VpnEngine } from "@tolvex/vpn_engine";
 import { configProtocol, type ConfigProtocol } from "@tolvex/vpn_engine/config_protocol";
+import type { ProtectionSettings } from "@tolvex/vpn_engine/protection_settings";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import {
   defaultResolvConfPath,
@@ -10,8 +11,15 @@ import {
 import { ProtectionKeeper, settingsFromFlags } from "./settings/protection_keeper.ts";
 import { WireGuardEngine } from "./wireguard/wireguard_engine.ts";
 
+/** A real engine: it also applies changed settings and hands the traffic block over. */
+export interface TunnelEngine extends VpnEngine {
+  applySettings(next: ProtectionSettings, previous: ProtectionSettings): Promise<void>;
+  /** Another engine takes over; this one forgets the block it put up (the other replaces it). */
+  handOver(): Promise<void>;
+}
+
 /** The engine that answers for each protocol; each has the VpnEngine's handlers and stages. */
-export type EnginesByProtocol = Readonly<Record<ConfigProtocol, VpnEngine>>;
+export type EnginesByProtocol = Readonly<Record<ConfigProtocol, TunnelEngine>>;
 
 /**
  * The real engines behind one channel contract: each connect goes to the engine its
@@ -38,6 +46,10 @@ export class RealEngines implements VpnEngine {
         if (protocol === this._active && stage !== this._stages.stage) this._stages.report(stage);
       }),
     );
+    // one block at a time: the engine that took the last connect applies changes to it
+    this._unwatch.push(
+      settings.watch((next, previous) => this._engines[this._active].applySettings(next, previous)),
+    );
     const active = (): VpnControlHandlers => this._engines[this._active].handlers;
     this.handlers = {
       initialize: async (args) => {
@@ -48,6 +60,7 @@ export class RealEngines implements VpnEngine {
         const protocol = configProtocol(args.ovpn);
         if (protocol !== this._active) {
           await active().disconnect(null);
+          await this._engines[this._active].handOver();
           this._active = protocol;
         }
         return active().connect(args);
@@ -94,5 +107,7 @@ export async function startRealEngines(options: OpenVpnEngineOptions = {}): Prom
   await wireguard.recoverLeftovers().catch((error: unknown) => {
     log(`WireGuard engine: ${error instanceof Error ? error.message : String(error)}`);
   });
+  // OpenVPN's engine answers first; a block kept for lockdown is its to replace
+  await wireguard.handOver();
   return new RealEngines({ openvpn, wireguard }, log, settings);
 }

@@ -1,8 +1,11 @@
-import type { VpnArgs, VpnControlHandlers, VpnEngine } from "@tolvex/vpn_engine";
-import { defaultProtectionSettings } from "@tolvex/vpn_engine/protection_settings";
+import type { VpnArgs, VpnControlHandlers } from "@tolvex/vpn_engine";
+import {
+  defaultProtectionSettings,
+  type ProtectionSettings,
+} from "@tolvex/vpn_engine/protection_settings";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import { describe, expect, it } from "vitest";
-import { RealEngines } from "../src/real_engines.ts";
+import { RealEngines, type TunnelEngine } from "../src/real_engines.ts";
 import { ProtectionKeeper } from "../src/settings/protection_keeper.ts";
 
 function _keeper(): ProtectionKeeper {
@@ -10,7 +13,7 @@ function _keeper(): ProtectionKeeper {
 }
 
 /** An engine that connects at once and says which calls it had. */
-class _Recording implements VpnEngine {
+class _Recording implements TunnelEngine {
   readonly calls: string[] = [];
   readonly stages = new StageBroadcaster("disconnected", () => undefined);
   readonly handlers: VpnControlHandlers = {
@@ -42,6 +45,14 @@ class _Recording implements VpnEngine {
   dispose(): Promise<void> {
     return Promise.resolve();
   }
+  applySettings(next: ProtectionSettings): Promise<void> {
+    this.calls.push(`settings ${next.custom_dns.join()}`);
+    return Promise.resolve();
+  }
+  handOver(): Promise<void> {
+    this.calls.push("hand over");
+    return Promise.resolve();
+  }
 }
 
 const openVpnText = "client\nremote vpn.example 1194\n";
@@ -61,7 +72,7 @@ describe("the real engines", () => {
 
     await engines.handlers.connect(_args(openVpnText));
     await engines.handlers.connect(_args(wireGuardText));
-    expect(openvpn.calls).toEqual(["connect", "disconnect"]);
+    expect(openvpn.calls).toEqual(["connect", "disconnect", "hand over"]);
     expect(wireguard.calls).toEqual(["connect"]);
     expect(await engines.handlers.stage(null)).toBe("connected");
     expect(await engines.handlers.protection(null)).toEqual({
@@ -72,6 +83,7 @@ describe("the real engines", () => {
 
     await engines.handlers.disconnect(null);
     expect(wireguard.calls).toEqual(["connect", "disconnect"]);
+    expect(openvpn.calls).toEqual(["connect", "disconnect", "hand over"]);
     expect(heard).toEqual([
       "disconnected",
       "connected",
@@ -90,5 +102,21 @@ describe("the real engines", () => {
     await engines.handlers.connect(_args(wireGuardText));
     openvpn.stages.report("error");
     expect(heard).toEqual(["disconnected", "connected"]);
+  });
+
+  it("hand a settings change to the engine that took the last connect alone, answering it as kept", async () => {
+    const openvpn = new _Recording();
+    const wireguard = new _Recording();
+    const engines = new RealEngines({ openvpn, wireguard }, () => undefined, _keeper());
+    const asked = { ...defaultProtectionSettings, custom_dns: ["9.9.9.9"] };
+    await expect(engines.handlers.change_settings(asked)).resolves.toEqual(asked);
+    await engines.handlers.connect(_args(wireGuardText));
+    await engines.handlers.change_settings({ ...asked, custom_dns: ["1.1.1.1"] });
+    expect(openvpn.calls).toEqual(["settings 9.9.9.9", "disconnect", "hand over"]);
+    expect(wireguard.calls).toEqual(["connect", "settings 1.1.1.1"]);
+    await expect(engines.handlers.settings(null)).resolves.toEqual({
+      ...asked,
+      custom_dns: ["1.1.1.1"],
+    });
   });
 });

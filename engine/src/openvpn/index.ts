@@ -16,7 +16,7 @@ export function createOpenVpnEngine(options?: OpenVpnEngineOptions): VpnEngine {
 }
 
 /** The engine as a host starts it: first it undoes what a run that died left on the machine. */
-export async function startOpenVpnEngine(options?: OpenVpnEngineOptions): Promise<VpnEngine> {
+export async function startOpenVpnEngine(options?: OpenVpnEngineOptions): Promise<OpenVpnEngine> {
   const engine = new OpenVpnEngine(options);
   await engine.recoverLeftovers();
   return engine;

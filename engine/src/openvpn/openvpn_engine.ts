@@ -6,6 +6,7 @@ import {
   type VpnEngine,
 } from "@tolvex/vpn_engine";
 import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
+import type { ProtectionSettings } from "@tolvex/vpn_engine/protection_settings";
 import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import { keepOutputErrorsFromEndingProcess } from "../console_output.ts";
@@ -68,6 +69,7 @@ export class OpenVpnEngine implements VpnEngine {
   private _failure: FailureCause | null = null;
   private readonly _log: (line: string) => void;
   private readonly _settings: ProtectionKeeper;
+  private readonly _unwatch: () => void;
 
   constructor(private readonly _options: OpenVpnEngineOptions = {}) {
     checkNetworkNamespaceName(_options.networkNamespace);
@@ -78,6 +80,11 @@ export class OpenVpnEngine implements VpnEngine {
         console.log(line);
       });
     this._settings = _options.settings ?? ProtectionKeeper.inMemory(settingsFromFlags(_options));
+    // a keeper of its own is watched here; a shared one by the owner, for the active engine only
+    this._unwatch =
+      _options.settings === undefined
+        ? this._settings.watch((next, previous) => this.applySettings(next, previous))
+        : () => undefined;
     this._stages = new StageBroadcaster("disconnected", (error) => {
       this._log(`OpenVPN engine: a stage listener failed: ${String(error)}`);
     });
@@ -111,6 +118,7 @@ export class OpenVpnEngine implements VpnEngine {
   }
 
   async dispose(): Promise<void> {
+    this._unwatch();
     await this._endSession();
     this._stages.close();
   }
@@ -123,6 +131,16 @@ export class OpenVpnEngine implements VpnEngine {
   async recoverLeftovers(): Promise<void> {
     await removeDeadRunLeftovers(tmpdir(), openVpnDirPrefix);
     await (await this._trafficGuard()).recover();
+  }
+
+  /** Applies changed settings to the block and the tunnel at once, the tunnel staying up. */
+  async applySettings(next: ProtectionSettings, previous: ProtectionSettings): Promise<void> {
+    await (await this._trafficGuard()).applySettings(next, previous);
+  }
+
+  /** Another engine takes the traffic block over (one tunnel at a time, one table). */
+  async handOver(): Promise<void> {
+    await (await this._trafficGuard()).handOver();
   }
 
   private async _connect(args: VpnArgs<"connect">): Promise<null> {
@@ -271,8 +289,7 @@ export class OpenVpnEngine implements VpnEngine {
   private _trafficGuard(): Promise<TrafficGuard> {
     this._guard ??= this._command().then((command) =>
       TrafficGuard.create(command, {
-        block: this._options.block ?? true,
-        allowLan: this._options.allowLan ?? false,
+        settings: () => this._settings.current,
         resolvConfPath: this._options.resolvConfPath ?? defaultResolvConfPath,
         stateDir: this._options.stateDir ?? defaultStateDir,
         log: this._log,

@@ -104,3 +104,8 @@ export function pushedSettings(options: readonly string[]): PushedSettings {
     skipped: found.skipped,
   };
 }
+
+/** The name servers the tunnel uses: those chosen in the settings, else the server's. */
+export function chosenDns(pushed: TunnelDns | null, custom: readonly string[]): TunnelDns | null {
+  return custom.length === 0 ? pushed : { servers: custom, domains: pushed?.domains ?? [] };
+}

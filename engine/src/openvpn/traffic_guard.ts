@@ -1,14 +1,15 @@
 import { isIP } from "node:net";
 import { dirname } from "node:path";
+import type { ProtectionSettings } from "@tolvex/vpn_engine/protection_settings";
 import { removeDeadRunLeftovers } from "../run_leftovers.ts";
 import { directLookupCommand, resolvedUpstreamPath } from "./direct_lookup.ts";
 import { DnsSettings } from "./dns_settings.ts";
-import { KillSwitch } from "./kill_switch.ts";
+import { KillSwitch, killSwitchChoice, lockdownKeptLine } from "./kill_switch.ts";
 import { lookupGroupId, openVpnSocketMark } from "./kill_switch_rules.ts";
 import { OpenVpnUnavailableError } from "./openvpn_command.ts";
 import type { OpenVpnCommand } from "./openvpn_process.ts";
 import { findExecutable } from "./prerequisites.ts";
-import type { PushedSettings } from "./pushed_options.ts";
+import { chosenDns, type PushedSettings } from "./pushed_options.ts";
 import {
   allowedRemote,
   configRemotes,
@@ -22,9 +23,8 @@ import { SystemCommands } from "./system_command.ts";
 import type { TunnelHooks } from "./tunnel_hooks.ts";
 
 export interface TrafficGuardOptions {
-  /** Blocks traffic outside the tunnel from a connect until a disconnect. */
-  readonly block: boolean;
-  readonly allowLan: boolean;
+  /** The user's settings now: the block, LAN access, lockdown, the name servers. */
+  readonly settings: () => ProtectionSettings;
   readonly resolvConfPath: string;
   /** A root-only directory for what a crash would leave to undo. */
   readonly stateDir: string;
@@ -70,11 +70,12 @@ export interface TunnelCarries {
 
 export class TrafficGuard {
   private _tunnel: TunnelCarries | null = null;
+  /** The tunnel that is up and what its server pushed, for applying changed name servers. */
+  private _up: { device: string; pushed: PushedSettings } | null = null;
 
   private constructor(
     private readonly _options: TrafficGuardOptions,
     private readonly _system: SystemCommands,
-    private readonly _nftPath: string | null,
     /** What runs a program as the lookup group, which the block lets reach the resolvers. */
     private readonly _asLookupGroup: readonly string[],
     /** getent as the lookup group. */
@@ -90,17 +91,12 @@ export class TrafficGuard {
     const [nftPath, getentPath, resolvectlPath] = await Promise.all(
       ["nft", "getent", "resolvectl"].map((name) => findExecutable(name)),
     );
-    if (options.block && nftPath == null) {
-      throw new OpenVpnUnavailableError("missing program(s): nft (Debian package nftables)");
-    }
+    if (options.settings().kill_switch && nftPath == null) throw _nftMissing();
     const netns = command.netns;
     const system = new SystemCommands(netns ? [netns.ipPath, "netns", "exec", netns.name] : []);
     const killSwitch =
-      options.block && nftPath != null
-        ? new KillSwitch(system, nftPath, {
-            allowLan: options.allowLan,
-            socketMark: openVpnSocketMark,
-          })
+      nftPath != null
+        ? new KillSwitch(system, nftPath, openVpnSocketMark, killSwitchChoice(options.settings()))
         : null;
     const dns = new DnsSettings({
       resolvConfPath: options.resolvConfPath,
@@ -121,15 +117,7 @@ export class TrafficGuard {
       ...asLookupGroup.slice(1),
       getentPath ?? "getent",
     ];
-    return new TrafficGuard(
-      options,
-      system,
-      nftPath ?? null,
-      asLookupGroup,
-      getent,
-      killSwitch,
-      dns,
-    );
+    return new TrafficGuard(options, system, asLookupGroup, getent, killSwitch, dns);
   }
 
   /**
@@ -154,8 +142,26 @@ export class TrafficGuard {
     for (const prefix of resolvConfTempPrefixes) {
       await removeDeadRunLeftovers(dirname(resolvConfPath), prefix);
     }
-    if (this._nftPath !== null && (await KillSwitch.removeLeftover(this._system, this._nftPath))) {
+    const block = await this._killSwitch?.recover(this._options.settings().lockdown);
+    if (block === "removed")
       log("Removed the traffic block an earlier run left in place when it ended");
+    if (block === "kept") log(lockdownKeptLine);
+  }
+
+  /**
+   * Applies changed settings at once: the block is replaced or lifted without touching the
+   * tunnel, and the tunnel's name servers are applied again when the choice of them changed.
+   */
+  async applySettings(next: ProtectionSettings, previous: ProtectionSettings): Promise<void> {
+    if (this._killSwitch === null) {
+      if (next.kill_switch) throw _nftMissing();
+    } else {
+      await _blocking(() => (this._killSwitch as KillSwitch).change(killSwitchChoice(next)));
+    }
+    const up = this._up;
+    if (up !== null && next.custom_dns.join() !== previous.custom_dns.join()) {
+      await this._dns.restore();
+      await this._applyDns(up.device, up.pushed);
     }
   }
 
@@ -231,6 +237,11 @@ export class TrafficGuard {
     return { config: pinRemotes(config, addresses), hooks };
   }
 
+  /** Another engine's block replaces this one's table; this guard forgets it stood. */
+  async handOver(): Promise<void> {
+    await this._killSwitch?.forget();
+  }
+
   /** Whether traffic outside the tunnel is blocked now. */
   async blocking(): Promise<boolean> {
     return (await this._killSwitch?.standing()) ?? false;
@@ -241,10 +252,12 @@ export class TrafficGuard {
     return this._tunnel;
   }
 
-  /** Lets everything through again: the user disconnected, or the host is stopping. */
+  /**
+   * Lets everything through again (the user disconnected, or the host is stopping), or in
+   * lockdown lets nothing through.
+   */
   async lift(): Promise<void> {
-    if (this._killSwitch === null) return;
-    await this._killSwitch.remove();
+    await this._killSwitch?.end(this._options.settings().lockdown);
   }
 
   private async _lookUp(
@@ -288,11 +301,12 @@ export class TrafficGuard {
     return {
       up: async ({ device, pushed }) => {
         this._tunnel = null;
+        this._up = { device, pushed };
         await this._applyDns(device, pushed);
-        this._tunnel = { dnsServers: pushed.dns?.servers ?? [], ipv6: pushed.ipv6 };
       },
       down: () => {
         this._tunnel = null;
+        this._up = null;
         return this._dns.restore();
       },
     };
@@ -301,17 +315,21 @@ export class TrafficGuard {
   private async _applyDns(device: string, pushed: PushedSettings): Promise<void> {
     for (const why of pushed.skipped)
       this._options.log(`OpenVPN tunnel: pushed DNS value ignored: ${why}`);
-    if (pushed.dns === null) {
+    const dns = chosenDns(pushed.dns, this._options.settings().custom_dns);
+    if (dns === null) {
+      this._tunnel = { dnsServers: [], ipv6: pushed.ipv6 };
       this._options.log(
         "OpenVPN tunnel: the server pushed no DNS servers; the system's resolver stays in use",
       );
       return;
     }
-    await this._dns.apply(pushed.dns, device);
+    await this._dns.apply(dns, device);
     this._options.log(
-      `OpenVPN tunnel: DNS through the tunnel: ${pushed.dns.servers.join(", ")}` +
-        (pushed.dns.domains.length > 0 ? ` (search ${pushed.dns.domains.join(" ")})` : ""),
+      `OpenVPN tunnel: DNS through the tunnel: ${dns.servers.join(", ")}` +
+        (dns === pushed.dns ? "" : " (chosen in Settings)") +
+        (dns.domains.length > 0 ? ` (search ${dns.domains.join(" ")})` : ""),
     );
+    this._tunnel = { dnsServers: dns.servers, ipv6: pushed.ipv6 };
   }
 }
 
@@ -323,6 +341,10 @@ async function _resolvedUpstream(resolvers: readonly string[]): Promise<string[]
   if (resolvers.length === 0 || !resolvers.every(_loopback)) return [];
   const listed = resolvConfServers((await currentResolvConf(resolvedUpstreamPath)) ?? "");
   return listed.filter((address) => isIP(address) !== 0 && !_loopback(address));
+}
+
+function _nftMissing(): OpenVpnUnavailableError {
+  return new OpenVpnUnavailableError("missing program(s): nft (Debian package nftables)");
 }
 
 function _loopback(address: string): boolean {

@@ -5,6 +5,7 @@ import {
   type VpnEngine,
 } from "@tolvex/vpn_engine";
 import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
+import type { ProtectionSettings } from "@tolvex/vpn_engine/protection_settings";
 import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import { ConfigRefusedError } from "../openvpn/config_words.ts";
@@ -39,6 +40,7 @@ export class WireGuardEngine implements VpnEngine {
   private readonly _stages: StageBroadcaster;
   private readonly _log: (line: string) => void;
   private readonly _settings: ProtectionKeeper;
+  private readonly _unwatch: () => void;
   private _tunnel: WireGuardTunnel | null = null;
   private _generation = 0;
   private _linger: ReturnType<typeof setTimeout> | null = null;
@@ -54,6 +56,11 @@ export class WireGuardEngine implements VpnEngine {
         console.log(line);
       });
     this._settings = _options.settings ?? ProtectionKeeper.inMemory(settingsFromFlags(_options));
+    // a keeper of its own is watched here; a shared one by the owner, for the active engine only
+    this._unwatch =
+      _options.settings === undefined
+        ? this._settings.watch((next, previous) => this.applySettings(next, previous))
+        : () => undefined;
     this._stages = new StageBroadcaster("disconnected", (error) => {
       this._log(`WireGuard engine: a stage listener failed: ${String(error)}`);
     });
@@ -83,7 +90,18 @@ export class WireGuardEngine implements VpnEngine {
     return this._stages.watch(listener);
   }
 
+  /** Applies changed settings to the block and the tunnel at once, the tunnel staying up. */
+  async applySettings(next: ProtectionSettings, previous: ProtectionSettings): Promise<void> {
+    await (await this._prepared()).guard.applySettings(next, previous);
+  }
+
+  /** Another engine takes the traffic block over (one tunnel at a time, one table). */
+  async handOver(): Promise<void> {
+    if (this._setup !== null) await (await this._setup).guard.handOver();
+  }
+
   async dispose(): Promise<void> {
+    this._unwatch();
     await this._disconnect();
     this._stages.close();
   }
@@ -174,8 +192,7 @@ export class WireGuardEngine implements VpnEngine {
       async (command) => ({
         command,
         guard: await WireGuardGuard.create(command, {
-          block: this._options.block ?? true,
-          allowLan: this._options.allowLan ?? false,
+          settings: () => this._settings.current,
           resolvConfPath: this._options.resolvConfPath,
           stateDir: this._options.stateDir,
           log: this._log,

@@ -1,10 +1,11 @@
 import { isIP } from "node:net";
 import { DnsSettings } from "../openvpn/dns_settings.ts";
-import { KillSwitch } from "../openvpn/kill_switch.ts";
+import type { ProtectionSettings } from "@tolvex/vpn_engine/protection_settings";
+import { KillSwitch, killSwitchChoice, lockdownKeptLine } from "../openvpn/kill_switch.ts";
 import { lookupGroupId, type AllowedRemote } from "../openvpn/kill_switch_rules.ts";
 import { OpenVpnUnavailableError } from "../openvpn/openvpn_command.ts";
 import { findExecutable } from "../openvpn/prerequisites.ts";
-import type { TunnelDns } from "../openvpn/pushed_options.ts";
+import { chosenDns, type TunnelDns } from "../openvpn/pushed_options.ts";
 import { resolveHost, type GetentCommand } from "../openvpn/remotes.ts";
 import { currentResolvConf, resolvConfServers } from "../openvpn/resolv_conf.ts";
 import { SystemCommands } from "../openvpn/system_command.ts";
@@ -19,11 +20,13 @@ import { removeTunnelRouteCommands, wireGuardMark } from "./wireguard_routes.ts"
  * DNS, and the routing rules; and what a run that died left of them.
  */
 export class WireGuardGuard {
+  private _up: { device: string; dns: TunnelDns | null } | null = null;
+  private _applied: readonly string[] = [];
+
   private constructor(
     private readonly _options: TrafficGuardOptions,
     readonly system: SystemCommands,
     private readonly _ipPath: string,
-    private readonly _nftPath: string | null,
     private readonly _getent: GetentCommand,
     private readonly _killSwitch: KillSwitch | null,
     private readonly _dns: DnsSettings,
@@ -36,13 +39,11 @@ export class WireGuardGuard {
     const [nftPath, getentPath, resolvectlPath] = await Promise.all(
       ["nft", "getent", "resolvectl"].map((name) => findExecutable(name)),
     );
-    if (options.block && nftPath == null) {
-      throw new OpenVpnUnavailableError("missing program(s): nft (Debian package nftables)");
-    }
+    if (options.settings().kill_switch && nftPath == null) throw _nftMissing();
     const system = new SystemCommands(namespacePrefix(command));
     const killSwitch =
-      options.block && nftPath != null
-        ? new KillSwitch(system, nftPath, { allowLan: options.allowLan, socketMark: wireGuardMark })
+      nftPath != null
+        ? new KillSwitch(system, nftPath, wireGuardMark, killSwitchChoice(options.settings()))
         : null;
     const dns = new DnsSettings({
       resolvConfPath: options.resolvConfPath,
@@ -59,15 +60,7 @@ export class WireGuardGuard {
       "--",
       getentPath ?? "getent",
     ];
-    return new WireGuardGuard(
-      options,
-      system,
-      command.ipPath,
-      nftPath ?? null,
-      getent,
-      killSwitch,
-      dns,
-    );
+    return new WireGuardGuard(options, system, command.ipPath, getent, killSwitch, dns);
   }
 
   /** Undoes a block, routing rules and DNS settings left by a run that died. */
@@ -77,9 +70,34 @@ export class WireGuardGuard {
     if (await this._dns.recover()) {
       this._options.log("Restored the DNS settings an earlier run left changed when it ended");
     }
-    if (this._nftPath !== null && (await KillSwitch.removeLeftover(this.system, this._nftPath))) {
+    const block = await this._killSwitch?.recover(this._options.settings().lockdown);
+    if (block === "removed")
       this._options.log("Removed the traffic block an earlier run left in place when it ended");
+    if (block === "kept") this._options.log(lockdownKeptLine);
+  }
+
+  /** Applies changed settings at once: the block, and the name servers while a tunnel is up. */
+  async applySettings(next: ProtectionSettings, previous: ProtectionSettings): Promise<void> {
+    if (this._killSwitch === null) {
+      if (next.kill_switch) throw _nftMissing();
+    } else {
+      await this._killSwitch.change(killSwitchChoice(next));
     }
+    const up = this._up;
+    if (up !== null && next.custom_dns.join() !== previous.custom_dns.join()) {
+      await this._dns.restore();
+      await this.applyDns(up.dns, up.device);
+    }
+  }
+
+  /** Another engine's block replaces this one's table; this guard forgets it stood. */
+  async handOver(): Promise<void> {
+    await this._killSwitch?.forget();
+  }
+
+  /** The name servers applied for the tunnel that is up (none without one). */
+  get dnsServers(): readonly string[] {
+    return this._applied;
   }
 
   /**
@@ -125,11 +143,23 @@ export class WireGuardGuard {
     return this._killSwitch?.allowTunnel(device) ?? Promise.resolve();
   }
 
-  async applyDns(dns: TunnelDns, device: string): Promise<void> {
-    await this._dns.apply(dns, device);
+  /**
+   * Applies the configuration's name servers (null for none), or those chosen in the settings
+   * instead; resolves with the ones applied.
+   */
+  async applyDns(dns: TunnelDns | null, device: string): Promise<readonly string[]> {
+    this._up = { device, dns };
+    this._applied = [];
+    const chosen = chosenDns(dns, this._options.settings().custom_dns);
+    if (chosen === null) return [];
+    await this._dns.apply(chosen, device);
+    this._applied = chosen.servers;
+    return chosen.servers;
   }
 
   restoreDns(): Promise<void> {
+    this._up = null;
+    this._applied = [];
     return this._dns.restore();
   }
 
@@ -151,11 +181,16 @@ export class WireGuardGuard {
     return (await this._killSwitch?.standing()) ?? false;
   }
 
+  /** Lifts the block, or in lockdown lets nothing through. */
   async lift(): Promise<void> {
-    await this._killSwitch?.remove();
+    await this._killSwitch?.end(this._options.settings().lockdown);
   }
 
   get ipPath(): string {
     return this._ipPath;
   }
+}
+
+function _nftMissing(): OpenVpnUnavailableError {
+  return new OpenVpnUnavailableError("missing program(s): nft (Debian package nftables)");
 }

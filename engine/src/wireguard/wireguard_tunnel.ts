@@ -45,7 +45,9 @@ export class WireGuardTunnel {
 
   /** What the tunnel carries once its addresses and DNS are set up; null before and after. */
   get carries(): TunnelCarries | null {
-    return this._carries;
+    const carries = this._carries;
+    // the name servers can change while the tunnel is up (chosen in the settings)
+    return carries && { ...carries, dnsServers: this._options.guard.dnsServers };
   }
 
   constructor(private readonly _options: WireGuardTunnelOptions) {
@@ -181,14 +183,18 @@ export class WireGuardTunnel {
 
   private async _applyDns(device: string): Promise<void> {
     const { settings, guard, log } = this._options;
-    if (settings.dnsServers.length === 0) {
+    const dns =
+      settings.dnsServers.length === 0
+        ? null
+        : { servers: settings.dnsServers, domains: settings.searchDomains };
+    const applied = await guard.applyDns(dns, device);
+    if (applied.length === 0) {
       log(
         "WireGuard tunnel: the configuration names no DNS servers; the system's resolver stays in use",
       );
       return;
     }
-    await guard.applyDns({ servers: settings.dnsServers, domains: settings.searchDomains }, device);
-    log(`WireGuard tunnel: DNS through the tunnel: ${settings.dnsServers.join(", ")}`);
+    log(`WireGuard tunnel: DNS through the tunnel: ${applied.join(", ")}`);
   }
 
   private _watch(device: string, deadline: number): void {
