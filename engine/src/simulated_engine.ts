@@ -3,6 +3,7 @@ import type { VpnControlHandlers } from "@tolvex/vpn_engine/contract";
 import type { VpnEngine } from "@tolvex/vpn_engine/engine";
 import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
+import { defaultProtectionSettings } from "@tolvex/vpn_engine/protection_settings";
 import { isRemoteLine } from "@tolvex/vpn_engine/remote_filter";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import {
@@ -12,7 +13,7 @@ import {
   type SimulatedFault,
   type SimulatedPacing,
 } from "./simulated/stage_scripts.ts";
-import { ProtectionKeeper, settingsFromFlags } from "./settings/protection_keeper.ts";
+import { ProtectionKeeper } from "./settings/protection_keeper.ts";
 import { TrafficCounter } from "./simulated/traffic_counter.ts";
 
 export type { SimulatedFault, SimulatedPacing } from "./simulated/stage_scripts.ts";
@@ -66,8 +67,7 @@ export class SimulatedEngine implements VpnEngine {
       this._log(`simulated engine: a stage listener failed: ${String(error)}`);
     });
     this._traffic = new TrafficCounter(this._random);
-    const settings =
-      options.settings ?? ProtectionKeeper.inMemory(settingsFromFlags({ block: this._block }));
+    const settings = options.settings ?? ProtectionKeeper.inMemory(defaultProtectionSettings);
     this.handlers = {
       initialize: () => {
         this._log("simulated engine: initialised; it plays stages and figures and makes no tunnel");

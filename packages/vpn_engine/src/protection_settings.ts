@@ -27,14 +27,26 @@ export const defaultProtectionSettings: ProtectionSettings = {
 
 export const maxCustomDnsServers = 3;
 
-/** Why a list of custom name servers is refused; null when it is fine. */
-export function customDnsFault(servers: readonly string[]): string | null {
-  if (servers.length > maxCustomDnsServers)
-    return `at most ${maxCustomDnsServers} name servers, got ${servers.length}`;
+/** Why a list of custom name servers is refused, with the entry at fault; for the user's language. */
+export type CustomDnsFault =
+  | { readonly reason: "too_many" }
+  | { readonly reason: "not_an_address" | "listed_twice"; readonly entry: string };
+
+/** What is wrong with a list of custom name servers; null when it is fine. */
+export function customDnsFault(servers: readonly string[]): CustomDnsFault | null {
+  if (servers.length > maxCustomDnsServers) return { reason: "too_many" };
   const bad = servers.find((server) => !isIpAddressText(server));
-  if (bad !== undefined) return `"${bad}" is not an IPv4 or IPv6 address`;
-  if (new Set(servers).size !== servers.length) return "a name server is listed twice";
+  if (bad !== undefined) return { reason: "not_an_address", entry: bad };
+  const twice = servers.find((server, index) => servers.indexOf(server) !== index);
+  if (twice !== undefined) return { reason: "listed_twice", entry: twice };
   return null;
+}
+
+function _describe(fault: CustomDnsFault): string {
+  if (fault.reason === "too_many") return `at most ${maxCustomDnsServers} name servers`;
+  return fault.reason === "not_an_address"
+    ? `"${fault.entry}" is not an IPv4 or IPv6 address`
+    : `"${fault.entry}" is listed twice`;
 }
 
 /**
@@ -44,6 +56,6 @@ export function customDnsFault(servers: readonly string[]): string | null {
 export function checkProtectionSettings(value: unknown, path = "settings"): ProtectionSettings {
   const asked = protectionSettingsShape.parse(value, path);
   const fault = customDnsFault(asked.custom_dns);
-  if (fault !== null) throw new ChannelError("bad_args", `${path}.custom_dns: ${fault}`);
+  if (fault !== null) throw new ChannelError("bad_args", `${path}.custom_dns: ${_describe(fault)}`);
   return { ...asked, lockdown: asked.lockdown && asked.kill_switch };
 }

@@ -18,6 +18,7 @@ import { _strToStage, VPNStage, VpnStatus } from "./model/vpn_status.ts";
 import { configProtocol } from "./config_protocol.ts";
 import { keepOneRemote } from "./remote_filter.ts";
 import { statusFromAnswer } from "./status_answer.ts";
+import type { ProtectionSettings } from "./protection_settings.ts";
 
 export interface OpenVpnIdentifiers {
   /** Reverse-domain id of the engine plug-in; the channel names are built from it. */
@@ -101,6 +102,16 @@ export class OpenVPN {
   /** Whether the engine drops traffic outside the tunnel now. */
   async blocking(): Promise<boolean> {
     return (await this._control.protection()).blocking;
+  }
+
+  /** The protection settings the engine keeps. */
+  protectionSettings(): Promise<ProtectionSettings> {
+    return this._control.settings();
+  }
+
+  /** Changes them; resolves with the settings as the engine applied them. */
+  changeProtectionSettings(settings: ProtectionSettings): Promise<ProtectionSettings> {
+    return this._control.change_settings(settings);
   }
 
   /** Why the engine's last connect failed, or null. */

@@ -12,17 +12,15 @@ describe("custom name servers", () => {
     [[], null],
     [["9.9.9.9"], null],
     [["9.9.9.9", "2620:fe::fe", "::ffff:1.2.3.4"], null],
-    [["9.9.9.9", "1.1.1.1", "8.8.8.8", "8.8.4.4"], /at most 3/],
-    [["9.9.9"], /"9.9.9" is not an IPv4 or IPv6 address/],
-    [["1.1.1.1; rm -rf /"], /not an IPv4 or IPv6/],
-    [["dns.example"], /not an IPv4 or IPv6/],
-    [["010.1.1.1"], /not an IPv4 or IPv6/],
-    [["1.1.1.1", "1.1.1.1"], /listed twice/],
-    [[" 1.1.1.1"], /not an IPv4 or IPv6/],
+    [["9.9.9.9", "1.1.1.1", "8.8.8.8", "8.8.4.4"], { reason: "too_many" }],
+    [["9.9.9"], { reason: "not_an_address", entry: "9.9.9" }],
+    [["1.1.1.1; rm -rf /"], { reason: "not_an_address", entry: "1.1.1.1; rm -rf /" }],
+    [["9.9.9.9", "dns.example"], { reason: "not_an_address", entry: "dns.example" }],
+    [["010.1.1.1"], { reason: "not_an_address", entry: "010.1.1.1" }],
+    [["1.1.1.1", "1.1.1.1"], { reason: "listed_twice", entry: "1.1.1.1" }],
+    [[" 1.1.1.1"], { reason: "not_an_address", entry: " 1.1.1.1" }],
   ] as const)("%j", (servers, fault) => {
-    const found = customDnsFault(servers);
-    if (fault === null) expect(found).toBeNull();
-    else expect(found).toMatch(fault);
+    expect(customDnsFault(servers)).toEqual(fault);
   });
 
   it.each([
@@ -51,7 +49,9 @@ describe("settings as asked for and as applied", () => {
     ],
     [{ ...defaultProtectionSettings, extra: true }, /unknown key "extra"/],
     [{ kill_switch: true }, /lacks "lockdown"/],
-    [{ ...defaultProtectionSettings, custom_dns: ["x"] }, /custom_dns: "x" is not/],
+    [{ ...defaultProtectionSettings, custom_dns: ["x"] }, /custom_dns: "x" is not an IPv4/],
+    [{ ...defaultProtectionSettings, custom_dns: ["::1", "::1"] }, /"::1" is listed twice/],
+    [{ ...defaultProtectionSettings, custom_dns: ["1.1.1.1", "::1", "::2", "::3"] }, /at most 3/],
   ])("refuses %j", (asked, message) => {
     expect(() => checkProtectionSettings(asked)).toThrow(message);
   });

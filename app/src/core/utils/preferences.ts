@@ -1,4 +1,4 @@
-import type { ServerConfig } from "../models/server_config.ts";
+import { ServerConfig } from "../models/server_config.ts";
 import {
   EncryptedStore,
   plainPreferences,
@@ -70,6 +70,16 @@ export class Preferences {
 
   static instance(): Promise<Preferences> {
     return _defaultOpener.instance();
+  }
+
+  /** The server last selected; null when none was, or its record cannot be read. */
+  server(): ServerConfig | null {
+    try {
+      const text = this._store.get(_serverKey);
+      return text === undefined ? null : ServerConfig.fromJson(JSON.parse(text));
+    } catch {
+      return null;
+    }
   }
 
   setServer(server: ServerConfig): void {

@@ -6,6 +6,7 @@ import "./drawer_menu.css";
 import { textTheme } from "../../core/resources/themes.ts";
 
 export interface DrawerMenuActions {
+  onProtectionSettings: () => void;
   onThemeMode: () => void;
   onLanguage: () => void;
   onPrivacyPolicy: () => void;
@@ -19,6 +20,11 @@ export function DrawerMenu(actions: DrawerMenuActions) {
   return (
     <div className="drawer-menu" data-testid="drawer-menu">
       <SectionHeading text={tr("settings")} />
+      <MenuEntry
+        icon="shield"
+        text={tr("protection_settings")}
+        onTap={actions.onProtectionSettings}
+      />
       <MenuEntry icon="palette" text={tr("theme_mode")} onTap={actions.onThemeMode} />
       <MenuEntry icon="language" text={tr("language")} onTap={actions.onLanguage} />
       <ColumnDivider height={20} />

@@ -18,6 +18,7 @@ import menu from "@material-symbols/svg-400/rounded/menu.svg?raw";
 import palette from "@material-symbols/svg-400/rounded/palette-fill.svg?raw";
 import powerSettingsNew from "@material-symbols/svg-400/rounded/power_settings_new.svg?raw";
 import privacyTip from "@material-symbols/svg-400/rounded/privacy_tip-fill.svg?raw";
+import shield from "@material-symbols/svg-400/rounded/shield-fill.svg?raw";
 
 // filled forms where the symbol has one, as the rounded icon set of the toolkit draws them
 const _sources = {
@@ -36,6 +37,7 @@ const _sources = {
   palette,
   power_settings_new: powerSettingsNew,
   privacy_tip: privacyTip,
+  shield,
 } as const;
 
 export type IconName = keyof typeof _sources;

@@ -75,6 +75,12 @@ export function MainScreen() {
       labels={{ menu: tr("menu"), closeMenu: tr("close_menu") }}
       menu={
         <DrawerMenu
+          onProtectionSettings={() => {
+            const screen = import("./protection_settings_screen.tsx").then((m) => (
+              <m.ProtectionSettingsScreen />
+            ));
+            void startScreen(place, screen).catch(reportUncaughtError);
+          }}
           onThemeMode={() => void theme.changeThemeMode(place).catch(reportUncaughtError)}
           onLanguage={() => void theme.changeLanguage(place).catch(reportUncaughtError)}
           onPrivacyPolicy={_documentClick("assets/html/privacy-policy.html", tr("privacy_policy"))}

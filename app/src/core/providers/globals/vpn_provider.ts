@@ -119,11 +119,25 @@ export class VpnProvider extends ChangeNotifier {
           this.onVpnStatusChanged(status);
         },
       )
+      .then(() => this._connectAtStart())
       .catch(reportUncaughtError);
     this._engine = engine;
     this._withPreferences(() => {
       this.notifyListeners();
     });
+  }
+
+  /** With "connect at start" on, connects to the server last used, unless a tunnel is under way. */
+  private async _connectAtStart(): Promise<void> {
+    const engine = this.engine;
+    if (!(await engine.protectionSettings()).connect_at_start) return;
+    if ((await engine.stage()) !== VPNStage.disconnected) return;
+    const last = (await this._preferences()).server();
+    if (last !== null) {
+      this._vpnConfig = last;
+      this.notifyListeners();
+    }
+    if (this._requests === 0) await this.connect();
   }
 
   selectServer(server: ServerConfig): Promise<ServerConfig> {
