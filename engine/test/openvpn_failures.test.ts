@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { withConnectionDefaults } from "../src/openvpn/openvpn_command.ts";
 import { authFailure, restartCause, restartReason } from "../src/openvpn/openvpn_failures.ts";
 import { AttemptLog } from "../src/openvpn/openvpn_log.ts";
-import { nextServerPauseMs, reconnectAttemptLimit } from "../src/openvpn/reconnect.ts";
+import { nextServerPauseMs } from "../src/openvpn/reconnect.ts";
 import { TunnelRestarts } from "../src/openvpn/tunnel_restarts.ts";
 
 describe("a refusal by the server", () => {
@@ -115,19 +115,19 @@ describe("restarts of a run", () => {
     });
   });
 
-  it("retries a dropped tunnel with growing pauses, counting anew after each connection", () => {
-    const restarts = new TunnelRestarts(1, (attempt) => attempt * 10);
-    const pauses = () =>
-      Array.from({ length: reconnectAttemptLimit }, () => restarts.next(true, "ping-restart")).map(
-        (step) => (step.release ? step.pauseMs : null),
-      );
-    expect(pauses()).toEqual(Array.from({ length: reconnectAttemptLimit }, (_, i) => (i + 1) * 10));
-    expect(restarts.next(true, "")).toEqual({
-      release: false,
-      reason: `no connection again after ${reconnectAttemptLimit} attempts`,
+  it("retries a dropped tunnel without end, 1 s doubling to 30 s, counting anew after each connection", () => {
+    const restarts = new TunnelRestarts(1);
+    const pauses = Array.from({ length: 200 }, () => restarts.next(true, "ping-restart")).map(
+      (step) => (step.release ? step.pauseMs : null),
+    );
+    expect(pauses.slice(0, 7)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    expect(pauses.slice(7).every((pause) => pause === 30000)).toBe(true);
+    expect(restarts.next(true, "")).toMatchObject({
+      release: true,
+      line: "OpenVPN tunnel: reconnect attempt 201 in 30000 ms",
     });
     restarts.connected();
-    expect(restarts.next(true, "")).toMatchObject({ release: true, pauseMs: 10 });
+    expect(restarts.next(true, "")).toMatchObject({ release: true, pauseMs: 1000 });
   });
 });
 

@@ -5,11 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findExecutable } from "../src/openvpn/prerequisites.ts";
-import {
-  nextServerPauseMs,
-  reconnectAttemptLimit,
-  reconnectPauseMs,
-} from "../src/openvpn/reconnect.ts";
+import { nextServerPauseMs, reconnectPauseMs } from "../src/openvpn/reconnect.ts";
 import { TunnelSession } from "../src/openvpn/tunnel_session.ts";
 
 // the real setpriv and process handling, with a scripted stand-in for the openvpn binary
@@ -45,7 +41,7 @@ function _alive(pid: number | undefined): boolean {
 async function _run(
   scenario: string,
   extra: Partial<ConstructorParameters<typeof TunnelSession>[0]> = {},
-  until?: (stages: readonly string[]) => boolean,
+  until?: (stages: readonly string[], session: TunnelSession) => boolean,
 ) {
   const stages: string[] = [];
   const log: string[] = [];
@@ -60,7 +56,7 @@ async function _run(
     log: (line) => log.push(line),
     onStage: (stage) => {
       stages.push(stage);
-      if (until?.(stages) === true) void session.stop();
+      if (until?.(stages, session) === true) void session.stop();
     },
     onFailure: (cause) => causes.push(cause),
     ...extra,
@@ -186,16 +182,34 @@ describe.skipIf(setpriv === null)("TunnelSession after a connected tunnel drops"
       "disconnected",
     ]);
     expect(log).toContain("OpenVPN tunnel dropped (ping-restart)");
-    expect(log).toContain(`reconnect attempt 1 of ${reconnectAttemptLimit} in 1 ms`);
+    expect(log).toContain("reconnect attempt 1 in 1 ms");
   });
 
-  it(`gives up after ${reconnectAttemptLimit} attempts without a connection`, async () => {
-    const { stages, log, causes } = await _run("server-gone", quick);
-    expect(causes).toEqual(["connection_lost"]);
-    const attempts = log.split("\n").filter((line) => line.includes("reconnect attempt"));
-    expect(attempts).toHaveLength(reconnectAttemptLimit);
-    expect(log).toContain(`no connection again after ${reconnectAttemptLimit} attempts`);
-    expect(stages.slice(-2)).toEqual(["error", "disconnected"]);
+  const attempts = (stages: readonly string[]) =>
+    stages.filter((stage) => stage === "connecting").length;
+
+  it("keeps trying long past ten attempts without a connection, until stopped", async () => {
+    const { stages, log, causes } = await _run(
+      "server-gone",
+      quick,
+      (seen) => attempts(seen) >= 25,
+    );
+    expect(causes).toEqual([]);
+    expect(log).toContain("reconnect attempt 25 in 25 ms");
+    expect(stages).not.toContain("error");
+  });
+
+  it("tries again at once when told the network came back, not after the pause", async () => {
+    // each pause would outlast the test: only the retries told of can end them
+    const { log } = await _run("server-gone", { reconnectPauseMs: () => 600_000 }, (seen, s) => {
+      if (seen.at(-1) === "connecting") {
+        setTimeout(() => {
+          s.retryNow("the network changed");
+        }, 20);
+      }
+      return attempts(seen) >= 3;
+    });
+    expect(log.match(/the network changed; trying again now/g)).toHaveLength(2);
   });
 
   it("pauses 1 s before the first attempt, doubling up to 30 s", () => {

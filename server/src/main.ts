@@ -131,7 +131,7 @@ async function _main(argv: string[]): Promise<void> {
   if (options.simulatedFault !== "none")
     console.log(`Every connect fails on purpose: ${options.simulatedFault} (--simulate-fault)`);
   if (options.engine === "openvpn")
-    console.log(`Traffic outside the tunnel: ${_blocking(options)}`);
+    console.log(`Traffic outside the tunnel, unless changed in Settings: ${_blocking(options)}`);
   console.log(`Token file: ${host.tokenFile}`);
   console.log("Stop with Ctrl+C.");
   const running = host;

@@ -42,6 +42,7 @@ const shownKeys: readonly [string, readonly string[]][] = [
   ].map((key): [string, readonly string[]] => [key, ["{}"]]),
   ...[
     "protection_settings",
+    "lockdown_notice",
     "setting_kill_switch",
     "setting_lockdown",
     "setting_lockdown_warning",

@@ -10,6 +10,7 @@ import type { ProtectionSettings } from "@tolvex/vpn_engine/protection_settings"
 import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import { keepOutputErrorsFromEndingProcess } from "../console_output.ts";
+import { NetworkChanges } from "../network_changes.ts";
 import { removeDeadRunLeftovers } from "../run_leftovers.ts";
 import { ProtectionKeeper, settingsFromFlags } from "../settings/protection_keeper.ts";
 import { sanitizeOpenVpnConfig } from "./config_policy.ts";
@@ -173,9 +174,11 @@ export class OpenVpnEngine implements VpnEngine {
       if (checked === null) throw refusal;
       const command = await this._command();
       const { config: pinned, hooks } = await guard.prepare(checked, serversAllowed);
-      const routes = await planPushedRoutes(pinned, command, await this._routeTools(), this._log);
+      const tools = await this._routeTools();
+      const routes = await planPushedRoutes(pinned, command, tools, this._log);
       if (generation !== this._generation) return null;
       this._start(command, routes.config, args, routes.options, routes.hooks(hooks));
+      this._watchNetwork(command, tools.ipPath);
     } catch (error) {
       const refusal = _refusal(error);
       if (refusal === null) throw error;
@@ -238,6 +241,26 @@ export class OpenVpnEngine implements VpnEngine {
       if (this._session !== session) return;
       this._session = null;
       await this._sayIfStillBlocked(this._generation);
+    });
+  }
+
+  /** While the session lives, a network that comes back or a wake-up ends a reconnect's pause. */
+  private _watchNetwork(command: OpenVpnCommand, ipPath: string | null): void {
+    const session = this._session;
+    if (session === null) return;
+    const netns = command.netns;
+    const watch = new NetworkChanges(
+      {
+        setprivPath: command.setprivPath,
+        prefix: netns ? [netns.ipPath, "netns", "exec", netns.name] : [],
+        ipPath,
+      },
+      (why) => {
+        session.retryNow(why);
+      },
+    );
+    void session.ended.finally(() => {
+      watch.stop();
     });
   }
 

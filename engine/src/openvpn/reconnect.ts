@@ -1,6 +1,3 @@
-/** Tries in a row without reaching CONNECTED again before a dropped tunnel is given up. */
-export const reconnectAttemptLimit = 10;
-
 const _firstPauseMs = 1_000;
 const _longestPauseMs = 30_000;
 

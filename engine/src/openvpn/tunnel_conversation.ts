@@ -152,12 +152,29 @@ export class TunnelConversation {
     this._run.stages.report("connecting");
     if (!this._wasConnected) this._armWatchdog();
     this._pause = setTimeout(() => {
+      this._pause = undefined;
       if (this._run.stopping()) return;
-      void this._commands(
-        () => ["hold release"],
-        (error) => `a management command failed: ${String(error)}`,
-      );
+      this._releaseAgain();
     }, step.pauseMs);
+  }
+
+  /**
+   * Ends the pause before the next reconnect attempt, which then starts at once (the network came
+   * back, the machine woke up); nothing happens when no attempt is waiting.
+   */
+  retryNow(why: string): void {
+    if (this._pause === undefined || this._closed || this._run.stopping()) return;
+    clearTimeout(this._pause);
+    this._pause = undefined;
+    this._options.log(`OpenVPN tunnel: ${why}; trying again now`);
+    this._releaseAgain();
+  }
+
+  private _releaseAgain(): void {
+    void this._commands(
+      () => ["hold release"],
+      (error) => `a management command failed: ${String(error)}`,
+    );
   }
 
   private _armWatchdog(): void {

@@ -1,4 +1,4 @@
-import { nextServerPauseMs, reconnectAttemptLimit, reconnectPauseMs } from "./reconnect.ts";
+import { nextServerPauseMs, reconnectPauseMs } from "./reconnect.ts";
 
 /** What to do when openvpn restarts into hold after a failure. */
 export type RestartStep =
@@ -8,8 +8,8 @@ export type RestartStep =
 /**
  * Before the first connection, openvpn moves through the configuration's servers (its remotes and
  * <connection> blocks) one restart at a time: each is tried once, after a short pause, and then
- * the run ends. Once connected, a drop is retried with a growing pause until a connection comes
- * back or the attempts run out; a connection resets the count.
+ * the run ends. Once connected, a drop is retried with a growing pause (capped) for as long as the
+ * user wants the connection, which only a disconnect ends; a connection resets the count.
  */
 export class TunnelRestarts {
   private _tried = 1;
@@ -38,14 +38,8 @@ export class TunnelRestarts {
       return { release: true, pauseMs: nextServerPauseMs, line };
     }
     this._attempts++;
-    if (this._attempts > reconnectAttemptLimit) {
-      return {
-        release: false,
-        reason: `no connection again after ${reconnectAttemptLimit} attempts`,
-      };
-    }
     const pauseMs = this._pause(this._attempts);
-    const line = `OpenVPN tunnel: reconnect attempt ${this._attempts} of ${reconnectAttemptLimit} in ${pauseMs} ms`;
+    const line = `OpenVPN tunnel: reconnect attempt ${this._attempts} in ${pauseMs} ms`;
     return { release: true, pauseMs, line };
   }
 }

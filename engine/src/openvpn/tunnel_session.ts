@@ -63,6 +63,11 @@ export class TunnelSession {
     return this._conversation.bytesOut;
   }
 
+  /** A reconnect attempt waiting out its pause starts at once; `why` goes to the log. */
+  retryNow(why: string): void {
+    this._conversation.retryNow(why);
+  }
+
   /** Ends openvpn (if it still runs) and waits for the end of the run. */
   async stop(): Promise<void> {
     this._stopping = true;

@@ -6,7 +6,7 @@ import type { WireGuardGuard } from "./wireguard_guard.ts";
 import { WireGuardProcess } from "./wireguard_process.ts";
 import { tunnelRouteCommands, wireGuardMark } from "./wireguard_routes.ts";
 import { namespacePrefix } from "./wireguard_command.ts";
-import { UnderlayWatch } from "./underlay_watch.ts";
+import { UnderlayWatch } from "../underlay_watch.ts";
 import { endpointText, ipBatchText, readPeerFigures, wgSetconfText } from "./wg_text.ts";
 
 export interface WireGuardTunnelOptions {

@@ -23,6 +23,8 @@ const _dropNoticedMs = 8_000;
 // after the server is back: the first pause (1 s), at worst one attempt that began while it was
 // still starting (openvpn retries its first packet within a few seconds), and the handshake
 const _backWithinMs = 15_000;
+// how long the client's network is gone: long enough for the pauses to reach their cap
+const _underlayDownMs = 60_000;
 
 describe.skipIf(unavailable !== null)(
   "a dropped tunnel comes back, and nothing leaks meanwhile",
@@ -87,7 +89,7 @@ describe.skipIf(unavailable !== null)(
       expect(host.stages.stages).not.toContain("error");
       expect(host.stages.stages.at(-1)).toBe("connected");
       // credentials went again over management, or the server would have refused the new session
-      expect(host.output.join("\n")).toMatch(/reconnect attempt 1 of \d+ in 1000 ms/);
+      expect(host.output.join("\n")).toMatch(/reconnect attempt 1 in 1000 ms/);
       await lab.pingServer(2);
       expect((await inClient("getent", "hosts", tunnelOnlyName)).split(/\s+/)[0]).toBe(
         tunnelOnlyAddress,
@@ -100,5 +102,34 @@ describe.skipIf(unavailable !== null)(
       expect(await namespacePids(lab.network.clientNs)).toEqual([]);
       expect(await reaches(lab.network.outsideIp)).toBe(true);
     });
+
+    it(
+      "comes back within 5 s of the network's return after a minute without it, sending nothing outside meanwhile",
+      async () => {
+        host.stages.clear();
+        await host.control.connect(lab.connectArgs());
+        await host.stages.waitFor("connected", 20_000);
+        host.stages.clear();
+        const leakedBefore = await watch.leaked();
+        await inClient("ip", "link", "set", "veth-c", "down");
+        try {
+          await host.stages.waitFor("connecting", _dropNoticedMs);
+          // by now the pause between attempts has grown to its cap of 30 s
+          await new Promise((resolve) => setTimeout(resolve, _underlayDownMs));
+        } finally {
+          await inClient("ip", "link", "set", "veth-c", "up");
+        }
+        const back = performance.now();
+        host.stages.clear();
+        await host.stages.waitFor("connected", 5_000);
+        expect(performance.now() - back).toBeLessThan(5_000);
+        expect(host.output.join("\n")).toContain("the network changed; trying again now");
+        expect(await watch.leaked()).toBe(leakedBefore);
+        await lab.pingServer(2);
+        await host.control.disconnect();
+        await host.stages.waitFor("disconnected", 10_000);
+      },
+      _underlayDownMs + 60_000,
+    );
   },
 );

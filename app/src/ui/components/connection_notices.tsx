@@ -34,6 +34,7 @@ export function ConnectionNotices({
     VpnProvider,
     (model) => model.blocking && model.stage !== null && _settled.has(model.stage),
   );
+  const lockdown = useWatch(VpnProvider, (model) => model.lockdown);
   const box = useRef<HTMLDivElement>(null);
   const passing = failure !== null || noServer;
 
@@ -83,16 +84,19 @@ export function ConnectionNotices({
           role="status"
           data-testid="blocked-notice"
         >
-          <span>{tr("blocked_notice")}</span>
-          <button
-            type="button"
-            className="connection-notice__action"
-            onClick={() => {
-              vpn.disconnect();
-            }}
-          >
-            {tr("blocked_lift")}
-          </button>
+          <span>{tr(lockdown ? "lockdown_notice" : "blocked_notice")}</span>
+          {/* a disconnect does not lift a lockdown's block: only the setting does */}
+          {!lockdown && (
+            <button
+              type="button"
+              className="connection-notice__action"
+              onClick={() => {
+                vpn.disconnect();
+              }}
+            >
+              {tr("blocked_lift")}
+            </button>
+          )}
         </div>
       )}
       {noServer && (

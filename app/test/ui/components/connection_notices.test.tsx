@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { setChannelTransport } from "@tolvex/vpn_engine/channels";
 import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
 import { VPNStage } from "@tolvex/vpn_engine/model/vpn_status";
+import { defaultProtectionSettings } from "@tolvex/vpn_engine/protection_settings";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ConnectionNotices } from "../../../src/ui/components/connection_notices.tsx";
 import { settle } from "../../support/provider_doubles.ts";
@@ -20,6 +21,7 @@ afterEach(() => {
 interface Engine {
   cause: FailureCause | null;
   blocking: boolean;
+  lockdown?: boolean;
 }
 
 async function renderNotices(engine: Engine, noServer = false) {
@@ -28,6 +30,8 @@ async function renderNotices(engine: Engine, noServer = false) {
       failure: () => Promise.resolve({ cause: engine.cause }),
       protection: () =>
         Promise.resolve({ blocking: engine.blocking, dns_servers: [], tunnel_ipv6: false }),
+      settings: () =>
+        Promise.resolve({ ...defaultProtectionSettings, lockdown: engine.lockdown ?? false }),
     },
   });
   const dismissed: string[] = [];
@@ -96,6 +100,15 @@ describe("ConnectionNotices", () => {
     await act(settle);
     expect(shell.transport.methods).toContain("disconnect");
     expect(screen.queryByTestId("blocked-notice")).toBeNull();
+  });
+
+  it("in lockdown says why traffic stays blocked, and offers no disconnect that would not lift it", async () => {
+    const { shell } = await renderNotices({ cause: null, blocking: true, lockdown: true });
+    await stage(shell, VPNStage.disconnected);
+    expect(screen.getByTestId("blocked-notice").textContent).toBe(
+      "Lockdown is on: the internet is blocked outside a tunnel until you connect, or turn lockdown off in Settings",
+    );
+    expect(screen.queryByRole("button", { name: "Disconnect" })).toBeNull();
   });
 
   it("offers the list when no server is selected, and a tap elsewhere ends that notice", async () => {

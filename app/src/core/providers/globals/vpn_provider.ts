@@ -29,6 +29,7 @@ export class VpnProvider extends ChangeNotifier {
   private _engine: OpenVPN | null = null;
   private _errorReset: ReturnType<typeof setTimeout> | undefined;
   private _blocking = false;
+  private _lockdown = false;
   private _failure: FailureCause | null = null;
   /** The engine's cause of its last failure has been taken (shown, maybe dismissed since). */
   private _failureTaken = false;
@@ -59,6 +60,11 @@ export class VpnProvider extends ChangeNotifier {
   /** Whether the engine drops traffic outside the tunnel now, as it said at the last stage change. */
   get blocking(): boolean {
     return this._blocking;
+  }
+
+  /** Whether the block is kept while disconnected too (lockdown), as said at the last stage change. */
+  get lockdown(): boolean {
+    return this._lockdown;
   }
 
   /** Why the last connect failed, until the user dismisses it or connects again. */
@@ -211,10 +217,15 @@ export class VpnProvider extends ChangeNotifier {
   private async _askProtection(): Promise<void> {
     const engine = this.engine;
     const asked = this._requests;
-    const [blocking, cause] = await Promise.all([engine.blocking(), engine.failureCause()]);
+    const [blocking, cause, settings] = await Promise.all([
+      engine.blocking(),
+      engine.failureCause(),
+      engine.protectionSettings(),
+    ]);
     if (asked !== this._requests) return;
-    let changed = blocking !== this._blocking;
+    let changed = blocking !== this._blocking || settings.lockdown !== this._lockdown;
     this._blocking = blocking;
+    this._lockdown = settings.lockdown;
     if (cause === null) this._failureTaken = false;
     else if (!this._failureTaken) {
       this._failureTaken = true;
