@@ -11,6 +11,8 @@ import {
 export interface Settings {
   readonly serverListUrl: string;
   readonly ipInfoUrl: string;
+  /** The speed-test service: its download and upload endpoints (`speed_test_api.ts`). */
+  readonly speedTestUrl: string;
   readonly applicationId: string;
   /** Secret: sent to the server-list service only, never logged. */
   readonly serviceAccessKey: string;
@@ -34,6 +36,7 @@ export function readSettings(env: SettingsEnv, pageOrigin: string | null): Setti
   return {
     serverListUrl: _serviceUrl(env, "TOLVEX_SERVER_LIST_URL", origin),
     ipInfoUrl: _serviceUrl(env, "TOLVEX_IP_INFO_URL", origin),
+    speedTestUrl: _serviceUrl(env, "TOLVEX_SPEED_TEST_URL", origin),
     applicationId: _text(env, "TOLVEX_APPLICATION_ID", defaultApplicationId),
     serviceAccessKey: _text(env, "TOLVEX_SERVICE_ACCESS_KEY", defaultServiceAccessKey),
     pluginIdentifier: _text(env, "TOLVEX_PLUGIN_IDENTIFIER", defaultPluginIdentifier),

@@ -7,6 +7,7 @@ describe("readSettings", () => {
     const settings = readSettings({}, "http://127.0.0.1:8080");
     expect(settings.serverListUrl).toBe("http://127.0.0.1:8080");
     expect(settings.ipInfoUrl).toBe("http://127.0.0.1:8080");
+    expect(settings.speedTestUrl).toBe("http://127.0.0.1:8080");
     expect(settings.serviceAccessKey).toBe(defaultServiceAccessKey);
     expect(settings.serviceAccessKey).toMatch(/^(?=[A-Za-z0-9.]{50}$)[A-Za-z0-9]*\.[A-Za-z0-9]*$/);
   });
@@ -16,6 +17,7 @@ describe("readSettings", () => {
       {
         TOLVEX_SERVER_LIST_URL: "https://servers.example.com/",
         TOLVEX_IP_INFO_URL: "https://ip.example.com",
+        TOLVEX_SPEED_TEST_URL: "https://speed.example.com/v1/",
         TOLVEX_APPLICATION_ID: "com.example.vpn",
         TOLVEX_SERVICE_ACCESS_KEY: "abc.def",
         TOLVEX_PLUGIN_IDENTIFIER: "com.example.vpn/engine",
@@ -25,6 +27,7 @@ describe("readSettings", () => {
     expect(settings).toMatchObject({
       serverListUrl: "https://servers.example.com",
       ipInfoUrl: "https://ip.example.com",
+      speedTestUrl: "https://speed.example.com/v1",
       applicationId: "com.example.vpn",
       serviceAccessKey: "abc.def",
       pluginIdentifier: "com.example.vpn/engine",
@@ -42,9 +45,10 @@ describe("readSettings", () => {
     ["not a URL", { TOLVEX_IP_INFO_URL: "servers" }, null],
     ["another scheme", { TOLVEX_IP_INFO_URL: "ftp://127.0.0.1" }, null],
     ["a query part", { TOLVEX_SERVER_LIST_URL: "https://s.example.com/?k=1" }, null],
+    ["plain http for the speed test", { TOLVEX_SPEED_TEST_URL: "http://speed.example.com" }, null],
   ])("refuses %s with a message naming the setting", (_case, env, origin) => {
     expect(() => readSettings(env, origin)).toThrow(SettingsError);
-    expect(() => readSettings(env, origin)).toThrow(/TOLVEX_(SERVER_LIST|IP_INFO)_URL/);
+    expect(() => readSettings(env, origin)).toThrow(/TOLVEX_(SERVER_LIST|IP_INFO|SPEED_TEST)_URL/);
   });
 
   it("accepts every loopback form over plain http", () => {

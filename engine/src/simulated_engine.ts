@@ -11,6 +11,7 @@ import {
   type SimulatedFault,
   type SimulatedPacing,
 } from "./simulated/stage_scripts.ts";
+import { simulatedProbe } from "./simulated/simulated_probe.ts";
 import { TrafficCounter } from "./simulated/traffic_counter.ts";
 
 export type { SimulatedFault, SimulatedPacing } from "./simulated/stage_scripts.ts";
@@ -70,6 +71,7 @@ export class SimulatedEngine implements VpnEngine {
       },
       stage: () => Promise.resolve(this._stages.stage),
       status: () => Promise.resolve(this._statusText()),
+      probe: ({ ovpn }) => simulatedProbe(ovpn, this._pacing),
     };
   }
 

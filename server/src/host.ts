@@ -11,6 +11,7 @@ import { defaultHttpLimits, httpServerOptions, type HttpLimits } from "./http_li
 import { guardOrphanedTunnel } from "./orphan_guard.ts";
 import { guardOwnersConnections } from "./owner_guard.ts";
 import { registerIpInfoService } from "./services/ip_info.ts";
+import { registerSpeedTestService } from "./services/speed_test.ts";
 import {
   defaultCatalogPath,
   flagsDirectory,
@@ -37,6 +38,8 @@ export interface HostOptions {
   orphanGraceMs?: number;
   /** Where the host's own lines go; console.log by default. */
   log?: (line: string) => void;
+  /** For tests and benchmarks: the speed-test stand-in runs at this rate (bits per second). */
+  speedTestPaceBitsPerSecond?: number;
   /** Time limits and the connection cap of the HTTP server (defaults suit production). */
   httpLimits?: HttpLimits;
 }
@@ -87,6 +90,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     accessKey: options.serverList?.accessKey ?? defaultServiceAccessKey,
     catalogPath,
   });
+  await registerSpeedTestService(app, { paceBitsPerSecond: options.speedTestPaceBitsPerSecond });
   await app.register(fastifyStatic, {
     root: flagsDirectory,
     prefix: "/flags/",

@@ -16,6 +16,7 @@ import {
 } from "./openvpn_command.ts";
 import type { OpenVpnCommand } from "./openvpn_process.ts";
 import { findRouteTools, planPushedRoutes, type RouteTools } from "./route_plan.ts";
+import { ServerProbes } from "./server_probe.ts";
 import { ServerNameError, TrafficGuard } from "./traffic_guard.ts";
 import type { TunnelHooks } from "./tunnel_hooks.ts";
 import { TunnelSession } from "./tunnel_session.ts";
@@ -58,6 +59,9 @@ export class OpenVpnEngine implements VpnEngine {
   private _tools: Promise<RouteTools> | null = null;
   private _linger: ReturnType<typeof setTimeout> | null = null;
   private readonly _log: (line: string) => void;
+  private readonly _probes = new ServerProbes({
+    target: async (remote) => (await this._trafficGuard()).probeTarget(remote),
+  });
 
   constructor(private readonly _options: OpenVpnEngineOptions = {}) {
     checkNetworkNamespaceName(_options.networkNamespace);
@@ -81,6 +85,7 @@ export class OpenVpnEngine implements VpnEngine {
       },
       stage: () => Promise.resolve(this._stages.stage),
       status: () => Promise.resolve(this._status()),
+      probe: ({ ovpn }) => this._probes.probe(ovpn),
     };
   }
 

@@ -1,5 +1,18 @@
 import { ChannelError, type EncodableValue, type MethodChannel } from "./channels.ts";
-import { listOf, mapOf, none, nullable, text, type Infer, type Schema } from "./schema.ts";
+import {
+  listOf,
+  mapOf,
+  none,
+  nullable,
+  oneOf,
+  text,
+  wholeNumber,
+  type Infer,
+  type Schema,
+} from "./schema.ts";
+
+/** How a server's round trip was measured; "simulated" marks a made-up figure. */
+export const probeMethods = ["icmp", "tcp", "simulated"] as const;
 
 /**
  * The engine's channel contract, declared once. The bridge's client, every engine's handler table,
@@ -29,6 +42,14 @@ export const vpnControlContract = {
   stage: { args: none, result: nullable(text) },
   /** One JSON object as text ("connected_on", "byte_in", "byte_out"), or null. */
   status: { args: none, result: nullable(text) },
+  /**
+   * The round trip from the engine's host to the first server the configuration names, in whole
+   * milliseconds; null when it did not answer within the engine's bound.
+   */
+  probe: {
+    args: mapOf({ ovpn: text }),
+    result: nullable(mapOf({ milliseconds: wholeNumber, method: oneOf(probeMethods) })),
+  },
 } as const satisfies Record<
   string,
   { args: Schema<EncodableValue>; result: Schema<EncodableValue> }

@@ -1,0 +1,34 @@
+import { ChannelError, type VpnResult } from "@tolvex/vpn_engine";
+import { isRemoteLine } from "@tolvex/vpn_engine/remote_filter";
+import type { SimulatedPacing } from "./stage_scripts.ts";
+
+const _fewestMs = 12;
+const _spreadMs = 88;
+
+/**
+ * The simulated engine's probe: no packet is sent, so the answer is marked "simulated". Its
+ * figure is made up from the first remote's name (the same name always gives the same figure, so
+ * the fastest server stays the same), and it answers after that long, as a real probe would.
+ */
+export async function simulatedProbe(
+  configuration: string,
+  pacing: SimulatedPacing,
+): Promise<VpnResult<"probe">> {
+  const remote = configuration.split("\n").find(isRemoteLine)?.trim().split(/\s+/)[1];
+  if (remote === undefined) throw new ChannelError("bad_args", "The configuration has no remote line");
+  const milliseconds = _fewestMs + (_nameHash(remote) % _spreadMs);
+  if (pacing === "realistic") {
+    await new Promise((resolve) => setTimeout(resolve, milliseconds));
+  }
+  return { milliseconds, method: "simulated" };
+}
+
+// FNV-1a over the name's UTF-16 units: small, fixed, and spread well enough
+function _nameHash(name: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < name.length; i++) {
+    hash ^= name.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash;
+}
