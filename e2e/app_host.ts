@@ -19,6 +19,8 @@ export interface AppHostOptions {
   readonly catalogPath?: string;
   /** A build of the app of the test's own (default: app/dist). */
   readonly appDir?: string;
+  /** The speed-test stand-in runs at this rate, in megabits per second, both ways. */
+  readonly speedTestMbps?: number;
 }
 
 /**
@@ -40,6 +42,8 @@ export async function startAppHost(
     tokenFile: join(dir, "token"),
     catalogPath: options.catalogPath,
     appDir: options.appDir,
+    speedTestPaceBitsPerSecond:
+      options.speedTestMbps === undefined ? undefined : options.speedTestMbps * 1_000_000,
   });
   return {
     url: host.url,

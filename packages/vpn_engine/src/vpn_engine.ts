@@ -5,6 +5,7 @@ import {
   vpnStageChannelName,
   vpnStageEvent,
   type VpnControlClient,
+  type VpnResult,
 } from "./contract.ts";
 import { _strToStage, VPNStage, VpnStatus } from "./model/vpn_status.ts";
 import { keepOneRemote } from "./remote_filter.ts";
@@ -95,6 +96,11 @@ export class OpenVPN {
     const answer = await this._control.status();
     if (answer === null) return VpnStatus.empty();
     return statusFromAnswer(answer, this._connectionStartTime, new Date());
+  }
+
+  /** The round trip from the engine's host to the configuration's first server, or null. */
+  probe(config: string): Promise<VpnResult<"probe">> {
+    return this._control.probe({ ovpn: config });
   }
 
   /** Keeps one remote line of the configuration, picked at random on every call. */

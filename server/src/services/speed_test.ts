@@ -30,7 +30,7 @@ export async function registerSpeedTestService(
   const pace = options.paceBitsPerSecond;
   const down = pace === undefined ? null : new LinkPace(pace);
   const up = pace === undefined ? null : new LinkPace(pace);
-  await app.register(async (scope) => {
+  await app.register((scope, _options, done) => {
     // the body is read here, chunk by chunk, and dropped: the host's 64 KiB body limit is for forms
     scope.addContentTypeParser(_octets, (_request, payload, done) => {
       _drain(payload, up).then(
@@ -65,6 +65,7 @@ export async function registerSpeedTestService(
       }
       return reply.header("Cache-Control", "no-store").code(204).send();
     });
+    done();
   });
 }
 

@@ -72,7 +72,7 @@ export class LatencyMeter extends _Meter {
 }
 
 function _resourceRoundTrip(url: string): number | null {
-  const entry = performance.getEntriesByName(new URL(url, globalThis.location?.href).href).at(-1);
+  const entry = performance.getEntriesByName(new URL(url, location.href).href).at(-1);
   if (!(entry instanceof PerformanceResourceTiming)) return null;
   // the browser keeps a few hundred entries, then records none: a run's own would fill them
   performance.clearResourceTimings();

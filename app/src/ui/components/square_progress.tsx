@@ -1,6 +1,8 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { useSelection } from "../../platform/change_notifier.ts";
+import { FollowedRun } from "../../platform/followed_run.ts";
 import { SteppedRun, type RunStatus } from "../../platform/stepped_run.ts";
+import type { ValueNotifier } from "../../platform/value_notifier.ts";
 import type {
   ProgressCompleteNotifier,
   ProgressNotifier,
@@ -15,11 +17,13 @@ interface SquareProgressWidgetProps {
   progressCompleteNotifier: ProgressCompleteNotifier;
   /** What the run stands for, for assistive technology. */
   label: string;
+  /** When given, a run follows this share of work done (0 to 1) instead of ten seconds. */
+  share?: ValueNotifier<number>;
 }
 
 /**
- * The check screens' read-out: every announcement of `progressNotifier` (re)starts a ten-second
- * count from 0%; at its end it reads "Good!" and sets `progressCompleteNotifier`, which is false
+ * The check screens' read-out: every announcement of `progressNotifier` (re)starts a count from
+ * 0%, over ten seconds or following `share`; at its end it reads "Good!" and sets `progressCompleteNotifier`, which is false
  * again as soon as a run restarts. The component renders only when the flag changes: each new
  * percent is written straight into its text, which is all that changes ten times a second.
  */
@@ -27,11 +31,12 @@ export function SquareProgressWidget({
   progressNotifier,
   progressCompleteNotifier,
   label,
+  share,
 }: SquareProgressWidgetProps) {
   const complete = useSelection(progressCompleteNotifier, (flag) => flag.value);
   const readOut = useRef<HTMLDivElement>(null);
   const percent = useRef<HTMLSpanElement>(null);
-  const run = useRef<SteppedRun | null>(null);
+  const run = useRef<SteppedRun | FollowedRun | null>(null);
 
   useEffect(() => {
     const statusRule = (status: RunStatus) => {
@@ -40,7 +45,10 @@ export function SquareProgressWidget({
     const showStep = (step: number) => {
       _showPercent(readOut.current, percent.current, step);
     };
-    const stepped = new SteppedRun(_runMs, _percentSteps, showStep, statusRule);
+    const stepped =
+      share === undefined
+        ? new SteppedRun(_runMs, _percentSteps, showStep, statusRule)
+        : new FollowedRun(share, _percentSteps, showStep, statusRule);
     run.current = stepped;
     const _handleProgressChange = () => {
       stepped.restart();
@@ -51,7 +59,7 @@ export function SquareProgressWidget({
       stepped.dispose();
       run.current = null;
     };
-  }, [progressNotifier, progressCompleteNotifier]);
+  }, [progressNotifier, progressCompleteNotifier, share]);
 
   // the percent text is back after "Good!": it shows where the run stands
   useLayoutEffect(() => {

@@ -1,0 +1,95 @@
+import type { VpnResult } from "@tolvex/vpn_engine/contract";
+import type { ServerConfig } from "../models/server_config.ts";
+import type { ValueNotifier } from "../../platform/value_notifier.ts";
+
+export interface FastestServer {
+  readonly server: ServerConfig;
+  readonly milliseconds: number;
+  /** The engine made the figure up (the simulated engine sends nothing). */
+  readonly simulated: boolean;
+}
+
+export type ServerProbe = (lines: string) => Promise<VpnResult<"probe">>;
+
+/** The whole search ends by then; servers not measured by then count as not answering. */
+export const searchBoundMs = 20_000;
+const _inFlight = 3;
+
+// what a probe needs: where the servers are and how they are reached; no key or credential
+const _probeLine = /^\s*(?:(?:remote|proto)\s|<\/?connection>)/i;
+
+/** The configuration's lines that name its servers and their protocol, in order. */
+export function probeLines(configuration: string): string {
+  return configuration
+    .split("\n")
+    .filter((line) => _probeLine.test(line))
+    .join("\n");
+}
+
+/**
+ * One search for the server with the shortest round trip from the engine's host: a few probes at a
+ * time, `share` following the servers measured (from 0, and 1 at the end). By the time `share`
+ * reaches 1, `found` holds the fastest, or null when none answered in time. `cancel()` stops it:
+ * no probe is sent and `share` is not touched afterwards.
+ */
+export class FastestServerSearch {
+  /** What the search found, once `share` is 1. */
+  found: FastestServer | null = null;
+  private _stopped = false;
+
+  constructor(
+    private readonly _servers: readonly ServerConfig[],
+    private readonly _probe: ServerProbe,
+    private readonly _share: ValueNotifier<number>,
+    boundMs = searchBoundMs,
+  ) {
+    _share.value = 0;
+    void this._search(boundMs);
+  }
+
+  cancel(): void {
+    this._stopped = true;
+  }
+
+  private _live(): boolean {
+    return !this._stopped;
+  }
+
+  private async _search(boundMs: number): Promise<void> {
+    // written by the workers below
+    let best = null as FastestServer | null;
+    let next = 0;
+    let measured = 0;
+    const total = this._servers.length;
+    const worker = async () => {
+      for (let index = next++; index < total && this._live(); index = next++) {
+        const server = this._servers[index];
+        if (server === undefined) continue;
+        const answer = await this._probe(probeLines(server.ovpnConfiguration)).catch(() => null);
+        if (!this._live()) return; // cancelled, or past the bound, while it was out
+        measured++;
+        if (answer !== null && (best === null || answer.milliseconds < best.milliseconds)) {
+          best = {
+            server,
+            milliseconds: answer.milliseconds,
+            simulated: answer.method === "simulated",
+          };
+        }
+        // 1 only once `found` is set, below
+        if (measured < total) this._share.value = measured / total;
+      }
+    };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, boundMs);
+    });
+    const workers = Array.from({ length: Math.min(_inFlight, total) }, worker);
+    await Promise.race([Promise.all(workers), bound]);
+    clearTimeout(timer);
+    if (this._stopped) return;
+    // past the bound, what is still out counts as no answer and nothing more is sent
+    this._stopped = true;
+    this.found = best;
+    this._share.value = 1;
+  }
+}
