@@ -204,7 +204,7 @@ describe("NetWorkAccelerationScreen", () => {
   it.each([
     [
       "made-up figures say so",
-      { "fi.vpn.example": { milliseconds: 30, method: "simulated" } },
+      { "fi.vpn.example": { milliseconds: 30, method: "simulated" as const } },
       "Fastest serverFastest: Finland - Helsinki, 30 msThe simulated engine makes no connection: this figure is made up.CloseUse this server",
     ],
     ["no answer at all says so", {}, "Fastest serverNo server answered within 20 seconds.Close"],
