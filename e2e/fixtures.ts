@@ -15,6 +15,8 @@ import { SplashPage } from "./pages/splash_page.ts";
 interface Options {
   /** How every connect of the host's simulated engine fails; `test.use` it for failure paths. */
   simulatedFault: SimulatedFault;
+  /** The pace of the host's speed-test stand-in, in Mb/s both ways; as fast as it goes if unset. */
+  speedTestMbps: number | undefined;
 }
 
 interface Fixtures {
@@ -38,8 +40,9 @@ interface Fixtures {
  */
 export const test = base.extend<Options & Fixtures>({
   simulatedFault: ["none", { option: true }],
-  appHost: async ({ simulatedFault }, use) => {
-    const host = await startAppHost("realistic", simulatedFault);
+  speedTestMbps: [undefined, { option: true }],
+  appHost: async ({ simulatedFault, speedTestMbps }, use) => {
+    const host = await startAppHost("realistic", simulatedFault, { speedTestMbps });
     await use(host);
     await host.close();
   },

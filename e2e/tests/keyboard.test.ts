@@ -9,7 +9,7 @@ const button = (page: Page, name: string) => page.getByRole("button", { name, ex
 function homeControls(page: Page, mainPage: MainPage) {
   return [
     mainPage.menuButton,
-    button(page, "Speed test 90ms"),
+    button(page, "Speed test Not measured"),
     button(page, "Safe Safe check"),
     button(page, "Boost Speed up"),
     button(page, "Location More detail"),

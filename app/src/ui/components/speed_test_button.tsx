@@ -101,22 +101,29 @@ class _SpeedTestButtonState extends ChangeNotifier {
     if (reading.phase === "done") this._end();
   }
 
-  /** The figures measured so far; the caption gives the phase under way, or why it stopped. */
+  /**
+   * The figures measured so far; the caption and the needle give the phase under way, or why it
+   * stopped. A phase that has measured nothing yet leaves the caption and the needle as they were.
+   */
   private _publish(reading: SpeedTestReading, failure: string | null): void {
     const { phase, latencyMs } = reading;
     const download = reading.downloadMbps ?? 0;
     const upload = reading.uploadMbps ?? 0;
     if (latencyMs !== null) lastSpeedTestLatency.value = Math.round(latencyMs);
-    const needle =
-      failure !== null ? 0 : phase === "download" ? download : phase === "latency" ? 0 : upload;
+    let needle = this._provider.needle;
+    let caption = this._provider.speedText;
+    const rate = phase === "download" ? reading.downloadMbps : reading.uploadMbps;
+    if (failure !== null) {
+      needle = 0;
+      caption = failure;
+    } else if (phase === "latency" || (phase === "download" && rate === null)) {
+      needle = 0;
+      caption = latencyMs === null ? "" : `${String(Math.round(latencyMs))} ms`;
+    } else if (rate !== null) {
+      needle = rate;
+      caption = `${rate.toFixed(1)} Mb/s`;
+    }
     this._scale = gaugeScaleFor(needle, this._scale);
-    const caption =
-      failure ??
-      (phase === "latency"
-        ? latencyMs === null
-          ? ""
-          : `${String(Math.round(latencyMs))} ms`
-        : `${needle.toFixed(1)} Mb/s`);
     this._provider.setConfig(download, upload, caption, needle, this._scale);
   }
 
