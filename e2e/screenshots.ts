@@ -45,7 +45,7 @@ async function released(page: Page): Promise<void> {
   await settled(page);
 }
 
-/** The speed screen before, during and after a test; the page's clock is sped up for it. */
+/** The speed screen before, during and after a test, measured against the host's stand-in. */
 async function shootSpeedTest(page: Page, main: MainPage, name: (what: string) => string) {
   await main.tile("Speed test").tap();
   const speed = new NetworkSpeedPage(page);

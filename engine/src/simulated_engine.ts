@@ -72,6 +72,8 @@ export class SimulatedEngine implements VpnEngine {
       stage: () => Promise.resolve(this._stages.stage),
       status: () => Promise.resolve(this._statusText()),
       probe: ({ ovpn }) => simulatedProbe(ovpn, this._pacing),
+      // no tunnel, so nothing is ever blocked
+      protection: () => Promise.resolve({ blocking: false }),
     };
   }
 

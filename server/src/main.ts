@@ -13,7 +13,7 @@ import { CatalogError } from "./services/server_list.ts";
 
 const _engineDescriptions: Record<EngineKind, string> = {
   simulated: "simulated (plays stages and traffic figures; no tunnel is made)",
-  openvpn: "OpenVPN (real tunnels through Debian's openvpn)",
+  openvpn: "real tunnels (openvpn for OpenVPN servers, wireguard-go for WireGuard servers)",
 };
 
 function _blocking(options: CliOptions): string {
@@ -28,7 +28,8 @@ class _Refusal extends Error {}
 
 async function _createEngine(options: CliOptions): Promise<VpnEngine> {
   if (options.engine === "simulated") return new SimulatedEngine({ fault: options.simulatedFault });
-  const { startOpenVpnEngine, openVpnPrerequisites } = await import("@tolvex/engine/openvpn");
+  const { openVpnPrerequisites } = await import("@tolvex/engine/openvpn");
+  const { startRealEngines } = await import("@tolvex/engine/real");
   const check = await openVpnPrerequisites({ block: options.block });
   if (!check.ok) {
     throw new _Refusal(
@@ -38,7 +39,7 @@ async function _createEngine(options: CliOptions): Promise<VpnEngine> {
     );
   }
   // undoes what a run that died left behind (its block, its DNS settings) and says so
-  return startOpenVpnEngine({ block: options.block, allowLan: options.allowLan });
+  return startRealEngines({ block: options.block, allowLan: options.allowLan });
 }
 
 /** Services the build points elsewhere than this host (through TOLVEX_*_URL). */

@@ -16,7 +16,7 @@ import {
 } from "./openvpn_command.ts";
 import type { OpenVpnCommand } from "./openvpn_process.ts";
 import { findRouteTools, planPushedRoutes, type RouteTools } from "./route_plan.ts";
-import { ServerProbes } from "./server_probe.ts";
+import { firstOpenVpnRemote, ServerProbes } from "./server_probe.ts";
 import { ServerNameError, TrafficGuard } from "./traffic_guard.ts";
 import type { TunnelHooks } from "./tunnel_hooks.ts";
 import { TunnelSession } from "./tunnel_session.ts";
@@ -60,6 +60,7 @@ export class OpenVpnEngine implements VpnEngine {
   private _linger: ReturnType<typeof setTimeout> | null = null;
   private readonly _log: (line: string) => void;
   private readonly _probes = new ServerProbes({
+    remoteOf: firstOpenVpnRemote,
     target: async (remote) => (await this._trafficGuard()).probeTarget(remote),
   });
 
@@ -86,6 +87,7 @@ export class OpenVpnEngine implements VpnEngine {
       stage: () => Promise.resolve(this._stages.stage),
       status: () => Promise.resolve(this._status()),
       probe: ({ ovpn }) => this._probes.probe(ovpn),
+      protection: async () => ({ blocking: await this._blocking() }),
     };
   }
 
@@ -196,6 +198,11 @@ export class OpenVpnEngine implements VpnEngine {
         "connection ended without a disconnect; choosing a server in the list disconnects, " +
         "and so does stopping the host)",
     );
+  }
+
+  private async _blocking(): Promise<boolean> {
+    const guard = this._guard;
+    return guard !== null && (await (await guard).blocking());
   }
 
   /** Looked up once; a failed lookup is retried, so installing openvpn later needs no restart. */

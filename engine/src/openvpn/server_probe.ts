@@ -1,5 +1,7 @@
 import { ChannelError, type VpnResult } from "@tolvex/vpn_engine";
+import { isIP } from "node:net";
 import { configRemotes, type ConfigRemote } from "./remotes.ts";
+import { resolveHost, type GetentCommand } from "./remotes.ts";
 import type { SystemCommands } from "./system_command.ts";
 
 export type ProbeAnswer = VpnResult<"probe">;
@@ -10,6 +12,8 @@ export type ProbeTarget = (
 ) => Promise<{ system: SystemCommands; address: string }>;
 
 export interface ServerProbeOptions {
+  /** The server a configuration connects to first; a ChannelError when it names none. */
+  readonly remoteOf: (config: string) => ConfigRemote;
   readonly target: ProbeTarget;
   /** One probe, lookup included, answers within this time or counts as no answer. */
   readonly timeoutMs?: number;
@@ -36,9 +40,9 @@ socket.on("connect", () => {
 });`;
 
 /**
- * Round trips to servers, from where openvpn runs: a TCP handshake to a TCP remote (the port
- * openvpn would use), an ICMP echo to a UDP one (an OpenVPN server answers nothing to a packet
- * without its keys). Nothing else is sent. A few at a time, each bounded.
+ * Round trips to servers, from where the tunnel would run: a TCP handshake to a TCP remote (the
+ * port openvpn would use), an ICMP echo to a UDP one (neither an OpenVPN nor a WireGuard server
+ * answers a packet without its keys). Nothing else is sent. A few at a time, each bounded.
  */
 export class ServerProbes {
   private _running = 0;
@@ -52,7 +56,7 @@ export class ServerProbes {
   }
 
   async probe(config: string): Promise<ProbeAnswer> {
-    const remote = _firstRemote(config);
+    const remote = this._options.remoteOf(config);
     await this._turn();
     try {
       return await _within(this._timeoutMs, this._measure(remote));
@@ -89,7 +93,8 @@ export class ServerProbes {
   }
 }
 
-function _firstRemote(config: string): ConfigRemote {
+/** The first server an OpenVPN configuration names, in its order. */
+export function firstOpenVpnRemote(config: string): ConfigRemote {
   let remotes: ConfigRemote[];
   try {
     remotes = configRemotes(config);
@@ -120,4 +125,19 @@ async function _within(ms: number, measure: Promise<ProbeAnswer>): Promise<Probe
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * The target of a probe where no block stands in the way of a name lookup: a literal address as
+ * it is, a name looked up as the engine looks up its servers (behind a standing block the lookup
+ * fails, and the server counts as not answering).
+ */
+export async function plainProbeTarget(
+  remote: ConfigRemote,
+  system: SystemCommands,
+  getent: GetentCommand,
+): Promise<{ system: SystemCommands; address: string }> {
+  const address =
+    isIP(remote.host) !== 0 ? remote.host : await resolveHost(remote.host, system, getent);
+  return { system, address };
 }

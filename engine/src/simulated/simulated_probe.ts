@@ -2,20 +2,28 @@ import { ChannelError, type VpnResult } from "@tolvex/vpn_engine";
 import { isRemoteLine } from "@tolvex/vpn_engine/remote_filter";
 import type { SimulatedPacing } from "./stage_scripts.ts";
 
+// a WireGuard peer's endpoint, whose host stands for the server
+const _endpoint = /^\s*endpoint\s*=\s*(\S+)/i;
 const _fewestMs = 12;
 const _spreadMs = 88;
 
 /**
  * The simulated engine's probe: no packet is sent, so the answer is marked "simulated". Its
- * figure is made up from the first remote's name (the same name always gives the same figure, so
- * the fastest server stays the same), and it answers after that long, as a real probe would.
+ * figure is made up from the name of the first remote (or WireGuard endpoint): the same name
+ * always gives the same figure, so the fastest server stays the same. It answers after that
+ * long, as a real probe would.
  */
 export async function simulatedProbe(
   configuration: string,
   pacing: SimulatedPacing,
 ): Promise<VpnResult<"probe">> {
-  const remote = configuration.split("\n").find(isRemoteLine)?.trim().split(/\s+/)[1];
-  if (remote === undefined) throw new ChannelError("bad_args", "The configuration has no remote line");
+  const lines = configuration.split("\n");
+  const remote =
+    lines.find(isRemoteLine)?.trim().split(/\s+/)[1] ??
+    lines.map((line) => _endpoint.exec(line)?.[1]).find((host) => host !== undefined);
+  if (remote === undefined) {
+    throw new ChannelError("bad_args", "The configuration names no server to probe");
+  }
   const milliseconds = _fewestMs + (_nameHash(remote) % _spreadMs);
   if (pacing === "realistic") {
     await new Promise((resolve) => setTimeout(resolve, milliseconds));

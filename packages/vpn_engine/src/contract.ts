@@ -7,6 +7,7 @@ import {
   oneOf,
   text,
   wholeNumber,
+  yesNo,
   type Infer,
   type Schema,
 } from "./schema.ts";
@@ -50,6 +51,8 @@ export const vpnControlContract = {
     args: mapOf({ ovpn: text }),
     result: nullable(mapOf({ milliseconds: wholeNumber, method: oneOf(probeMethods) })),
   },
+  /** What guards the traffic now: "blocking" while traffic outside the tunnel is dropped. */
+  protection: { args: none, result: mapOf({ blocking: yesNo }) },
 } as const satisfies Record<
   string,
   { args: Schema<EncodableValue>; result: Schema<EncodableValue> }

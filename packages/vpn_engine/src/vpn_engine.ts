@@ -8,6 +8,7 @@ import {
   type VpnResult,
 } from "./contract.ts";
 import { _strToStage, VPNStage, VpnStatus } from "./model/vpn_status.ts";
+import { configProtocol } from "./config_protocol.ts";
 import { keepOneRemote } from "./remote_filter.ts";
 import { statusFromAnswer } from "./status_answer.ts";
 
@@ -103,10 +104,14 @@ export class OpenVPN {
     return this._control.probe({ ovpn: config });
   }
 
-  /** Keeps one remote line of the configuration, picked at random on every call. */
+  /**
+   * Keeps one remote line of an OpenVPN configuration, picked at random on every call; a
+   * WireGuard configuration names its peers' endpoints itself and passes unchanged.
+   */
   static filteredConfig(config: string | null): Promise<string | null> {
     try {
-      return Promise.resolve(config === null ? null : keepOneRemote(config));
+      if (config === null || configProtocol(config) === "wireguard") return Promise.resolve(config);
+      return Promise.resolve(keepOneRemote(config));
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }

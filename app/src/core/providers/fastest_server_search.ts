@@ -15,8 +15,10 @@ export type ServerProbe = (lines: string) => Promise<VpnResult<"probe">>;
 export const searchBoundMs = 20_000;
 const _inFlight = 3;
 
-// what a probe needs: where the servers are and how they are reached; no key or credential
-const _probeLine = /^\s*(?:(?:remote|proto)\s|<\/?connection>)/i;
+// what a probe needs: where the servers are and how they are reached, no key or credential
+// (OpenVPN's remote and proto lines and connection blocks, WireGuard's sections and endpoints)
+const _probeLine =
+  /^\s*(?:(?:remote|proto)\s|<\/?connection>|\[\s*(?:interface|peer)\s*\]|endpoint\s*=)/i;
 
 /** The configuration's lines that name its servers and their protocol, in order. */
 export function probeLines(configuration: string): string {
