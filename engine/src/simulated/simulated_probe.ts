@@ -2,8 +2,8 @@ import { ChannelError, type VpnResult } from "@tolvex/vpn_engine";
 import { isRemoteLine } from "@tolvex/vpn_engine/remote_filter";
 import type { SimulatedPacing } from "./stage_scripts.ts";
 
-// a WireGuard peer's endpoint, whose host stands for the server
-const _endpoint = /^\s*endpoint\s*=\s*(\S+)/i;
+// a WireGuard peer's endpoint ("host:port", "[v6]:port"), whose host stands for the server
+const _endpoint = /^\s*endpoint\s*=\s*\[?([^\]\s]+?)\]?:\d+\s*$/i;
 const _fewestMs = 12;
 const _spreadMs = 88;
 
