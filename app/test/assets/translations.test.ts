@@ -51,6 +51,7 @@ const shownKeys: readonly [string, readonly string[]][] = [
     "NA",
     "Speed up",
     "speed_up_use",
+    "about_measurements",
     "speed_up_simulated",
     "speed_up_probing",
     "latency_unmeasured",
