@@ -49,8 +49,7 @@ function _remoteServiceOrigins(settings: Settings): string[] {
   if ((env.TOLVEX_SERVER_LIST_URL ?? "") !== "")
     origins.push(new URL(settings.serverListUrl).origin);
   if ((env.TOLVEX_IP_INFO_URL ?? "") !== "") origins.push(new URL(settings.ipInfoUrl).origin);
-  if ((env.TOLVEX_SPEED_TEST_URL ?? "") !== "")
-    origins.push(new URL(settings.speedTestUrl).origin);
+  if ((env.TOLVEX_SPEED_TEST_URL ?? "") !== "") origins.push(new URL(settings.speedTestUrl).origin);
   return origins;
 }
 

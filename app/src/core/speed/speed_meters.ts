@@ -4,7 +4,11 @@ import {
   speedLatencyUrl,
   speedUploadUrl,
 } from "../models/speed_test_api.ts";
-import { checkedResponse, speedTestFailureOf, type SpeedTestFailure } from "./speed_test_failure.ts";
+import {
+  checkedResponse,
+  speedTestFailureOf,
+  type SpeedTestFailure,
+} from "./speed_test_failure.ts";
 
 /**
  * The three measurements of a speed test against one service. Each runs until its signal aborts
@@ -54,9 +58,7 @@ export class LatencyMeter extends _Meter {
         // every probe its own address, so that its timing entry is its own
         const url = speedLatencyUrl(base, probe);
         const sent = performance.now();
-        const response = checkedResponse(
-          await this._fetch(url, { cache: "no-store", signal }),
-        );
+        const response = checkedResponse(await this._fetch(url, { cache: "no-store", signal }));
         const wall = performance.now() - sent;
         await response.arrayBuffer();
         const ms = _resourceRoundTrip(url) ?? wall;
@@ -150,9 +152,12 @@ export class UploadMeter extends _Meter {
   private async _uploads(): Promise<void> {
     let size = _firstUploadBytes;
     while (!this._signal.aborted) {
-      const body = new Blob(Array.from({ length: size / _uploadBlock.length }, () => _uploadBlock), {
-        type: "application/octet-stream",
-      });
+      const body = new Blob(
+        Array.from({ length: size / _uploadBlock.length }, () => _uploadBlock),
+        {
+          type: "application/octet-stream",
+        },
+      );
       const sent = performance.now();
       const response = checkedResponse(
         await this._fetch(speedUploadUrl(this._base), {
