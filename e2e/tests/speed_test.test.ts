@@ -27,7 +27,7 @@ for (const mbps of [5, 40]) {
       await expect(speed.button).toHaveAttribute("data-state", "testing");
       await expect(speed.button).toHaveText("Testing..");
       // the latency first, then the download's rate moves the needle
-      await expect(speed.caption).toHaveText(/^\d+ ms$/);
+      await expect(speed.caption).toHaveText(/^(<1|\d+) ms$/);
       await expect(speed.caption).toHaveText(/Mb\/s$/, { timeout: 5000 });
       await expect.poll(() => speed.needleAngle()).toBeGreaterThan(130);
       await expect(speed.button).toHaveText("PING", { timeout: 20_000 });
@@ -46,7 +46,7 @@ for (const mbps of [5, 40]) {
       await speed.backButton.tap();
       await expect(speed.root).toHaveCount(0);
       // the tile shows the latency measured
-      await expect(mainPage.tile("Speed test")).toContainText(/\d+ms$/);
+      await expect(mainPage.tile("Speed test")).toContainText(/(<1|\d+)ms$/);
     });
   });
 }

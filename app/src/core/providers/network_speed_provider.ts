@@ -12,6 +12,7 @@ export class NetworkSpeedProvider extends ChangeNotifier {
   private _speedText = "";
   private _needle = 0;
   private _scale: GaugeScale = 150;
+  private _failed = false;
 
   /** Megabits per second. */
   get download(): number {
@@ -37,6 +38,11 @@ export class NetworkSpeedProvider extends ChangeNotifier {
     return this._scale;
   }
 
+  /** Whether the caption says why the test could not measure, rather than a figure. */
+  get failed(): boolean {
+    return this._failed;
+  }
+
   /** Stores the figures, then makes one announcement. */
   setConfig(
     download: number,
@@ -44,12 +50,14 @@ export class NetworkSpeedProvider extends ChangeNotifier {
     text: string,
     needle: number = download,
     scale: GaugeScale = this._scale,
+    failed = false,
   ): void {
     this._download = download;
     this._upload = upload;
     this._speedText = text;
     this._needle = needle;
     this._scale = scale;
+    this._failed = failed;
     this.notifyListeners();
   }
 }

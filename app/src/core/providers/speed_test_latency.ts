@@ -5,3 +5,8 @@ import { ValueNotifier } from "../../platform/value_notifier.ts";
  * main screen's speed tile shows it); null before the first.
  */
 export const lastSpeedTestLatency = new ValueNotifier<number | null>(null);
+
+/** A latency in whole milliseconds; below one (a link on the same machine) "<1". */
+export function latencyFigure(milliseconds: number): string {
+  return milliseconds < 0.5 ? "<1" : String(Math.round(milliseconds));
+}

@@ -6,7 +6,7 @@ import {
   useNetworkSpeed,
   type NetworkSpeedProvider,
 } from "../../core/providers/network_speed_provider.ts";
-import { lastSpeedTestLatency } from "../../core/providers/speed_test_latency.ts";
+import { lastSpeedTestLatency, latencyFigure } from "../../core/providers/speed_test_latency.ts";
 import { textTheme } from "../../core/resources/themes.ts";
 import { gaugeScaleFor, type GaugeScale } from "../../core/speed/gauge_scale.ts";
 import { SpeedTestFailure } from "../../core/speed/speed_test_failure.ts";
@@ -109,7 +109,7 @@ class _SpeedTestButtonState extends ChangeNotifier {
     const { phase, latencyMs } = reading;
     const download = reading.downloadMbps ?? 0;
     const upload = reading.uploadMbps ?? 0;
-    if (latencyMs !== null) lastSpeedTestLatency.value = Math.round(latencyMs);
+    if (latencyMs !== null) lastSpeedTestLatency.value = latencyMs;
     let needle = this._provider.needle;
     let caption = this._provider.speedText;
     const rate = phase === "download" ? reading.downloadMbps : reading.uploadMbps;
@@ -118,13 +118,13 @@ class _SpeedTestButtonState extends ChangeNotifier {
       caption = failure;
     } else if (phase === "latency" || (phase === "download" && rate === null)) {
       needle = 0;
-      caption = latencyMs === null ? "" : `${String(Math.round(latencyMs))} ms`;
+      caption = latencyMs === null ? "" : `${latencyFigure(latencyMs)} ms`;
     } else if (rate !== null) {
       needle = rate;
       caption = `${rate.toFixed(1)} Mb/s`;
     }
     this._scale = gaugeScaleFor(needle, this._scale);
-    this._provider.setConfig(download, upload, caption, needle, this._scale);
+    this._provider.setConfig(download, upload, caption, needle, this._scale, failure !== null);
   }
 
   private _failureText(failure: SpeedTestFailure): string {

@@ -4,7 +4,7 @@ import { showDialog, startScreen, type Place } from "../../core/utils/navigation
 import { useRead, useSelection } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
 import { ThemeProvider } from "../../core/providers/globals/theme_provider.ts";
-import { lastSpeedTestLatency } from "../../core/providers/speed_test_latency.ts";
+import { lastSpeedTestLatency, latencyFigure } from "../../core/providers/speed_test_latency.ts";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { ConnectionButton } from "../components/connection_button.tsx";
 import { ColumnDivider } from "../components/custom_divider.tsx";
@@ -27,7 +27,7 @@ export function MainScreen() {
   const tr = useTr();
   const latency = useSelection(lastSpeedTestLatency, (last) => last.value);
   // measured by the last speed test of this session, or not yet
-  const latencyLabel = latency === null ? tr("latency_unmeasured") : `${String(latency)}ms`;
+  const latencyLabel = latency === null ? tr("latency_unmeasured") : `${latencyFigure(latency)}ms`;
   const [drawer] = useState(() => new DrawerController());
   const place = useNavigator();
   const theme = useRead(ThemeProvider);

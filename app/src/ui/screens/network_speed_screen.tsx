@@ -47,6 +47,25 @@ const _gauges = new Map<GaugeScale, RadialGaugeSettings>(
   ]),
 );
 
+// why a test could not measure: a sentence, in lines that fit inside the dial
+const _messageStyle = {
+  color: "#ffffff",
+  fontSize: 16,
+  fontWeight: 700,
+  width: "64%",
+  textAlign: "center",
+  whiteSpace: "normal",
+} as const;
+
+function _gaugeSettings(scale: GaugeScale, failed: boolean): RadialGaugeSettings {
+  const settings = _gauges.get(scale) ?? _gauge150;
+  return failed ? (_failedGauges.get(settings) ?? settings) : settings;
+}
+
+const _failedGauges = new Map<RadialGaugeSettings, RadialGaugeSettings>(
+  [..._gauges.values()].map((settings) => [settings, { ...settings, captionStyle: _messageStyle }]),
+);
+
 /** The measured speed test: the figures, the gauge and the button, with a provider per visit. */
 export function NetworkSpeedScreen() {
   const tr = useTr();
@@ -77,10 +96,11 @@ function SpeedGauge() {
   const needle = useSelection(speed, (s) => s.needle);
   const scale = useSelection(speed, (s) => s.scale);
   const caption = useSelection(speed, (s) => s.speedText);
+  const failed = useSelection(speed, (s) => s.failed);
   return (
     <div className="network-speed-screen__gauge" data-testid="speed-gauge" data-scale={scale}>
       <RadialGauge
-        settings={_gauges.get(scale) ?? _gauge150}
+        settings={_gaugeSettings(scale, failed)}
         value={needle}
         caption={caption}
         label={tr("speed_test_rate")}

@@ -4,6 +4,7 @@ import {
   gaugeScaleFor,
   type GaugeScale,
 } from "../../../src/core/speed/gauge_scale.ts";
+import { latencyFigure } from "../../../src/core/providers/speed_test_latency.ts";
 import { axisValues } from "../../../src/ui/components/radial_gauge_geometry.ts";
 
 describe("the speed gauge's scale", () => {
@@ -36,5 +37,14 @@ describe("the speed gauge's scale", () => {
   ])("labels the scale to %d at %j", (scale, labels) => {
     const axis = { minimum: 0, maximum: scale, startAngle: 130, endAngle: 50 };
     expect(axisValues(axis, gaugeIntervalOf(scale as GaugeScale))).toEqual(labels);
+  });
+
+  it.each([
+    [0.2, "<1"],
+    [0.5, "1"],
+    [23.4, "23"],
+    [89.6, "90"],
+  ])("gives a latency of %d ms as %s", (ms, text) => {
+    expect(latencyFigure(ms)).toBe(text);
   });
 });
