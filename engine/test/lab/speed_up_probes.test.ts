@@ -46,6 +46,8 @@ describe.skipIf(unavailable !== null)("Speed Up from the engine's host", () => {
 
   it("measures each link's round trip by ICMP echo, and by TCP handshake where it listens", async () => {
     for (const { address, roundTripMs } of lab.servers) {
+      // the first echo waits for the address to be resolved (ARP), which crosses the delay too
+      await probe(`remote ${address} 1194 udp`);
       const answer = await probe(`remote ${address} 1194 udp`);
       expect(answer?.method).toBe("icmp");
       expect(answer?.milliseconds).toBeGreaterThanOrEqual(roundTripMs - 1);
@@ -54,7 +56,7 @@ describe.skipIf(unavailable !== null)("Speed Up from the engine's host", () => {
     const nearest = lab.servers[0]?.address ?? "";
     // the listener may still be starting: its port answers within a few tries
     let tcp: VpnResult<"probe"> = null;
-    for (let tries = 0; tries < 20 && tcp === null; tries++) {
+    for (let tries = 0; tries < 50 && tcp === null; tries++) {
       tcp = await probe(`proto tcp\nremote ${nearest} 443`);
     }
     expect(tcp?.method).toBe("tcp");
