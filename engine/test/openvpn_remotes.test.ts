@@ -23,6 +23,11 @@ describe("the servers a configuration may connect to", () => {
         { host: "c.example", port: 1194, protocol: "udp" },
       ],
     ],
+    [
+      // a block without its own proto takes the configuration's, as openvpn does
+      "proto tcp\n<connection>\nremote d.example 443\n</connection>\n",
+      [{ host: "d.example", port: 443, protocol: "tcp" }],
+    ],
   ])("%j", (config, remotes) => {
     expect(configRemotes(config)).toEqual(remotes);
   });

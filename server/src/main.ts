@@ -42,14 +42,23 @@ async function _createEngine(options: CliOptions): Promise<VpnEngine> {
   return startRealEngines({ block: options.block, allowLan: options.allowLan });
 }
 
+/** The catalogue service's origin when the build points it elsewhere than this host. */
+function _remoteCatalogueOrigin(settings: Settings): string | undefined {
+  if ((process.env.TOLVEX_SERVER_LIST_URL ?? "") === "") return undefined;
+  return new URL(settings.serverListUrl).origin;
+}
+
 /** Services the build points elsewhere than this host (through TOLVEX_*_URL). */
 function _remoteServiceOrigins(settings: Settings): string[] {
   const origins: string[] = [];
-  const env = process.env;
-  if ((env.TOLVEX_SERVER_LIST_URL ?? "") !== "")
-    origins.push(new URL(settings.serverListUrl).origin);
-  if ((env.TOLVEX_IP_INFO_URL ?? "") !== "") origins.push(new URL(settings.ipInfoUrl).origin);
-  if ((env.TOLVEX_SPEED_TEST_URL ?? "") !== "") origins.push(new URL(settings.speedTestUrl).origin);
+  const catalogue = _remoteCatalogueOrigin(settings);
+  if (catalogue !== undefined) origins.push(catalogue);
+  if ((process.env.TOLVEX_IP_INFO_URL ?? "") !== "") {
+    origins.push(new URL(settings.ipInfoUrl).origin);
+  }
+  if ((process.env.TOLVEX_SPEED_TEST_URL ?? "") !== "") {
+    origins.push(new URL(settings.speedTestUrl).origin);
+  }
   return origins;
 }
 
@@ -73,6 +82,7 @@ async function _main(argv: string[]): Promise<void> {
       tokenFile: options.tokenFile,
       catalogPath: options.catalogPath,
       serviceOrigins: _remoteServiceOrigins(settings),
+      catalogueOrigin: _remoteCatalogueOrigin(settings),
     });
   } catch (error) {
     await engine.dispose();

@@ -14,6 +14,7 @@ export function wgSetconfText(
   settings: WireGuardSettings,
   fwmark: number,
   endpointAddress: (host: string) => string,
+  defaultKeepaliveSeconds: number,
 ): string {
   const lines = ["[Interface]", `PrivateKey = ${settings.privateKey}`, `FwMark = ${fwmark}`];
   for (const peer of settings.peers) {
@@ -25,11 +26,25 @@ export function wgSetconfText(
         `Endpoint = ${endpointText(endpointAddress(peer.endpoint.host), peer.endpoint.port)}`,
       );
     }
-    if (peer.persistentKeepalive !== null && peer.persistentKeepalive > 0) {
-      lines.push(`PersistentKeepalive = ${peer.persistentKeepalive}`);
+    // with a keepalive, the device starts the handshake as it comes up, and a silent server shows
+    if (peer.endpoint !== null) {
+      const seconds = peer.persistentKeepalive || defaultKeepaliveSeconds;
+      lines.push(`PersistentKeepalive = ${seconds}`);
     }
   }
   return `${lines.join("\n")}\n`;
+}
+
+/**
+ * The input of `ip -batch -` for these argument lists, one command a line. Every word is the
+ * engine's own (checked addresses, its device name); one with a blank or a quote is refused, as
+ * the batch reader would split or unquote it.
+ */
+export function ipBatchText(commands: readonly (readonly string[])[]): string {
+  for (const word of commands.flat()) {
+    if (!/^[A-Za-z0-9_.:/-]+$/.test(word)) throw new Error(`Not a plain ip word: "${word}"`);
+  }
+  return commands.map((args) => `${args.join(" ")}\n`).join("");
 }
 
 /** One peer's figures from `wg show <device> latest-handshakes` and `... transfer`. */

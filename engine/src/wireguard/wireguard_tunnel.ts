@@ -6,7 +6,7 @@ import { WireGuardProcess } from "./wireguard_process.ts";
 import { tunnelRouteCommands, wireGuardMark } from "./wireguard_routes.ts";
 import { namespacePrefix } from "./wireguard_command.ts";
 import { UnderlayWatch } from "./underlay_watch.ts";
-import { endpointText, readPeerFigures, wgSetconfText } from "./wg_text.ts";
+import { endpointText, ipBatchText, readPeerFigures, wgSetconfText } from "./wg_text.ts";
 
 export interface WireGuardTunnelOptions {
   readonly command: WireGuardCommand;
@@ -22,7 +22,7 @@ export interface WireGuardTunnelOptions {
 export const staleHandshakeSeconds = 180;
 // without a keepalive of the configuration's own, one every 25 s shows whether the server is there
 const _defaultKeepaliveSeconds = 25;
-const _pollBeforeMs = 100;
+const _pollBeforeMs = 10;
 const _pollAfterMs = 1000;
 
 /** One WireGuard tunnel: the device, its peers, addresses, routes and DNS, until it ends. */
@@ -53,48 +53,67 @@ export class WireGuardTunnel {
     const endpoints = settings.peers.flatMap((peer) =>
       peer.endpoint === null ? [] : [peer.endpoint],
     );
-    const addresses = await guard.block(endpoints);
-    if (this._isStopped()) return;
     const device = `tvxwg${randomBytes(4).toString("hex")}`;
-    const process = await WireGuardProcess.start(command, device, (line) => {
-      this._options.log(`wireguard-go: ${line}`);
-    });
-    this._process = process;
-    void process.ended.then(() => {
-      this._fail("the WireGuard device ended");
-    });
+    // the device sends nothing before it has its keys, so it starts while the block goes up
+    const [blocked, started] = await Promise.allSettled([
+      guard.block(endpoints).then(async (found) => {
+        await guard.allowTunnel(device);
+        return found;
+      }),
+      WireGuardProcess.start(command, device, (line) => {
+        this._options.log(`wireguard-go: ${line}`);
+      }),
+    ]);
+    if (started.status === "fulfilled") {
+      this._process = started.value;
+      void started.value.ended.then(() => {
+        this._fail("the WireGuard device ended");
+      });
+    }
+    if (blocked.status === "rejected") throw blocked.reason;
+    if (started.status === "rejected") throw started.reason;
     if (this._isStopped()) {
-      await process.stop();
+      await this._process?.stop();
       return;
     }
-    await guard.allowTunnel(device);
-    const wg = (args: readonly string[]): Promise<string> => guard.system.run(command.wgPath, args);
-    const ip = (args: readonly string[]): Promise<string> => guard.system.run(command.ipPath, args);
+    const addresses = blocked.value;
     // the keys go through a pipe: Node's own standard input for a child is a socket, which wg
     // cannot open as a file, and a file would put them on disk
     await guard.system.run(
       "/bin/sh",
       ["-c", 'cat | exec "$0" setconf "$1" /dev/stdin', command.wgPath, device],
-      wgSetconfText(settings, wireGuardMark, (host) => addresses.get(host) ?? host),
+      wgSetconfText(
+        settings,
+        wireGuardMark,
+        (host) => addresses.get(host) ?? host,
+        _defaultKeepaliveSeconds,
+      ),
     );
-    for (const address of settings.addresses) await ip(["address", "add", address, "dev", device]);
-    if (settings.mtu !== null)
-      await ip(["link", "set", "dev", device, "mtu", String(settings.mtu)]);
-    await ip(["link", "set", "dev", device, "up"]);
+    const setUp = [
+      ...settings.addresses.map((address) => ["address", "add", address, "dev", device]),
+      ...(settings.mtu === null
+        ? []
+        : [["link", "set", "dev", device, "mtu", String(settings.mtu)]]),
+      ["link", "set", "dev", device, "up"],
+      ...tunnelRouteCommands(
+        device,
+        settings.peers.flatMap((p) => p.allowedIps),
+      ),
+    ];
+    // one ip for each family's steps: a process start here costs more than the step, and a
+    // batch line cannot name its family itself
+    for (const family of [null, "-4", "-6"] as const) {
+      const steps = setUp
+        .filter((args) =>
+          family === null ? args[0] !== "-4" && args[0] !== "-6" : args[0] === family,
+        )
+        .map((args) => (family === null ? args : args.slice(1)));
+      if (steps.length === 0) continue;
+      const options = family === null ? ["-batch", "-"] : [family, "-batch", "-"];
+      await guard.system.run(command.ipPath, options, ipBatchText(steps));
+    }
     this._options.onStage("assign_ip");
-    for (const args of tunnelRouteCommands(
-      device,
-      settings.peers.flatMap((p) => p.allowedIps),
-    )) {
-      await ip(args);
-    }
     await this._applyDns(device);
-    // a keepalive set on a running device is sent at once: it starts the first handshake
-    for (const peer of settings.peers) {
-      if (peer.endpoint === null) continue;
-      const seconds = peer.persistentKeepalive || _defaultKeepaliveSeconds;
-      await wg(["set", device, "peer", peer.publicKey, "persistent-keepalive", String(seconds)]);
-    }
     const deadline = Date.now() + this._options.connectTimeoutMs;
     this._watch(device, deadline);
     this._followUnderlay(device, addresses);
@@ -166,9 +185,10 @@ export class WireGuardTunnel {
       const run = (what: string): Promise<string> =>
         this._options.guard.system.run(this._options.command.wgPath, ["show", device, what]);
       try {
-        const figures = [
-          ...readPeerFigures(await run("latest-handshakes"), await run("transfer")).values(),
-        ];
+        // before the first handshake, only that is asked (one program a poll)
+        const handshakes = await run("latest-handshakes");
+        const transfer = this.connectedOn === null ? "" : await run("transfer");
+        const figures = [...readPeerFigures(handshakes, transfer).values()];
         this._take(figures);
       } catch (error) {
         if (!this._isStopped())

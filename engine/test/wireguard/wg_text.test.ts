@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { sanitizeWireGuardConfig } from "../../src/wireguard/config_policy.ts";
-import { readPeerFigures, wgSetconfText } from "../../src/wireguard/wg_text.ts";
+import { ipBatchText, readPeerFigures, wgSetconfText } from "../../src/wireguard/wg_text.ts";
 
 const keyA = "yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=";
 const keyB = "xTIBA5rboUvnH4htodjb6e697QjLERt1NAB4mZqp8Dg=";
@@ -28,7 +28,7 @@ describe("what wg is given and what it tells", () => {
       ].join("\n"),
     );
     const resolved = new Map([["vpn.example", "2001:db8::7"]]);
-    expect(wgSetconfText(settings, 0x7476, (host) => resolved.get(host) ?? host)).toBe(
+    expect(wgSetconfText(settings, 0x7476, (host) => resolved.get(host) ?? host, 25)).toBe(
       [
         "[Interface]",
         `PrivateKey = ${keyA}`,
@@ -39,11 +39,13 @@ describe("what wg is given and what it tells", () => {
         `PresharedKey = ${keyC}`,
         "AllowedIPs = 0.0.0.0/0, ::/0",
         "Endpoint = [2001:db8::7]:51820",
+        "PersistentKeepalive = 25",
         "",
         "[Peer]",
         `PublicKey = ${keyC}`,
         "AllowedIPs = fd00::/64",
         "Endpoint = [2001:db8::1]:2468",
+        "PersistentKeepalive = 25",
         "",
       ].join("\n"),
     );
@@ -58,5 +60,18 @@ describe("what wg is given and what it tells", () => {
         [keyC, { latestHandshake: 0, received: 0, sent: 0 }],
       ]),
     );
+  });
+
+  it("writes ip's batch input only from plain words", () => {
+    expect(
+      ipBatchText([
+        ["link", "set", "dev", "tvxwg1", "up"],
+        ["-4", "rule", "add", "priority", "29800"],
+      ]),
+    ).toBe("link set dev tvxwg1 up\n-4 rule add priority 29800\n");
+    expect(() => ipBatchText([["address", "add", "10.0.0.2/32\nlink del lo"]])).toThrow(
+      /plain ip word/,
+    );
+    expect(() => ipBatchText([["address", "add", '"10.0.0.2"']])).toThrow(/plain ip word/);
   });
 });
