@@ -75,9 +75,8 @@ export class LatencyMeter extends _Meter {
 
 function _resourceRoundTrip(url: string): number | null {
   const entry = performance.getEntriesByName(new URL(url, location.href).href).at(-1);
+  // none once the browser's buffer of entries is full (left as it is: others read it too)
   if (!(entry instanceof PerformanceResourceTiming)) return null;
-  // the browser keeps a few hundred entries, then records none: a run's own would fill them
-  performance.clearResourceTimings();
   const ms = entry.responseStart - entry.requestStart;
   // zero when the service does not allow its timing to be read
   return entry.requestStart > 0 && ms > 0 ? ms : null;
