@@ -80,7 +80,7 @@ async function browserRun(browser: Browser, url: string): Promise<Figures> {
       { timeout: 30_000 },
     );
     const figure = async (id: string) =>
-      Number((await page.getByTestId(id).textContent())?.replace("/s", ""));
+      Number((await page.getByTestId(id).textContent())?.replace(" Mb/s", ""));
     const caption = await page.getByTestId("gauge-caption").textContent();
     if (caption?.startsWith("Could not")) throw new Error(caption);
     return { download: await figure("speed-download"), upload: await figure("speed-upload") };

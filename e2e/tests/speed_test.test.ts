@@ -2,7 +2,7 @@ import type { Request } from "@playwright/test";
 import { expect, test } from "../fixtures.ts";
 import { holdPageTime } from "./clock.ts";
 
-const figure = async (text: Promise<string | null>) => Number((await text)?.replace("/s", ""));
+const figure = async (text: Promise<string | null>) => Number((await text)?.replace(" Mb/s", ""));
 const speedRequest = (request: Request) => new URL(request.url()).pathname.startsWith("/speed/");
 
 for (const mbps of [5, 40]) {
@@ -19,7 +19,7 @@ for (const mbps of [5, 40]) {
       await mainPage.tile("Speed test").tap();
       await speed.waitUntilShown();
       await expect(speed.title).toHaveText("Speed test");
-      await expect(speed.download).toHaveText("0.0/s");
+      await expect(speed.download).toHaveText("0.0 Mb/s");
       await expect(speed.caption).toHaveText("");
       expect(await speed.needleAngle()).toBe(130);
 
@@ -107,8 +107,8 @@ test.describe("a failing speed-test service", () => {
       await speed.button.tap();
       await expect(speed.caption).toHaveText(message);
       await expect(speed.button).toHaveAttribute("data-state", "idle");
-      await expect(speed.download).toHaveText("0.0/s");
-      await expect(speed.upload).toHaveText("0.0/s");
+      await expect(speed.download).toHaveText("0.0 Mb/s");
+      await expect(speed.upload).toHaveText("0.0 Mb/s");
       expect(await speed.needleAngle()).toBe(130);
     });
   }

@@ -152,7 +152,7 @@ function Figure({ label, icon, value, testId, boxedIcon = false }: FigureProps) 
         {boxedIcon ? <span className="network-speed-screen__icon-box">{arrow}</span> : arrow}
       </div>
       <span className="network-speed-screen__figure-value" data-testid={testId}>
-        {value.toFixed(1)}/s
+        {value.toFixed(1)} Mb/s
       </span>
     </div>
   );

@@ -53,9 +53,9 @@ function press(): void {
 }
 
 describe("NetworkSpeedScreen before a test", () => {
-  it("shows 0.0/s twice, no caption, the needle at 0 and the PING face", async () => {
+  it("shows 0.0 Mb/s twice, no caption, the needle at 0 and the PING face", async () => {
     await openSpeedScreen();
-    expect([download(), upload(), caption()]).toEqual(["0.0/s", "0.0/s", ""]);
+    expect([download(), upload(), caption()]).toEqual(["0.0 Mb/s", "0.0 Mb/s", ""]);
     expect(needleAngle()).toBe(130);
     expect(button().textContent).toBe("PING");
     expect(button().dataset["state"]).toBe("idle");
@@ -110,7 +110,7 @@ describe("a speed test that cannot measure", () => {
       await vi.advanceTimersByTimeAsync(seconds * 1000);
     });
     expect(caption()).toBe(text);
-    expect([download(), upload(), button().dataset["state"]]).toEqual(["0.0/s", "0.0/s", "idle"]);
+    expect([download(), upload(), button().dataset["state"]]).toEqual(["0.0 Mb/s", "0.0 Mb/s", "idle"]);
     expect(needleAngle()).toBe(130);
     expect(requests.length).toBeGreaterThan(0);
     expect(requests.every((request) => request.signal.aborted)).toBe(true);
@@ -160,8 +160,8 @@ describe("closing the speed screen", () => {
 
     await openSpeedScreen();
     expect([download(), upload(), caption(), button().textContent]).toEqual([
-      "0.0/s",
-      "0.0/s",
+      "0.0 Mb/s",
+      "0.0 Mb/s",
       "",
       "PING",
     ]);
