@@ -21,6 +21,8 @@ export interface AppHostOptions {
   readonly appDir?: string;
   /** The speed-test stand-in runs at this rate, in megabits per second, both ways. */
   readonly speedTestMbps?: number;
+  /** The simulated engine plays a kill switch: blocking from a connect until a disconnect. */
+  readonly block?: boolean;
 }
 
 /**
@@ -33,7 +35,7 @@ export async function startAppHost(
   options: AppHostOptions = {},
 ): Promise<AppHost> {
   const dir = await mkdtemp(join(tmpdir(), "tolvex-e2e-"));
-  const engine = new SimulatedEngine({ pacing, fault });
+  const engine = new SimulatedEngine({ pacing, fault, block: options.block ?? false });
   const host = await startHost({
     port: 0,
     engine,

@@ -15,6 +15,8 @@ import { SplashPage } from "./pages/splash_page.ts";
 interface Options {
   /** How every connect of the host's simulated engine fails; `test.use` it for failure paths. */
   simulatedFault: SimulatedFault;
+  /** Whether the host's simulated engine plays a kill switch (see `SimulatedEngineOptions`). */
+  simulatedBlock: boolean;
   /** The pace of the host's speed-test stand-in, in Mb/s both ways; as fast as it goes if unset. */
   speedTestMbps: number | undefined;
 }
@@ -40,9 +42,13 @@ interface Fixtures {
  */
 export const test = base.extend<Options & Fixtures>({
   simulatedFault: ["none", { option: true }],
+  simulatedBlock: [false, { option: true }],
   speedTestMbps: [undefined, { option: true }],
-  appHost: async ({ simulatedFault, speedTestMbps }, use) => {
-    const host = await startAppHost("realistic", simulatedFault, { speedTestMbps });
+  appHost: async ({ simulatedFault, simulatedBlock, speedTestMbps }, use) => {
+    const host = await startAppHost("realistic", simulatedFault, {
+      block: simulatedBlock,
+      speedTestMbps,
+    });
     await use(host);
     await host.close();
   },

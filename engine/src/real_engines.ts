@@ -15,7 +15,7 @@ export type EnginesByProtocol = Readonly<Record<ConfigProtocol, VpnEngine>>;
 /**
  * The real engines behind one channel contract: each connect goes to the engine its
  * configuration's text is written for, after the other one has ended its tunnel (one tunnel at a
- * time). Stages, status and protection are the engine's that took the last connect.
+ * time). Stages, status, protection and the failure cause are the engine's that took the last connect.
  */
 export class RealEngines implements VpnEngine {
   readonly handlers: VpnControlHandlers;
@@ -55,6 +55,7 @@ export class RealEngines implements VpnEngine {
       protection: () => active().protection(null),
       // a probe asks the engine the configuration is written for, whatever is connected
       probe: (args) => this._engines[configProtocol(args.ovpn)].handlers.probe(args),
+      failure: () => active().failure(null),
     };
   }
 

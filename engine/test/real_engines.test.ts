@@ -26,6 +26,7 @@ class _Recording implements VpnEngine {
       this.calls.push("probe");
       return Promise.resolve(null);
     },
+    failure: () => Promise.resolve({ cause: null }),
   };
   watchStage(listener: (stage: string) => void): () => void {
     return this.stages.watch(listener);

@@ -19,6 +19,7 @@ export class SpyEngine implements VpnEngine {
     status: () => this._record("status", null, null),
     probe: (args) => this._record("probe", args, null),
     protection: () => this._record("protection", null, { blocking: false }),
+    failure: () => this._record("failure", null, { cause: null }),
   };
 
   get watcherCount(): number {

@@ -1,4 +1,5 @@
 import { ChannelError, type EncodableValue, type MethodChannel } from "./channels.ts";
+import { failureCauses } from "./failure_causes.ts";
 import {
   listOf,
   mapOf,
@@ -53,6 +54,8 @@ export const vpnControlContract = {
   },
   /** What guards the traffic now: "blocking" while traffic outside the tunnel is dropped. */
   protection: { args: none, result: mapOf({ blocking: yesNo }) },
+  /** Why the last connect failed; null after a connect that did not fail, or while one is under way. */
+  failure: { args: none, result: mapOf({ cause: nullable(oneOf(failureCauses)) }) },
 } as const satisfies Record<
   string,
   { args: Schema<EncodableValue>; result: Schema<EncodableValue> }

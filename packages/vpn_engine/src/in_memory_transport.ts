@@ -38,6 +38,7 @@ const _idleEngineHandlers: VpnControlHandlers = {
   status: () => Promise.resolve(null),
   probe: () => Promise.resolve(null),
   protection: () => Promise.resolve({ blocking: false }),
+  failure: () => Promise.resolve({ cause: null }),
 };
 
 /**
