@@ -11,7 +11,6 @@ import { defaultHttpLimits, httpServerOptions, type HttpLimits } from "./http_li
 import { guardOrphanedTunnel } from "./orphan_guard.ts";
 import { guardOwnersConnections } from "./owner_guard.ts";
 import { registerFlagRelay, type FlagRelayOptions } from "./services/flag_relay.ts";
-import { registerIpInfoService } from "./services/ip_info.ts";
 import { registerSpeedTestService } from "./services/speed_test.ts";
 import type { InternetRelay } from "./services/internet_relay.ts";
 import { registerInternetStandIns } from "./services/internet_stand_ins.ts";

@@ -21,7 +21,6 @@ import {
 import { openVpnDirPrefix, type OpenVpnCommand } from "./openvpn_process.ts";
 import { findRouteTools, planPushedRoutes, type RouteTools } from "./route_plan.ts";
 import { firstOpenVpnRemote, ServerProbes } from "./server_probe.ts";
-import { ServerNameError, TrafficGuard } from "./traffic_guard.ts";
 import { BlockError, ServerNameError, TrafficGuard } from "./traffic_guard.ts";
 import type { TunnelHooks } from "./tunnel_hooks.ts";
 import { TunnelSession } from "./tunnel_session.ts";

@@ -110,7 +110,11 @@ describe("a speed test that cannot measure", () => {
       await vi.advanceTimersByTimeAsync(seconds * 1000);
     });
     expect(caption()).toBe(text);
-    expect([download(), upload(), button().dataset["state"]]).toEqual(["0.0 Mb/s", "0.0 Mb/s", "idle"]);
+    expect([download(), upload(), button().dataset["state"]]).toEqual([
+      "0.0 Mb/s",
+      "0.0 Mb/s",
+      "idle",
+    ]);
     expect(needleAngle()).toBe(130);
     expect(requests.length).toBeGreaterThan(0);
     expect(requests.every((request) => request.signal.aborted)).toBe(true);
