@@ -11,7 +11,6 @@ import { defaultHttpLimits, httpServerOptions, type HttpLimits } from "./http_li
 import { guardOrphanedTunnel } from "./orphan_guard.ts";
 import { guardOwnersConnections } from "./owner_guard.ts";
 import { registerFlagRelay, type FlagRelayOptions } from "./services/flag_relay.ts";
-import { registerSpeedTestService } from "./services/speed_test.ts";
 import type { InternetRelay } from "./services/internet_relay.ts";
 import { registerInternetStandIns } from "./services/internet_stand_ins.ts";
 import {
@@ -94,13 +93,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   await registerInternetStandIns(app, {
     ipInfo: { kind: "catalogue", options: { connection, catalogPath } },
     relay: relay === undefined ? undefined : { to: relay, connection },
+    speedTest: { paceBitsPerSecond: options.speedTestPaceBitsPerSecond },
   });
   await registerServerListService(app, {
     applicationId: options.serverList?.applicationId ?? defaultApplicationId,
     accessKey: options.serverList?.accessKey ?? defaultServiceAccessKey,
     catalogPath,
   });
-  await registerSpeedTestService(app, { paceBitsPerSecond: options.speedTestPaceBitsPerSecond });
   registerFlagRelay(app, options.flagRelay);
   await app.register(fastifyStatic, {
     root: flagsDirectory,

@@ -31,16 +31,10 @@ export async function registerSpeedTestService(
   const down = pace === undefined ? null : new LinkPace(pace);
   const up = pace === undefined ? null : new LinkPace(pace);
   await app.register((scope, _options, done) => {
-    // the body is read here, chunk by chunk, and dropped: the host's 64 KiB body limit is for forms
+    // the body stays a stream: the route reads it chunk by chunk and drops it (or a relay passes
+    // it on); the host's 64 KiB body limit is for forms
     scope.addContentTypeParser(_octets, (_request, payload, done) => {
-      _drain(payload, up).then(
-        (bytes) => {
-          done(null, bytes);
-        },
-        (error: unknown) => {
-          done(error instanceof Error ? error : new Error(String(error)), undefined);
-        },
-      );
+      done(null, payload);
     });
     scope.get(speedTestPaths.download, async (request, reply) => {
       const bytes = _requestedBytes(request.query);
@@ -63,6 +57,7 @@ export async function registerSpeedTestService(
       if (request.headers["content-type"] !== _octets) {
         return reply.code(415).send(`The body must be ${_octets}`);
       }
+      await _drain(request.body as AsyncIterable<Buffer>, up);
       return reply.header("Cache-Control", "no-store").code(204).send();
     });
     done();
