@@ -42,6 +42,9 @@ abstract class _Meter {
   }
 }
 
+/** Enough round trips for one that is not held up; a service is not asked more often. */
+const _latencyProbes = 8;
+
 /**
  * Round trips with small requests, one after the other: the time from the request sent to the
  * first byte of the answer, as the browser's resource timing tells it (the wall time of the call
@@ -54,7 +57,7 @@ export class LatencyMeter extends _Meter {
   constructor(base: string, signal: AbortSignal, fetch: Fetch) {
     super(base, signal, fetch);
     this._run(async () => {
-      for (let probe = 0; !signal.aborted; probe++) {
+      for (let probe = 0; probe < _latencyProbes && !signal.aborted; probe++) {
         // every probe its own address, so that its timing entry is its own
         const url = speedLatencyUrl(base, probe);
         const sent = performance.now();
