@@ -1,5 +1,6 @@
 import { test as base } from "@playwright/test";
 import type { SimulatedFault } from "@tolvex/engine/simulated";
+import type { VpnResult } from "@tolvex/vpn_engine";
 import { startAppHost, type AppHost } from "./app_host.ts";
 import { AboutPage } from "./pages/about_page.ts";
 import { ConnectionDetailPage } from "./pages/connection_detail_page.ts";
@@ -17,6 +18,8 @@ interface Options {
   simulatedFault: SimulatedFault;
   /** Whether the host's simulated engine plays a kill switch (see `SimulatedEngineOptions`). */
   simulatedBlock: boolean;
+  /** What the host's engine says guards the traffic; the simulated engine's answer unless set. */
+  engineProtection: VpnResult<"protection"> | undefined;
   /** The pace of the host's speed-test stand-in, in Mb/s both ways; as fast as it goes if unset. */
   speedTestMbps: number | undefined;
 }
@@ -43,10 +46,12 @@ interface Fixtures {
 export const test = base.extend<Options & Fixtures>({
   simulatedFault: ["none", { option: true }],
   simulatedBlock: [false, { option: true }],
+  engineProtection: [undefined, { option: true }],
   speedTestMbps: [undefined, { option: true }],
-  appHost: async ({ simulatedFault, simulatedBlock, speedTestMbps }, use) => {
+  appHost: async ({ simulatedFault, simulatedBlock, engineProtection, speedTestMbps }, use) => {
     const host = await startAppHost("realistic", simulatedFault, {
       block: simulatedBlock,
+      ...(engineProtection === undefined ? {} : { protection: engineProtection }),
       speedTestMbps,
     });
     await use(host);

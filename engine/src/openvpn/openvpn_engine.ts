@@ -93,8 +93,15 @@ export class OpenVpnEngine implements VpnEngine {
       },
       stage: () => Promise.resolve(this._stages.stage),
       status: () => Promise.resolve(this._status()),
+      protection: async () => {
+        const tunnel = this._guard === null ? null : (await this._guard).tunnel;
+        return {
+          blocking: await this._blocking(),
+          dns_servers: [...(tunnel?.dnsServers ?? [])],
+          tunnel_ipv6: tunnel?.ipv6 ?? false,
+        };
+      },
       probe: ({ ovpn }) => this._probes.probe(ovpn),
-      protection: async () => ({ blocking: await this._blocking() }),
       failure: () => Promise.resolve({ cause: this._failure }),
     };
   }

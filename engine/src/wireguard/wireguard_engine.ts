@@ -67,7 +67,14 @@ export class WireGuardEngine implements VpnEngine {
       },
       stage: () => Promise.resolve(this._stages.stage),
       status: () => Promise.resolve(this._status()),
-      protection: async () => ({ blocking: await this._blocking() }),
+      protection: async () => {
+        const carries = this._tunnel?.carries ?? null;
+        return {
+          blocking: await this._blocking(),
+          dns_servers: [...(carries?.dnsServers ?? [])],
+          tunnel_ipv6: carries?.ipv6 ?? false,
+        };
+      },
       probe: ({ ovpn }) => this._probes.probe(ovpn),
       failure: () => Promise.resolve({ cause: this._failure }),
     };

@@ -1,6 +1,6 @@
 import { FastestServerSearch } from "@tolvex/app/core/providers/fastest_server_search";
 import { serverListFromJson } from "@tolvex/app/core/models/server_config";
-import { ValueNotifier } from "@tolvex/app/platform/value_notifier";
+import { CheckProgressNotifier } from "@tolvex/app/core/providers/progress_notifiers";
 import { dispatchVpnControl, type VpnResult } from "@tolvex/vpn_engine/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findExecutable } from "../../src/openvpn/prerequisites.ts";
@@ -94,12 +94,12 @@ describe.skipIf(unavailable !== null)("Speed Up from the engine's host", () => {
     ]);
     const picks: string[] = [];
     for (let run = 0; run < runs; run++) {
-      const share = new ValueNotifier(0);
+      const progress = new CheckProgressNotifier();
       const started = performance.now();
-      const search = new FastestServerSearch(servers, probe, share);
+      const search = new FastestServerSearch(servers, probe, progress);
       await new Promise<void>((resolve) => {
-        share.addListener(() => {
-          if (share.value === 1) resolve();
+        progress.addListener(() => {
+          if (progress.value.word !== null) resolve();
         });
       });
       // the silent server holds a run up by its probe's bound at most

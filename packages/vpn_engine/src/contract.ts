@@ -52,8 +52,15 @@ export const vpnControlContract = {
     args: mapOf({ ovpn: text }),
     result: nullable(mapOf({ milliseconds: wholeNumber, method: oneOf(probeMethods) })),
   },
-  /** What guards the traffic now: "blocking" while traffic outside the tunnel is dropped. */
-  protection: { args: none, result: mapOf({ blocking: yesNo }) },
+  /**
+   * What guards the traffic now: "blocking" while traffic outside the tunnel is dropped;
+   * "dns_servers", the name servers applied for the tunnel (none without one); "tunnel_ipv6",
+   * whether the tunnel carries IPv6.
+   */
+  protection: {
+    args: none,
+    result: mapOf({ blocking: yesNo, dns_servers: listOf(text), tunnel_ipv6: yesNo }),
+  },
   /** Why the last connect failed; null after a connect that did not fail, or while one is under way. */
   failure: { args: none, result: mapOf({ cause: nullable(oneOf(failureCauses)) }) },
 } as const satisfies Record<

@@ -37,7 +37,7 @@ const _idleEngineHandlers: VpnControlHandlers = {
   stage: () => Promise.resolve(null),
   status: () => Promise.resolve(null),
   probe: () => Promise.resolve(null),
-  protection: () => Promise.resolve({ blocking: false }),
+  protection: () => Promise.resolve({ blocking: false, dns_servers: [], tunnel_ipv6: false }),
   failure: () => Promise.resolve({ cause: null }),
 };
 

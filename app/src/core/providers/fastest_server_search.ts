@@ -1,6 +1,6 @@
 import type { VpnResult } from "@tolvex/vpn_engine/contract";
 import type { ServerConfig } from "../models/server_config.ts";
-import type { ValueNotifier } from "../../platform/value_notifier.ts";
+import type { CheckProgressNotifier } from "./progress_notifiers.ts";
 
 export interface FastestServer {
   readonly server: ServerConfig;
@@ -10,6 +10,9 @@ export interface FastestServer {
 }
 
 export type ServerProbe = (lines: string) => Promise<VpnResult<"probe">>;
+
+/** The read-out's word once a search has ended, whatever it found (the dialog says what). */
+export const searchEndWord = "Good!";
 
 /** The whole search ends by then; servers not measured by then count as not answering. */
 export const searchBoundMs = 20_000;
@@ -30,9 +33,9 @@ export function probeLines(configuration: string): string {
 
 /**
  * One search for the server with the shortest round trip from the engine's host: a few probes at a
- * time, `share` following the servers measured (from 0, and 1 at the end). By the time `share`
- * reaches 1, `found` holds the fastest, or null when none answered in time. `cancel()` stops it:
- * no probe is sent and `share` is not touched afterwards.
+ * time, `progress` following the share of servers measured, with its word once the search has
+ * ended; by then `found` holds the fastest, or null when none answered in time. `cancel()` stops
+ * it: no probe is sent and `progress` is not touched afterwards.
  */
 export class FastestServerSearch {
   /** What the search found, once `share` is 1. */
@@ -42,10 +45,10 @@ export class FastestServerSearch {
   constructor(
     private readonly _servers: readonly ServerConfig[],
     private readonly _probe: ServerProbe,
-    private readonly _share: ValueNotifier<number>,
+    private readonly _progress: CheckProgressNotifier,
     boundMs = searchBoundMs,
   ) {
-    _share.value = 0;
+    _progress.value = { done: 0, word: null };
     void this._search(boundMs);
   }
 
@@ -77,8 +80,7 @@ export class FastestServerSearch {
             simulated: answer.method === "simulated",
           };
         }
-        // 1 only once `found` is set, below
-        if (measured < total) this._share.value = measured / total;
+        this._progress.value = { done: measured / total, word: null };
       }
     };
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -92,6 +94,6 @@ export class FastestServerSearch {
     // past the bound, what is still out counts as no answer and nothing more is sent
     this._stopped = true;
     this.found = best;
-    this._share.value = 1;
+    this._progress.value = { done: 1, word: searchEndWord };
   }
 }

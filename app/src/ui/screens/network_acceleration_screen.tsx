@@ -4,7 +4,6 @@ import { useEffect, useState } from "react";
 import { useRead, type Registry, useRegistry } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
 import { assetUrl } from "../../platform/asset_bundle.ts";
-import { ValueNotifier } from "../../platform/value_notifier.ts";
 import {
   FastestServerSearch,
   searchBoundMs,
@@ -13,6 +12,7 @@ import {
 import { ServerModel } from "../../core/providers/globals/server_provider.ts";
 import { VpnProvider } from "../../core/providers/globals/vpn_provider.ts";
 import {
+  CheckProgressNotifier,
   ProgressCompleteNotifier,
   ProgressNotifier,
 } from "../../core/providers/progress_notifiers.ts";
@@ -31,8 +31,8 @@ import "./network_acceleration_screen.css";
 class SafeScreenState {
   readonly _progressNotifier = new ProgressNotifier(0.0);
   readonly _progressCompleteNotifier = new ProgressCompleteNotifier(false);
-  /** The share of servers measured, which the read-out follows. */
-  readonly _share = new ValueNotifier(0);
+  /** The share of servers measured, which holds the read-out back, and the search's end. */
+  readonly _searchProgress = new CheckProgressNotifier();
   private _search: FastestServerSearch | null = null;
 
   constructor(private readonly _registry: Registry) {}
@@ -45,7 +45,7 @@ class SafeScreenState {
     const search = new FastestServerSearch(
       [...servers.freeServers, ...servers.proServers],
       (lines) => engine.probe(lines),
-      this._share,
+      this._searchProgress,
     );
     this._search = search;
     this._progressNotifier.request(1.0);
@@ -105,7 +105,7 @@ export function NetWorkAccelerationScreen() {
             progressNotifier={state._progressNotifier}
             progressCompleteNotifier={state._progressCompleteNotifier}
             label={tr("speed_up_probing")}
-            share={state._share}
+            check={state._searchProgress}
           />
         </div>
         <ColumnDivider height={20} />
