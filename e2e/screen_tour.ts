@@ -130,7 +130,8 @@ const _tours: Readonly<Record<string, Tour>> = {
     await boost.waitUntilShown();
     await at("boost");
     await boost.speedUp.tap();
-    // the engine answers the probes in its own time
+    // past the read-out's ten seconds; the engine answers the probes in its own time
+    await page.clock.runFor(10_500);
     await expect(boost.dialog).toBeVisible();
     await at("boost dialog");
   },

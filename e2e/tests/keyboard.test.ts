@@ -157,7 +157,8 @@ test("the boost's completion dialog takes focus and gives it back to the Speed U
   await expectTabOrder(page, [boost.backButton, boost.speedUp]);
   await page.keyboard.press("Enter");
   const dialog = page.getByRole("dialog", { name: "Fastest server" });
-  await expect(dialog).toBeFocused();
+  // at the end of the read-out's ten seconds at least
+  await expect(dialog).toBeFocused({ timeout: 15_000 });
   const useIt = dialog.getByRole("button", { name: "Use this server" });
   await expectTabOrder(page, [boost.dialogClose, useIt, boost.dialogClose]);
   await page.keyboard.press("Enter");

@@ -8,6 +8,8 @@ async function openBoost(mainPage: MainPage, boost: NetworkAccelerationPage): Pr
 }
 
 const fastest = /^Fastest: (.+ - .+), (\d+) ms$/;
+// the read-out takes its ten seconds at least, however soon the engine answers
+const runEnds = { timeout: 15_000 };
 
 test("Speed Up measures every server through the engine and offers the fastest", async ({
   mainPage,
@@ -22,7 +24,7 @@ test("Speed Up measures every server through the engine and offers the fastest",
   await boost.countDialogs();
 
   await boost.speedUp.tap();
-  await expect(boost.readOut).toHaveText("Good!");
+  await expect(boost.readOut).toHaveText("Good!", runEnds);
   await expect(boost.dialog).toBeVisible();
   const finding = boost.dialog.getByTestId("fastest-server");
   await expect(finding).toHaveText(fastest);
@@ -35,7 +37,7 @@ test("Speed Up measures every server through the engine and offers the fastest",
   await expect(boost.dialog).toHaveCount(0);
   await expect(boost.readOut).toHaveText("Good!");
   await boost.speedUp.tap();
-  await expect(finding).toContainText(name);
+  await expect(finding).toContainText(name, runEnds);
   await boost.dialog.getByRole("button", { name: "Use this server" }).tap();
   await expect(boost.dialog).toHaveCount(0);
   expect(await boost.dialogsSeen()).toBe(2);

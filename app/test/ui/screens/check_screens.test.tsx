@@ -280,6 +280,14 @@ async function settle(): Promise<void> {
   });
 }
 
+/** A tap on "Speed Up", its answers, and the read-out's ten seconds. */
+async function speedUp(): Promise<void> {
+  tap("speed-up-tile");
+  await settle();
+  pass(10_000);
+  await settle();
+}
+
 const fast: Answers = {
   "de.vpn.example": { milliseconds: 40, method: "icmp" },
   "jp.vpn.example": { milliseconds: 12, method: "tcp" },
@@ -299,8 +307,7 @@ describe("NetWorkAccelerationScreen", () => {
   it("probes every server with its remote lines only and offers the fastest, once per run", async () => {
     const { shell } = await openBoost(fast);
     for (let run = 1; run <= 2; run++) {
-      tap("speed-up-tile");
-      await settle();
+      await speedUp();
       expect(readOut()).toBe("Good!");
       expect(dialogs().map((d) => d.textContent)).toEqual([
         "Fastest serverFastest: Japan - Tokyo, 12 msCloseUse this server",
@@ -317,11 +324,13 @@ describe("NetWorkAccelerationScreen", () => {
     expect(JSON.stringify(probes)).not.toMatch(/secret|password/);
   });
 
-  it("follows the share of servers measured", async () => {
+  it("counts no further than the share of servers measured", async () => {
     const { shell } = await openBoost(fast);
     shell.transport.holdCalls("probe");
     tap("speed-up-tile");
     await settle();
+    pass(9000);
+    expect(readOut()).toBe("0%");
     const held = shell.transport.takeHeld("probe");
     expect(held).toHaveLength(3);
     held[0]?.release();
@@ -341,8 +350,7 @@ describe("NetWorkAccelerationScreen", () => {
     const { shell } = await openBoost(fast);
     shell.transport.emit(stage);
     await settle();
-    tap("speed-up-tile");
-    await settle();
+    await speedUp();
     fireEvent.click(screen.getByRole("button", { name: "Use this server" }));
     await settle();
     expect(shell.vpn.vpnConfig?.serverName).toBe("Japan - Tokyo");
@@ -360,8 +368,7 @@ describe("NetWorkAccelerationScreen", () => {
     ["no answer at all says so", {}, "Fastest serverNo server answered within 20 seconds.Close"],
   ])("%s", async (_case, answers, text) => {
     await openBoost(answers);
-    tap("speed-up-tile");
-    await settle();
+    await speedUp();
     expect(dialogs().map((d) => d.textContent)).toEqual([text]);
   });
 
