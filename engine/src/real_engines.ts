@@ -53,6 +53,7 @@ export class RealEngines implements VpnEngine {
       stage: () => active().stage(null),
       status: () => active().status(null),
       protection: () => active().protection(null),
+      judgeConfig: (args) => this._engines[configProtocol(args.config)].handlers.judgeConfig(args),
     };
   }
 

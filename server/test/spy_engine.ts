@@ -1,4 +1,5 @@
 import type { EncodableValue, VpnControlHandlers, VpnEngine } from "@tolvex/vpn_engine";
+import { judgeConfig } from "@tolvex/engine/judge";
 
 /** An engine that records every handler call and lets the test set its stage. */
 export class SpyEngine implements VpnEngine {
@@ -18,6 +19,7 @@ export class SpyEngine implements VpnEngine {
     stage: () => this._record("stage", null, this._stage),
     status: () => this._record("status", null, null),
     protection: () => this._record("protection", null, { blocking: false }),
+    judgeConfig: (args) => this._record("judgeConfig", args, judgeConfig(args.config)),
   };
 
   get watcherCount(): number {

@@ -6,6 +6,7 @@ import {
 } from "@tolvex/vpn_engine";
 import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
+import { judgeConfig } from "../config_judge.ts";
 import { sanitizeOpenVpnConfig } from "./config_policy.ts";
 import { ConfigRefusedError } from "./config_words.ts";
 import { checkCredentials, CredentialError } from "./credentials.ts";
@@ -82,6 +83,7 @@ export class OpenVpnEngine implements VpnEngine {
       stage: () => Promise.resolve(this._stages.stage),
       status: () => Promise.resolve(this._status()),
       protection: async () => ({ blocking: await this._blocking() }),
+      judgeConfig: ({ config }) => Promise.resolve(judgeConfig(config)),
     };
   }
 

@@ -6,6 +6,7 @@ import {
 } from "@tolvex/vpn_engine";
 import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
+import { judgeConfig } from "../config_judge.ts";
 import { ConfigRefusedError } from "../openvpn/config_words.ts";
 import { checkNetworkNamespaceName, OpenVpnUnavailableError } from "../openvpn/openvpn_command.ts";
 import { ServerNameError } from "../openvpn/traffic_guard.ts";
@@ -59,6 +60,7 @@ export class WireGuardEngine implements VpnEngine {
       stage: () => Promise.resolve(this._stages.stage),
       status: () => Promise.resolve(this._status()),
       protection: async () => ({ blocking: await this._blocking() }),
+      judgeConfig: ({ config }) => Promise.resolve(judgeConfig(config)),
     };
   }
 

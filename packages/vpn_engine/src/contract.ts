@@ -1,4 +1,5 @@
 import { ChannelError, type EncodableValue, type MethodChannel } from "./channels.ts";
+import { configVerdict } from "./config_verdict.ts";
 import { listOf, mapOf, none, nullable, text, yesNo, type Infer, type Schema } from "./schema.ts";
 
 /**
@@ -31,6 +32,8 @@ export const vpnControlContract = {
   status: { args: none, result: nullable(text) },
   /** What guards the traffic now: "blocking" while traffic outside the tunnel is dropped. */
   protection: { args: none, result: mapOf({ blocking: yesNo }) },
+  /** The engine's verdict on a configuration the user brings, before the app keeps it. */
+  judgeConfig: { args: mapOf({ config: text }), result: configVerdict },
 } as const satisfies Record<
   string,
   { args: Schema<EncodableValue>; result: Schema<EncodableValue> }

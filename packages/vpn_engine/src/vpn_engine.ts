@@ -5,6 +5,7 @@ import {
   type ChannelError,
   type Subscription,
 } from "./channels.ts";
+import type { ConfigVerdict } from "./config_verdict.ts";
 import {
   vpnControlChannelName,
   vpnControlClient,
@@ -94,6 +95,11 @@ export class OpenVPN {
     // as with connect, the stage stream reports the outcome
     void this._control.disconnect().catch(() => undefined);
     this._cancelTimer();
+  }
+
+  /** The engine's verdict on a configuration the user brings; nothing is kept or connected. */
+  judgeConfig(config: string): Promise<ConfigVerdict> {
+    return this._control.judgeConfig({ config });
   }
 
   async stage(): Promise<VPNStage> {
