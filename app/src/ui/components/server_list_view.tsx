@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import type { ServerConfig } from "../../core/models/server_config.ts";
 import { ServerItem } from "./server_item.tsx";
 import { tabIdFor } from "./tab_selector.tsx";
@@ -16,14 +16,28 @@ interface ServerListViewProps {
   /** Whether this is the tab in view; it then reports its scroll offset to the header. */
   active: boolean;
   onScrollTop: (top: number) => void;
+  /** The row of one server; the catalogue's row unless given. */
+  row?: (server: ServerConfig) => ReactNode;
+  /** Shown in place of the rows when there are none. */
+  empty?: ReactNode;
 }
+
+const _catalogueRow = (server: ServerConfig) => <ServerItem server={server} />;
 
 /**
  * One tab's list: its own scroller, so each tab keeps its place. Rows have one fixed height, so
  * only those in view are built, placed from their index alone; a tab out of sight builds none
  * until a swipe brings it in.
  */
-export function ServerListView({ id, listKey, servers, active, onScrollTop }: ServerListViewProps) {
+export function ServerListView({
+  id,
+  listKey,
+  servers,
+  active,
+  onScrollTop,
+  row = _catalogueRow,
+  empty,
+}: ServerListViewProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
   const inView = useInView(scroller, active);
@@ -62,6 +76,7 @@ export function ServerListView({ id, listKey, servers, active, onScrollTop }: Se
       }}
     >
       <div className="server-list-view__content">
+        {servers.length === 0 && empty}
         <div
           ref={rows}
           className="server-list-view__rows"
@@ -75,7 +90,7 @@ export function ServerListView({ id, listKey, servers, active, onScrollTop }: Se
                 className="server-list-view__row"
                 style={{ top: index * _rowHeight }}
               >
-                <ServerItem server={server} />
+                {row(server)}
               </div>
             );
           })}
