@@ -38,10 +38,13 @@ export function AddServerScreen() {
   const [pending, setPending] = useState<PendingImport | null>(null);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  // how many choices or pastes have been judged: tests wait for the next one
+  const [judged, setJudged] = useState(0);
 
   const judge = async (read: ReadFiles) => {
     const configs = await judgeConfigTexts(read.texts, (text) => vpn.engine.judgeConfig(text));
     setPending({ refused: read.refused, configs });
+    setJudged((count) => count + 1);
   };
   const run = (work: () => Promise<void>) => {
     setBusy(true);
@@ -116,7 +119,12 @@ export function AddServerScreen() {
           {tr("add_server")}
         </h1>
       </header>
-      <div className="add-server-screen__body" style={textTheme.bodyMedium} aria-busy={busy}>
+      <div
+        className="add-server-screen__body"
+        style={textTheme.bodyMedium}
+        aria-busy={busy}
+        data-judged={judged}
+      >
         <p>{tr("add_server_intro")}</p>
         <label className="add-server-screen__button">
           {tr("choose_config_files")}

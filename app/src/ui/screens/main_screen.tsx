@@ -48,7 +48,9 @@ export function MainScreen() {
     const screen = import("./server_list_screen.tsx").then((m) => <m.ServerListScreen />);
     void startScreen(place, screen).catch(reportUncaughtError);
   };
+  // the new page's servers are met next in the list, so the menu is not left open under it
   const _addServerClick = () => {
+    drawer.hideDrawer();
     const screen = import("./add_server_screen.tsx").then((m) => <m.AddServerScreen />);
     void startScreen(place, screen).catch(reportUncaughtError);
   };
