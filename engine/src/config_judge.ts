@@ -22,12 +22,7 @@ export function judgeConfig(text: string): ConfigVerdict {
     return _accepted(protocol, leftOut, rewritten, _asksCredentials.test(config));
   } catch (error) {
     if (!(error instanceof ConfigRefusedError)) throw error;
-    const refusal = error.finding ?? {
-      line: 0,
-      name: error.directive,
-      reason: "unreadable" as const,
-      args: [error.message],
-    };
+    const refusal = error.finding ?? _described(error);
     return {
       protocol,
       accepted: false,
@@ -54,4 +49,10 @@ function _accepted(
     refusal: null,
     asksCredentials,
   };
+}
+
+// a refusal of the file as a whole (how it is written, what it lacks): the reader's own words
+function _described(error: ConfigRefusedError): ConfigFinding {
+  const [, line = "0", rest = error.message] = /^Line (\d+): ([\s\S]*)$/.exec(error.message) ?? [];
+  return { line: Number(line), name: error.directive, reason: "unreadable", args: [rest] };
 }

@@ -61,7 +61,7 @@ describe("the verdict on a configuration the user brings", () => {
       _openVpn('remote "unclosed'),
       {
         accepted: false,
-        refusal: { line: 0, reason: "unreadable", args: ['Line 4: no closing quotation (")'] },
+        refusal: { line: 4, reason: "unreadable", args: ['no closing quotation (")'] },
       },
     ],
     [

@@ -3,7 +3,8 @@ import { listOf, mapOf, nullable, oneOf, text, wholeNumber, yesNo, type Infer } 
 /**
  * Why a line of a configuration was left out, rewritten or refused: one code each, which the app
  * words in the user's language. "other" carries the engine's own English reason as its one
- * argument (a reason no code names yet); "unreadable" the reader's message.
+ * argument (a reason no code names yet); "unreadable" the reader's English message on how the
+ * file is written or what it lacks.
  */
 export const configReasons = [
   // OpenVPN

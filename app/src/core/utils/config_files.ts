@@ -13,15 +13,18 @@ export interface ConfigText {
 }
 
 /** Why a chosen file gives no configuration; each has its own words in the app. */
-export type ConfigFileProblem =
-  | "too_large"
-  | "zip_too_large"
-  | "too_many_entries"
-  | "path_escape"
-  | "not_utf8"
-  | "bad_zip"
-  | "no_configs"
-  | "wrong_type";
+export const configFileProblems = [
+  "too_large",
+  "zip_too_large",
+  "too_many_entries",
+  "path_escape",
+  "not_utf8",
+  "bad_zip",
+  "no_configs",
+  "wrong_type",
+] as const;
+
+export type ConfigFileProblem = (typeof configFileProblems)[number];
 
 export interface RefusedFile {
   readonly fileName: string;

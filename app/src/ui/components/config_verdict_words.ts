@@ -19,11 +19,14 @@ export function problemKey(problem: ConfigFileProblem): string {
 /** One judged line as a sentence in the user's language: where, which directive, what and why. */
 export function findingText(tr: Translator, finding: ConfigFinding, kind: FindingKind): string {
   const name = finding.name === null ? tr("config_unnamed") : `“${finding.name}”`;
-  const sentence = tr(`config_finding_${kind}`, {
-    name,
-    reason: _reason(tr, finding),
-    written: finding.args[0] ?? "",
-  });
+  const sentence =
+    finding.reason === "unreadable"
+      ? tr("config_finding_unreadable", { reason: finding.args[0] ?? "" })
+      : tr(`config_finding_${kind}`, {
+          name,
+          reason: _reason(tr, finding),
+          written: finding.args[0] ?? "",
+        });
   return finding.line > 0 ? `${tr("config_line", [String(finding.line)])}: ${sentence}` : sentence;
 }
 
@@ -32,9 +35,8 @@ function _reason(tr: Translator, finding: ConfigFinding): string {
     case "rewritten":
       return "";
     case "other":
-      return finding.args[0] ?? "";
     case "unreadable":
-      return `${tr("config_reason_unreadable")} (${finding.args[0] ?? ""})`;
+      return finding.args[0] ?? "";
     default:
       return tr(reasonKey(finding.reason));
   }
