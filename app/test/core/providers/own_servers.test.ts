@@ -102,4 +102,13 @@ describe("the user's own servers", () => {
     expect(setUp().own.servers).toEqual([]);
     expect(store.get("own_servers")).toBe("[]");
   });
+
+  it("leave a kept list that cannot be read as it is: nothing is added over it", async () => {
+    store.set("own_servers", '[{"id": "1"');
+    const { own } = setUp();
+    await own.load();
+    expect(own.servers).toEqual([]);
+    await expect(own.add([home])).rejects.toThrow();
+    expect(store.get("own_servers")).toBe('[{"id": "1"');
+  });
 });

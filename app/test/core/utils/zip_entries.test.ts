@@ -7,7 +7,9 @@ const _limits = { maxEntries: 5, maxEntryBytes: 1000 };
 const _wanted = (name: string) => name.endsWith(".ovpn");
 
 function _bytes(buffer: Buffer): Uint8Array<ArrayBuffer> {
-  return new Uint8Array(buffer.buffer.slice(buffer.byteOffset, buffer.byteOffset + buffer.length));
+  const bytes = new Uint8Array(buffer.length);
+  bytes.set(buffer);
+  return bytes;
 }
 
 async function _refusal(archive: Buffer): Promise<ZipRefusedError> {

@@ -25,7 +25,7 @@ export interface OwnServersOptions {
  */
 export class OwnServers extends ChangeNotifier {
   private _servers: readonly ServerConfig[] = [];
-  private _loading: Promise<void> | null = null;
+  private _read = false;
   private readonly _preferences: () => Promise<Preferences>;
   private readonly _newId: () => bigint;
 
@@ -41,17 +41,12 @@ export class OwnServers extends ChangeNotifier {
 
   /** Reads the kept list once; a store that cannot be read leaves the list empty (logged). */
   load(): Promise<void> {
-    this._loading ??= this._preferences().then(
-      (preferences) => {
-        this._servers = preferences.loadOwnServers();
-        this.notifyListeners();
-      },
+    return this._loaded().then(
+      () => undefined,
       (error: unknown) => {
-        this._loading = null;
         logError(error);
       },
     );
-    return this._loading;
   }
 
   /** Keeps every draft, or (when the store fails) none of them. */
@@ -96,8 +91,13 @@ export class OwnServers extends ChangeNotifier {
     if (first !== undefined) await vpn.selectServer(first);
   }
 
+  // a kept list that cannot be read fails every change too, so that none writes over it
   private async _loaded(): Promise<readonly ServerConfig[]> {
-    await this.load();
+    if (!this._read) {
+      this._servers = (await this._preferences()).loadOwnServers();
+      this._read = true;
+      this.notifyListeners();
+    }
     return this._servers;
   }
 
