@@ -19,6 +19,8 @@ export interface AppHostOptions {
   readonly catalogPath?: string;
   /** A build of the app of the test's own (default: app/dist). */
   readonly appDir?: string;
+  /** The simulated engine plays a kill switch: blocking from a connect until a disconnect. */
+  readonly block?: boolean;
 }
 
 /**
@@ -31,7 +33,7 @@ export async function startAppHost(
   options: AppHostOptions = {},
 ): Promise<AppHost> {
   const dir = await mkdtemp(join(tmpdir(), "tolvex-e2e-"));
-  const engine = new SimulatedEngine({ pacing, fault });
+  const engine = new SimulatedEngine({ pacing, fault, block: options.block ?? false });
   const host = await startHost({
     port: 0,
     engine,

@@ -15,6 +15,8 @@ import { SplashPage } from "./pages/splash_page.ts";
 interface Options {
   /** How every connect of the host's simulated engine fails; `test.use` it for failure paths. */
   simulatedFault: SimulatedFault;
+  /** Whether the host's simulated engine plays a kill switch (see `SimulatedEngineOptions`). */
+  simulatedBlock: boolean;
 }
 
 interface Fixtures {
@@ -38,8 +40,9 @@ interface Fixtures {
  */
 export const test = base.extend<Options & Fixtures>({
   simulatedFault: ["none", { option: true }],
-  appHost: async ({ simulatedFault }, use) => {
-    const host = await startAppHost("realistic", simulatedFault);
+  simulatedBlock: [false, { option: true }],
+  appHost: async ({ simulatedFault, simulatedBlock }, use) => {
+    const host = await startAppHost("realistic", simulatedFault, { block: simulatedBlock });
     await use(host);
     await host.close();
   },

@@ -23,6 +23,7 @@ class _Recording implements VpnEngine {
     stage: () => Promise.resolve(this.stages.stage),
     status: () => Promise.resolve(null),
     protection: () => Promise.resolve({ blocking: this.stages.stage === "connected" }),
+    failure: () => Promise.resolve({ cause: null }),
     judgeConfig: ({ config }) => {
       this.calls.push("judgeConfig");
       return Promise.resolve(judgeConfig(config));

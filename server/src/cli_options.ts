@@ -15,12 +15,15 @@ export interface CliOptions {
   /** How every connect of the simulated engine goes wrong, for demos and tests of failures. */
   simulatedFault: SimulatedFault;
   catalogPath: string | undefined;
+  /** Starts local demo OpenVPN servers and serves their catalogue. */
+  demoServers: boolean;
 }
 
 const _faults = simulatedFaults.filter((fault) => fault !== "none");
 
 export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--no-block] [--allow-lan] [--port N]
                     [--token-file PATH] [--simulate-fault FAULT] [--catalog PATH]
+                    [--demo-servers]
 
   --engine      simulated (default): plays stages and traffic figures, makes no tunnel, needs no root.
                 openvpn: the real engines: Debian's openvpn for OpenVPN servers and wireguard-go
@@ -39,7 +42,12 @@ export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--no-blo
                 ${_faults.join(", ")} (default none).
   --catalog     the catalogue the local server-list service answers from: a JSON file with the
                 arrays "free" and "pro" (default: the demo catalogue, server/data/catalog.json;
-                server/data/make_catalog.ts writes large ones).`;
+                server/data/make_catalog.ts writes large ones).
+  --demo-servers
+                openvpn only (root): starts real VPN servers on this machine (OpenVPN over UDP and
+                TCP, WireGuard), each in network namespaces of its own with a local stand-in of the
+                internet behind it, and serves them as the catalogue; all of it is removed when the
+                host stops.`;
 
 export class CliError extends Error {
   override name = "CliError";
@@ -59,6 +67,7 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
         "allow-lan": { type: "boolean", default: false },
         "simulate-fault": { type: "string", default: "none" },
         catalog: { type: "string" },
+        "demo-servers": { type: "boolean", default: false },
         help: { type: "boolean", short: "h", default: false },
       },
       strict: true,
@@ -89,6 +98,13 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
   if (engine !== "simulated" && simulatedFault !== "none") {
     throw new CliError("--simulate-fault applies to --engine simulated only");
   }
+  const demoServers = values["demo-servers"];
+  if (demoServers && engine !== "openvpn") {
+    throw new CliError("--demo-servers needs --engine openvpn (the servers are real)");
+  }
+  if (demoServers && values.catalog !== undefined) {
+    throw new CliError("--demo-servers serves its own catalogue; leave out --catalog");
+  }
   return {
     engine,
     port,
@@ -97,5 +113,6 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
     allowLan,
     simulatedFault,
     catalogPath: values.catalog,
+    demoServers,
   };
 }

@@ -1,4 +1,5 @@
 import { readSettings, SettingsError, type Settings } from "@tolvex/app/settings";
+import { keepOutputErrorsFromEndingProcess } from "@tolvex/engine/console_output";
 import { SimulatedEngine } from "@tolvex/engine/simulated";
 import type { VpnEngine } from "@tolvex/vpn_engine";
 import {
@@ -8,6 +9,7 @@ import {
   type CliOptions,
   type EngineKind,
 } from "./cli_options.ts";
+import { checkDemoServers, DemoRefusal, prepareDemoServers } from "./demo/demo_host.ts";
 import { PortBusyError, startHost } from "./host.ts";
 import { CatalogError } from "./services/server_list.ts";
 
@@ -28,7 +30,7 @@ class _Refusal extends Error {}
 
 async function _createEngine(options: CliOptions): Promise<VpnEngine> {
   if (options.engine === "simulated") return new SimulatedEngine({ fault: options.simulatedFault });
-  const { openVpnPrerequisites } = await import("@tolvex/engine/openvpn");
+  const { openVpnPrerequisites, LeftoverError } = await import("@tolvex/engine/openvpn");
   const { startRealEngines } = await import("@tolvex/engine/real");
   const check = await openVpnPrerequisites({ block: options.block });
   if (!check.ok) {
@@ -38,8 +40,13 @@ async function _createEngine(options: CliOptions): Promise<VpnEngine> {
         "openvpn), or leave out --engine for the simulated engine.",
     );
   }
-  // undoes what a run that died left behind (its block, its DNS settings) and says so
-  return startRealEngines({ block: options.block, allowLan: options.allowLan });
+  try {
+    // undoes what a run that died left behind (its block, its DNS settings) and says so
+    return await startRealEngines({ block: options.block, allowLan: options.allowLan });
+  } catch (error) {
+    if (error instanceof LeftoverError) throw new _Refusal(error.message);
+    throw error;
+  }
 }
 
 /** The catalogue service's origin when the build points it elsewhere than this host. */
@@ -60,6 +67,8 @@ function _remoteServiceOrigins(settings: Settings): string[] {
 }
 
 async function _main(argv: string[]): Promise<void> {
+  // a reader of the output that goes away (npm start | head) must not end the host and its tunnel
+  keepOutputErrorsFromEndingProcess();
   const options = parseCliOptions(argv);
   if (options === "help") {
     console.log(usage);
@@ -67,9 +76,16 @@ async function _main(argv: string[]): Promise<void> {
   }
   // the same build-time settings the app was built with, so channel names and the key agree
   const settings = readSettings(process.env, null);
+  if (options.demoServers) await checkDemoServers();
   const engine = await _createEngine(options);
+  let demo = null;
   let host;
   try {
+    if (options.engine === "openvpn") {
+      demo = await prepareDemoServers(options.demoServers, (line) => {
+        console.log(line);
+      });
+    }
     host = await startHost({
       port: options.port,
       engine,
@@ -77,14 +93,17 @@ async function _main(argv: string[]): Promise<void> {
       pluginIdentifier: settings.pluginIdentifier,
       serverList: { applicationId: settings.applicationId, accessKey: settings.serviceAccessKey },
       tokenFile: options.tokenFile,
-      catalogPath: options.catalogPath,
+      catalogPath: demo?.catalogPath ?? options.catalogPath,
+      internetRelay: demo?.relay,
       serviceOrigins: _remoteServiceOrigins(settings),
       catalogueOrigin: _remoteCatalogueOrigin(settings),
     });
   } catch (error) {
     await engine.dispose();
+    await demo?.stop();
     throw error;
   }
+  const demoServers = demo;
   console.log(`Tolvex VPN host: open ${host.url}`);
   console.log(`Engine: ${_engineDescriptions[options.engine]}`);
   if (options.simulatedFault !== "none")
@@ -103,6 +122,7 @@ async function _main(argv: string[]): Promise<void> {
     void running
       .close()
       .finally(() => engine.dispose())
+      .finally(() => demoServers?.stop())
       .then(
         () => process.exit(0),
         (error: unknown) => {
@@ -116,7 +136,7 @@ async function _main(argv: string[]): Promise<void> {
 }
 
 _main(process.argv.slice(2)).catch((error: unknown) => {
-  const known = [CliError, SettingsError, PortBusyError, CatalogError, _Refusal].some(
+  const known = [CliError, SettingsError, PortBusyError, CatalogError, _Refusal, DemoRefusal].some(
     (kind) => error instanceof kind,
   );
   console.error(known && error instanceof Error ? error.message : error);

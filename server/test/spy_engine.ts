@@ -19,6 +19,7 @@ export class SpyEngine implements VpnEngine {
     stage: () => this._record("stage", null, this._stage),
     status: () => this._record("status", null, null),
     protection: () => this._record("protection", null, { blocking: false }),
+    failure: () => this._record("failure", null, { cause: null }),
     judgeConfig: (args) => this._record("judgeConfig", args, judgeConfig(args.config)),
   };
 

@@ -14,7 +14,9 @@ import { errorMessage, errorText, log } from "./log.ts";
 export interface EngineTransportInfo {
   /** "unreachable": the page came from a host that did not answer yet. */
   kind: "host" | "unreachable" | "simulated";
-  /** One line for the console and the About panel. */
+  /** What a connect makes: real tunnels, played ones (no tunnel), or none (nothing answers). */
+  tunnels: "real" | "played" | "none";
+  /** One line for the console. */
   description: string;
 }
 
@@ -63,7 +65,7 @@ export function installEngineTransport(options: EngineTransportOptions = {}): En
     return _install(_hostInfo(host));
   }
   if (page.querySelector(offlineShellSelector) !== null) {
-    const away = _install({ kind: "unreachable", description: _unreachable });
+    const away = _install({ kind: "unreachable", tunnels: "none", description: _unreachable });
     setChannelTransport(
       new AwaitedHostTransport({
         findHost: async () => _handOffIn(await servedPage()),
@@ -77,7 +79,7 @@ export function installEngineTransport(options: EngineTransportOptions = {}): En
     return away;
   }
   setChannelTransport(_simulatedTransport(pluginIdentifier));
-  return _install({ kind: "simulated", description: _simulated });
+  return _install({ kind: "simulated", tunnels: "played", description: _simulated });
 }
 
 function _install(info: EngineTransportInfo): EngineTransportInfo {
@@ -90,6 +92,7 @@ function _hostInfo(host: EngineHandOff): EngineTransportInfo {
   const tunnel = host.engine === "openvpn" ? "real tunnels" : "no tunnel is made";
   return {
     kind: "host",
+    tunnels: host.engine === "openvpn" ? "real" : "played",
     description: `Engine: ${host.engine} on the local engine host, ${tunnel}`,
   };
 }

@@ -1,5 +1,6 @@
 import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
+import { failureCauses } from "@tolvex/vpn_engine/failure_causes";
 import { describe, expect, it } from "vitest";
 
 const _appDir = join(import.meta.dirname, "../..");
@@ -14,6 +15,7 @@ const files = { en: _read("en"), id: _read("id") };
 const shownKeys: readonly [string, readonly string[]][] = [
   ["version", ["{}"]],
   ["about_description", ["{name}"]],
+  ["switching_to", ["{}"]],
   // accessible names of controls whose key is chosen by state
   ...["vpn_connect", "vpn_disconnect", "speed_test_start", "speed_test_running"].map(
     (key): [string, readonly string[]] => [key, ["{}"]],
@@ -53,6 +55,18 @@ const shownKeys: readonly [string, readonly string[]][] = [
     "language_subtitle",
     "engine_unreachable",
     "engine_retrying",
+    "failure_title",
+    "blocked_notice",
+    "blocked_lift",
+    "no_server_notice",
+    "open_server_list",
+    "servers_failed",
+    "try_again",
+    "servers_empty",
+    "ip_lookup_failed",
+    ...["real", "played", "none"].map((tunnels) => `about_engine_${tunnels}`),
+    // the failure notice's text is chosen by the engine's cause: every cause has one
+    ...failureCauses.map((cause) => `failure_${cause}`),
   ].map((key): [string, readonly string[]] => [key, []]),
 ];
 

@@ -1,11 +1,15 @@
+import { tmpdir } from "node:os";
 import {
   ChannelError,
   type VpnArgs,
   type VpnControlHandlers,
   type VpnEngine,
 } from "@tolvex/vpn_engine";
+import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
 import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
+import { keepOutputErrorsFromEndingProcess } from "../console_output.ts";
+import { removeDeadRunLeftovers } from "../run_leftovers.ts";
 import { judgeConfig } from "../config_judge.ts";
 import { sanitizeOpenVpnConfig } from "./config_policy.ts";
 import { ConfigRefusedError } from "./config_words.ts";
@@ -15,14 +19,14 @@ import {
   OpenVpnUnavailableError,
   resolveOpenVpnCommand,
 } from "./openvpn_command.ts";
-import type { OpenVpnCommand } from "./openvpn_process.ts";
+import { openVpnDirPrefix, type OpenVpnCommand } from "./openvpn_process.ts";
 import { findRouteTools, planPushedRoutes, type RouteTools } from "./route_plan.ts";
-import { ServerNameError, TrafficGuard } from "./traffic_guard.ts";
+import { BlockError, ServerNameError, TrafficGuard } from "./traffic_guard.ts";
 import type { TunnelHooks } from "./tunnel_hooks.ts";
 import { TunnelSession } from "./tunnel_session.ts";
 
 export interface OpenVpnEngineOptions {
-  /** Where log lines go (refusals, failures with openvpn's last output); console.log by default. */
+  /** Where log lines go (refusals, failures with openvpn's last output); standard output by default. */
   readonly log?: (line: string) => void;
   /** Runs openvpn inside this named network namespace (made with `ip netns add`). */
   readonly networkNamespace?: string;
@@ -58,10 +62,13 @@ export class OpenVpnEngine implements VpnEngine {
   private _guard: Promise<TrafficGuard> | null = null;
   private _tools: Promise<RouteTools> | null = null;
   private _linger: ReturnType<typeof setTimeout> | null = null;
+  /** Why the last connect failed; cleared by the next connect or a disconnect. */
+  private _failure: FailureCause | null = null;
   private readonly _log: (line: string) => void;
 
   constructor(private readonly _options: OpenVpnEngineOptions = {}) {
     checkNetworkNamespaceName(_options.networkNamespace);
+    if (_options.log === undefined) keepOutputErrorsFromEndingProcess();
     this._log =
       _options.log ??
       ((line) => {
@@ -83,6 +90,7 @@ export class OpenVpnEngine implements VpnEngine {
       stage: () => Promise.resolve(this._stages.stage),
       status: () => Promise.resolve(this._status()),
       protection: async () => ({ blocking: await this._blocking() }),
+      failure: () => Promise.resolve({ cause: this._failure }),
       judgeConfig: ({ config }) => Promise.resolve(judgeConfig(config)),
     };
   }
@@ -96,8 +104,13 @@ export class OpenVpnEngine implements VpnEngine {
     this._stages.close();
   }
 
-  /** Undoes what a run that died left on the machine (the block, DNS settings); for the host's start. */
+  /**
+   * Undoes what a run that died left on the machine (the block, DNS settings, openvpn's private
+   * directories); for the host's start. Rejects with a LeftoverError that says what to do when the
+   * DNS settings cannot be put back; the block stays then.
+   */
   async recoverLeftovers(): Promise<void> {
+    await removeDeadRunLeftovers(tmpdir(), openVpnDirPrefix);
     await (await this._trafficGuard()).recover();
   }
 
@@ -110,26 +123,36 @@ export class OpenVpnEngine implements VpnEngine {
     }
     const generation = ++this._generation;
     this._endLinger();
-    this._setStage("connecting");
-    await this._detachSession();
-    if (generation !== this._generation) return null;
+    this._failure = null;
     try {
-      checkCredentials(args.ovpnUserName, args.ovpnUserPassword);
-      const { config, notes } = sanitizeOpenVpnConfig(args.ovpn, {
-        requireUserPass: args.ovpnUserName !== "",
-      });
-      for (const note of notes) this._log(`OpenVPN configuration: ${note}`);
-      const command = await this._command();
       const guard = await this._trafficGuard();
+      // the block first of all, so nothing gets out in clear from the moment a connect is asked;
+      // the checks, which send nothing, run while its nft starts
+      guard.startBlock();
+      let checked: string | null = null;
+      let refusal: unknown = null;
+      try {
+        checked = this._checkedConfig(args);
+      } catch (error) {
+        refusal = error;
+      }
+      const serversAllowed = await guard.blockNow(checked ?? "");
       if (generation !== this._generation) return null;
-      const { config: pinned, hooks } = await guard.prepare(config);
+      this._setStage("connecting");
+      await this._detachSession();
+      if (generation !== this._generation) return null;
+      if (checked === null) throw refusal;
+      const command = await this._command();
+      const { config: pinned, hooks } = await guard.prepare(checked, serversAllowed);
       const routes = await planPushedRoutes(pinned, command, await this._routeTools(), this._log);
       if (generation !== this._generation) return null;
       this._start(command, routes.config, args, routes.options, routes.hooks(hooks));
     } catch (error) {
-      const reason = _refusalReason(error);
-      if (reason === null) throw error;
+      const refusal = _refusal(error);
+      if (refusal === null) throw error;
+      const { reason, cause } = refusal;
       this._log(reason);
+      this._failure = cause;
       this._setStage("error");
       this._linger = setTimeout(() => {
         this._linger = null;
@@ -139,6 +162,16 @@ export class OpenVpnEngine implements VpnEngine {
       throw new ChannelError("refused", reason);
     }
     return null;
+  }
+
+  /** The configuration as the policy writes it, or a refusal of the connect. */
+  private _checkedConfig(args: VpnArgs<"connect">): string {
+    checkCredentials(args.ovpnUserName, args.ovpnUserPassword);
+    const { config, notes } = sanitizeOpenVpnConfig(args.ovpn, {
+      requireUserPass: args.ovpnUserName !== "",
+    });
+    for (const note of notes) this._log(`OpenVPN configuration: ${note}`);
+    return config;
   }
 
   private _endLinger(): void {
@@ -166,6 +199,9 @@ export class OpenVpnEngine implements VpnEngine {
       },
       onStage: (stage) => {
         if (this._session === session) this._setStage(stage);
+      },
+      onFailure: (cause) => {
+        if (this._session === session) this._failure = cause;
       },
     });
     this._session = session;
@@ -241,6 +277,7 @@ export class OpenVpnEngine implements VpnEngine {
   private async _endSession(): Promise<void> {
     this._generation++;
     this._endLinger();
+    this._failure = null;
     // the run's own last stages are not shown: "disconnected" comes once the block is gone too
     await this._detachSession();
     await this._liftBlock();
@@ -280,11 +317,23 @@ export class OpenVpnEngine implements VpnEngine {
   }
 }
 
-/** The log line for a connect that cannot go ahead, or null for an unexpected failure. */
-function _refusalReason(error: unknown): string | null {
-  if (error instanceof ConfigRefusedError) return `OpenVPN configuration refused: ${error.message}`;
-  if (error instanceof CredentialError) return `OpenVPN credentials refused: ${error.message}`;
-  if (error instanceof OpenVpnUnavailableError) return `OpenVPN cannot run: ${error.message}`;
-  if (error instanceof ServerNameError) return `OpenVPN cannot connect: ${error.message}`;
+/** The log line and cause of a connect that cannot go ahead, or null for an unexpected failure. */
+function _refusal(error: unknown): { reason: string; cause: FailureCause } | null {
+  const { message } = error instanceof Error ? error : { message: "" };
+  if (error instanceof ConfigRefusedError) {
+    return { reason: `OpenVPN configuration refused: ${message}`, cause: "configuration_refused" };
+  }
+  if (error instanceof CredentialError) {
+    return { reason: `OpenVPN credentials refused: ${message}`, cause: "login_refused" };
+  }
+  if (error instanceof OpenVpnUnavailableError) {
+    return { reason: `OpenVPN cannot run: ${message}`, cause: "engine_failed" };
+  }
+  if (error instanceof ServerNameError) {
+    return { reason: `OpenVPN cannot connect: ${message}`, cause: "server_unreachable" };
+  }
+  if (error instanceof BlockError) {
+    return { reason: `OpenVPN cannot connect: ${message}`, cause: "engine_failed" };
+  }
   return null;
 }

@@ -115,6 +115,7 @@ describe.skipIf(unavailable !== null)(
       expect(await readFile(marker, "utf8")).toBe("unchanged");
       await host.stages.waitFor("disconnected", 5_000);
       expect(await host.control.protection()).toEqual({ blocking: false });
+      expect(await host.control.failure()).toEqual({ cause: "configuration_refused" });
     });
 
     it("keeps blocking when the server stops answering, and after the host is killed until the next start", async () => {

@@ -1,6 +1,17 @@
 import { ChannelError, type EncodableValue, type MethodChannel } from "./channels.ts";
 import { configVerdict } from "./config_verdict.ts";
-import { listOf, mapOf, none, nullable, text, yesNo, type Infer, type Schema } from "./schema.ts";
+import { failureCauses } from "./failure_causes.ts";
+import {
+  listOf,
+  mapOf,
+  none,
+  nullable,
+  oneOf,
+  text,
+  yesNo,
+  type Infer,
+  type Schema,
+} from "./schema.ts";
 
 /**
  * The engine's channel contract, declared once. The bridge's client, every engine's handler table,
@@ -32,6 +43,8 @@ export const vpnControlContract = {
   status: { args: none, result: nullable(text) },
   /** What guards the traffic now: "blocking" while traffic outside the tunnel is dropped. */
   protection: { args: none, result: mapOf({ blocking: yesNo }) },
+  /** Why the last connect failed; null after a connect that did not fail, or while one is under way. */
+  failure: { args: none, result: mapOf({ cause: nullable(oneOf(failureCauses)) }) },
   /** The engine's verdict on a configuration the user brings, before the app keeps it. */
   judgeConfig: { args: mapOf({ config: text }), result: configVerdict },
 } as const satisfies Record<

@@ -37,6 +37,7 @@ const _idleEngineHandlers: VpnControlHandlers = {
   stage: () => Promise.resolve(null),
   status: () => Promise.resolve(null),
   protection: () => Promise.resolve({ blocking: false }),
+  failure: () => Promise.resolve({ cause: null }),
   judgeConfig: () => Promise.reject(new ChannelError("unavailable", "This engine judges nothing")),
 };
 

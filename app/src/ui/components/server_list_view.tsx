@@ -1,6 +1,8 @@
 import { useEffect, useRef, type ReactNode } from "react";
 import type { ServerConfig } from "../../core/models/server_config.ts";
+import type { ListState } from "../../core/providers/globals/server_provider.ts";
 import { ServerItem } from "./server_item.tsx";
+import { ServerListStatus } from "./server_list_status.tsx";
 import { tabIdFor } from "./tab_selector.tsx";
 import { useInView } from "./use_in_view.ts";
 import { useVisibleRows } from "./use_visible_rows.ts";
@@ -13,12 +15,15 @@ interface ServerListViewProps {
   id: string;
   listKey: string;
   servers: readonly ServerConfig[];
+  /** Shown while the list is empty: loading, failed or loaded. */
+  state: ListState;
+  onRetry: () => void;
   /** Whether this is the tab in view; it then reports its scroll offset to the header. */
   active: boolean;
   onScrollTop: (top: number) => void;
   /** The row of one server; the catalogue's row unless given. */
   row?: (server: ServerConfig) => ReactNode;
-  /** Shown in place of the rows when there are none. */
+  /** Shown in place of the rows when there are none, instead of the list's state. */
   empty?: ReactNode;
 }
 
@@ -33,6 +38,8 @@ export function ServerListView({
   id,
   listKey,
   servers,
+  state,
+  onRetry,
   active,
   onScrollTop,
   row = _catalogueRow,
@@ -76,7 +83,7 @@ export function ServerListView({
       }}
     >
       <div className="server-list-view__content">
-        {servers.length === 0 && empty}
+        {servers.length === 0 && (empty ?? <ServerListStatus state={state} onRetry={onRetry} />)}
         <div
           ref={rows}
           className="server-list-view__rows"

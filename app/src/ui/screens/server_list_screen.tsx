@@ -35,6 +35,8 @@ export function ServerListScreen() {
   const catalogue = useRead(ServerModel);
   const freeServers = useWatch(ServerModel, (model) => model.freeServers);
   const proServers = useWatch(ServerModel, (model) => model.proServers);
+  const freeState = useWatch(ServerModel, (model) => model.listState(true));
+  const proState = useWatch(ServerModel, (model) => model.listState(false));
   const ownServers = useWatch(OwnServers, (model) => model.servers);
   const own = useRead(OwnServers);
   const route = useRoute();
@@ -109,24 +111,39 @@ export function ServerListScreen() {
         onScroll={onScroll}
         onScrollEnd={onScrollEnd}
       >
-        {_listKeys.map((key, index) => (
-          <ServerListView
-            key={key}
-            id={panelIds[index] ?? key}
-            listKey={key}
-            servers={[freeServers, proServers, ownServers][index] ?? []}
-            active={index === tabs.index}
-            onScrollTop={collapseTo}
-            {...(index === _ownTab && {
-              row: _ownRow,
-              empty: (
+        {_listKeys.map((key, index) => {
+          const shared = {
+            id: panelIds[index] ?? key,
+            listKey: key,
+            active: index === tabs.index,
+            onScrollTop: collapseTo,
+          };
+          return index === _ownTab ? (
+            <ServerListView
+              key={key}
+              {...shared}
+              servers={ownServers}
+              state="loaded"
+              onRetry={() => void own.load()}
+              row={_ownRow}
+              empty={
                 <p className="server-list-screen__empty" data-testid="own-servers-empty">
                   {tr("own_servers_empty")}
                 </p>
-              ),
-            })}
-          />
-        ))}
+              }
+            />
+          ) : (
+            <ServerListView
+              key={key}
+              {...shared}
+              servers={key === "1" ? proServers : freeServers}
+              state={key === "1" ? proState : freeState}
+              onRetry={() => {
+                void catalogue.loadData(registry, key !== "1", true).catch(reportUncaughtError);
+              }}
+            />
+          );
+        })}
       </div>
     </div>
   );

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { useState, type ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { showDialog, startScreen, type Place } from "../../../src/core/utils/navigations.ts";
+import type { Navigator } from "../../../src/ui/navigation/navigator.ts";
 import {
   NavigationStack,
   useNavigator,
@@ -11,9 +12,11 @@ import {
 afterEach(cleanup);
 
 let place: Place;
+let navigator: Navigator;
 
 function Home() {
-  place = useNavigator();
+  navigator = useNavigator();
+  place = navigator;
   const [count, setCount] = useState(0);
   return (
     <button
@@ -136,6 +139,30 @@ describe("system back", () => {
     });
     fireEvent.keyDown(window, { key: "Escape" });
     expect(openPages()).toEqual(["home 0"]);
+  });
+
+  it("closes a layer (the side menu) only once what was opened over it is closed", async () => {
+    renderStack();
+    const closed: string[] = [];
+    const closeLayer = navigator.openLayer(() => closed.push("layer"));
+    const dialog = openDialog(<p>dialog text</p>);
+    fireEvent.keyDown(window, { key: "Escape" });
+    await expect(dialog).resolves.toBeUndefined();
+    expect(closed).toEqual([]);
+    await waitFor(() => {
+      expect(history.state).toEqual({ tolvexDepth: 1 });
+    });
+    act(() => {
+      history.back();
+    });
+    await waitFor(() => {
+      expect(closed).toEqual(["layer"]);
+    });
+    // closing it afterwards from the UI changes nothing more
+    closeLayer();
+    await waitFor(() => {
+      expect(history.state).toEqual({ tolvexDepth: 0 });
+    });
   });
 });
 
