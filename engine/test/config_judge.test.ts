@@ -75,6 +75,20 @@ describe("the verdict on a configuration the user brings", () => {
       },
     ],
     [
+      "OpenVPN with a DNS helper script",
+      _openVpn("up /etc/openvpn/update-resolv-conf"),
+      { accepted: true, leftOut: [{ line: 4, name: "up", reason: "dnsHelper", args: [] }] },
+    ],
+    [
+      "WireGuard with a peer's key in its interface",
+      _wireGuard("Endpoint = 192.0.2.1:51820"),
+      {
+        protocol: "wireguard",
+        accepted: false,
+        refusal: { line: 4, name: "Endpoint", reason: "peerOnly", args: [] },
+      },
+    ],
+    [
       "WireGuard with a hook",
       _wireGuard("PostUp = iptables -F"),
       {

@@ -120,11 +120,11 @@ function _judgeSection(
     if (rule.section !== section.kind) {
       _refuse(
         entry,
-        `it belongs in ${rule.section === "peer" ? "a [Peer]" : "the [Interface]"} section`,
+        rule.section === "peer" ? wireGuardBecause.peerOnly : wireGuardBecause.interfaceOnly,
       );
     }
     if (rule.repeats !== true && seen.has(entry.name)) {
-      _refuse(entry, "it stands twice in the same section");
+      _refuse(entry, wireGuardBecause.twice);
     }
     seen.add(entry.name);
     const verdict = rule.judge(entry.value, context);

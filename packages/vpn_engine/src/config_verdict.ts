@@ -27,6 +27,8 @@ export const configReasons = [
   "noScripts",
   "engineSets",
   "hardwareAddress",
+  "dnsHelper",
+  "knownOnly",
   "optionalUnknown",
   "superseded",
   // WireGuard
@@ -38,6 +40,9 @@ export const configReasons = [
   "engineMark",
   "emptyHook",
   "notSaved",
+  "peerOnly",
+  "interfaceOnly",
+  "twice",
   // both
   "rewritten",
   "unreadable",
