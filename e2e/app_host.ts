@@ -7,6 +7,7 @@ import {
   type SimulatedFault,
   type SimulatedPacing,
 } from "@tolvex/engine/simulated";
+import type { VpnEngine, VpnResult } from "@tolvex/vpn_engine";
 import { startHost } from "@tolvex/server/host";
 
 export interface AppHost {
@@ -21,6 +22,8 @@ export interface AppHostOptions {
   readonly appDir?: string;
   /** The simulated engine plays a kill switch: blocking from a connect until a disconnect. */
   readonly block?: boolean;
+  /** What the engine answers to "protection" (the simulated engine's own answer unless given). */
+  readonly protection?: VpnResult<"protection">;
 }
 
 /**
@@ -36,7 +39,7 @@ export async function startAppHost(
   const engine = new SimulatedEngine({ pacing, fault, block: options.block ?? false });
   const host = await startHost({
     port: 0,
-    engine,
+    engine: options.protection === undefined ? engine : _protectedAs(engine, options.protection),
     engineName: "simulated",
     pluginIdentifier: defaultPluginIdentifier,
     tokenFile: join(dir, "token"),
@@ -50,5 +53,14 @@ export async function startAppHost(
       await engine.dispose();
       await rm(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** The engine, answering "protection" as a test says a real engine would. */
+function _protectedAs(engine: VpnEngine, protection: VpnResult<"protection">): VpnEngine {
+  return {
+    handlers: { ...engine.handlers, protection: () => Promise.resolve(protection) },
+    watchStage: (listener) => engine.watchStage(listener),
+    dispose: () => engine.dispose(),
   };
 }

@@ -1,5 +1,6 @@
 import { test as base } from "@playwright/test";
 import type { SimulatedFault } from "@tolvex/engine/simulated";
+import type { VpnResult } from "@tolvex/vpn_engine";
 import { startAppHost, type AppHost } from "./app_host.ts";
 import { AboutPage } from "./pages/about_page.ts";
 import { ConnectionDetailPage } from "./pages/connection_detail_page.ts";
@@ -17,6 +18,8 @@ interface Options {
   simulatedFault: SimulatedFault;
   /** Whether the host's simulated engine plays a kill switch (see `SimulatedEngineOptions`). */
   simulatedBlock: boolean;
+  /** What the host's engine says guards the traffic; the simulated engine's answer unless set. */
+  engineProtection: VpnResult<"protection"> | undefined;
 }
 
 interface Fixtures {
@@ -41,8 +44,12 @@ interface Fixtures {
 export const test = base.extend<Options & Fixtures>({
   simulatedFault: ["none", { option: true }],
   simulatedBlock: [false, { option: true }],
-  appHost: async ({ simulatedFault, simulatedBlock }, use) => {
-    const host = await startAppHost("realistic", simulatedFault, { block: simulatedBlock });
+  engineProtection: [undefined, { option: true }],
+  appHost: async ({ simulatedFault, simulatedBlock, engineProtection }, use) => {
+    const host = await startAppHost("realistic", simulatedFault, {
+      block: simulatedBlock,
+      ...(engineProtection === undefined ? {} : { protection: engineProtection }),
+    });
     await use(host);
     await host.close();
   },

@@ -20,6 +20,7 @@ import { NetworkSpeedPage } from "./pages/network_speed_page.ts";
 import { SafePage } from "./pages/safe_page.ts";
 import { ServerListPage } from "./pages/server_list_page.ts";
 import { SettingsDialogPage } from "./pages/settings_dialog_page.ts";
+import { settled } from "./settled.ts";
 
 const sizes = [
   { width: 320, height: 568 },
@@ -28,17 +29,6 @@ const sizes = [
 ] as const;
 const schemes = ["light", "dark"] as const;
 const outDir = fileURLToPath(new URL("../screenshots/", import.meta.url));
-
-/** Waits until every finite animation and transition of the page has finished. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity,
-      ),
-  );
-}
 
 /** Waits until no control is held down and its press feedback has faded. */
 async function released(page: Page): Promise<void> {
@@ -69,7 +59,7 @@ async function shootSpeedTest(page: Page, main: MainPage, name: (what: string) =
   await speed.root.waitFor({ state: "detached" });
 }
 
-/** The safe check mid-run and at Good!, then the network boost mid-run and its dialog. */
+/** The safe check mid-run and at its end, then the network boost mid-run and its dialog. */
 async function shootCheckScreens(page: Page, main: MainPage, name: (what: string) => string) {
   await main.tile("Safe check").tap();
   const safe = new SafePage(page);
@@ -79,8 +69,10 @@ async function shootCheckScreens(page: Page, main: MainPage, name: (what: string
   await released(page);
   await page.screenshot({ path: name("7a-safe-running") });
   await page.clock.runFor(6000);
-  await safe.readOut.filter({ hasText: "Good!" }).waitFor();
-  await page.screenshot({ path: name("7b-safe-good") });
+  // disconnected: the exposure (e2e/safe_check_screenshots.ts shoots Good! and leaks connected)
+  await safe.readOut.filter({ hasText: "Leak" }).waitFor();
+  await settled(page);
+  await page.screenshot({ path: name("7b-safe-disconnected") });
   await safe.backButton.tap();
   await page.clock.runFor(1000);
   await safe.root.waitFor({ state: "detached" });

@@ -80,7 +80,13 @@ export class SimulatedEngine implements VpnEngine {
       },
       stage: () => Promise.resolve(this._stages.stage),
       status: () => Promise.resolve(this._statusText()),
-      protection: () => Promise.resolve({ blocking: this._block && this._wanted }),
+      protection: () =>
+        Promise.resolve({
+          blocking: this._block && this._wanted,
+          // no tunnel: no name server applied, no IPv6 carried
+          dns_servers: [],
+          tunnel_ipv6: false,
+        }),
       failure: () => Promise.resolve({ cause: this._failure }),
       // the real engines' own policies: a verdict here is the one a real engine would give
       judgeConfig: ({ config }) => Promise.resolve(judgeConfig(config)),

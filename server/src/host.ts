@@ -1,6 +1,10 @@
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
-import { defaultApplicationId, defaultServiceAccessKey } from "@tolvex/app/settings_defaults";
+import {
+  defaultApplicationId,
+  defaultLeakTestDomain,
+  defaultServiceAccessKey,
+} from "@tolvex/app/settings_defaults";
 import type { VpnEngine } from "@tolvex/vpn_engine";
 import Fastify from "fastify";
 import { registerAppPage } from "./app_page.ts";
@@ -13,6 +17,8 @@ import { guardOwnersConnections } from "./owner_guard.ts";
 import { registerFlagRelay, type FlagRelayOptions } from "./services/flag_relay.ts";
 import type { InternetRelay } from "./services/internet_relay.ts";
 import { registerInternetStandIns } from "./services/internet_stand_ins.ts";
+import { leakTestNameSource } from "./services/leak_test/leak_test_sources.ts";
+import { registerLeakTestStandIn } from "./services/leak_test/leak_test_stand_in.ts";
 import {
   defaultCatalogPath,
   flagsDirectory,
@@ -37,6 +43,8 @@ export interface HostOptions {
   internetRelay?: InternetRelay;
   /** Origins of remote services the app was built to use, let through the page's policy. */
   serviceOrigins?: string[];
+  /** The domain the safe check looks names up under (the app's default unless the build changed it). */
+  leakTestDomain?: string;
   /** The origin of a remote catalogue service (one of those), whose flags the page loads itself. */
   catalogueOrigin?: string;
   /** How the relay of other flags looks names up and fetches (tests); the system's otherwise. */
@@ -108,9 +116,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     token,
     endpointPath: _channelPath,
     engineName: options.engineName,
-    serviceOrigins: options.serviceOrigins ?? [],
+    serviceOrigins: [
+      ...(options.serviceOrigins ?? []),
+      leakTestNameSource(options.leakTestDomain ?? defaultLeakTestDomain),
+    ],
     catalogueOrigin: options.catalogueOrigin ?? null,
   });
+  const stun = await registerLeakTestStandIn(app);
   const orphanGuard = guardOrphanedTunnel(view.engine, {
     graceMs: options.orphanGraceMs ?? 15_000,
     log:
@@ -133,6 +145,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   } catch (error) {
     view.dispose();
     orphanGuard.dispose();
+    await stun.close();
     if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") throw new PortBusyError(port);
     throw error;
   }
@@ -147,6 +160,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       orphanGuard.dispose();
       view.dispose();
       await app.close();
+      await stun.close();
       await file.remove();
     },
   };

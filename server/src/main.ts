@@ -11,6 +11,7 @@ import {
 } from "./cli_options.ts";
 import { checkDemoServers, DemoRefusal, prepareDemoServers } from "./demo/demo_host.ts";
 import { PortBusyError, startHost } from "./host.ts";
+import { leakTestSources } from "./services/leak_test/leak_test_sources.ts";
 import { CatalogError } from "./services/server_list.ts";
 
 const _engineDescriptions: Record<EngineKind, string> = {
@@ -63,6 +64,9 @@ function _remoteServiceOrigins(settings: Settings): string[] {
   if ((process.env.TOLVEX_IP_INFO_URL ?? "") !== "") {
     origins.push(new URL(settings.ipInfoUrl).origin);
   }
+  if ((process.env.TOLVEX_LEAK_TEST_URL ?? "") !== "") {
+    origins.push(...leakTestSources(settings.leakTestUrl));
+  }
   return origins;
 }
 
@@ -95,6 +99,7 @@ async function _main(argv: string[]): Promise<void> {
       tokenFile: options.tokenFile,
       catalogPath: demo?.catalogPath ?? options.catalogPath,
       internetRelay: demo?.relay,
+      leakTestDomain: settings.leakTestDomain,
       serviceOrigins: _remoteServiceOrigins(settings),
       catalogueOrigin: _remoteCatalogueOrigin(settings),
     });

@@ -89,7 +89,14 @@ export class OpenVpnEngine implements VpnEngine {
       },
       stage: () => Promise.resolve(this._stages.stage),
       status: () => Promise.resolve(this._status()),
-      protection: async () => ({ blocking: await this._blocking() }),
+      protection: async () => {
+        const tunnel = this._guard === null ? null : (await this._guard).tunnel;
+        return {
+          blocking: await this._blocking(),
+          dns_servers: [...(tunnel?.dnsServers ?? [])],
+          tunnel_ipv6: tunnel?.ipv6 ?? false,
+        };
+      },
       failure: () => Promise.resolve({ cause: this._failure }),
       judgeConfig: ({ config }) => Promise.resolve(judgeConfig(config)),
     };

@@ -62,7 +62,14 @@ export class WireGuardEngine implements VpnEngine {
       },
       stage: () => Promise.resolve(this._stages.stage),
       status: () => Promise.resolve(this._status()),
-      protection: async () => ({ blocking: await this._blocking() }),
+      protection: async () => {
+        const carries = this._tunnel?.carries ?? null;
+        return {
+          blocking: await this._blocking(),
+          dns_servers: [...(carries?.dnsServers ?? [])],
+          tunnel_ipv6: carries?.ipv6 ?? false,
+        };
+      },
       failure: () => Promise.resolve({ cause: this._failure }),
       judgeConfig: ({ config }) => Promise.resolve(judgeConfig(config)),
     };

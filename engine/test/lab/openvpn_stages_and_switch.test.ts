@@ -93,13 +93,13 @@ describe.skipIf(unavailable !== null)("what the app reads of a real tunnel's sta
     }
     expect(host.stages.stages).not.toContain("disconnected");
     expect(host.stages.stages).toContain("connecting");
-    expect(await host.control.protection()).toEqual({ blocking: true });
+    expect((await host.control.protection()).blocking).toBe(true);
     await lab.pingServer(2);
     expect((await watch.settled()).leaked).toBe(before);
 
     await host.control.disconnect();
     await host.stages.waitFor("disconnected", 10_000);
-    expect(await host.control.protection()).toEqual({ blocking: false });
+    expect((await host.control.protection()).blocking).toBe(false);
   });
 
   it("names why a connect failed, and forgets it at the next connect", async () => {
@@ -109,7 +109,7 @@ describe.skipIf(unavailable !== null)("what the app reads of a real tunnel's sta
     expect(host.stages.stages).toContain("denied");
     expect(await host.control.failure()).toEqual({ cause: "login_refused" });
     // the block stays after a failure, until a connect or a disconnect
-    expect(await host.control.protection()).toEqual({ blocking: true });
+    expect((await host.control.protection()).blocking).toBe(true);
 
     host.stages.clear();
     await host.control.connect(lab.connectArgs());

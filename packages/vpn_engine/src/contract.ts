@@ -41,8 +41,15 @@ export const vpnControlContract = {
   stage: { args: none, result: nullable(text) },
   /** One JSON object as text ("connected_on", "byte_in", "byte_out"), or null. */
   status: { args: none, result: nullable(text) },
-  /** What guards the traffic now: "blocking" while traffic outside the tunnel is dropped. */
-  protection: { args: none, result: mapOf({ blocking: yesNo }) },
+  /**
+   * What guards the traffic now: "blocking" while traffic outside the tunnel is dropped;
+   * "dns_servers", the name servers applied for the tunnel (none without one); "tunnel_ipv6",
+   * whether the tunnel carries IPv6.
+   */
+  protection: {
+    args: none,
+    result: mapOf({ blocking: yesNo, dns_servers: listOf(text), tunnel_ipv6: yesNo }),
+  },
   /** Why the last connect failed; null after a connect that did not fail, or while one is under way. */
   failure: { args: none, result: mapOf({ cause: nullable(oneOf(failureCauses)) }) },
   /** The engine's verdict on a configuration the user brings, before the app keeps it. */

@@ -62,7 +62,7 @@ describe("what the engine says of its protection and of the last failure", () =>
     [false, null],
   ] as const)("blocking %s, cause %s", async (blocking, cause) => {
     const { bridge } = makeBridge({
-      protection: () => Promise.resolve({ blocking }),
+      protection: () => Promise.resolve({ blocking, dns_servers: [], tunnel_ipv6: false }),
       failure: () => Promise.resolve({ cause }),
     });
     await expect(bridge.blocking()).resolves.toBe(blocking);

@@ -259,7 +259,8 @@ describe("VpnProvider protection and failures", () => {
     let cause: "login_refused" | null = null;
     let blocking = false;
     transport.handlers.failure = () => Promise.resolve({ cause });
-    transport.handlers.protection = () => Promise.resolve({ blocking });
+    transport.handlers.protection = () =>
+      Promise.resolve({ blocking, dns_servers: [], tunnel_ipv6: false });
     const { vpn } = await ready();
     await vpn.selectServer(server(1));
     const stage = async (next: VPNStage) => {
@@ -285,7 +286,8 @@ describe("VpnProvider protection and failures", () => {
 
   it("asks again once a disconnect is answered, since no stage may change", async () => {
     let blocking = true;
-    transport.handlers.protection = () => Promise.resolve({ blocking });
+    transport.handlers.protection = () =>
+      Promise.resolve({ blocking, dns_servers: [], tunnel_ipv6: false });
     transport.handlers.disconnect = () => {
       blocking = false;
       return Promise.resolve(null);

@@ -26,7 +26,8 @@ async function renderNotices(engine: Engine, noServer = false) {
   const shell = shellHarness({
     engine: {
       failure: () => Promise.resolve({ cause: engine.cause }),
-      protection: () => Promise.resolve({ blocking: engine.blocking }),
+      protection: () =>
+        Promise.resolve({ blocking: engine.blocking, dns_servers: [], tunnel_ipv6: false }),
     },
   });
   const dismissed: string[] = [];

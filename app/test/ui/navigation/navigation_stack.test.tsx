@@ -320,6 +320,22 @@ describe("an opening whose content is still loading", () => {
     });
   });
 
+  it("gives focus back when Escape cancels it before its first frame is drawn", async () => {
+    renderStack();
+    const opener = screen.getByRole("button", { name: "home 0" });
+    opener.focus();
+    const loading = loadingContent();
+    // outside act: the page renders in a microtask, and its effects wait for the next frame
+    const opened = showDialog(place, loading.content);
+    await _microtasks();
+    expect(document.activeElement).toBe(screen.getByTestId("dialog-barrier").firstElementChild);
+    fireEvent.keyDown(window, { key: "Escape" });
+    await expect(opened).resolves.toBeUndefined();
+    await _microtasks();
+    expect(screen.queryByTestId("dialog-barrier")).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
   it("takes no tap outside as a dismissal while the dialog loads", async () => {
     renderStack();
     const loading = loadingContent();
@@ -334,3 +350,7 @@ describe("an opening whose content is still loading", () => {
     expect(screen.getByRole("dialog").textContent).toBe("loaded");
   });
 });
+
+async function _microtasks(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
