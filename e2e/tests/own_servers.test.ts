@@ -224,3 +224,22 @@ test("an empty tab says how to add a server", async ({ page }) => {
   const list = await openOwnTab(page);
   await expect(list.list(_ownTab).getByTestId("own-servers-empty")).toContainText("Add a server");
 });
+
+test("in Indonesian the verdict and the limits are worded in Indonesian", async ({ page }) => {
+  await new MainPage(page).open();
+  await page.evaluate(() => {
+    localStorage.setItem("locale", "id_ID");
+  });
+  const main = new MainPage(page);
+  await main.open();
+  await main.menuButton.tap();
+  await main.menuEntry("Tambah server").tap();
+  const add = new AddServerPage(page);
+  await add.choose([chosenFile("evil.ovpn", refusedOvpn), chosenFile("notes.txt", "hello")]);
+  await expect(add.card("evil.ovpn").getByTestId("verdict-finding")).toHaveText(
+    "Baris 4: “up” tidak dapat dipakai: ia menjalankan program di perangkat ini",
+  );
+  await expect(add.card("notes.txt").getByTestId("verdict-finding")).toHaveText(
+    "Hanya berkas .ovpn, .conf dan .zip yang dapat ditambahkan.",
+  );
+});
