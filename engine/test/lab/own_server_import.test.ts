@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -24,7 +25,8 @@ const unavailable =
   (await labUnavailableReason()) ??
   ((await findExecutable("wireguard-go")) === null || (await findExecutable("wg")) === null
     ? "needs wireguard-go and wg (Debian packages wireguard-go, wireguard-tools)"
-    : null);
+    : null) ??
+  (existsSync(join(appDir, "index.html")) ? null : "needs the app built (npm run build -w app)");
 if (unavailable !== null)
   console.warn(`SKIPPED real-tunnel tests of imported servers: ${unavailable}`);
 
