@@ -9,6 +9,7 @@ import { firstWireGuardEndpoint } from "./first_endpoint.ts";
 import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
 import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
+import { judgeConfig } from "../config_judge.ts";
 import { ConfigRefusedError } from "../openvpn/config_words.ts";
 import { checkNetworkNamespaceName, OpenVpnUnavailableError } from "../openvpn/openvpn_command.ts";
 import { ServerNameError } from "../openvpn/traffic_guard.ts";
@@ -77,6 +78,7 @@ export class WireGuardEngine implements VpnEngine {
       },
       probe: ({ ovpn }) => this._probes.probe(ovpn),
       failure: () => Promise.resolve({ cause: this._failure }),
+      judgeConfig: ({ config }) => Promise.resolve(judgeConfig(config)),
     };
   }
 
