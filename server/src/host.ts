@@ -73,10 +73,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     forceCloseConnections: true,
     ...httpServerOptions(limits),
   });
-  app.server.maxConnections = limits.maxConnections;
   let port = options.port ?? defaultPort;
   const catalogPath = options.catalogPath ?? defaultCatalogPath;
-  const isOwners = guardOwnersConnections(app);
+  const isOwners = guardOwnersConnections(app, limits);
   registerHostGuard(app, () => port);
   registerIpInfoService(app, {
     connection: () => view.current(),
