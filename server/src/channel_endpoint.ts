@@ -2,7 +2,7 @@ import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import type { VpnEngine } from "@tolvex/vpn_engine";
 import { channelProtocol, tokenProtocolPrefix } from "@tolvex/vpn_engine/engine_protocol";
-import { WebSocketServer } from "ws";
+import { WebSocketServer, type RawData } from "ws";
 import { ChannelSession } from "./channel_session.ts";
 import { isAllowedHost, isOwnOrigin } from "./http_guard.ts";
 import type { OrphanGuard } from "./orphan_guard.ts";
@@ -41,10 +41,25 @@ export function attachChannelEndpoint(
   let stopped = false;
   const accept = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     sockets.handleUpgrade(request, socket, head, (ws) => {
-      new ChannelSession(ws, options.engine, options.pluginIdentifier);
+      const session = new ChannelSession(
+        {
+          send: (text) => {
+            ws.send(text);
+          },
+          isOpen: () => ws.readyState === ws.OPEN,
+        },
+        options.engine,
+        options.pluginIdentifier,
+      );
+      ws.on("message", (data, isBinary) => {
+        session.receive(isBinary ? null : _text(data));
+      });
+      // protocol faults of the peer (bad frames, oversize): ws closes the socket itself
+      ws.on("error", () => undefined);
       options.orphanGuard.clientOpened();
       // 1006: the socket ended without a close frame
       ws.on("close", (code) => {
+        session.end();
         if (!stopped) options.orphanGuard.clientClosed(code === 1006);
       });
     });
@@ -90,4 +105,9 @@ function _offersToken(header: string | undefined, token: string): boolean {
   if (!offered.includes(channelProtocol)) return false;
   const candidate = offered.find((value) => value.startsWith(tokenProtocolPrefix));
   return candidate !== undefined && tokensEqual(token, candidate.slice(tokenProtocolPrefix.length));
+}
+
+function _text(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
+  return (data instanceof ArrayBuffer ? Buffer.from(data) : data).toString("utf8");
 }

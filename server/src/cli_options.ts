@@ -15,16 +15,20 @@ export interface CliOptions {
   /** How every connect of the simulated engine goes wrong, for demos and tests of failures. */
   simulatedFault: SimulatedFault;
   catalogPath: string | undefined;
+  /** The socket of a running engine service the host relays the channels to (openvpn only). */
+  engineSocket: string | undefined;
 }
 
 const _faults = simulatedFaults.filter((fault) => fault !== "none");
 
 export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--no-block] [--allow-lan] [--port N]
                     [--token-file PATH] [--simulate-fault FAULT] [--catalog PATH]
+                    [--engine-socket PATH]
 
   --engine      simulated (default): plays stages and traffic figures, makes no tunnel, needs no root.
                 openvpn: runs Debian's openvpn for real tunnels; needs root (or CAP_NET_ADMIN),
-                /dev/net/tun, the openvpn, setpriv, ip and nft programs.
+                /dev/net/tun, the openvpn, setpriv, ip and nft programs. Started as root, only the
+                engine keeps root; the app is served by a process of the user who ran sudo.
   --no-block    openvpn only: do not block traffic outside the tunnel while connecting,
                 reconnecting or after an error (it is blocked by default).
   --allow-lan   openvpn only: while blocking, leave the local network (private and link-local
@@ -37,7 +41,11 @@ export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--no-blo
                 ${_faults.join(", ")} (default none).
   --catalog     the catalogue the local server-list service answers from: a JSON file with the
                 arrays "free" and "pro" (default: the demo catalogue, server/data/catalog.json;
-                server/data/make_catalog.ts writes large ones).`;
+                server/data/make_catalog.ts writes large ones).
+  --engine-socket
+                openvpn only: relay to the engine service listening on this socket (the installed
+                tolvex-vpn-engine service: /run/tolvex-vpn/engine.sock) instead of starting an
+                engine; the host then needs no root, only the service's group.`;
 
 export class CliError extends Error {
   override name = "CliError";
@@ -57,6 +65,7 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
         "allow-lan": { type: "boolean", default: false },
         "simulate-fault": { type: "string", default: "none" },
         catalog: { type: "string" },
+        "engine-socket": { type: "string" },
         help: { type: "boolean", short: "h", default: false },
       },
       strict: true,
@@ -87,6 +96,15 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
   if (engine !== "simulated" && simulatedFault !== "none") {
     throw new CliError("--simulate-fault applies to --engine simulated only");
   }
+  const engineSocket = values["engine-socket"];
+  if (engineSocket !== undefined && engine !== "openvpn") {
+    throw new CliError("--engine-socket applies to --engine openvpn only");
+  }
+  if (engineSocket !== undefined && (!block || allowLan)) {
+    throw new CliError(
+      "--no-block and --allow-lan are the engine service's options, not the host's",
+    );
+  }
   return {
     engine,
     port,
@@ -95,5 +113,6 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
     allowLan,
     simulatedFault,
     catalogPath: values.catalog,
+    engineSocket,
   };
 }

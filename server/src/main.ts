@@ -8,6 +8,8 @@ import {
   type CliOptions,
   type EngineKind,
 } from "./cli_options.ts";
+import { connectEngineSocket } from "./engine_service/engine_socket_client.ts";
+import { appHostUser, startSplit } from "./engine_service/split_start.ts";
 import { PortBusyError, startHost } from "./host.ts";
 import { CatalogError } from "./services/server_list.ts";
 
@@ -26,8 +28,17 @@ function _blocking(options: CliOptions): string {
 /** A start that cannot go ahead on this machine, with what to do about it. */
 class _Refusal extends Error {}
 
-async function _createEngine(options: CliOptions): Promise<VpnEngine> {
+async function _createEngine(options: CliOptions, settings: Settings): Promise<VpnEngine> {
   if (options.engine === "simulated") return new SimulatedEngine({ fault: options.simulatedFault });
+  if (options.engineSocket !== undefined) {
+    return connectEngineSocket({
+      path: options.engineSocket,
+      pluginIdentifier: settings.pluginIdentifier,
+      log: (line) => {
+        console.log(line);
+      },
+    });
+  }
   const { startOpenVpnEngine, openVpnPrerequisites } = await import("@tolvex/engine/openvpn");
   const check = await openVpnPrerequisites({ block: options.block });
   if (!check.ok) {
@@ -39,6 +50,66 @@ async function _createEngine(options: CliOptions): Promise<VpnEngine> {
   }
   // undoes what a run that died left behind (its block, its DNS settings) and says so
   return startOpenVpnEngine({ block: options.block, allowLan: options.allowLan });
+}
+
+function _isRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+/** The app host's own options, as the user's process gets them. */
+function _hostArgs(options: CliOptions): string[] {
+  return [
+    ...["--port", String(options.port)],
+    ...(options.tokenFile === undefined ? [] : ["--token-file", options.tokenFile]),
+    ...(options.catalogPath === undefined ? [] : ["--catalog", options.catalogPath]),
+  ];
+}
+
+/** Root keeps the engine and its socket; the app host runs as the user who ran sudo. */
+async function _splitPrivileges(
+  options: CliOptions,
+  settings: Settings,
+  engine: VpnEngine,
+): Promise<void> {
+  const user = appHostUser(process.env);
+  const split = await startSplit({
+    engine,
+    pluginIdentifier: settings.pluginIdentifier,
+    user,
+    hostArgs: _hostArgs(options),
+    log: (line) => {
+      console.log(line);
+    },
+  }).catch(async (error: unknown) => {
+    await engine.dispose();
+    throw error;
+  });
+  console.log(
+    `Engine: ${_engineDescriptions.openvpn}, as root; the app host runs as uid ${user.uid}`,
+  );
+  console.log(`Traffic outside the tunnel: ${_blocking(options)}`);
+  let stopping = false;
+  const stop = (code: number): void => {
+    if (stopping) return;
+    stopping = true;
+    void split
+      .stop()
+      .finally(() => engine.dispose())
+      .then(
+        () => process.exit(code),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
+  };
+  process.on("SIGINT", () => {
+    stop(0);
+  });
+  process.on("SIGTERM", () => {
+    stop(0);
+  });
+  void split.hostExited.then(stop);
 }
 
 /** Services the build points elsewhere than this host (through TOLVEX_*_URL). */
@@ -59,7 +130,11 @@ async function _main(argv: string[]): Promise<void> {
   }
   // the same build-time settings the app was built with, so channel names and the key agree
   const settings = readSettings(process.env, null);
-  const engine = await _createEngine(options);
+  const engine = await _createEngine(options, settings);
+  if (options.engine === "openvpn" && options.engineSocket === undefined && _isRoot()) {
+    await _splitPrivileges(options, settings, engine);
+    return;
+  }
   let host;
   try {
     host = await startHost({
@@ -80,7 +155,9 @@ async function _main(argv: string[]): Promise<void> {
   console.log(`Engine: ${_engineDescriptions[options.engine]}`);
   if (options.simulatedFault !== "none")
     console.log(`Every connect fails on purpose: ${options.simulatedFault} (--simulate-fault)`);
-  if (options.engine === "openvpn")
+  if (options.engineSocket !== undefined)
+    console.log(`Through the engine service at ${options.engineSocket}`);
+  else if (options.engine === "openvpn")
     console.log(`Traffic outside the tunnel: ${_blocking(options)}`);
   console.log(`Token file: ${host.tokenFile}`);
   console.log("Stop with Ctrl+C.");

@@ -47,6 +47,12 @@ it.each([
   [["--engine", "openvpn", "--no-block", "--allow-lan"], 2, "--allow-lan means nothing"],
   [["--simulate-fault", "meteor"], 2, "--simulate-fault must be one of wrong_credentials, "],
   [["--engine", "openvpn", "--simulate-fault", "connect_error"], 2, "simulated only"],
+  [["--engine-socket", "/run/x.sock"], 2, "--engine-socket applies to --engine openvpn only"],
+  [
+    ["--engine", "openvpn", "--engine-socket", "/run/x.sock", "--no-block"],
+    2,
+    "the engine service's options",
+  ],
   [
     ["--catalog", "/nonexistent/catalog.json"],
     1,

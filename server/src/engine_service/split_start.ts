@@ -1,0 +1,99 @@
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { chmod, mkdtemp, rm } from "node:fs/promises";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { VpnEngine } from "@tolvex/vpn_engine";
+import { startEngineSocket } from "./engine_socket_server.ts";
+
+/** Who the app host runs as when the host is started as root. */
+export interface AppHostUser {
+  readonly uid: number;
+  readonly gid: number;
+}
+
+const _nobody: AppHostUser = { uid: 65534, gid: 65534 };
+
+/** The user who ran sudo; without one (root logged in as itself), the system's "nobody". */
+export function appHostUser(env: NodeJS.ProcessEnv): AppHostUser {
+  const uid = env.SUDO_UID ?? "";
+  const gid = env.SUDO_GID ?? "";
+  if (!/^\d+$/.test(uid) || !/^\d+$/.test(gid) || uid === "0") return _nobody;
+  return { uid: Number(uid), gid: Number(gid) };
+}
+
+export interface SplitStartOptions {
+  engine: VpnEngine;
+  pluginIdentifier: string;
+  user: AppHostUser;
+  /** The app host's own options (port, token file, catalogue), passed on as given. */
+  hostArgs: string[];
+  log: (line: string) => void;
+}
+
+export interface SplitStart {
+  /** The app host's exit code once it ended. */
+  readonly hostExited: Promise<number>;
+  /** Ends the app host, then the engine socket. */
+  stop(): Promise<void>;
+}
+
+const _main = fileURLToPath(new URL("../main.ts", import.meta.url));
+const _tsx = createRequire(import.meta.url).resolve("tsx");
+
+/**
+ * Root keeps only the engine, behind a socket of root and the user's group; the app host (the app,
+ * the stand-ins, the page's channels) runs as the user, without a way back to root.
+ */
+export async function startSplit(options: SplitStartOptions): Promise<SplitStart> {
+  const { user } = options;
+  const socketDir = await mkdtemp(join(tmpdir(), "tolvex-engine-"));
+  await chmod(socketDir, 0o755);
+  const socketPath = join(socketDir, "engine.sock");
+  const service = await startEngineSocket({
+    path: socketPath,
+    gid: user.gid,
+    engine: options.engine,
+    pluginIdentifier: options.pluginIdentifier,
+    log: options.log,
+  });
+  const privileges = [
+    `--reuid=${user.uid}`,
+    `--regid=${user.gid}`,
+    "--clear-groups",
+    "--no-new-privs",
+    "--pdeathsig=TERM",
+  ];
+  const child = spawn(
+    "setpriv",
+    [
+      ...privileges,
+      process.execPath,
+      "--import",
+      _tsx,
+      _main,
+      "--engine",
+      "openvpn",
+      "--engine-socket",
+      socketPath,
+      ...options.hostArgs,
+    ],
+    { stdio: ["ignore", "inherit", "inherit"] },
+  );
+  const hostExited = once(child, "exit").then(([code]) => (typeof code === "number" ? code : 1));
+  let stopping: Promise<void> | null = null;
+  return {
+    hostExited,
+    stop() {
+      stopping ??= (async () => {
+        if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+        await hostExited;
+        await service.close();
+        await rm(socketDir, { recursive: true, force: true });
+      })();
+      return stopping;
+    },
+  };
+}
