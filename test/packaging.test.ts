@@ -1,7 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readFile } from "node:fs/promises";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { findExecutable } from "../engine/src/openvpn/prerequisites.ts";
@@ -11,9 +9,10 @@ const systemdAnalyze = await findExecutable("systemd-analyze");
 if (systemdAnalyze === null)
   console.warn("SKIPPED systemd unit checks: no systemd-analyze (Debian package systemd)");
 
+// a template is checked as an instance; its socket beside it, as the service requires it
 const _units = [
-  ["packaging/tolvex-vpn-engine.service", []],
-  ["packaging/tolvex-vpn-host.service", ["--user"]],
+  ["the engine service", ["packaging/tolvex-vpn-engine.service"]],
+  ["the app host", ["packaging/tolvex-vpn-host@.socket", "packaging/tolvex-vpn-host@.service"]],
 ] as const;
 
 async function _text(path: string): Promise<string> {
@@ -32,25 +31,18 @@ function _after(words: readonly string[], option: string): string | undefined {
 }
 
 describe.skipIf(systemdAnalyze === null)("the systemd units", () => {
-  it.each(_units)("%s passes systemd-analyze verify without a warning", async (unit, scope) => {
-    // a user unit needs a runtime directory of the user's; a container has none of its own
-    const runtime = await mkdtemp(join(tmpdir(), "tolvex-units-"));
-    try {
-      const { stderr } = await run(systemdAnalyze ?? "", [...scope, "verify", unit], {
-        cwd: new URL("..", import.meta.url),
-        env: { ...process.env, XDG_RUNTIME_DIR: runtime },
-      });
-      expect(stderr).toBe("");
-    } finally {
-      await rm(runtime, { recursive: true, force: true });
-    }
+  it.each(_units)("of %s pass systemd-analyze verify without a warning", async (_name, units) => {
+    const { stderr } = await run(systemdAnalyze ?? "", ["verify", ...units], {
+      cwd: new URL("..", import.meta.url),
+    });
+    expect(stderr).toBe("");
   });
 });
 
-it("the README's install steps, the units and the desktop entry name the same socket, group and port", async () => {
+it("the README's install steps, the units and the desktop entry name the same engine socket, group and port", async () => {
   const readme = await _text("README.md");
   const engine = await _execStart("packaging/tolvex-vpn-engine.service");
-  const host = await _execStart("packaging/tolvex-vpn-host.service");
+  const host = await _execStart("packaging/tolvex-vpn-host@.service");
   const socket = _after(engine, "--socket");
   const group = _after(engine, "--group");
   expect(socket).toBe("/run/tolvex-vpn/engine.sock");
@@ -58,7 +50,10 @@ it("the README's install steps, the units and the desktop entry name the same so
   expect(readme).toContain(`--engine openvpn --engine-socket ${socket ?? ""}`);
   expect(readme).toContain(`groupadd --system ${group ?? ""}`);
   expect(readme).toContain(`usermod -aG ${group ?? ""}`);
-  const port = _after(host, "--port");
+  expect(_after(host, "--listen-fd")).toBe("3");
+  const socketUnit = await _text("packaging/tolvex-vpn-host@.socket");
+  const port = /^ListenStream=127\.0\.0\.1:(\d+)$/m.exec(socketUnit)?.[1];
+  expect(Number(port)).toBeLessThan(1024);
   expect(await _text("packaging/tolvex-vpn.desktop")).toContain(
     `chromium --app=http://127.0.0.1:${port ?? ""}/`,
   );

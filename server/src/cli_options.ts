@@ -1,12 +1,15 @@
 import { parseArgs } from "node:util";
 import { simulatedFaults, type SimulatedFault } from "@tolvex/engine/simulated";
-import { defaultPort } from "./host.ts";
+import { defaultPort, defaultPrivilegedPort } from "./host.ts";
 
 export type EngineKind = "simulated" | "openvpn";
 
 export interface CliOptions {
   engine: EngineKind;
-  port: number;
+  /** Null when not given: the default of the way the host runs. */
+  port: number | null;
+  /** A listening socket handed over by root (the split start, or systemd's socket unit). */
+  listenFd: number | undefined;
   tokenFile: string | undefined;
   /** The OpenVPN engine blocks traffic outside the tunnel while a connection is wanted. */
   block: boolean;
@@ -33,7 +36,11 @@ export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--no-blo
                 reconnecting or after an error (it is blocked by default).
   --allow-lan   openvpn only: while blocking, leave the local network (private and link-local
                 addresses) reachable.
-  --port        loopback port to serve on (default ${defaultPort}; 0 picks a free one).
+  --port        loopback port to serve on (default ${defaultPort}; 0 picks a free one). With
+                --engine openvpn as root: a port below 1024, which no other user can take while
+                the host is down (default ${defaultPrivilegedPort}).
+  --listen-fd   serve on this listening socket, bound by root and handed over (the systemd
+                socket unit passes 3), instead of binding a port.
   --token-file  where to write the per-launch token (default: a private directory under
                 $XDG_RUNTIME_DIR or the temp directory).
   --simulate-fault
@@ -59,7 +66,8 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
       args: argv,
       options: {
         engine: { type: "string", default: "simulated" },
-        port: { type: "string", default: String(defaultPort) },
+        port: { type: "string" },
+        "listen-fd": { type: "string" },
         "token-file": { type: "string" },
         "no-block": { type: "boolean", default: false },
         "allow-lan": { type: "boolean", default: false },
@@ -79,9 +87,16 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
   if (engine !== "simulated" && engine !== "openvpn") {
     throw new CliError(`--engine must be "simulated" or "openvpn", got "${engine}"`);
   }
-  const port = Number(values.port);
-  if (!/^\d+$/.test(values.port) || port > 65535) {
+  const port = values.port === undefined ? null : Number(values.port);
+  if (values.port !== undefined && (!/^\d+$/.test(values.port) || Number(values.port) > 65535)) {
     throw new CliError(`--port must be a whole number from 0 to 65535, got "${values.port}"`);
+  }
+  const listenFd = values["listen-fd"] === undefined ? undefined : Number(values["listen-fd"]);
+  if (listenFd !== undefined && !(Number.isSafeInteger(listenFd) && listenFd >= 3)) {
+    throw new CliError("--listen-fd must be a descriptor number from 3 up");
+  }
+  if (listenFd !== undefined && port !== null) {
+    throw new CliError("--listen-fd and --port exclude each other");
   }
   const block = !values["no-block"];
   const allowLan = values["allow-lan"];
@@ -108,6 +123,7 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
   return {
     engine,
     port,
+    listenFd,
     tokenFile: values["token-file"],
     block,
     allowLan,

@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import { defaultApplicationId, defaultServiceAccessKey } from "@tolvex/app/settings_defaults";
 import type { VpnEngine } from "@tolvex/vpn_engine";
-import Fastify from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { registerAppPage } from "./app_page.ts";
 import { attachChannelEndpoint } from "./channel_endpoint.ts";
 import { watchConnection } from "./connection_view.ts";
@@ -21,6 +21,8 @@ import { createToken, writeTokenFile } from "./token.ts";
 export interface HostOptions {
   /** 0 picks any free port. */
   port?: number;
+  /** A listening socket on 127.0.0.1 that root bound and handed over, served instead of a port. */
+  listenFd?: number;
   engine: VpnEngine;
   /** Shown to the page, e.g. "simulated" or "openvpn". */
   engineName: string;
@@ -49,6 +51,8 @@ export interface RunningHost {
 }
 
 export const defaultPort = 8787;
+/** The real engine's port when root starts it: below 1024, so no other user can bind it. */
+export const defaultPrivilegedPort = 878;
 const _channelPath = "/engine";
 const _loopback = "127.0.0.1";
 
@@ -116,7 +120,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     isOwners,
   });
   try {
-    await app.listen({ host: _loopback, port });
+    if (options.listenFd === undefined) await app.listen({ host: _loopback, port });
+    else await _listenOnHandedSocket(app, options.listenFd);
   } catch (error) {
     view.dispose();
     orphanGuard.dispose();
@@ -134,7 +139,26 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       orphanGuard.dispose();
       view.dispose();
       await app.close();
+      // Fastify closes only a server it made listen itself
+      if (app.server.listening) await new Promise((resolve) => app.server.close(resolve));
       await file.remove();
     },
   };
+}
+
+/** Serves a socket root bound for this host; it must be on loopback, as the host's own would be. */
+async function _listenOnHandedSocket(app: FastifyInstance, fd: number): Promise<void> {
+  await app.ready();
+  await new Promise<void>((resolve, reject) => {
+    app.server.once("error", reject);
+    app.server.listen({ fd }, () => {
+      app.server.off("error", reject);
+      resolve();
+    });
+  });
+  const address = app.server.address();
+  if (typeof address !== "object" || address?.address !== _loopback) {
+    app.server.close();
+    throw new Error(`The socket handed over (descriptor ${fd}) is not on ${_loopback}`);
+  }
 }

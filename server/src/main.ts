@@ -9,8 +9,8 @@ import {
   type EngineKind,
 } from "./cli_options.ts";
 import { connectEngineSocket } from "./engine_service/engine_socket_client.ts";
-import { appHostUser, startSplit } from "./engine_service/split_start.ts";
-import { PortBusyError, startHost } from "./host.ts";
+import { appHostUser, startSplit, unprivilegedPortStart } from "./engine_service/split_start.ts";
+import { defaultPort, defaultPrivilegedPort, PortBusyError, startHost } from "./host.ts";
 import { CatalogError } from "./services/server_list.ts";
 
 const _engineDescriptions: Record<EngineKind, string> = {
@@ -59,7 +59,6 @@ function _isRoot(): boolean {
 /** The app host's own options, as the user's process gets them. */
 function _hostArgs(options: CliOptions): string[] {
   return [
-    ...["--port", String(options.port)],
     ...(options.tokenFile === undefined ? [] : ["--token-file", options.tokenFile]),
     ...(options.catalogPath === undefined ? [] : ["--catalog", options.catalogPath]),
   ];
@@ -72,10 +71,26 @@ async function _splitPrivileges(
   engine: VpnEngine,
 ): Promise<void> {
   const user = appHostUser(process.env);
+  const port = options.port ?? defaultPrivilegedPort;
+  if (port === 0 || port >= 1024 || options.listenFd !== undefined) {
+    await engine.dispose();
+    throw new _Refusal(
+      "Started as root with the real engine, the host serves the app on a port below 1024, " +
+        `which no other user can take while it is down: leave out --port (${defaultPrivilegedPort}) ` +
+        "or give one below 1024.",
+    );
+  }
+  if ((await unprivilegedPortStart()) <= port) {
+    console.log(
+      `Warning: this machine lets every user bind port ${port} (net.ipv4.ip_unprivileged_port_start), ` +
+        "so another user could answer at the app's address while the host is down",
+    );
+  }
   const split = await startSplit({
     engine,
     pluginIdentifier: settings.pluginIdentifier,
     user,
+    port,
     hostArgs: _hostArgs(options),
     log: (line) => {
       console.log(line);
@@ -138,7 +153,8 @@ async function _main(argv: string[]): Promise<void> {
   let host;
   try {
     host = await startHost({
-      port: options.port,
+      port: options.port ?? defaultPort,
+      ...(options.listenFd === undefined ? {} : { listenFd: options.listenFd }),
       engine,
       engineName: options.engine,
       pluginIdentifier: settings.pluginIdentifier,

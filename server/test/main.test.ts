@@ -47,6 +47,8 @@ it.each([
   [["--engine", "openvpn", "--no-block", "--allow-lan"], 2, "--allow-lan means nothing"],
   [["--simulate-fault", "meteor"], 2, "--simulate-fault must be one of wrong_credentials, "],
   [["--engine", "openvpn", "--simulate-fault", "connect_error"], 2, "simulated only"],
+  [["--listen-fd", "2"], 2, "--listen-fd must be a descriptor number from 3 up"],
+  [["--listen-fd", "3", "--port", "80"], 2, "--listen-fd and --port exclude each other"],
   [["--engine-socket", "/run/x.sock"], 2, "--engine-socket applies to --engine openvpn only"],
   [
     ["--engine", "openvpn", "--engine-socket", "/run/x.sock", "--no-block"],

@@ -1,11 +1,13 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { chmod, mkdtemp, rm } from "node:fs/promises";
+import { chmod, mkdtemp, readFile, rm } from "node:fs/promises";
+import { createServer, type Server } from "node:net";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { VpnEngine } from "@tolvex/vpn_engine";
+import { PortBusyError } from "../host.ts";
 import { startEngineSocket } from "./engine_socket_server.ts";
 
 /** Who the app host runs as when the host is started as root. */
@@ -28,8 +30,10 @@ export interface SplitStartOptions {
   engine: VpnEngine;
   pluginIdentifier: string;
   user: AppHostUser;
-  /** The app host's own options (port, token file, catalogue), passed on as given. */
+  /** The app host's own options (token file, catalogue), passed on as given. */
   hostArgs: string[];
+  /** The privileged port root binds and hands to the app host, which serves it as descriptor 3. */
+  port: number;
   log: (line: string) => void;
 }
 
@@ -38,6 +42,35 @@ export interface SplitStart {
   readonly hostExited: Promise<number>;
   /** Ends the app host, then the engine socket. */
   stop(): Promise<void>;
+}
+
+/** Binds 127.0.0.1:port as root; a port in use is the caller's to report. */
+export async function bindLoopbackPort(port: number): Promise<Server> {
+  const listener = createServer();
+  await new Promise<void>((resolve, reject) => {
+    listener.once("error", (error: NodeJS.ErrnoException) => {
+      reject(error.code === "EADDRINUSE" ? new PortBusyError(port) : error);
+    });
+    listener.listen({ host: "127.0.0.1", port, exclusive: true }, () => {
+      resolve();
+    });
+  });
+  return listener;
+}
+
+/** The lowest port every user may bind here (Linux lets an administrator lower it). */
+export async function unprivilegedPortStart(): Promise<number> {
+  const text = await readFile("/proc/sys/net/ipv4/ip_unprivileged_port_start", "utf8").catch(
+    () => "1024",
+  );
+  return Number(text.trim());
+}
+
+function _descriptor(listener: Server): number {
+  // Node keeps the listening socket's descriptor on the handle without typing it
+  const fd = (listener as unknown as { _handle?: { fd?: number } })._handle?.fd;
+  if (fd === undefined || fd < 0) throw new Error("The bound port has no descriptor to hand over");
+  return fd;
 }
 
 const _main = fileURLToPath(new URL("../main.ts", import.meta.url));
@@ -49,6 +82,7 @@ const _tsx = createRequire(import.meta.url).resolve("tsx");
  */
 export async function startSplit(options: SplitStartOptions): Promise<SplitStart> {
   const { user } = options;
+  const listener = await bindLoopbackPort(options.port);
   const socketDir = await mkdtemp(join(tmpdir(), "tolvex-engine-"));
   await chmod(socketDir, 0o755);
   const socketPath = join(socketDir, "engine.sock");
@@ -78,10 +112,14 @@ export async function startSplit(options: SplitStartOptions): Promise<SplitStart
       "openvpn",
       "--engine-socket",
       socketPath,
+      "--listen-fd",
+      "3",
       ...options.hostArgs,
     ],
-    { stdio: ["ignore", "inherit", "inherit"] },
+    { stdio: ["ignore", "inherit", "inherit", _descriptor(listener)] },
   );
+  // the app host keeps its own copy; root holds no open port
+  listener.close();
   const hostExited = once(child, "exit").then(([code]) => (typeof code === "number" ? code : 1));
   let stopping: Promise<void> | null = null;
   return {
