@@ -35,8 +35,10 @@ async function _bindAsNobody(port: number): Promise<string> {
   const script = `require("node:net").createServer().listen(${port}, "127.0.0.1")
     .on("listening", () => { console.log("bound"); process.exit(0); })
     .on("error", (error) => { console.log(error.code); process.exit(0); });`;
-  const [file = "", ...args] = [...asNobody, process.execPath, "-e", script];
-  return (await run(file, args)).stdout.trim();
+  const [setpriv, ...privileges] = asNobody;
+  return (
+    await run(setpriv ?? "setpriv", [...privileges, process.execPath, "-e", script])
+  ).stdout.trim();
 }
 
 // the app host runs as another user, which needs root
