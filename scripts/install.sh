@@ -20,6 +20,8 @@ command -v nft >/dev/null 2>&1 || [ -x /usr/sbin/nft ] || want_debs+=(nftables)
 command -v dnsmasq >/dev/null 2>&1 || [ -x /usr/sbin/dnsmasq ] || want_debs+=(dnsmasq-base)
 command -v tcpdump >/dev/null 2>&1 || want_debs+=(tcpdump)
 command -v systemd-analyze >/dev/null 2>&1 || want_debs+=(systemd)
+command -v wireguard-go >/dev/null 2>&1 || want_debs+=(wireguard-go)
+command -v wg >/dev/null 2>&1 || want_debs+=(wireguard-tools)
 if [ ${#want_debs[@]} -gt 0 ]; then
   if [ "$(id -u)" -eq 0 ]; then
     echo "Installing Debian packages: ${want_debs[*]}"

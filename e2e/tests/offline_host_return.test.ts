@@ -25,7 +25,7 @@ async function exitCountry(page: Page, host: HostProcess): Promise<string> {
   return ((await answer.json()) as Record<string, string>)["YourFuckingCountry"] ?? "";
 }
 
-test("a start from the kept page with the host away never shows a tunnel, and follows the host once it is back", async ({
+test("a start from the kept page with the host away says the engine is not reachable, and follows the host once it is back", async ({
   page,
   hostProcess,
   mainPage,
@@ -44,6 +44,8 @@ test("a start from the kept page with the host away never shows a tunnel, and fo
   await page.reload();
   await mainPage.root.waitFor();
   await expect(mainPage.serverName).toHaveText("Germany - Frankfurt");
+  // no engine answers, so no stage is shown: the button says so
+  await expect(mainPage.connectionButton).toHaveAttribute("data-look", "unreachable");
   await mainPage.recordLooks();
   expect(await engineLine(mainPage, aboutPage)).toBe(
     "Engine: the engine host is not reachable, no tunnel can be made",
@@ -56,17 +58,18 @@ test("a start from the kept page with the host away never shows a tunnel, and fo
   });
   await mainPage.connectionButton.tap();
   await looked;
-  await expect(mainPage.connectionButton).toHaveText("DISCONNECTED");
   // no stage was reported: the button says a tap disconnects, as before any report
-  await expect(mainPage.connectionButton).toHaveAccessibleName("Disconnect. Status: DISCONNECTED");
+  await expect(mainPage.connectionButton).toHaveAccessibleName(
+    "Disconnect. Status: ENGINE NOT REACHABLE",
+  );
 
   // the host comes back on the same port; the page finds it by itself and hears its stage
   await hostProcess.restart();
   await expect(mainPage.connectionButton).toHaveAccessibleName("Connect. Status: DISCONNECTED", {
     timeout: 15_000,
   });
-  // from the first tap to now the button never left the disconnected look
-  expect(await mainPage.looksSeen()).toEqual(["disconnected"]);
+  // from the start to now the button showed no stage but the engine's own
+  expect(await mainPage.looksSeen()).toEqual(["unreachable", "disconnected"]);
   expect(await engineLine(mainPage, aboutPage)).toBe(
     "Engine: simulated on the local engine host, no tunnel is made",
   );
@@ -74,7 +77,12 @@ test("a start from the kept page with the host away never shows a tunnel, and fo
   // a tap connects through the host, and the button follows its engine both ways
   await mainPage.connectionButton.tap();
   await expect(mainPage.connectionButton).toHaveText("CONNECTED");
-  expect(await mainPage.looksSeen()).toEqual(["disconnected", "connecting", "connected"]);
+  expect(await mainPage.looksSeen()).toEqual([
+    "unreachable",
+    "disconnected",
+    "connecting",
+    "connected",
+  ]);
   expect(await exitCountry(page, hostProcess)).toBe("Germany");
   await mainPage.connectionButton.tap();
   await expect(mainPage.connectionButton).toHaveText("DISCONNECTED");

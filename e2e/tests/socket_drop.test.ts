@@ -52,6 +52,8 @@ test("a socket that drops and comes back brings the stage the engine reached mea
   await expect(mainPage.connectionButton).toHaveAttribute("data-look", "connecting");
 
   line.drop();
+  // the page cannot know the engine's stage now, and says so at once
+  await expect(mainPage.connectionButton).toHaveAttribute("data-look", "unreachable");
   // the engine goes on without the page: the IP service sees the tunnel up
   await expect
     .poll(
@@ -61,7 +63,7 @@ test("a socket that drops and comes back brings the stage the engine reached mea
         ],
     )
     .toBe("Germany");
-  await expect(mainPage.connectionButton).toHaveAttribute("data-look", "connecting");
+  await expect(mainPage.connectionButton).toHaveAttribute("data-look", "unreachable");
 
   // every look the button takes from here on: the first after listening again is the engine's
   // stage now, with no stale one shown before it

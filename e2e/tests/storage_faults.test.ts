@@ -1,4 +1,6 @@
+import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures.ts";
+import { storedKeys } from "../offline_caches.ts";
 import { ServerListRoute } from "../server_list_route.ts";
 
 declare global {
@@ -110,3 +112,76 @@ test("a full store keeps a list it could not write in memory and loses nothing i
   await mainPage.connectionButton.tap();
   await expect(mainPage.connectionButton).toHaveText("CONNECTED");
 });
+
+/** Rewrites one record of the app's encrypted store in place, as a damaged profile holds it. */
+async function damageRecord(page: Page, storeName: "keys" | "entries", key: string): Promise<void> {
+  await page.evaluate(
+    async ([name, recordKey]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open("tolvex-secure-store");
+        request.onsuccess = () => {
+          resolve(request.result);
+        };
+        request.onerror = () => {
+          reject(request.error ?? new Error("IndexedDB open failed"));
+        };
+      });
+      const transaction = db.transaction(name, "readwrite");
+      const store = transaction.objectStore(name);
+      const read = store.get(recordKey);
+      read.onsuccess = () => {
+        const record = read.result as { iv: Uint8Array; data: Uint8Array } | CryptoKey;
+        if (record instanceof CryptoKey) {
+          store.put("not a key", recordKey);
+        } else {
+          const data = record.data.slice();
+          data[0] = (data[0] ?? 0) ^ 1;
+          store.put({ iv: record.iv, data }, recordKey);
+        }
+      };
+      await new Promise<void>((resolve, reject) => {
+        transaction.oncomplete = () => {
+          resolve();
+        };
+        transaction.onabort = () => {
+          reject(transaction.error ?? new Error("IndexedDB write failed"));
+        };
+      });
+      db.close();
+    },
+    [storeName, key] as const,
+  );
+}
+
+for (const [damage, storeName, key] of [
+  ["a stored standard list that cannot be decrypted", "entries", "free_server_cache"],
+  ["a key record that is no key", "keys", "main"],
+] as const) {
+  test(`with ${damage}, a start shows the service's list, and a start without the service shows it again`, async ({
+    page,
+    mainPage,
+  }) => {
+    const service = await ServerListRoute.install(page);
+    await mainPage.open();
+    await expect(mainPage.serverName).toHaveText("Germany - Frankfurt");
+    await expect
+      .poll(() => storedKeys(page))
+      .toEqual(expect.arrayContaining(["free_server_cache", "pro_server_cache"]));
+    await damageRecord(page, storeName, key);
+
+    // the damaged copy is no answer: the service's (renamed) list is shown and selected
+    service.mode = "renamed";
+    await page.reload();
+    await expect(mainPage.serverName).toHaveText("Germany - Frankfurt (moved)");
+    await expect
+      .poll(() => storedKeys(page))
+      .toEqual(expect.arrayContaining(["free_server_cache", "pro_server_cache"]));
+
+    // and it was stored again, readable: the next start lists it with the service away
+    service.mode = "hanging";
+    await page.reload();
+    await expect(mainPage.serverName).toHaveText("Germany - Frankfurt (moved)");
+    await mainPage.connectionButton.tap();
+    await expect(mainPage.connectionButton).toHaveText("CONNECTED");
+  });
+}

@@ -70,6 +70,8 @@ export class SimulatedEngine implements VpnEngine {
       },
       stage: () => Promise.resolve(this._stages.stage),
       status: () => Promise.resolve(this._statusText()),
+      // no tunnel, so nothing is ever blocked
+      protection: () => Promise.resolve({ blocking: false }),
     };
   }
 

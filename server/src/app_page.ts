@@ -23,6 +23,8 @@ export interface AppPageOptions {
   engineName: string;
   /** Origins of remote services the app was built to use (the local stand-ins are "self"). */
   serviceOrigins: string[];
+  /** The remote catalogue service's origin (its flags); null when the host stands in for it. */
+  catalogueOrigin: string | null;
 }
 
 /**
@@ -35,7 +37,7 @@ export async function registerAppPage(
 ): Promise<void> {
   // every answer gets the security headers; the page comes with its own policy (its style's hash)
   app.addHook("onSend", async (request, reply) => {
-    _setSecurityHeaders(request, reply, options.serviceOrigins);
+    _setSecurityHeaders(request, reply, options);
   });
   await app.register(fastifyStatic, {
     root: options.appDir,
@@ -75,6 +77,7 @@ async function _sendPage(
   const policy = pagePolicy({
     host: request.headers.host ?? "",
     serviceOrigins: options.serviceOrigins,
+    catalogueOrigin: options.catalogueOrigin,
     inlineStyles: inlineStyleSources(html),
   });
   return reply
@@ -107,7 +110,7 @@ function _isPageRoute(url: string): boolean {
 function _setSecurityHeaders(
   request: FastifyRequest,
   reply: FastifyReply,
-  serviceOrigins: string[],
+  { serviceOrigins, catalogueOrigin }: AppPageOptions,
 ): void {
   if (request.url.split("?")[0] === _serviceWorkerPath) {
     reply.header("Content-Security-Policy", workerPolicy(serviceOrigins));
@@ -115,7 +118,10 @@ function _setSecurityHeaders(
     reply.header("Cache-Control", "no-cache");
   } else if (!reply.hasHeader("Content-Security-Policy")) {
     const host = request.headers.host ?? "";
-    reply.header("Content-Security-Policy", pagePolicy({ host, serviceOrigins, inlineStyles: [] }));
+    reply.header(
+      "Content-Security-Policy",
+      pagePolicy({ host, serviceOrigins, catalogueOrigin, inlineStyles: [] }),
+    );
   }
   reply.header("Referrer-Policy", "no-referrer");
   reply.header("X-Content-Type-Options", "nosniff");

@@ -29,9 +29,11 @@ export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--no-blo
                     [--engine-socket PATH]
 
   --engine      simulated (default): plays stages and traffic figures, makes no tunnel, needs no root.
-                openvpn: runs Debian's openvpn for real tunnels; needs root (or CAP_NET_ADMIN),
-                /dev/net/tun, the openvpn, setpriv, ip and nft programs. Started as root, only the
-                engine keeps root; the app is served by a process of the user who ran sudo.
+                openvpn: the real engines: Debian's openvpn for OpenVPN servers and wireguard-go
+                for WireGuard servers (each server's configuration decides); needs root (or
+                CAP_NET_ADMIN), /dev/net/tun, the openvpn, setpriv, ip and nft programs, and
+                wireguard-go and wg for WireGuard servers. Started as root, only the engines keep
+                root; the app is served by a process of the user who ran sudo.
   --no-block    openvpn only: do not block traffic outside the tunnel while connecting,
                 reconnecting or after an error (it is blocked by default).
   --allow-lan   openvpn only: while blocking, leave the local network (private and link-local

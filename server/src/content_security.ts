@@ -6,6 +6,8 @@ export interface PagePolicyInputs {
   readonly host: string;
   /** Origins of remote services the app was built to use (the local stand-ins are "self"). */
   readonly serviceOrigins: readonly string[];
+  /** The remote catalogue service's origin, whose flags the page loads itself; null for "self". */
+  readonly catalogueOrigin: string | null;
   /** CSP sources ('sha256-…') of the page's own inline style blocks. */
   readonly inlineStyles: readonly string[];
 }
@@ -13,7 +15,9 @@ export interface PagePolicyInputs {
 /**
  * The app page's Content-Security-Policy: scripts, styles, fonts and the worker from the host only
  * (the page's own inline style by its hash), connections to the host, its engine socket and the
- * configured services, pictures from the host and https (a remote catalogue's flags). HTML reaches
+ * configured services, pictures from the host (its own and, through its relay, other flags) and
+ * the catalogue service's origin (its flags) only, so that no address a catalogue names reaches
+ * the user's network. HTML reaches
  * the page only through the document sanitiser's Trusted Types policy; the app's default policy
  * lets only its own origin's addresses into script-loading places (workers).
  */
@@ -22,7 +26,9 @@ export function pagePolicy(inputs: PagePolicyInputs): string {
     "default-src 'self'",
     "script-src 'self'",
     ["style-src 'self'", ...inputs.inlineStyles].join(" "),
-    "img-src 'self' https:",
+    ["img-src 'self'", ...(inputs.catalogueOrigin === null ? [] : [inputs.catalogueOrigin])].join(
+      " ",
+    ),
     "font-src 'self'",
     ["connect-src 'self'", `ws://${inputs.host}`, ...inputs.serviceOrigins].join(" "),
     "worker-src 'self'",
@@ -39,13 +45,13 @@ export function pagePolicy(inputs: PagePolicyInputs): string {
 
 /**
  * The service worker's own policy: it runs no code but its own and fetches only what the page may
- * already ask for (the host, the configured services, pictures over https).
+ * already ask for (the host and the configured services, whose pictures it keeps).
  */
 export function workerPolicy(serviceOrigins: readonly string[]): string {
   return [
     "default-src 'none'",
     "script-src 'self'",
-    ["connect-src 'self' https:", ...serviceOrigins].join(" "),
+    ["connect-src 'self'", ...serviceOrigins].join(" "),
   ].join("; ");
 }
 

@@ -1,9 +1,10 @@
-// The engine service, as the installed unit starts it: the OpenVPN engine as root, reached only
+// The engine service, as the installed unit starts it: the real engines as root, reached only
 // over a unix socket of root and one group, which the app host of a member of that group opens.
 //   node --import tsx server/src/engine_service_main.ts --socket PATH --group NAME [--no-block] [--allow-lan]
 import { parseArgs } from "node:util";
 import { readSettings } from "@tolvex/app/settings";
-import { startOpenVpnEngine, openVpnPrerequisites } from "@tolvex/engine/openvpn";
+import { openVpnPrerequisites } from "@tolvex/engine/openvpn";
+import { startRealEngines } from "@tolvex/engine/real";
 import { startEngineSocket } from "./engine_service/engine_socket_server.ts";
 import { groupId } from "./engine_service/group_id.ts";
 
@@ -34,7 +35,7 @@ async function _main(argv: string[]): Promise<void> {
     console.log(line);
   };
   // undoes what a run that died left behind (its block, its DNS settings) and says so
-  const engine = await startOpenVpnEngine({ block, allowLan: values["allow-lan"], log });
+  const engine = await startRealEngines({ block, allowLan: values["allow-lan"], log });
   const service = await startEngineSocket({
     path: values.socket,
     gid,

@@ -10,6 +10,7 @@ import { registerHostGuard } from "./http_guard.ts";
 import { defaultHttpLimits, httpServerOptions, type HttpLimits } from "./http_limits.ts";
 import { guardOrphanedTunnel } from "./orphan_guard.ts";
 import { guardOwnersConnections } from "./owner_guard.ts";
+import { registerFlagRelay, type FlagRelayOptions } from "./services/flag_relay.ts";
 import { registerIpInfoService } from "./services/ip_info.ts";
 import {
   defaultCatalogPath,
@@ -35,6 +36,10 @@ export interface HostOptions {
   catalogPath?: string;
   /** Origins of remote services the app was built to use, let through the page's policy. */
   serviceOrigins?: string[];
+  /** The origin of a remote catalogue service (one of those), whose flags the page loads itself. */
+  catalogueOrigin?: string;
+  /** How the relay of other flags looks names up and fetches (tests); the system's otherwise. */
+  flagRelay?: FlagRelayOptions;
   /** How long a tunnel outlives a crashed last page (default 15 s). */
   orphanGraceMs?: number;
   /** Where the host's own lines go; console.log by default. */
@@ -90,6 +95,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     accessKey: options.serverList?.accessKey ?? defaultServiceAccessKey,
     catalogPath,
   });
+  registerFlagRelay(app, options.flagRelay);
   await app.register(fastifyStatic, {
     root: flagsDirectory,
     prefix: "/flags/",
@@ -101,6 +107,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     endpointPath: _channelPath,
     engineName: options.engineName,
     serviceOrigins: options.serviceOrigins ?? [],
+    catalogueOrigin: options.catalogueOrigin ?? null,
   });
   const orphanGuard = guardOrphanedTunnel(view.engine, {
     graceMs: options.orphanGraceMs ?? 15_000,

@@ -16,7 +16,8 @@ function directives(policy: string): Map<string, string[]> {
 describe("the page's policy", () => {
   const policy = pagePolicy({
     host: "127.0.0.1:8787",
-    serviceOrigins: ["https://servers.example"],
+    serviceOrigins: ["https://servers.example", "https://ip.example"],
+    catalogueOrigin: "https://servers.example",
     inlineStyles: [emptyHash],
   });
   const parts = directives(policy);
@@ -24,9 +25,13 @@ describe("the page's policy", () => {
   it.each([
     ["script-src", ["'self'"]],
     ["style-src", ["'self'", emptyHash]],
-    ["img-src", ["'self'", "https:"]],
+    // flags of the catalogue service's own origin, others through the host only
+    ["img-src", ["'self'", "https://servers.example"]],
     ["font-src", ["'self'"]],
-    ["connect-src", ["'self'", "ws://127.0.0.1:8787", "https://servers.example"]],
+    [
+      "connect-src",
+      ["'self'", "ws://127.0.0.1:8787", "https://servers.example", "https://ip.example"],
+    ],
     ["object-src", ["'none'"]],
     ["require-trusted-types-for", ["'script'"]],
     ["trusted-types", ["dompurify", "default"]],
@@ -37,14 +42,26 @@ describe("the page's policy", () => {
   it("allows no inline code, no eval and no inline style attribute anywhere", () => {
     expect(policy).not.toMatch(/unsafe|data:|blob:|\*/);
   });
+
+  it("lets pictures come from the host alone while it stands in for the catalogue", () => {
+    const local = directives(
+      pagePolicy({
+        host: "127.0.0.1:8787",
+        serviceOrigins: [],
+        catalogueOrigin: null,
+        inlineStyles: [],
+      }),
+    );
+    expect(local.get("img-src")).toEqual(["'self'"]);
+  });
 });
 
 describe("the worker's policy", () => {
-  it("runs only the host's script and fetches the host, https and the services", () => {
+  it("runs only the host's script and fetches the host and the services only", () => {
     const parts = directives(workerPolicy(["http://127.0.0.1:9000"]));
     expect(parts.get("default-src")).toEqual(["'none'"]);
     expect(parts.get("script-src")).toEqual(["'self'"]);
-    expect(parts.get("connect-src")).toEqual(["'self'", "https:", "http://127.0.0.1:9000"]);
+    expect(parts.get("connect-src")).toEqual(["'self'", "http://127.0.0.1:9000"]);
   });
 });
 

@@ -6,6 +6,7 @@ import { encodeEnvelope } from "@tolvex/vpn_engine/channel_envelope";
 import { engineProtocols } from "@tolvex/vpn_engine/engine_protocol";
 import { startHost, type RunningHost } from "../src/host.ts";
 import type { HttpLimits } from "../src/http_limits.ts";
+import type { FlagRelayOptions } from "../src/services/flag_relay.ts";
 import { SpyEngine } from "./spy_engine.ts";
 import { WebSocket } from "ws";
 
@@ -30,7 +31,12 @@ export interface HostFixture {
 
 /** A real host on a free loopback port (or the one given), with a spy engine and a tiny built app. */
 export async function startTestHost(
-  options: { orphanGraceMs?: number; httpLimits?: HttpLimits; port?: number } = {},
+  options: {
+    orphanGraceMs?: number;
+    httpLimits?: HttpLimits;
+    port?: number;
+    flagRelay?: FlagRelayOptions;
+  } = {},
 ): Promise<HostFixture> {
   const dir = await mkdtemp(join(tmpdir(), "tolvex-host-test-"));
   const appDir = join(dir, "dist");
@@ -52,6 +58,7 @@ export async function startTestHost(
     orphanGraceMs: options.orphanGraceMs ?? 60_000,
     log: (line) => lines.push(line),
     ...(options.httpLimits === undefined ? {} : { httpLimits: options.httpLimits }),
+    ...(options.flagRelay === undefined ? {} : { flagRelay: options.flagRelay }),
   });
   return {
     host,

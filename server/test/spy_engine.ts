@@ -17,6 +17,7 @@ export class SpyEngine implements VpnEngine {
     disconnect: () => this._record("disconnect", null, null),
     stage: () => this._record("stage", null, this._stage),
     status: () => this._record("status", null, null),
+    protection: () => this._record("protection", null, { blocking: false }),
   };
 
   get watcherCount(): number {

@@ -6,6 +6,7 @@ import {
   WebSocketTransport,
   type WebSocketLike,
 } from "@tolvex/vpn_engine/websocket_transport";
+import { engineUnreachableCode } from "@tolvex/vpn_engine/engine_reach";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { controlChannel, stageChannel, startTestHost, type HostFixture } from "./host_fixture.ts";
@@ -152,6 +153,30 @@ it("connects again to a host started anew on its port, with the new token, and l
   await expect.poll(() => sink.events).toEqual(["connected", "disconnected"]);
   fixture.engine.setStage("connecting");
   await expect.poll(() => sink.events).toEqual(["connected", "disconnected", "connecting"]);
+});
+
+it("tells every listener once per outage that the engine is unreachable, with no stale stage", async () => {
+  fixture.engine.setStage("connected");
+  const sink = new Sink();
+  transport.listen(stageChannel, sink);
+  await expect.poll(() => sink.events).toEqual(["connected"]);
+  proxy.refusing = true;
+  proxy.drop();
+  await expect.poll(() => sink.errors.map((error) => error.code)).toEqual([engineUnreachableCode]);
+  // attempts that fail add nothing; a listener that comes now hears the outage, not the old stage
+  await expect.poll(() => proxy.refused).toBeGreaterThan(2);
+  const later = new Sink();
+  transport.listen(stageChannel, later);
+  expect(later.events).toEqual([]);
+  expect(later.errors.map((error) => error.code)).toEqual([engineUnreachableCode]);
+  expect(sink.errors).toHaveLength(1);
+
+  // back: both hear the engine's stage as it is now
+  fixture.engine.setStage("disconnected");
+  proxy.refusing = false;
+  await expect.poll(() => sink.events).toEqual(["connected", "disconnected"]);
+  await expect.poll(() => later.events).toEqual(["disconnected"]);
+  expect(sink.errors).toHaveLength(1);
 });
 
 it("holds calls made while disconnected until the connection is back", async () => {

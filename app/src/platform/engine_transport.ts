@@ -1,9 +1,4 @@
-import {
-  ChannelError,
-  engineTransport,
-  setChannelTransport,
-  type ChannelTransport,
-} from "@tolvex/vpn_engine";
+import { engineTransport, setChannelTransport, type ChannelTransport } from "@tolvex/vpn_engine";
 import {
   decodeEngineHandOff,
   engineMetaName,
@@ -11,6 +6,7 @@ import {
   type EngineHandOff,
 } from "@tolvex/vpn_engine/engine_hand_off";
 import { AwaitedHostTransport } from "@tolvex/vpn_engine/awaited_host_transport";
+import { engineUnreachable } from "@tolvex/vpn_engine/engine_reach";
 import { WebSocketTransport, type WebSocketFactory } from "@tolvex/vpn_engine/websocket_transport";
 import { settings } from "../settings.ts";
 import { errorMessage, errorText, log } from "./log.ts";
@@ -116,7 +112,7 @@ function _simulatedTransport(pluginIdentifier: string): ChannelTransport {
           if (!ended) stop = transport.listen(channel, sink);
         },
         (error: unknown) => {
-          if (!ended) sink.error(new ChannelError("unavailable", errorText(error)));
+          if (!ended) sink.error(engineUnreachable(errorText(error)));
         },
       );
       return () => {

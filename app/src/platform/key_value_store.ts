@@ -101,8 +101,9 @@ interface _SealedEntry {
 
 /**
  * The encrypted store: IndexedDB records sealed with AES-GCM under a non-extractable key that is
- * made once and kept in the same database. An entry that cannot be decrypted is left untouched in
- * the database; reading it throws, and only an explicit write or remove of that key replaces it.
+ * made once and kept in the same database (a key record that is no usable key is replaced, with
+ * the entries). An entry that cannot be decrypted is left untouched in the database; reading it
+ * throws, and only an explicit write or remove of that key replaces it.
  */
 export class EncryptedStore implements SecureStore {
   private _writes: Promise<void> = Promise.resolve();
@@ -203,25 +204,66 @@ export class EncryptedStore implements SecureStore {
 
 async function _loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
   const stored = await request<unknown>(db, _keys, "readonly", (s) => s.get(_keyId));
-  if (stored !== undefined) return _checkedKey(stored);
-  const fresh = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
-    "encrypt",
-    "decrypt",
-  ]);
+  if (stored !== undefined) return _usableKey(stored) ?? _replaceUnusableKey(db);
+  const fresh = await _newKey();
   // add() keeps a key that another page stored meanwhile; that one is then read back
   const added = await request(db, _keys, "readwrite", (s) => s.add(fresh, _keyId)).then(
     () => true,
     () => false,
   );
   if (added) return fresh;
-  return _checkedKey(await request<unknown>(db, _keys, "readonly", (s) => s.get(_keyId)));
+  const other = await request<unknown>(db, _keys, "readonly", (s) => s.get(_keyId));
+  return _usableKey(other) ?? _replaceUnusableKey(db);
 }
 
-function _checkedKey(value: unknown): CryptoKey {
+function _newKey(): Promise<CryptoKey> {
+  return crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+}
+
+function _usableKey(value: unknown): CryptoKey | null {
   const isKey = Object.prototype.toString.call(value) === "[object CryptoKey]";
-  if (isKey && (value as CryptoKey).algorithm.name === "AES-GCM") return value as CryptoKey;
-  // replacing it would make every stored entry unreadable for good
-  throw new Error("The secure store's key record is damaged");
+  if (!isKey) return null;
+  const key = value as CryptoKey;
+  const usable =
+    key.algorithm.name === "AES-GCM" &&
+    key.usages.includes("encrypt") &&
+    key.usages.includes("decrypt");
+  return usable ? key : null;
+}
+
+/**
+ * A key record that is no usable key can open nothing it sealed, and would refuse every later
+ * start: a new key replaces it and the entries go with it (the lists come back from the service).
+ * One transaction, so that a page that replaced it meanwhile keeps its key and its entries.
+ */
+async function _replaceUnusableKey(db: IDBDatabase): Promise<CryptoKey> {
+  const fresh = await _newKey();
+  return new Promise((resolve, reject) => {
+    const transaction = db.transaction([_keys, _entries], "readwrite");
+    let kept: CryptoKey = fresh;
+    const keys = transaction.objectStore(_keys);
+    const current = keys.get(_keyId);
+    current.onsuccess = () => {
+      const usable = _usableKey(current.result);
+      if (usable !== null) {
+        kept = usable;
+        return;
+      }
+      keys.put(fresh, _keyId);
+      transaction.objectStore(_entries).clear();
+    };
+    transaction.oncomplete = () => {
+      if (kept === fresh) {
+        log(
+          "secure store: the key record was unusable; a new key replaces it, the stored entries are dropped",
+        );
+      }
+      resolve(kept);
+    };
+    transaction.onabort = () => {
+      reject(transaction.error ?? new Error("Replacing the secure store's key was aborted"));
+    };
+  });
 }
 
 // the platform encrypts away from the page's thread; a large value costs the page a copy only

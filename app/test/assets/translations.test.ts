@@ -51,6 +51,8 @@ const shownKeys: readonly [string, readonly string[]][] = [
     "dark_theme_mode",
     "language_title",
     "language_subtitle",
+    "engine_unreachable",
+    "engine_retrying",
   ].map((key): [string, readonly string[]] => [key, []]),
 ];
 

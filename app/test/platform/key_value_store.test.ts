@@ -154,23 +154,81 @@ describe("EncryptedStore", () => {
     expect((await EncryptedStore.open(name)).get("k")).toBe("v19");
   });
 
-  it("refuses to open over a damaged key record instead of replacing it", async () => {
+  it.each([
+    ["a text", (): Promise<unknown> => Promise.resolve("not a key")],
+    [
+      "a key of another kind",
+      (): Promise<unknown> =>
+        crypto.subtle.generateKey({ name: "HMAC", hash: "SHA-256" }, false, ["sign", "verify"]),
+    ],
+    [
+      "a key that may not decrypt",
+      (): Promise<unknown> =>
+        crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt"]),
+    ],
+  ])(
+    "replaces a key record holding %s, dropping what it sealed, logged once",
+    async (_case, damaged) => {
+      const name = freshName();
+      const store = await EncryptedStore.open(name);
+      store.set("server", "{}");
+      store.set("free_server_cache", "[]");
+      await store.flush();
+      await putRawKey(name, await damaged());
+      const lines = vi.spyOn(console, "log").mockImplementation(() => undefined);
+
+      const reopened = await EncryptedStore.open(name);
+      expect(reopened.has("server")).toBe(false);
+      expect(reopened.has("free_server_cache")).toBe(false);
+      expect([...(await rawRecords(name)).keys()]).toEqual([]);
+      reopened.set("free_server_cache", "[1]");
+      await reopened.flush();
+
+      // the new key holds: what is written now is read back, and nothing more is logged
+      expect((await EncryptedStore.open(name)).get("free_server_cache")).toBe("[1]");
+      expect(lines.mock.calls.flat()).toEqual([
+        "secure store: the key record was unusable; a new key replaces it, the stored entries are dropped",
+      ]);
+      lines.mockRestore();
+    },
+  );
+
+  it("keeps the key another page put in place of an unusable one, and its entries", async () => {
     const name = freshName();
-    const store = await EncryptedStore.open(name);
-    store.set("server", "{}");
-    await store.flush();
-    await new Promise<void>((resolve) => {
-      const open = indexedDB.open(name);
-      open.onsuccess = () => {
-        const tx = open.result.transaction("keys", "readwrite");
-        tx.objectStore("keys").put("not a key", "main");
-        tx.oncomplete = () => {
-          open.result.close();
-          resolve();
-        };
-      };
-    });
-    await expect(EncryptedStore.open(name)).rejects.toThrow("key record is damaged");
-    await expect(EncryptedStore.open(name)).rejects.toThrow("key record is damaged");
+    await EncryptedStore.open(name);
+    await putRawKey(name, "not a key");
+    const lines = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    // two pages open the store at once: one replaces the key, the other finds the new one
+    const [first, second] = await Promise.all([
+      EncryptedStore.open(name),
+      EncryptedStore.open(name),
+    ]);
+    first.set("server", "from the first");
+    await first.flush();
+    expect((await EncryptedStore.open(name)).get("server")).toBe("from the first");
+    second.set("other", "from the second");
+    await second.flush();
+    const reopened = await EncryptedStore.open(name);
+    expect(reopened.get("server")).toBe("from the first");
+    expect(reopened.get("other")).toBe("from the second");
+    expect(lines).toHaveBeenCalledOnce();
+    lines.mockRestore();
   });
 });
+
+function putRawKey(name: string, value: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(name);
+    open.onsuccess = () => {
+      const tx = open.result.transaction("keys", "readwrite");
+      tx.objectStore("keys").put(value, "main");
+      tx.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+      tx.onerror = () => {
+        reject(tx.error ?? new Error("put failed"));
+      };
+    };
+  });
+}

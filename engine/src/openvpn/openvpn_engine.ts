@@ -81,6 +81,7 @@ export class OpenVpnEngine implements VpnEngine {
       },
       stage: () => Promise.resolve(this._stages.stage),
       status: () => Promise.resolve(this._status()),
+      protection: async () => ({ blocking: await this._blocking() }),
     };
   }
 
@@ -191,6 +192,11 @@ export class OpenVpnEngine implements VpnEngine {
         "connection ended without a disconnect; choosing a server in the list disconnects, " +
         "and so does stopping the host)",
     );
+  }
+
+  private async _blocking(): Promise<boolean> {
+    const guard = this._guard;
+    return guard !== null && (await (await guard).blocking());
   }
 
   /** Looked up once; a failed lookup is retried, so installing openvpn later needs no restart. */

@@ -149,9 +149,12 @@ describe.skipIf(unavailable !== null)("what a connect changes on the machine, an
     await eventually("the host says why nothing gets through", 5_000, () =>
       Promise.resolve(running.output.some((line) => line.includes(_stillBlocked))),
     );
-    // the app shows "disconnected" now, and a disconnect (as a server list pick sends) lifts it
+    // the app is told too, so it can say why nothing gets through
+    expect(await running.control.protection()).toEqual({ blocking: true });
+    // a disconnect (as a server list pick sends) lifts it
     await running.control.disconnect();
     await eventually("the outside is reachable again", 5_000, () => reaches(lab.network.outsideIp));
+    expect(await running.control.protection()).toEqual({ blocking: false });
   });
 
   it("connects by server name again behind the block a failed connect left, letting out only its own lookups", async () => {

@@ -1,10 +1,6 @@
-import {
-  ChannelError,
-  type ChannelTransport,
-  type EncodableValue,
-  type EventSink,
-} from "./channels.ts";
+import { type ChannelTransport, type EncodableValue, type EventSink } from "./channels.ts";
 import type { EngineHandOff } from "./engine_hand_off.ts";
+import { engineUnreachable } from "./engine_reach.ts";
 import { reconnectDelay } from "./websocket_transport.ts";
 
 export interface AwaitedHostTransportOptions {
@@ -26,9 +22,10 @@ interface _Listener {
 
 /**
  * Channels to an engine host that was not there when the page started (a start from the kept
- * copy). Until the host answers, every call fails as unavailable and subscriptions hear nothing:
- * no engine means no stage to report. It looks for the host again after a growing, capped wait,
- * and at once on a call; once found, everything goes through the host's own transport.
+ * copy). Until the host answers, every call fails as unavailable and each subscription hears that
+ * the engine is unreachable, and no stage: no engine means no stage to report. It looks for the
+ * host again after a growing, capped wait, and at once on a call; once found, everything goes
+ * through the host's own transport, whose subscriptions start with the host's current stage.
  */
 export class AwaitedHostTransport implements ChannelTransport {
   private _host: ChannelTransport | null = null;
@@ -44,7 +41,7 @@ export class AwaitedHostTransport implements ChannelTransport {
   async invoke(channel: string, method: string, args: EncodableValue): Promise<EncodableValue> {
     const host = this._host ?? (await this._look());
     if (host === null) {
-      throw new ChannelError("unavailable", "The engine host is not reachable");
+      throw engineUnreachable("The engine host is not reachable");
     }
     return host.invoke(channel, method, args);
   }
@@ -53,6 +50,7 @@ export class AwaitedHostTransport implements ChannelTransport {
     if (this._host !== null) return this._host.listen(channel, sink);
     const listener: _Listener = { channel, sink };
     this._listeners.add(listener);
+    sink.error(engineUnreachable("The engine host is not reachable; looking for it"));
     return () => {
       this._listeners.delete(listener);
       listener.stop?.();

@@ -1,5 +1,5 @@
 import { ChannelError, type EncodableValue, type MethodChannel } from "./channels.ts";
-import { listOf, mapOf, none, nullable, text, type Infer, type Schema } from "./schema.ts";
+import { listOf, mapOf, none, nullable, text, yesNo, type Infer, type Schema } from "./schema.ts";
 
 /**
  * The engine's channel contract, declared once. The bridge's client, every engine's handler table,
@@ -29,6 +29,8 @@ export const vpnControlContract = {
   stage: { args: none, result: nullable(text) },
   /** One JSON object as text ("connected_on", "byte_in", "byte_out"), or null. */
   status: { args: none, result: nullable(text) },
+  /** What guards the traffic now: "blocking" while traffic outside the tunnel is dropped. */
+  protection: { args: none, result: mapOf({ blocking: yesNo }) },
 } as const satisfies Record<
   string,
   { args: Schema<EncodableValue>; result: Schema<EncodableValue> }

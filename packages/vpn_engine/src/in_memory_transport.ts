@@ -36,6 +36,7 @@ const _idleEngineHandlers: VpnControlHandlers = {
   disconnect: () => Promise.resolve(null),
   stage: () => Promise.resolve(null),
   status: () => Promise.resolve(null),
+  protection: () => Promise.resolve({ blocking: false }),
 };
 
 /**

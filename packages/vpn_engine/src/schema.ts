@@ -33,6 +33,7 @@ function _isMap(value: unknown): value is Record<string, unknown> {
 
 export const text = _schema("a text", (v): v is string => typeof v === "string");
 export const none = _schema("null", (v): v is null => v === null);
+export const yesNo = _schema("true or false", (v): v is boolean => typeof v === "boolean");
 export const wholeNumber = _schema("a whole number", (v): v is number => Number.isSafeInteger(v));
 /** Any value JSON text can hold; a key that is missing is still refused by `mapOf`. */
 export const anyValue = _schema("a value", (v): v is EncodableValue => v !== undefined);

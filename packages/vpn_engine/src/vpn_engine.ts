@@ -1,4 +1,10 @@
-import { EventChannel, MethodChannel, reportUncaughtError, type Subscription } from "./channels.ts";
+import {
+  EventChannel,
+  MethodChannel,
+  reportUncaughtError,
+  type ChannelError,
+  type Subscription,
+} from "./channels.ts";
 import {
   vpnControlChannelName,
   vpnControlClient,
@@ -6,7 +12,9 @@ import {
   vpnStageEvent,
   type VpnControlClient,
 } from "./contract.ts";
+import { isEngineUnreachable } from "./engine_reach.ts";
 import { _strToStage, VPNStage, VpnStatus } from "./model/vpn_status.ts";
+import { configProtocol } from "./config_protocol.ts";
 import { keepOneRemote } from "./remote_filter.ts";
 import { statusFromAnswer } from "./status_answer.ts";
 
@@ -19,6 +27,8 @@ export interface OpenVpnIdentifiers {
 
 export type StatusCallback = (status: VpnStatus) => void;
 export type StageCallback = (stage: VPNStage, raw: string) => void;
+/** The engine cannot be reached now; its next stage report says it is back. */
+export type UnreachableCallback = () => void;
 
 const _localizedDescription = "Tolvex VPN - Fast & Secure VPN";
 const _pollPeriodMs = 1000;
@@ -35,6 +45,7 @@ export class OpenVPN {
     private readonly _statusCallback: StatusCallback | undefined,
     private readonly _stageCallback: StageCallback | undefined,
     private readonly _identifiers: OpenVpnIdentifiers,
+    private readonly _unreachableCallback?: UnreachableCallback,
   ) {
     this._control = vpnControlClient(
       new MethodChannel(vpnControlChannelName(_identifiers.pluginIdentifier)),
@@ -97,36 +108,51 @@ export class OpenVPN {
     return statusFromAnswer(answer, this._connectionStartTime, new Date());
   }
 
-  /** Keeps one remote line of the configuration, picked at random on every call. */
+  /**
+   * Keeps one remote line of an OpenVPN configuration, picked at random on every call; a
+   * WireGuard configuration names its peers' endpoints itself and passes unchanged.
+   */
   static filteredConfig(config: string | null): Promise<string | null> {
     try {
-      return Promise.resolve(config === null ? null : keepOneRemote(config));
+      if (config === null || configProtocol(config) === "wireguard") return Promise.resolve(config);
+      return Promise.resolve(keepOneRemote(config));
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
   }
 
   private _initializeListener(): void {
-    this._vpnStageSnapshot().listen((text) => {
-      const stage = _strToStage(text);
-      try {
-        this._stageCallback?.(stage, text);
-      } finally {
-        // the poll follows the engine even when the callback fails
-        if (stage === VPNStage.disconnected) this._cancelTimer();
-        else this._createTimer();
-      }
-    });
+    this._vpnStageSnapshot().listen(
+      (text) => {
+        const stage = _strToStage(text);
+        try {
+          this._stageCallback?.(stage, text);
+        } finally {
+          // the poll follows the engine even when the callback fails
+          if (stage === VPNStage.disconnected) this._cancelTimer();
+          else this._createTimer();
+        }
+      },
+      (error) => {
+        // any other error event is reported, as the stream reports what nobody handles
+        if (!isEngineUnreachable(error)) throw error;
+        // no engine, nothing to poll: its first stage when back starts the poll again
+        this._cancelTimer();
+        this._unreachableCallback?.();
+      },
+    );
   }
 
   /** The stage channel's broadcast stream; an event that is not a text is reported, not delivered. */
-  private _vpnStageSnapshot(): { listen(onText: (text: string) => void): Subscription } {
+  private _vpnStageSnapshot(): {
+    listen(onText: (text: string) => void, onError: (error: ChannelError) => void): Subscription;
+  } {
     const stream = this._stageChannel.receiveBroadcastStream();
     return {
-      listen: (onText) =>
+      listen: (onText, onError) =>
         stream.listen((event) => {
           onText(vpnStageEvent.parse(event, "stage event"));
-        }),
+        }, onError),
     };
   }
 

@@ -13,6 +13,7 @@ import {
   type HostEnvelope,
 } from "./channel_envelope.ts";
 import { engineProtocols } from "./engine_protocol.ts";
+import { engineUnreachable } from "./engine_reach.ts";
 import { PendingCalls } from "./pending_calls.ts";
 
 /** The part of a WebSocket this transport uses (the browser's, or the `ws` package's in Node). */
@@ -61,7 +62,9 @@ const _open = 1;
 
 /**
  * Channels over the engine host's WebSocket. Reconnects after a drop and listens again; calls
- * made while disconnected wait for the connection; calls in flight when it drops fail.
+ * made while disconnected wait for the connection; calls in flight when it drops fail. Each
+ * subscription hears at once that the engine is unreachable when the connection is lost (and one
+ * made while it is lost, when made), and the host's current stage once it is back.
  */
 export class WebSocketTransport implements ChannelTransport {
   private readonly _createSocket: WebSocketFactory;
@@ -72,6 +75,8 @@ export class WebSocketTransport implements ChannelTransport {
   private _attempt = 0;
   private _reconnectTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private _closed = false;
+  // the connection was lost and has not come back; subscriptions were told so
+  private _lost = false;
   private _token: string;
 
   constructor(private readonly _options: WebSocketTransportOptions) {
@@ -105,6 +110,7 @@ export class WebSocketTransport implements ChannelTransport {
       sink.event(this._lastEvent.get(channel) ?? null);
     }
     sinks.add(sink);
+    if (this._lost) sink.error(_unreachable());
     return () => {
       if (sinks.delete(sink) && sinks.size === 0) {
         this._sinks.delete(channel);
@@ -128,6 +134,7 @@ export class WebSocketTransport implements ChannelTransport {
       socket = this._createSocket(this._options.url, engineProtocols(this._token));
     } catch (error) {
       this._log(`Engine host: cannot open ${this._options.url}: ${String(error)}`);
+      this._connectionLost();
       this._scheduleReconnect();
       return;
     }
@@ -135,6 +142,7 @@ export class WebSocketTransport implements ChannelTransport {
     socket.onopen = () => {
       if (this._attempt > 0) this._log("Engine host: connected again");
       this._attempt = 0;
+      this._lost = false;
       for (const channel of this._sinks.keys()) this._sendIfOpen({ type: "listen", channel });
       this._calls.flush((message) => {
         socket.send(message);
@@ -150,8 +158,21 @@ export class WebSocketTransport implements ChannelTransport {
       this._calls.failInFlight(
         new ChannelError("disconnected", "The connection to the engine host dropped"),
       );
+      this._connectionLost();
       if (!this._closed) this._scheduleReconnect();
     };
+  }
+
+  /** Once per outage: what was heard is stale, and every subscription hears the engine is away. */
+  private _connectionLost(): void {
+    this._lastEvent.clear();
+    if (this._lost) return;
+    this._lost = true;
+    for (const channel of this._sinks.keys()) {
+      this._deliver(channel, (sink) => {
+        sink.error(_unreachable());
+      });
+    }
   }
 
   private _scheduleReconnect(): void {
@@ -240,6 +261,10 @@ export class WebSocketTransport implements ChannelTransport {
   private _log(line: string): void {
     this._options.log?.(line);
   }
+}
+
+function _unreachable(): ChannelError {
+  return engineUnreachable("The engine host is not reachable; trying again");
 }
 
 function _platformSocket(url: string, protocols: string[]): WebSocketLike {

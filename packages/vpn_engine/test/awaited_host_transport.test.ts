@@ -3,6 +3,7 @@ import { AwaitedHostTransport } from "../src/awaited_host_transport.ts";
 import type { EncodableValue } from "../src/channels.ts";
 import { vpnControlChannelName, vpnStageChannelName } from "../src/contract.ts";
 import type { EngineHandOff } from "../src/engine_hand_off.ts";
+import { engineUnreachableCode } from "../src/engine_reach.ts";
 import { InMemoryTransport } from "../src/in_memory_transport.ts";
 
 const plugin = "com.tolvex.test/engine";
@@ -64,7 +65,7 @@ describe("AwaitedHostTransport while the host is away", () => {
     expect(host.lines).toEqual(["Engine host: not reachable, looking again"]);
   });
 
-  it("reports no stage to its listeners", async () => {
+  it("tells each listener at once that the engine is unreachable, and reports no stage", async () => {
     const host = awayHost();
     const heard: EncodableValue[] = [];
     const errors: unknown[] = [];
@@ -72,9 +73,10 @@ describe("AwaitedHostTransport while the host is away", () => {
       event: (value) => heard.push(value),
       error: (error) => errors.push(error),
     });
+    expect(errors).toEqual([expect.objectContaining({ code: engineUnreachableCode })]);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(heard).toEqual([]);
-    expect(errors).toEqual([]);
+    expect(errors).toHaveLength(1);
   });
 
   it("looks again after growing waits, capped, and at once on each call", async () => {

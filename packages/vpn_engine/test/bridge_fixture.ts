@@ -16,6 +16,8 @@ export interface Bridge {
   bridge: OpenVPN;
   statuses: VpnStatus[];
   stages: [VPNStage, string][];
+  /** How often the bridge said the engine cannot be reached. */
+  unreachable: () => number;
   uncaught: unknown[];
 }
 
@@ -43,12 +45,21 @@ export function makeBridge(handlers: Partial<VpnControlHandlers> = {}): Bridge {
   setChannelTransport(transport);
   const statuses: VpnStatus[] = [];
   const stages: [VPNStage, string][] = [];
+  let unreachable = 0;
   const bridge = new OpenVPN(
     (status) => statuses.push(status),
     (stage, raw) => stages.push([stage, raw]),
     identifiers,
+    () => (unreachable += 1),
   );
-  return { transport, bridge, statuses, stages, uncaught: _uncaught };
+  return {
+    transport,
+    bridge,
+    statuses,
+    stages,
+    unreachable: () => unreachable,
+    uncaught: _uncaught,
+  };
 }
 
 /** Engine answers: a fixed stage text and a fixed status text. */

@@ -17,6 +17,11 @@ describe("OpenVPN.filteredConfig", () => {
     await expect(OpenVPN.filteredConfig(null)).resolves.toBeNull();
   });
 
+  it("gives a WireGuard configuration back unchanged", async () => {
+    const text = "[Interface]\nAddress = 10.0.0.2/32\n\n[Peer]\nEndpoint = a.example:51820\n";
+    await expect(OpenVPN.filteredConfig(text)).resolves.toBe(text);
+  });
+
   it("gives a text with one remote line back unchanged", async () => {
     const text = "client\n\n  Remote only.example 1194 udp\r\nverb 3\n";
     await expect(OpenVPN.filteredConfig(text)).resolves.toBe(text);

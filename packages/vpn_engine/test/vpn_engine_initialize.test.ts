@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { ChannelError } from "../src/channels.ts";
+import { engineUnreachable } from "../src/engine_reach.ts";
 import { VPNStage, VpnStatus } from "../src/model/vpn_status.ts";
 import { OpenVPN } from "../src/vpn_engine.ts";
 import { answering, identifiers, makeBridge, useBridgeEnvironment } from "./bridge_fixture.ts";
@@ -93,7 +94,7 @@ describe("the stage stream", () => {
   it("reports a non-text event and an error event, and goes on with the next event", async () => {
     const { transport, bridge, stages, uncaught } = makeBridge();
     await bridge.initialize(vi.fn());
-    const failure = new ChannelError("unavailable", "the engine went away");
+    const failure = new ChannelError("engine_error", "the engine broke");
     transport.emit(42);
     transport.emit({ stage: "connected" });
     transport.emitError(failure);
@@ -103,6 +104,31 @@ describe("the stage stream", () => {
     expect(uncaught[2]).toBe(failure);
     expect(stages).toEqual([[VPNStage.connected, "connected"]]);
     expect(transport.listenerCount).toBe(1);
+  });
+
+  it("says the engine is unreachable, stops the poll, and follows its first stage when back", async () => {
+    const { transport, bridge, stages, unreachable, uncaught } = makeBridge(
+      answering("connected", '{"connected_on":"2026-12-19T11:00:00Z"}'),
+    );
+    await bridge.initialize(vi.fn());
+    await vi.advanceTimersByTimeAsync(0);
+    transport.emit("connected");
+    expect(vi.getTimerCount()).toBe(1);
+    transport.emitError(engineUnreachable("the host died"));
+    expect(unreachable()).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+    transport.calls.length = 0;
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(transport.calls).toEqual([]);
+    // back: the subscription starts with the engine's stage now
+    transport.emit("disconnected");
+    transport.emit("connecting");
+    expect(stages.slice(-2)).toEqual([
+      [VPNStage.disconnected, "disconnected"],
+      [VPNStage.connecting, "connecting"],
+    ]);
+    expect(vi.getTimerCount()).toBe(1);
+    expect(uncaught).toEqual([]);
   });
 
   it("follows the poll rules even when the stage callback throws", async () => {

@@ -3,6 +3,7 @@ import { useRead, useWatch } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
 import { VpnProvider } from "../../core/providers/globals/vpn_provider.ts";
 import { ColumnDivider } from "./custom_divider.tsx";
+import { EngineUnreachableFace } from "./engine_unreachable_face.tsx";
 import { Icon, type IconName } from "./icon.tsx";
 import { GradientRing, TurningRingFace, roundButtonClass } from "./ring_face.tsx";
 import "./connection_button.css";
@@ -27,6 +28,7 @@ export function ConnectionButton() {
   // the status poll announces every second while connected; only a new stage changes this button
   const reported = useWatch(VpnProvider, _stageOf);
   const stage = reported ?? VPNStage.disconnected;
+  const reachable = useWatch(VpnProvider, _reachableOf);
 
   const _connectButtonClick = () => {
     // none counts as not disconnected: a tap before the first report asks to disconnect
@@ -36,7 +38,13 @@ export function ConnectionButton() {
 
   let look = "connecting";
   let content;
-  if (stage === VPNStage.connected) {
+  let status = stageLabel(stage);
+  if (!reachable) {
+    // no engine, no stage: a tap disconnects, as before any report
+    look = "unreachable";
+    status = tr("engine_unreachable");
+    content = <EngineUnreachableFace label={status} retrying={tr("engine_retrying")} />;
+  } else if (stage === VPNStage.connected) {
     look = "connected";
     content = _connectedUI();
   } else if (stage === VPNStage.disconnected) {
@@ -54,7 +62,7 @@ export function ConnectionButton() {
       className={`${roundButtonClass} connection-button`}
       data-testid="connection-button"
       data-look={look}
-      aria-label={tr(action, [stageLabel(stage)])}
+      aria-label={tr(action, [status])}
       onClick={_connectButtonClick}
     >
       {content}
@@ -64,6 +72,10 @@ export function ConnectionButton() {
 
 function _stageOf(vpn: VpnProvider): VPNStage | null {
   return vpn.stage;
+}
+
+function _reachableOf(vpn: VpnProvider): boolean {
+  return vpn.engineReachable;
 }
 
 function _disconnectedUI() {

@@ -13,6 +13,7 @@ import description from "@material-symbols/svg-400/rounded/description-fill.svg?
 import error from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
 import info from "@material-symbols/svg-400/rounded/info-fill.svg?raw";
 import language from "@material-symbols/svg-400/rounded/language.svg?raw";
+import linkOff from "@material-symbols/svg-400/rounded/link_off.svg?raw";
 import menu from "@material-symbols/svg-400/rounded/menu.svg?raw";
 import palette from "@material-symbols/svg-400/rounded/palette-fill.svg?raw";
 import powerSettingsNew from "@material-symbols/svg-400/rounded/power_settings_new.svg?raw";
@@ -30,6 +31,7 @@ const _sources = {
   error,
   info,
   language,
+  link_off: linkOff,
   menu,
   palette,
   power_settings_new: powerSettingsNew,

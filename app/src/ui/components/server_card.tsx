@@ -2,7 +2,7 @@ import { useWatch } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
 import type { ServerConfig } from "../../core/models/server_config.ts";
 import { VpnProvider } from "../../core/providers/globals/vpn_provider.ts";
-import { CustomImage } from "./custom_image.tsx";
+import { CatalogueFlag } from "./catalogue_flag.tsx";
 import { Icon } from "./icon.tsx";
 import { InkWell } from "./ink_well.tsx";
 import "./server_card.css";
@@ -15,14 +15,13 @@ function _selectedServer(vpn: VpnProvider): ServerConfig | null {
 export function ServerCard({ onTap }: { onTap: () => void }) {
   const tr = useTr();
   const server = useWatch(VpnProvider, _selectedServer);
-  const flagUrl = server?.flagUrl ?? "";
   return (
     <section className="server-card-section">
       <h2 className="server-card-section__heading">{tr("select_vpn_server")}</h2>
       <InkWell className="server-card" onTap={onTap} testId="server-card">
         {server !== null && (
           <span className="server-card__flag" data-testid="server-flag">
-            {flagUrl.includes("http") && <CustomImage url={flagUrl} borderRadius={5} />}
+            <CatalogueFlag flagUrl={server.flagUrl} />
           </span>
         )}
         <span className="server-card__name" data-testid="server-name">

@@ -5,7 +5,7 @@ import { log } from "../../platform/log.ts";
 import type { ServerConfig } from "../../core/models/server_config.ts";
 import { VpnProvider } from "../../core/providers/globals/vpn_provider.ts";
 import { useRoute } from "../navigation/navigation_stack.tsx";
-import { CustomImage } from "./custom_image.tsx";
+import { CatalogueFlag } from "./catalogue_flag.tsx";
 import { RowDivider } from "./custom_divider.tsx";
 import "./server_item.css";
 
@@ -49,7 +49,7 @@ export const ServerItem = memo(function ServerItem({ server }: { server: ServerC
       }}
     >
       <span className="server-item__flag" data-testid="server-item-flag">
-        {flagUrl?.includes("http") === true && <CustomImage url={flagUrl} borderRadius={5} />}
+        <CatalogueFlag flagUrl={flagUrl} />
       </span>
       <RowDivider />
       <span className="server-item__name">{server.serverName}</span>

@@ -6,10 +6,12 @@ import { VpnProvider } from "../../../src/core/providers/globals/vpn_provider.ts
 import { Registry, stateEntry } from "../../../src/platform/change_notifier.ts";
 import { installLastResortHandler } from "../../../src/platform/unhandled_errors.ts";
 import { decodeServerList } from "../../../src/core/utils/server_list_decoding.ts";
+import type { ServerConfig } from "../../../src/core/models/server_config.ts";
 import {
   ControllableFetch,
   deferred,
   MemoryStore,
+  type Deferred,
   preferencesOver,
   server,
   settle,
@@ -259,20 +261,54 @@ describe("ServerModel with a store that cannot be opened", () => {
 });
 
 describe("ServerModel with a damaged stored list", () => {
-  it("fails the load when the store read wins, changes nothing, and the fresh answer repairs the copy", async () => {
-    const { registry, model, vpn, announced } = setUp();
-    await vpn().selectServer(A);
+  it("waits for the service when the store read fails first, shows and stores its list, and logs the failure", async () => {
+    const { registry, model, vpn } = setUp();
     store.set("free_server_cache", '[{"id":"1"}]');
-    await expect(model.loadData(registry)).rejects.toThrow(/free_server_cache.*serverName/);
-    expect(model.freeServers).toEqual([]);
-    expect(vpn().vpnConfig).toBe(A);
-    expect(announced()).toBe(0);
+    const load = model.loadData(registry);
+    let settled = false;
+    void load.finally(() => (settled = true));
+    await settle();
+    // the damaged copy is no answer: the load waits for the request
+    expect(settled).toBe(false);
     network.call(0).resolve([C]);
+    await load;
+    expect(model.freeServers).toEqual([C]);
+    expect(vpn().vpnConfig).toEqual(C);
     await settle();
     expect(store.get("free_server_cache")).toBe(storedList([C]));
-    await model.loadData(registry);
-    expect(model.freeServers).toEqual([C]);
+    expect(lines.filter((l) => l.startsWith("error "))).toEqual([
+      expect.stringMatching(/^error StoredListError: .*free_server_cache.*serverName/),
+    ]);
   });
+
+  it.each([
+    [
+      "fails",
+      (call: Deferred<ServerConfig[] | null>) => {
+        call.reject(new Error("offline"));
+      },
+    ],
+    [
+      "answers an outage",
+      (call: Deferred<ServerConfig[] | null>) => {
+        call.resolve(null);
+      },
+    ],
+  ])(
+    "fails the load with the store's failure, changing nothing, when the request %s too",
+    async (_case, answer) => {
+      const { registry, model, vpn, announced } = setUp();
+      await vpn().selectServer(A);
+      store.set("free_server_cache", '[{"id":"1"}]');
+      const load = model.loadData(registry);
+      answer(network.call(0));
+      await expect(load).rejects.toThrow(/free_server_cache.*serverName/);
+      expect(model.freeServers).toEqual([]);
+      expect(vpn().vpnConfig).toBe(A);
+      expect(announced()).toBe(0);
+      expect(store.get("free_server_cache")).toBe('[{"id":"1"}]');
+    },
+  );
 
   it("writes the network branch's decoding failure without any text of the answer", async () => {
     const { registry, model } = setUp(new Promise(() => undefined));
@@ -297,6 +333,8 @@ describe("ServerModel with a damaged stored list", () => {
       store.set("free_server_cache", text);
       const { registry, model } = setUp();
       model.initialize(registry);
+      // the damaged copy waits for the service, which fails too
+      network.call(0).reject(new Error("offline"));
       const logged = () => lines.filter((l) => l.includes("free_server_cache"));
       await vi.waitFor(() => {
         expect(logged()).toHaveLength(2);
@@ -313,6 +351,7 @@ describe("ServerModel with a damaged stored list", () => {
     store.set("free_server_cache", "not json");
     const { registry, model } = setUp();
     model.initialize(registry);
+    network.call(0).resolve(null);
     await vi.waitFor(() => {
       expect(reported).toHaveLength(1);
     }, _settling);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setChannelTransport } from "@tolvex/vpn_engine/channels";
+import { engineUnreachable } from "@tolvex/vpn_engine/engine_reach";
 import { InMemoryTransport } from "@tolvex/vpn_engine/in_memory_transport";
 import { VPNStage } from "@tolvex/vpn_engine/model/vpn_status";
 import { VpnProvider } from "../../../src/core/providers/globals/vpn_provider.ts";
@@ -196,6 +197,24 @@ describe("VpnProvider stages", () => {
     expect(vpn.stage).toBe(VPNStage.error);
     await vi.advanceTimersByTimeAsync(1);
     expect(vpn.stage).toBe(VPNStage.disconnected);
+  });
+
+  it("holds no stage while the engine cannot be reached, drops a pending error reset, and takes the next report", async () => {
+    const { vpn, announced } = await ready();
+    transport.emit("ERROR");
+    expect(vpn.engineReachable).toBe(true);
+    const before = announced();
+    transport.emitError(engineUnreachable("the host died"));
+    expect(vpn.engineReachable).toBe(false);
+    expect(vpn.stage).toBeNull();
+    expect(announced()).toBe(before + 1);
+    // no poll and no reset run meanwhile: nothing makes up a stage
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(vpn.stage).toBeNull();
+    expect(announced()).toBe(before + 1);
+    transport.emit("connected");
+    expect(vpn.engineReachable).toBe(true);
+    expect(vpn.stage).toBe(VPNStage.connected);
   });
 
   it("announces every status record", async () => {

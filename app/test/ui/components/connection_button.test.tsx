@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { setChannelTransport } from "@tolvex/vpn_engine/channels";
+import { engineUnreachable } from "@tolvex/vpn_engine/engine_reach";
 import { VPNStage } from "@tolvex/vpn_engine/model/vpn_status";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ConnectionButton } from "../../../src/ui/components/connection_button.tsx";
@@ -96,4 +97,32 @@ describe("ConnectionButton taps", () => {
     expect(commands).toEqual([command]);
     expect(button().dataset["look"]).toBe(lookBefore);
   });
+});
+
+describe("ConnectionButton while the engine cannot be reached", () => {
+  it.each([VPNStage.connected, VPNStage.wait_connection, VPNStage.disconnected])(
+    "drops the %s look at once, says so, disconnects on a tap, and shows the engine's stage when back",
+    async (before) => {
+      const shell = await renderButton();
+      report(shell, before);
+      act(() => {
+        shell.transport.emitError(engineUnreachable("the host died"));
+      });
+      expect(button().dataset["look"]).toBe("unreachable");
+      expect(button().textContent).toBe("ENGINE NOT REACHABLETrying to reach it again…");
+      expect(screen.getByRole("button", { name: "Disconnect. Status: ENGINE NOT REACHABLE" })).toBe(
+        button(),
+      );
+      expect(screen.queryByTestId("connecting-ring")).toBeNull();
+      fireEvent.click(button());
+      await act(settle);
+      expect(shell.transport.methods.filter((m) => m === "connect" || m === "disconnect")).toEqual([
+        "disconnect",
+      ]);
+      act(() => {
+        shell.transport.emit("connected");
+      });
+      expect(button().dataset["look"]).toBe("connected");
+    },
+  );
 });

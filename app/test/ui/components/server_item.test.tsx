@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { setChannelTransport } from "@tolvex/vpn_engine/channels";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { settings } from "../../../src/settings.ts";
 import { ServerItem } from "../../../src/ui/components/server_item.tsx";
 import { server, settle } from "../../support/provider_doubles.ts";
 import { openPage } from "../support/open_page.tsx";
@@ -29,18 +30,27 @@ describe("ServerItem selection mark", () => {
 });
 
 describe("ServerItem flag", () => {
+  const catalogue = new URL(settings.serverListUrl).origin;
   it.each([
-    ["an http address", "https://flags.example/de.png", 1, "https://flags.example/de.png"],
-    ["a bare file name", "de.png", 0, "de.png"],
-    ["no address", null, 0, "null"],
-  ])("with %s shows %d pictures in the square and logs it once", async (_c, flag, n, line) => {
+    ["the catalogue's origin", `${catalogue}/flags/de.png`, `${catalogue}/flags/de.png`],
+    [
+      "another https origin",
+      "https://flags.example/de.png",
+      "/flag?src=https%3A%2F%2Fflags.example%2Fde.png",
+    ],
+    ["a LAN address", "http://192.168.1.1/de.png", null],
+    ["a bare file name", "de.png", null],
+    ["no address", null, null],
+  ])("with an address on %s loads it from %s, and the row logs it once", async (_c, flag, src) => {
     const logged = vi.spyOn(console, "log").mockImplementation(() => undefined);
     const shell = shellHarness();
     await openPage(shell, <ServerItem server={server(3, { flag_url: flag })} />);
-    expect(screen.getByTestId("server-item-flag").querySelectorAll("img").length).toBe(n);
-    // the row's own line; CustomImage logs the address of a picture it shows as well
+    const pictures = screen.getByTestId("server-item-flag").querySelectorAll("img");
+    expect([...pictures].map((img) => img.getAttribute("src"))).toEqual(src === null ? [] : [src]);
     const lines = logged.mock.calls.map((call) => call[0] as unknown);
-    expect(lines.filter((l) => l === line).length).toBe(n + 1);
+    expect(lines.filter((l) => l === (flag ?? "null"))).toHaveLength(
+      src !== null && flag === src ? 2 : 1,
+    );
     expect(screen.getByRole("button").textContent).toBe("Server 3");
   });
 });

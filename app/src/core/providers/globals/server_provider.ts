@@ -39,7 +39,7 @@ export class ServerModel extends ChangeNotifier {
     void this.loadData(place, false, false).catch(reportUncaughtError);
   }
 
-  /** Fails only when a failing store read wins the race; the lists and selection then stay. */
+  /** Fails only when the store read and the request both fail; the lists and selection then stay. */
   async loadData(place: Registry, free = true, update = true): Promise<void> {
     const list = await this._loadServerConfig(free);
     const vpn = place.get(VpnProvider);
@@ -54,11 +54,20 @@ export class ServerModel extends ChangeNotifier {
     if (update) this.notifyListeners();
   }
 
-  // the first to settle wins, but a failed request is no answer and waits for the store: without
-  // network a request fails before the store has even been read
+  // the first answer wins, but a failure is none: a failed request waits for the store (without
+  // network it fails before the store has even been read), and a failed store read (a damaged
+  // copy) waits for the service, whose list then repairs the copy
   private _loadServerConfig(free: boolean): Promise<readonly ServerConfig[]> {
     const stored = this._loadCacheData(free);
-    return Promise.race([stored, this._loadFromNetwork(free, stored)]);
+    const fetched = this._loadFromNetwork(free, stored);
+    // both failing gives the store's failure, reported once by the caller
+    const storedOrFetched = stored.catch((error: unknown) =>
+      fetched.then((list) => {
+        logError(error);
+        return list;
+      }),
+    );
+    return Promise.race([storedOrFetched, fetched]);
   }
 
   private async _loadCacheData(free: boolean): Promise<readonly ServerConfig[]> {

@@ -17,6 +17,7 @@ const _errorResetMs = 3000;
 /** The app-wide connection state: the engine bridge, its latest stage and the selected server. */
 export class VpnProvider extends ChangeNotifier {
   private _stage: VPNStage | null = null;
+  private _engineReachable = true;
   private _vpnConfig: ServerConfig | null = null;
   private _engine: OpenVPN | null = null;
   private _errorReset: ReturnType<typeof setTimeout> | undefined;
@@ -33,6 +34,11 @@ export class VpnProvider extends ChangeNotifier {
   /** The engine's latest reported stage; null until the first report. */
   get stage(): VPNStage | null {
     return this._stage;
+  }
+
+  /** False from the moment the engine cannot be reached until its next stage report. */
+  get engineReachable(): boolean {
+    return this._engineReachable;
   }
 
   get engine(): OpenVPN {
@@ -64,6 +70,9 @@ export class VpnProvider extends ChangeNotifier {
         this.onVpnStageChanged(stage, raw);
       },
       this._identifiers,
+      () => {
+        this.onEngineUnreachable();
+      },
     );
     void engine
       .initialize(
@@ -112,6 +121,7 @@ export class VpnProvider extends ChangeNotifier {
 
   onVpnStageChanged(stage: VPNStage, _raw: string): void {
     this._stage = stage;
+    this._engineReachable = true;
     // a report after an error is newer news than the reset: a tunnel that came up stays shown
     clearTimeout(this._errorReset);
     this._errorReset = undefined;
@@ -122,6 +132,15 @@ export class VpnProvider extends ChangeNotifier {
         this._stage = VPNStage.disconnected;
       }, _errorResetMs);
     }
+    this.notifyListeners();
+  }
+
+  /** No engine, no stage: none is shown until the engine, back, reports its own. */
+  onEngineUnreachable(): void {
+    this._engineReachable = false;
+    this._stage = null;
+    clearTimeout(this._errorReset);
+    this._errorReset = undefined;
     this.notifyListeners();
   }
 

@@ -1,0 +1,197 @@
+import {
+  ChannelError,
+  type VpnArgs,
+  type VpnControlHandlers,
+  type VpnEngine,
+} from "@tolvex/vpn_engine";
+import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
+import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
+import { ConfigRefusedError } from "../openvpn/config_words.ts";
+import { checkNetworkNamespaceName, OpenVpnUnavailableError } from "../openvpn/openvpn_command.ts";
+import { ServerNameError } from "../openvpn/traffic_guard.ts";
+import { sanitizeWireGuardConfig } from "./config_policy.ts";
+import { resolveWireGuardCommand, type WireGuardCommand } from "./wireguard_command.ts";
+import { WireGuardGuard } from "./wireguard_guard.ts";
+import { WireGuardTunnel } from "./wireguard_tunnel.ts";
+
+export interface WireGuardEngineOptions {
+  readonly log?: (line: string) => void;
+  /** Runs the device inside this named network namespace (made with `ip netns add`). */
+  readonly networkNamespace?: string;
+  /** The first handshake must complete within this time, or the connect fails. */
+  readonly connectTimeoutMs?: number;
+  readonly block?: boolean;
+  readonly allowLan?: boolean;
+  readonly resolvConfPath: string;
+  readonly stateDir: string;
+}
+
+/** How long a refused connect shows "error" before "disconnected". */
+const _refusalLingerMs = 1500;
+
+/** The VPN engine for WireGuard servers (Debian's wireguard-go and wg), one tunnel at a time. */
+export class WireGuardEngine implements VpnEngine {
+  readonly handlers: VpnControlHandlers;
+  private readonly _stages: StageBroadcaster;
+  private readonly _log: (line: string) => void;
+  private _tunnel: WireGuardTunnel | null = null;
+  private _generation = 0;
+  private _linger: ReturnType<typeof setTimeout> | null = null;
+  private _setup: Promise<{ command: WireGuardCommand; guard: WireGuardGuard }> | null = null;
+
+  constructor(private readonly _options: WireGuardEngineOptions) {
+    checkNetworkNamespaceName(_options.networkNamespace);
+    this._log =
+      _options.log ??
+      ((line) => {
+        console.log(line);
+      });
+    this._stages = new StageBroadcaster("disconnected", (error) => {
+      this._log(`WireGuard engine: a stage listener failed: ${String(error)}`);
+    });
+    this.handlers = {
+      initialize: () => Promise.resolve(null),
+      connect: (args) => this._connect(args),
+      disconnect: async () => {
+        await this._disconnect();
+        return null;
+      },
+      stage: () => Promise.resolve(this._stages.stage),
+      status: () => Promise.resolve(this._status()),
+      protection: async () => ({ blocking: await this._blocking() }),
+    };
+  }
+
+  watchStage(listener: (stage: string) => void): () => void {
+    return this._stages.watch(listener);
+  }
+
+  async dispose(): Promise<void> {
+    await this._disconnect();
+    this._stages.close();
+  }
+
+  /** Undoes what a run that died left (block, routing rules, DNS); for the host's start. */
+  async recoverLeftovers(): Promise<void> {
+    await (await this._prepared()).guard.recover();
+  }
+
+  private async _connect(args: VpnArgs<"connect">): Promise<null> {
+    const generation = ++this._generation;
+    this._endLinger();
+    this._setStage("connecting");
+    await this._endTunnel();
+    try {
+      const { settings, notes } = sanitizeWireGuardConfig(args.ovpn);
+      for (const note of notes) this._log(`WireGuard configuration: ${note}`);
+      const { command, guard } = await this._prepared();
+      if (generation !== this._generation) return null;
+      const tunnel = new WireGuardTunnel({
+        command,
+        guard,
+        settings,
+        connectTimeoutMs: this._options.connectTimeoutMs ?? 30_000,
+        log: this._log,
+        onStage: (stage) => {
+          if (this._tunnel === tunnel) this._setStage(stage);
+        },
+      });
+      this._tunnel = tunnel;
+      void tunnel.ended.then((why) => {
+        if (why === null || this._tunnel !== tunnel) return;
+        this._tunnel = null;
+        this._setStage("error");
+        this._setStage("disconnected");
+        this._log("WireGuard engine: traffic stays blocked until you connect again or disconnect");
+      });
+      await tunnel.start();
+    } catch (error) {
+      const reason = _refusalReason(error);
+      if (reason === null) {
+        await this._endTunnel();
+        this._log(`WireGuard engine: the tunnel could not be set up: ${String(error)}`);
+        this._setStage("error");
+        this._setStage("disconnected");
+        throw error;
+      }
+      this._log(reason);
+      this._setStage("error");
+      this._linger = setTimeout(() => {
+        this._linger = null;
+        if (generation === this._generation) this._setStage("disconnected");
+      }, _refusalLingerMs);
+      throw new ChannelError("refused", reason);
+    }
+    return null;
+  }
+
+  private async _disconnect(): Promise<void> {
+    this._generation++;
+    this._endLinger();
+    if (this._tunnel !== null) this._setStage("disconnecting");
+    await this._endTunnel();
+    if (this._setup !== null) {
+      const { guard } = await this._setup;
+      await guard.lift().catch((error: unknown) => {
+        this._log(`WireGuard engine: cannot lift the traffic block: ${String(error)}`);
+      });
+    }
+    this._setStage("disconnected");
+  }
+
+  private async _endTunnel(): Promise<void> {
+    const tunnel = this._tunnel;
+    this._tunnel = null;
+    await tunnel?.stop();
+  }
+
+  private _prepared(): Promise<{ command: WireGuardCommand; guard: WireGuardGuard }> {
+    this._setup ??= resolveWireGuardCommand(this._options.networkNamespace).then(
+      async (command) => ({
+        command,
+        guard: await WireGuardGuard.create(command, {
+          block: this._options.block ?? true,
+          allowLan: this._options.allowLan ?? false,
+          resolvConfPath: this._options.resolvConfPath,
+          stateDir: this._options.stateDir,
+          log: this._log,
+        }),
+      }),
+    );
+    this._setup.catch(() => {
+      this._setup = null; // installing the programs later needs no restart
+    });
+    return this._setup;
+  }
+
+  private async _blocking(): Promise<boolean> {
+    return this._setup !== null && (await (await this._setup).guard.blocking());
+  }
+
+  private _status(): string | null {
+    const tunnel = this._tunnel;
+    if (tunnel?.connectedOn == null || this._stages.stage !== "connected") return null;
+    return JSON.stringify({
+      connected_on: formatIso8601WithOffset(tunnel.connectedOn),
+      byte_in: tunnel.bytesIn,
+      byte_out: tunnel.bytesOut,
+    });
+  }
+
+  private _endLinger(): void {
+    if (this._linger !== null) clearTimeout(this._linger);
+    this._linger = null;
+  }
+
+  private _setStage(stage: string): void {
+    if (stage !== this._stages.stage) this._stages.report(stage);
+  }
+}
+
+function _refusalReason(error: unknown): string | null {
+  if (error instanceof ConfigRefusedError)
+    return `WireGuard configuration refused: ${error.message}`;
+  if (error instanceof OpenVpnUnavailableError) return `WireGuard cannot run: ${error.message}`;
+  if (error instanceof ServerNameError) return `WireGuard cannot connect: ${error.message}`;
+  return null;
+}

@@ -1,0 +1,160 @@
+import { isIP } from "node:net";
+import { DnsSettings } from "../openvpn/dns_settings.ts";
+import { KillSwitch } from "../openvpn/kill_switch.ts";
+import { lookupGroupId, type AllowedRemote } from "../openvpn/kill_switch_rules.ts";
+import { OpenVpnUnavailableError } from "../openvpn/openvpn_command.ts";
+import { findExecutable } from "../openvpn/prerequisites.ts";
+import type { TunnelDns } from "../openvpn/pushed_options.ts";
+import { resolveHost, type GetentCommand } from "../openvpn/remotes.ts";
+import { currentResolvConf, resolvConfServers } from "../openvpn/resolv_conf.ts";
+import { SystemCommands } from "../openvpn/system_command.ts";
+import { ServerNameError, type TrafficGuardOptions } from "../openvpn/traffic_guard.ts";
+import type { Endpoint } from "./config_values.ts";
+import { namespacePrefix, type WireGuardCommand } from "./wireguard_command.ts";
+import { removeTunnelRouteCommands } from "./wireguard_routes.ts";
+
+/**
+ * What the WireGuard engine changes on the machine around a tunnel: the block of traffic outside
+ * it (the same nftables table as OpenVPN's, letting out only UDP to the endpoints), the tunnel's
+ * DNS, and the routing rules; and what a run that died left of them.
+ */
+export class WireGuardGuard {
+  private constructor(
+    private readonly _options: TrafficGuardOptions,
+    readonly system: SystemCommands,
+    private readonly _ipPath: string,
+    private readonly _nftPath: string | null,
+    private readonly _getent: GetentCommand,
+    private readonly _killSwitch: KillSwitch | null,
+    private readonly _dns: DnsSettings,
+  ) {}
+
+  static async create(
+    command: WireGuardCommand,
+    options: TrafficGuardOptions,
+  ): Promise<WireGuardGuard> {
+    const [nftPath, getentPath, resolvectlPath] = await Promise.all(
+      ["nft", "getent", "resolvectl"].map((name) => findExecutable(name)),
+    );
+    if (options.block && nftPath == null) {
+      throw new OpenVpnUnavailableError("missing program(s): nft (Debian package nftables)");
+    }
+    const system = new SystemCommands(namespacePrefix(command));
+    const killSwitch =
+      options.block && nftPath != null
+        ? new KillSwitch(system, nftPath, { allowLan: options.allowLan })
+        : null;
+    const dns = new DnsSettings({
+      resolvConfPath: options.resolvConfPath,
+      stateDir: options.stateDir,
+      system,
+      resolvectlPath: resolvectlPath ?? null,
+      log: options.log,
+    });
+    const getent: GetentCommand = [
+      command.setprivPath,
+      "--regid",
+      String(lookupGroupId),
+      "--clear-groups",
+      "--",
+      getentPath ?? "getent",
+    ];
+    return new WireGuardGuard(
+      options,
+      system,
+      command.ipPath,
+      nftPath ?? null,
+      getent,
+      killSwitch,
+      dns,
+    );
+  }
+
+  /** Undoes a block, routing rules and DNS settings left by a run that died. */
+  async recover(): Promise<void> {
+    await this.removeRoutes();
+    if (this._nftPath !== null && (await KillSwitch.removeLeftover(this.system, this._nftPath))) {
+      this._options.log("Removed the traffic block an earlier run left in place when it ended");
+    }
+    if (await this._dns.recover()) {
+      this._options.log("Restored the DNS settings an earlier run left changed when it ended");
+    }
+  }
+
+  /**
+   * Puts the block up at once (letting out the endpoints given as addresses), then looks up the
+   * endpoints' names through its opening for the engine's own lookups and lets those out too.
+   * Resolves with the address each endpoint host stands for.
+   */
+  async block(endpoints: readonly Endpoint[]): Promise<Map<string, string>> {
+    const killSwitch = this._killSwitch;
+    const allowed = (addresses: ReadonlyMap<string, string>): AllowedRemote[] =>
+      endpoints.flatMap((e) => {
+        const address = addresses.get(e.host);
+        return address === undefined ? [] : [{ address, port: e.port, protocol: "udp" as const }];
+      });
+    const literal = new Map(
+      endpoints.filter((e) => isIP(e.host) !== 0).map((e) => [e.host, e.host]),
+    );
+    if (killSwitch !== null) await killSwitch.install(allowed(literal));
+    const names = [...new Set(endpoints.map((e) => e.host).filter((host) => isIP(host) === 0))];
+    if (names.length === 0) return literal;
+    const lookUp = async (): Promise<Map<string, string>> => {
+      const found = await Promise.all(names.map((n) => resolveHost(n, this.system, this._getent)));
+      return new Map([...literal, ...names.map((n, i): [string, string] => [n, found[i] ?? n])]);
+    };
+    let addresses: Map<string, string>;
+    try {
+      if (killSwitch === null) {
+        addresses = await lookUp();
+      } else {
+        const resolvers = resolvConfServers(
+          (await currentResolvConf(this._options.resolvConfPath)) ?? "",
+        );
+        addresses = await killSwitch.whileLookingUp(resolvers, lookUp);
+      }
+    } catch (error) {
+      throw new ServerNameError(error instanceof Error ? error.message : String(error));
+    }
+    if (killSwitch !== null) await killSwitch.install(allowed(addresses));
+    return addresses;
+  }
+
+  allowTunnel(device: string): Promise<void> {
+    return this._killSwitch?.allowTunnel(device) ?? Promise.resolve();
+  }
+
+  async applyDns(dns: TunnelDns, device: string): Promise<void> {
+    await this._dns.apply(dns, device);
+  }
+
+  restoreDns(): Promise<void> {
+    return this._dns.restore();
+  }
+
+  /** Removes the engine's routing rules and its table's routes; nothing to do is no failure. */
+  async removeRoutes(): Promise<void> {
+    for (const args of removeTunnelRouteCommands()) {
+      // a rule may stand more than once after runs that died; each deletion takes one
+      for (let i = 0; i < 8; i++) {
+        const removed = await this.system.run(this._ipPath, args).then(
+          () => true,
+          () => false,
+        );
+        if (!removed || args.includes("flush")) break;
+      }
+    }
+  }
+
+  async blocking(): Promise<boolean> {
+    return (await this._killSwitch?.standing()) ?? false;
+  }
+
+  async lift(): Promise<void> {
+    await this._killSwitch?.remove();
+  }
+
+  get ipPath(): string {
+    return this._ipPath;
+  }
+}

@@ -1,0 +1,77 @@
+import type { VpnArgs, VpnControlHandlers, VpnEngine } from "@tolvex/vpn_engine";
+import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
+import { describe, expect, it } from "vitest";
+import { RealEngines } from "../src/real_engines.ts";
+
+/** An engine that connects at once and says which calls it had. */
+class _Recording implements VpnEngine {
+  readonly calls: string[] = [];
+  readonly stages = new StageBroadcaster("disconnected", () => undefined);
+  readonly handlers: VpnControlHandlers = {
+    initialize: () => Promise.resolve(null),
+    connect: () => {
+      this.calls.push("connect");
+      this.stages.report("connected");
+      return Promise.resolve(null);
+    },
+    disconnect: () => {
+      this.calls.push("disconnect");
+      this.stages.report("disconnected");
+      return Promise.resolve(null);
+    },
+    stage: () => Promise.resolve(this.stages.stage),
+    status: () => Promise.resolve(null),
+    protection: () => Promise.resolve({ blocking: this.stages.stage === "connected" }),
+  };
+  watchStage(listener: (stage: string) => void): () => void {
+    return this.stages.watch(listener);
+  }
+  dispose(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+const openVpnText = "client\nremote vpn.example 1194\n";
+const wireGuardText = "[Interface]\nAddress = 10.0.0.2/32\n[Peer]\nEndpoint = vpn.example:51820\n";
+
+function _args(ovpn: string): VpnArgs<"connect"> {
+  return { ovpn, country: "Lab", ovpnUserName: "", ovpnUserPassword: "", bypass_packages: [] };
+}
+
+describe("the real engines", () => {
+  it("give each connect to the engine its configuration is written for, ending the other's tunnel first", async () => {
+    const openvpn = new _Recording();
+    const wireguard = new _Recording();
+    const engines = new RealEngines({ openvpn, wireguard }, () => undefined);
+    const heard: string[] = [];
+    engines.watchStage((stage) => heard.push(stage));
+
+    await engines.handlers.connect(_args(openVpnText));
+    await engines.handlers.connect(_args(wireGuardText));
+    expect(openvpn.calls).toEqual(["connect", "disconnect"]);
+    expect(wireguard.calls).toEqual(["connect"]);
+    expect(await engines.handlers.stage(null)).toBe("connected");
+    expect(await engines.handlers.protection(null)).toEqual({ blocking: true });
+
+    await engines.handlers.disconnect(null);
+    expect(wireguard.calls).toEqual(["connect", "disconnect"]);
+    expect(heard).toEqual([
+      "disconnected",
+      "connected",
+      "disconnected",
+      "connected",
+      "disconnected",
+    ]);
+  });
+
+  it("pass on only the stages of the engine that took the last connect", async () => {
+    const openvpn = new _Recording();
+    const wireguard = new _Recording();
+    const engines = new RealEngines({ openvpn, wireguard }, () => undefined);
+    const heard: string[] = [];
+    engines.watchStage((stage) => heard.push(stage));
+    await engines.handlers.connect(_args(wireGuardText));
+    openvpn.stages.report("error");
+    expect(heard).toEqual(["disconnected", "connected"]);
+  });
+});
