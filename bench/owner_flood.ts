@@ -11,6 +11,7 @@ import { defaultPluginIdentifier } from "@tolvex/app/settings_defaults";
 import { SimulatedEngine } from "@tolvex/engine/simulated";
 import { startHost } from "@tolvex/server/host";
 import { floodAsNobody } from "../server/test/other_user.ts";
+import { loadHostKey } from "@tolvex/server/host_key";
 
 const _floodMs = 10_000;
 const _timeoutMs = 5_000;
@@ -52,6 +53,7 @@ async function _main(): Promise<void> {
     engineName: "simulated",
     pluginIdentifier: defaultPluginIdentifier,
     tokenFile: join(dir, "token"),
+    hostKey: await loadHostKey(join(dir, "host-key.pem")),
     appDir: dir,
     log: quiet,
   });

@@ -8,6 +8,7 @@ import {
   type SimulatedPacing,
 } from "@tolvex/engine/simulated";
 import { startHost } from "@tolvex/server/host";
+import { loadHostKey } from "@tolvex/server/host_key";
 
 export interface AppHost {
   readonly url: string;
@@ -38,6 +39,7 @@ export async function startAppHost(
     engineName: "simulated",
     pluginIdentifier: defaultPluginIdentifier,
     tokenFile: join(dir, "token"),
+    hostKey: await loadHostKey(join(dir, "host-key.pem")),
     catalogPath: options.catalogPath,
     appDir: options.appDir,
   });

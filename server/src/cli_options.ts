@@ -18,6 +18,8 @@ export interface CliOptions {
   /** How every connect of the simulated engine goes wrong, for demos and tests of failures. */
   simulatedFault: SimulatedFault;
   catalogPath: string | undefined;
+  /** Where the host keeps the key its pages pin; the user's state directory unless given. */
+  hostKeyFile: string | undefined;
   /** The socket of a running engine service the host relays the channels to (openvpn only). */
   engineSocket: string | undefined;
 }
@@ -26,7 +28,7 @@ const _faults = simulatedFaults.filter((fault) => fault !== "none");
 
 export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--no-block] [--allow-lan] [--port N]
                     [--token-file PATH] [--simulate-fault FAULT] [--catalog PATH]
-                    [--engine-socket PATH]
+                    [--engine-socket PATH] [--host-key PATH]
 
   --engine      simulated (default): plays stages and traffic figures, makes no tunnel, needs no root.
                 openvpn: the real engines: Debian's openvpn for OpenVPN servers and wireguard-go
@@ -51,6 +53,8 @@ export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--no-blo
   --catalog     the catalogue the local server-list service answers from: a JSON file with the
                 arrays "free" and "pro" (default: the demo catalogue, server/data/catalog.json;
                 server/data/make_catalog.ts writes large ones).
+  --host-key    where the host keeps the key its page pins to know it again (made at the first
+                start; default: $XDG_STATE_HOME or ~/.local/state, tolvex-vpn/host-key.pem).
   --engine-socket
                 openvpn only: relay to the engine service listening on this socket (the installed
                 tolvex-vpn-engine service: /run/tolvex-vpn/engine.sock) instead of starting an
@@ -76,6 +80,7 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
         "simulate-fault": { type: "string", default: "none" },
         catalog: { type: "string" },
         "engine-socket": { type: "string" },
+        "host-key": { type: "string" },
         help: { type: "boolean", short: "h", default: false },
       },
       strict: true,
@@ -132,5 +137,6 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
     simulatedFault,
     catalogPath: values.catalog,
     engineSocket,
+    hostKeyFile: values["host-key"],
   };
 }

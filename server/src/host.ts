@@ -8,6 +8,7 @@ import { attachChannelEndpoint } from "./channel_endpoint.ts";
 import { watchConnection } from "./connection_view.ts";
 import { registerHostGuard } from "./http_guard.ts";
 import { defaultHttpLimits, httpServerOptions, type HttpLimits } from "./http_limits.ts";
+import type { HostKey } from "./host_key.ts";
 import { guardOrphanedTunnel } from "./orphan_guard.ts";
 import { guardOwnersConnections } from "./owner_guard.ts";
 import { registerFlagRelay, type FlagRelayOptions } from "./services/flag_relay.ts";
@@ -30,6 +31,8 @@ export interface HostOptions {
   pluginIdentifier: string;
   appDir?: string;
   tokenFile?: string;
+  /** The host's signing key (host_key.ts), which its pages pin. */
+  hostKey: HostKey;
   /** What the server-list stand-in accepts; the app's defaults unless the build changed them. */
   serverList?: { applicationId: string; accessKey: string };
   /** The catalogue of the server-list and IP-information stand-ins; the demo data unless given. */
@@ -106,6 +109,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     token,
     endpointPath: _channelPath,
     engineName: options.engineName,
+    hostKey: options.hostKey,
     serviceOrigins: options.serviceOrigins ?? [],
     catalogueOrigin: options.catalogueOrigin ?? null,
   });
@@ -122,6 +126,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     engine: view.engine,
     pluginIdentifier: options.pluginIdentifier,
     token,
+    hostKey: options.hostKey,
     port: () => port,
     orphanGuard,
     isOwners,

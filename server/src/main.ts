@@ -9,8 +9,14 @@ import {
   type EngineKind,
 } from "./cli_options.ts";
 import { connectEngineSocket } from "./engine_service/engine_socket_client.ts";
-import { appHostUser, startSplit, unprivilegedPortStart } from "./engine_service/split_start.ts";
+import {
+  appHostUser,
+  rootHostKeyFile,
+  startSplit,
+  unprivilegedPortStart,
+} from "./engine_service/split_start.ts";
 import { defaultPort, defaultPrivilegedPort, PortBusyError, startHost } from "./host.ts";
+import { defaultHostKeyFile, loadHostKey } from "./host_key.ts";
 import { CatalogError } from "./services/server_list.ts";
 
 const _engineDescriptions: Record<EngineKind, string> = {
@@ -98,6 +104,7 @@ async function _splitPrivileges(
     pluginIdentifier: settings.pluginIdentifier,
     user,
     port,
+    hostKeyFile: options.hostKeyFile ?? rootHostKeyFile,
     hostArgs: _hostArgs(options),
     log: (line) => {
       console.log(line);
@@ -161,6 +168,7 @@ async function _main(argv: string[]): Promise<void> {
   let host;
   try {
     host = await startHost({
+      hostKey: await loadHostKey(options.hostKeyFile ?? defaultHostKeyFile()),
       port: options.port ?? defaultPort,
       ...(options.listenFd === undefined ? {} : { listenFd: options.listenFd }),
       engine,

@@ -1,15 +1,23 @@
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { once } from "node:events";
-import { stat } from "node:fs/promises";
+import { mkdtemp, rm, stat } from "node:fs/promises";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { expect, it } from "vitest";
+import { afterAll, expect, it } from "vitest";
 
 const serverDir = fileURLToPath(new URL("..", import.meta.url));
+// the host's key goes to the user's state directory: a throw-away one here
+const stateDir = await mkdtemp(join(tmpdir(), "tolvex-main-state-"));
+afterAll(async () => {
+  await rm(stateDir, { recursive: true, force: true });
+});
 
 function _run(args: string[]): { child: ChildProcessWithoutNullStreams; output: () => string } {
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts", ...args], {
     cwd: serverDir,
+    env: { ...process.env, XDG_STATE_HOME: stateDir },
   });
   let output = "";
   child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));

@@ -58,7 +58,13 @@ describe.skipIf(!isRoot)("the real engine's start as root", () => {
       pluginIdentifier: defaultPluginIdentifier,
       user: { uid: 65534, gid: 65534 },
       port,
-      hostArgs: ["--token-file", join(dir, "token")],
+      hostKeyFile: join(dir, "keys", "host-key.pem"),
+      hostArgs: [
+        "--token-file",
+        join(dir, "token"),
+        "--host-key",
+        join(dir, "keys", "host-key.pem"),
+      ],
       log: (line) => lines.push(line),
     });
   }, 30_000);

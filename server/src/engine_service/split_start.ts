@@ -1,13 +1,14 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { chmod, mkdtemp, readFile, rm } from "node:fs/promises";
+import { chmod, mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { VpnEngine } from "@tolvex/vpn_engine";
 import { PortBusyError } from "../host.ts";
+import { loadHostKey } from "../host_key.ts";
 import { startEngineSocket } from "./engine_socket_server.ts";
 
 /** Who the app host runs as when the host is started as root. */
@@ -17,6 +18,9 @@ export interface AppHostUser {
 }
 
 const _nobody: AppHostUser = { uid: 65534, gid: 65534 };
+
+/** The app host's key when root starts it: root's file, which the user's group may only read. */
+export const rootHostKeyFile = "/var/lib/tolvex-vpn-host/host-key.pem";
 
 /** The user who ran sudo; without one (root logged in as itself), the system's "nobody". */
 export function appHostUser(env: NodeJS.ProcessEnv): AppHostUser {
@@ -32,6 +36,8 @@ export interface SplitStartOptions {
   user: AppHostUser;
   /** The app host's own options (token file, catalogue), passed on as given. */
   hostArgs: string[];
+  /** The key root keeps for the app host (made if missing), readable by the user's group only. */
+  hostKeyFile: string;
   /** The privileged port root binds and hands to the app host, which serves it as descriptor 3. */
   port: number;
   log: (line: string) => void;
@@ -56,6 +62,11 @@ export async function bindLoopbackPort(port: number): Promise<Server> {
     });
   });
   return listener;
+}
+
+async function _shareHostKey(path: string, user: AppHostUser): Promise<void> {
+  await mkdir(dirname(path), { recursive: true, mode: 0o755 });
+  await loadHostKey(path, { gid: user.gid });
 }
 
 /** The lowest port every user may bind here (Linux lets an administrator lower it). */
@@ -83,6 +94,7 @@ const _tsx = createRequire(import.meta.url).resolve("tsx");
 export async function startSplit(options: SplitStartOptions): Promise<SplitStart> {
   const { user } = options;
   const listener = await bindLoopbackPort(options.port);
+  await _shareHostKey(options.hostKeyFile, user);
   const socketDir = await mkdtemp(join(tmpdir(), "tolvex-engine-"));
   await chmod(socketDir, 0o755);
   const socketPath = join(socketDir, "engine.sock");
@@ -114,6 +126,8 @@ export async function startSplit(options: SplitStartOptions): Promise<SplitStart
       socketPath,
       "--listen-fd",
       "3",
+      "--host-key",
+      options.hostKeyFile,
       ...options.hostArgs,
     ],
     { stdio: ["ignore", "inherit", "inherit", _descriptor(listener)] },
