@@ -18,3 +18,4 @@ echo "== browser tests"
 npx playwright test -c e2e/playwright.config.ts
 echo "== real-tunnel tests"
 npx vitest run -c engine/vitest.lab.config.ts
+npx playwright test -c e2e/playwright.demo.config.ts

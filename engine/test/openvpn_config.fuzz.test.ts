@@ -27,7 +27,8 @@ const _text = fc.string({
   maxLength: 20,
 });
 const _int = fc.nat(999_999).map(String);
-const _host = fc.stringMatching(/^[A-Za-z0-9.-]{1,30}$/);
+// a name starting with "-" is refused (a program would read it as an option)
+const _host = fc.stringMatching(/^[A-Za-z0-9.][A-Za-z0-9.-]{0,29}$/);
 const _ipv4 = fc.ipV4();
 const _proto = fc.constantFrom("udp", "tcp", "tcp-client", "udp6");
 const _d = (name: string, args: fc.Arbitrary<string[]> = fc.constant([])) =>

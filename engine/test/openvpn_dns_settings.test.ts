@@ -149,4 +149,114 @@ describe("DNS settings applied, restored and recovered (plain files in a temp di
     await expect(settings().apply(_dns, "tun0")).rejects.toThrow("closed to others");
     expect(await readFile(path, "utf8")).toBe(before);
   });
+
+  const statePath = (): string => join(dir, "state", "dns-state.json");
+  /** A state file as a run that died would leave it, then changed by `damage`. */
+  async function leftState(damage: () => Promise<void>): Promise<string> {
+    await writeFile(path, before);
+    await settings().apply(_dns, "tun0");
+    const written = await readFile(path, "utf8");
+    await damage();
+    return written;
+  }
+  const rewrite = (change: (state: Record<string, unknown>) => unknown) => async () => {
+    const state = JSON.parse(await readFile(statePath(), "utf8")) as Record<string, unknown>;
+    await writeFile(statePath(), JSON.stringify(change(state)));
+  };
+
+  it.each<[string, () => Promise<void>, string]>([
+    ["empty", () => writeFile(statePath(), ""), "is damaged"],
+    [
+      "cut short",
+      async () => writeFile(statePath(), (await readFile(statePath(), "utf8")).slice(0, 40)),
+      "is damaged",
+    ],
+    [
+      "of another shape",
+      () => writeFile(statePath(), '{"kind":"resolv.conf"}'),
+      "is not in the form",
+    ],
+    [
+      "naming another file",
+      rewrite((state) => ({ ...state, path: "/etc/shadow" })),
+      "is not in the form",
+    ],
+    [
+      "with a previous file of a mode no file has",
+      rewrite((state) => ({
+        ...state,
+        previous: { ...(state.previous as object), mode: 0o1000000 },
+      })),
+      "is not in the form",
+    ],
+    [
+      "naming a device openvpn never makes",
+      () => writeFile(statePath(), '{"kind":"resolved","device":"eth0 x"}'),
+      "is not in the form",
+    ],
+    [
+      "open to others",
+      () => chmod(statePath(), 0o644),
+      "is not this user's own, or others could change it",
+    ],
+    [
+      "in a directory open to others",
+      () => chmod(join(dir, "state"), 0o755),
+      "is not this user's own, or others could change it",
+    ],
+    [
+      "a link to elsewhere",
+      async () => {
+        await writeFile(join(dir, "elsewhere.json"), await readFile(statePath(), "utf8"), {
+          mode: 0o600,
+        });
+        await rm(statePath());
+        await symlink(join(dir, "elsewhere.json"), statePath());
+      },
+      "is not this user's own, or others could change it",
+    ],
+  ])(
+    "refuses to recover from a state file %s, naming it, and changes nothing",
+    async (_case, damage, why) => {
+      const written = await leftState(damage);
+      const recovering = settings().recover();
+      await expect(recovering).rejects.toThrow(`the DNS state file ${statePath()} ${why}`);
+      expect(await readFile(path, "utf8")).toBe(written);
+    },
+  );
+
+  it("removes a half-written state file a full disk left, at the next start", async () => {
+    await writeFile(`${statePath()}.new`, "").catch(async () => {
+      await mkdir(join(dir, "state"), { mode: 0o700 });
+      await writeFile(`${statePath()}.new`, "");
+    });
+    expect(await settings().recover()).toBe(false);
+    await expect(stat(`${statePath()}.new`)).rejects.toThrow("ENOENT");
+  });
+
+  it("says which file it could not write, and a failed write is not taken for another program's", async () => {
+    // a resolv.conf in a directory that is not there: the write fails, as on a read-only one
+    path = join(dir, "gone", "resolv.conf");
+    const dns = settings();
+    await expect(dns.apply(_dns, "tun0")).rejects.toThrow(`cannot write ${path}: `);
+    await dns.restore();
+    expect(log).toEqual([]);
+    await expect(stat(statePath())).rejects.toThrow("ENOENT");
+  });
+
+  it("writes the state file only when what it says changes", async () => {
+    await writeFile(path, before);
+    const dns = settings();
+    await dns.apply(_dns, "tun0");
+    // from now on every write of the state file fails, as on a full disk
+    await mkdir(`${statePath()}.new`);
+    await dns.apply(_dns, "tun0"); // a reconnect with the same settings
+    await expect(dns.apply({ servers: ["10.8.0.9"], domains: [] }, "tun0")).rejects.toThrow(
+      `cannot write the DNS state file ${statePath()}: `,
+    );
+    expect(await readFile(path, "utf8")).toContain("nameserver 10.8.0.1");
+    await rm(`${statePath()}.new`, { recursive: true });
+    await dns.restore();
+    expect(await readFile(path, "utf8")).toBe(before);
+  });
 });

@@ -106,58 +106,123 @@ describe("TunnelRoutes", () => {
   const removed = [
     "route 127.0.0.0 255.0.0.0",
     "route  10.8.1.0 255.255.255.0",
+    "route 7.7.7.7.",
+    "route 10.5.0.0 255.255.0.0 net_gateway",
+    "route 10.8.3.0 255.255.255.0",
+    "route 10.6.0.0 255.255.0.0 10.8.0.9 4",
     "route-ipv6 2001:db8:1::/48",
     "route-ipv6 2001:db8:2::/64 :: 3",
     "route-ipv6 fe80::/10",
   ];
+  const subnet = ["topology subnet", "ifconfig 10.8.0.2 255.255.255.0", "route-gateway 10.8.0.1"];
 
-  async function _up(options: { canAdd?: boolean; ipv6?: boolean } = {}) {
+  async function _up(options: { canAdd?: boolean; kept?: readonly string[] } = {}) {
     const lines: string[] = [];
     const added: string[] = [];
     const routes = new TunnelRoutes({
       guarded,
-      addIpv6Route:
+      addRoute:
         options.canAdd === false
           ? null
-          : (device, range, metric) => {
-              added.push(`${formatRange(range)} dev ${device} metric ${metric ?? "-"}`);
+          : (device, route) => {
+              const via = route.gateway === null ? "" : ` via ${route.gateway}`;
+              const metric = route.metric ?? "-";
+              added.push(`${formatRange(route.range)}${via} dev ${device} metric ${metric}`);
               return Promise.resolve();
             },
       log: (line) => lines.push(line),
     });
-    const kept = [
-      "route-metric 7",
-      ...(options.ipv6 === false ? [] : ["ifconfig-ipv6 fd00::2/64 fd00::1"]),
-    ];
+    const kept = options.kept ?? [...subnet, "route-metric 7", "ifconfig-ipv6 fd00::2/64 fd00::1"];
     await routes.up({ device: "tun0", pushed: pushedSettings(kept), removed, kept });
     return { lines, added };
   }
 
-  it("logs each ignored route with why, and adds the safe IPv6 ones through the tunnel", async () => {
+  it("logs each ignored route with why, and adds the plain, safe ones through the tunnel", async () => {
     const { lines, added } = await _up();
+    const ignored = (option: string, why: string): string =>
+      `OpenVPN: ignored the pushed route "${option}": ${why}`;
     expect(lines).toEqual([
-      'OpenVPN: ignored the pushed route "route 127.0.0.0 255.0.0.0": it covers loopback',
-      'OpenVPN: ignored the pushed route "route  10.8.1.0 255.255.255.0": it is not written plainly (four decimal groups, single blanks)',
-      'OpenVPN: ignored the pushed route "route-ipv6 fe80::/10": it covers link-local addresses',
+      ignored("route 127.0.0.0 255.0.0.0", "it covers loopback"),
+      ignored(
+        "route  10.8.1.0 255.255.255.0",
+        "it is not written plainly (four decimal groups, single blanks)",
+      ),
+      ignored("route 7.7.7.7.", "its network is not a plain IPv4 address"),
+      ignored(
+        "route 10.5.0.0 255.255.0.0 net_gateway",
+        "it would send the traffic outside the tunnel",
+      ),
+      ignored("route-ipv6 fe80::/10", "it covers link-local addresses"),
     ]);
-    // a route's own metric, else the pushed route-metric, as openvpn does
+    // a route's own metric and gateway, else the pushed route-metric and route-gateway, as openvpn
     expect(added).toEqual([
+      "10.8.3.0/24 via 10.8.0.1 dev tun0 metric 7",
+      "10.6.0.0/16 via 10.8.0.9 dev tun0 metric 4",
       "2001:db8:1:0:0:0:0:0/48 dev tun0 metric 7",
       "2001:db8:2:0:0:0:0:0/64 dev tun0 metric 3",
     ]);
   });
 
-  it("adds no IPv6 route to a tunnel without an IPv6 address, and says so", async () => {
-    const { lines, added } = await _up({ ipv6: false });
-    expect(added).toEqual([]);
-    expect(lines).toContain(
-      'OpenVPN: ignored the pushed route "route-ipv6 2001:db8:1::/48": the tunnel has no IPv6 address',
-    );
+  it.each([
+    ["net30", ["ifconfig 10.8.0.6 10.8.0.5"], "10.8.3.0/24 via 10.8.0.5 dev tun0 metric -"],
+    [
+      "no gateway known",
+      ["topology subnet", "ifconfig 10.8.0.2 255.255.255.0"],
+      "10.8.3.0/24 dev tun0 metric -",
+    ],
+  ])("takes the tunnel's gateway as openvpn does (%s)", async (_case, kept, route) => {
+    const { added } = await _up({ kept });
+    expect(added).toContain(route);
   });
+
+  it.each([
+    ["IPv6", [...subnet], "route-ipv6 2001:db8:1::/48", "the tunnel has no IPv6 address"],
+    [
+      "IPv4",
+      ["ifconfig-ipv6 fd00::2/64 fd00::1"],
+      "route 10.8.3.0 255.255.255.0",
+      "the tunnel has no IPv4 address",
+    ],
+  ])(
+    "adds no %s route to a tunnel without such an address, and says so",
+    async (_family, kept, option, why) => {
+      const { lines, added } = await _up({ kept });
+      expect(
+        added.filter((line) => line.startsWith(option.includes(":") ? "2001" : "10.")),
+      ).toEqual([]);
+      expect(lines).toContain(`OpenVPN: ignored the pushed route "${option}": ${why}`);
+    },
+  );
 
   it("adds nothing for a configuration that takes no pushed routes", async () => {
     const { lines, added } = await _up({ canAdd: false });
     expect(added).toEqual([]);
-    expect(lines).toHaveLength(3);
+    expect(lines).toHaveLength(5);
+  });
+
+  it.each([
+    ["ifconfig 169.254.99.2 255.255.0.0", "covers link-local addresses"],
+    ["ifconfig 10.8.0.2 255.0.0.0", "covers the VPN server's address"],
+    ["ifconfig 10.99.0.7 255.255.255.0", "covers the VPN server's address"],
+    [
+      "ifconfig 10.8.0.2 0.0.0.0",
+      "covers loopback, link-local addresses and the VPN server's address",
+    ],
+    ["ifconfig 127.0.0.2 127.0.0.1", "covers loopback"],
+    ["ifconfig 10.8.0.6 10.99.0.1", "covers the VPN server's address"],
+    ["ifconfig-ipv6 fe80::2/64 fe80::1", "covers link-local addresses"],
+    ["ifconfig-ipv6 fd00::2/0", "covers loopback and link-local addresses"],
+    ["ifconfig 7.7.7.7. 255.255.255.0", 'the pushed "ifconfig" is not a plain address'],
+    ["ifconfig-ipv6 fd00::2 fd00::1", 'the pushed "ifconfig-ipv6" is not a plain address'],
+  ])("refuses a tunnel whose pushed %j %s", async (address, why) => {
+    await expect(_up({ kept: ["topology subnet", address] })).rejects.toThrow(why);
+  });
+
+  it.each([
+    "ifconfig 10.8.0.2 255.255.255.0",
+    "ifconfig 10.8.0.6 10.8.0.5",
+    "ifconfig-ipv6 fd00:8::1000/64 fd00:8::1",
+  ])("takes a tunnel whose pushed %j touches nothing guarded", async (address) => {
+    await expect(_up({ kept: ["topology subnet", address] })).resolves.toBeDefined();
   });
 });

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { configRemotes, pinRemotes, resolveRemotes } from "../src/openvpn/remotes.ts";
+import {
+  configRemotes,
+  pinRemotes,
+  resolveRemotes,
+  type GetentCommand,
+} from "../src/openvpn/remotes.ts";
 import { SystemCommands } from "../src/openvpn/system_command.ts";
 
 describe("the servers a configuration may connect to", () => {
@@ -23,6 +28,11 @@ describe("the servers a configuration may connect to", () => {
         { host: "c.example", port: 1194, protocol: "udp" },
       ],
     ],
+    [
+      // a block without its own proto takes the configuration's, as openvpn does
+      "proto tcp\n<connection>\nremote d.example 443\n</connection>\n",
+      [{ host: "d.example", port: 443, protocol: "tcp" }],
+    ],
   ])("%j", (config, remotes) => {
     expect(configRemotes(config)).toEqual(remotes);
   });
@@ -34,6 +44,19 @@ describe("the servers a configuration may connect to", () => {
       ["198.51.100.7", "198.51.100.7"],
       ["2001:db8::7", "2001:db8::7"],
     ]);
+  });
+
+  it("never lets getent read a name as one of its options", async () => {
+    // a stand-in for getent that answers only when "--" comes before the name
+    const getent: GetentCommand = [
+      "sh",
+      "-c",
+      'test "$2" = -- && test "$3" = "$0" && echo 192.0.2.1',
+      "-sfiles",
+    ];
+    const remotes = [{ host: "-sfiles", port: 1194, protocol: "udp" } as const];
+    const pinned = await resolveRemotes(remotes, new SystemCommands(), getent);
+    expect([...pinned]).toEqual([["-sfiles", "192.0.2.1"]]);
   });
 
   it("says which name it cannot look up", async () => {

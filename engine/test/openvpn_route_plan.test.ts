@@ -1,23 +1,31 @@
 import { describe, expect, it } from "vitest";
-import { guardedRangesOf } from "../src/openvpn/route_guard.ts";
+import { pushedSettings } from "../src/openvpn/pushed_options.ts";
 import { pullFilterOptions, pushedRouteFilters } from "../src/openvpn/route_filters.ts";
-import { findRouteTools, planPushedRoutes } from "../src/openvpn/route_plan.ts";
+import { planPushedRoutes } from "../src/openvpn/route_plan.ts";
 
 const command = { setprivPath: "setpriv", openvpnPath: "openvpn", hardening: [] };
 const config = (server: string): string => `client\ndev tun\nremote ${server} 1194 udp\n`;
+// no ip: nothing is installed on this machine
+const tools = { ipPath: null, getentPath: null };
 
 describe("the route plan of a connection", () => {
-  // the filters are kept between plans; a plan for another server must not get the last one's
+  // each plan guards its own server, not an earlier plan's
   it.each([
     ["10.99.0.1", "192.0.2.7", "10.99.0.1"],
     ["198.51.100.4", "198.51.100.4", "10.99.0.1"],
   ])("keeps out routes to its own server (%s, then %s, then %s)", async (...servers) => {
-    const tools = await findRouteTools();
     for (const server of servers) {
-      const plan = await planPushedRoutes(config(server), command, tools, () => undefined);
-      const expected = pullFilterOptions(pushedRouteFilters(guardedRangesOf([server])));
-      expect(plan.options).toEqual(expected);
-      expect(plan.options).toContain(`route ${server}`);
+      const lines: string[] = [];
+      const plan = await planPushedRoutes(config(server), command, tools, (line) => {
+        lines.push(line);
+      });
+      expect(plan.options).toEqual(pullFilterOptions(pushedRouteFilters()));
+      const kept = ["topology subnet", "ifconfig 10.8.0.2 255.255.255.0", "route-gateway 10.8.0.1"];
+      const removed = ["route 10.99.0.1", "route 192.0.2.7", "route 198.51.100.4"];
+      await plan.hooks({}).up?.({ device: "tun0", pushed: pushedSettings(kept), removed, kept });
+      expect(lines.filter((line) => line.includes("covers"))).toEqual([
+        `OpenVPN: ignored the pushed route "route ${server}": it covers the VPN server's address`,
+      ]);
     }
   });
 });

@@ -22,6 +22,10 @@ export interface CliOptions {
   hostKeyFile: string | undefined;
   /** The socket of a running engine service the host relays the channels to (openvpn only). */
   engineSocket: string | undefined;
+  /** Starts local demo OpenVPN servers and serves their catalogue. */
+  demoServers: boolean;
+  /** The demo servers' names, whose exits the host asks through the tunnel (set by the root side). */
+  demoRelay: string[];
 }
 
 const _faults = simulatedFaults.filter((fault) => fault !== "none");
@@ -29,6 +33,7 @@ const _faults = simulatedFaults.filter((fault) => fault !== "none");
 export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--no-block] [--allow-lan] [--port N]
                     [--token-file PATH] [--simulate-fault FAULT] [--catalog PATH]
                     [--engine-socket PATH] [--host-key PATH]
+                    [--demo-servers]
 
   --engine      simulated (default): plays stages and traffic figures, makes no tunnel, needs no root.
                 openvpn: the real engines: Debian's openvpn for OpenVPN servers and wireguard-go
@@ -58,7 +63,14 @@ export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--no-blo
   --engine-socket
                 openvpn only: relay to the engine service listening on this socket (the installed
                 tolvex-vpn-engine service: /run/tolvex-vpn/engine.sock) instead of starting an
-                engine; the host then needs no root, only the service's group.`;
+                engine; the host then needs no root, only the service's group.
+  --demo-servers
+                openvpn only (root): starts real VPN servers on this machine (OpenVPN over UDP and
+                TCP, WireGuard), each in network namespaces of its own with a local stand-in of the
+                internet behind it, and serves them as the catalogue; all of it is removed when the
+                host stops.
+  --demo-relay  (given by the root side of --demo-servers to the user's host) the demo server
+                names whose exits the stand-ins ask through the tunnel.`;
 
 export class CliError extends Error {
   override name = "CliError";
@@ -81,6 +93,8 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
         catalog: { type: "string" },
         "engine-socket": { type: "string" },
         "host-key": { type: "string" },
+        "demo-servers": { type: "boolean", default: false },
+        "demo-relay": { type: "string", multiple: true, default: [] },
         help: { type: "boolean", short: "h", default: false },
       },
       strict: true,
@@ -127,6 +141,16 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
       "--no-block and --allow-lan are the engine service's options, not the host's",
     );
   }
+  const demoServers = values["demo-servers"];
+  if (demoServers && engine !== "openvpn") {
+    throw new CliError("--demo-servers needs --engine openvpn (the servers are real)");
+  }
+  if (demoServers && values.catalog !== undefined) {
+    throw new CliError("--demo-servers serves its own catalogue; leave out --catalog");
+  }
+  if (demoServers && engineSocket !== undefined) {
+    throw new CliError("--demo-servers starts servers as root; the engine service's host cannot");
+  }
   return {
     engine,
     port,
@@ -138,5 +162,7 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
     catalogPath: values.catalog,
     engineSocket,
     hostKeyFile: values["host-key"],
+    demoServers,
+    demoRelay: values["demo-relay"],
   };
 }

@@ -5,14 +5,15 @@ import type { VpnEngine } from "@tolvex/vpn_engine";
 import Fastify, { type FastifyInstance } from "fastify";
 import { registerAppPage } from "./app_page.ts";
 import { attachChannelEndpoint } from "./channel_endpoint.ts";
-import { watchConnection } from "./connection_view.ts";
+import { watchConnection, type ConnectionSnapshot } from "./connection_view.ts";
 import { registerHostGuard } from "./http_guard.ts";
 import { defaultHttpLimits, httpServerOptions, type HttpLimits } from "./http_limits.ts";
 import type { HostKey } from "./host_key.ts";
 import { guardOrphanedTunnel } from "./orphan_guard.ts";
 import { guardOwnersConnections } from "./owner_guard.ts";
 import { registerFlagRelay, type FlagRelayOptions } from "./services/flag_relay.ts";
-import { registerIpInfoService } from "./services/ip_info.ts";
+import type { InternetRelay } from "./services/internet_relay.ts";
+import { registerInternetStandIns } from "./services/internet_stand_ins.ts";
 import {
   defaultCatalogPath,
   flagsDirectory,
@@ -37,6 +38,8 @@ export interface HostOptions {
   serverList?: { applicationId: string; accessKey: string };
   /** The catalogue of the server-list and IP-information stand-ins; the demo data unless given. */
   catalogPath?: string;
+  /** Where the internet's stand-ins answer while a tunnel leads there (the demo servers' exits). */
+  internetRelay?: InternetRelay;
   /** Origins of remote services the app was built to use, let through the page's policy. */
   serviceOrigins?: string[];
   /** The origin of a remote catalogue service (one of those), whose flags the page loads itself. */
@@ -89,9 +92,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const catalogPath = options.catalogPath ?? defaultCatalogPath;
   const isOwners = guardOwnersConnections(app, limits);
   registerHostGuard(app, () => port);
-  registerIpInfoService(app, {
-    connection: () => view.current(),
-    catalogPath,
+  const connection = (): ConnectionSnapshot => view.current();
+  const relay = options.internetRelay;
+  await registerInternetStandIns(app, {
+    ipInfo: { kind: "catalogue", options: { connection, catalogPath } },
+    relay: relay === undefined ? undefined : { to: relay, connection },
   });
   await registerServerListService(app, {
     applicationId: options.serverList?.applicationId ?? defaultApplicationId,

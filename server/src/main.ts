@@ -1,4 +1,5 @@
 import { readSettings, SettingsError, type Settings } from "@tolvex/app/settings";
+import { keepOutputErrorsFromEndingProcess } from "@tolvex/engine/console_output";
 import { SimulatedEngine } from "@tolvex/engine/simulated";
 import type { VpnEngine } from "@tolvex/vpn_engine";
 import {
@@ -8,6 +9,8 @@ import {
   type CliOptions,
   type EngineKind,
 } from "./cli_options.ts";
+import { checkDemoServers, DemoRefusal, prepareDemoServers } from "./demo/demo_host.ts";
+import { demoRelay, type DemoServers } from "./demo/demo_servers.ts";
 import { connectEngineSocket } from "./engine_service/engine_socket_client.ts";
 import {
   appHostUser,
@@ -45,7 +48,7 @@ async function _createEngine(options: CliOptions, settings: Settings): Promise<V
       },
     });
   }
-  const { openVpnPrerequisites } = await import("@tolvex/engine/openvpn");
+  const { openVpnPrerequisites, LeftoverError } = await import("@tolvex/engine/openvpn");
   const { startRealEngines } = await import("@tolvex/engine/real");
   const check = await openVpnPrerequisites({ block: options.block });
   if (!check.ok) {
@@ -55,8 +58,13 @@ async function _createEngine(options: CliOptions, settings: Settings): Promise<V
         "openvpn), or leave out --engine for the simulated engine.",
     );
   }
-  // undoes what a run that died left behind (its block, its DNS settings) and says so
-  return startRealEngines({ block: options.block, allowLan: options.allowLan });
+  try {
+    // undoes what a run that died left behind (its block, its DNS settings) and says so
+    return await startRealEngines({ block: options.block, allowLan: options.allowLan });
+  } catch (error) {
+    if (error instanceof LeftoverError) throw new _Refusal(error.message);
+    throw error;
+  }
 }
 
 /** The catalogue service's origin when the build points it elsewhere than this host. */
@@ -99,20 +107,34 @@ async function _splitPrivileges(
         "so another user could answer at the app's address while the host is down",
     );
   }
-  const split = await startSplit({
-    engine,
-    pluginIdentifier: settings.pluginIdentifier,
-    user,
-    port,
-    hostKeyFile: options.hostKeyFile ?? rootHostKeyFile,
-    hostArgs: _hostArgs(options),
-    log: (line) => {
-      console.log(line);
-    },
-  }).catch(async (error: unknown) => {
+  const log = (line: string): void => {
+    console.log(line);
+  };
+  let demo: DemoServers | null = null;
+  let split;
+  try {
+    // the servers and their namespaces are root's; the user's host serves their catalogue
+    demo = await prepareDemoServers(options.demoServers, log);
+    split = await startSplit({
+      engine,
+      pluginIdentifier: settings.pluginIdentifier,
+      user,
+      port,
+      hostKeyFile: options.hostKeyFile ?? rootHostKeyFile,
+      hostArgs: [
+        ..._hostArgs(options),
+        ...(demo?.serverNames ?? []).flatMap((name) => ["--demo-relay", name]),
+      ],
+      ...(demo === null ? {} : { catalogue: demo.catalogPath }),
+      log,
+    });
+  } catch (error) {
     await engine.dispose();
+    await demo?.stop();
     throw error;
-  });
+  }
+  const running = split;
+  const demoServers = demo;
   console.log(
     `Engine: ${_engineDescriptions.openvpn}, as root; the app host runs as uid ${user.uid}`,
   );
@@ -121,9 +143,10 @@ async function _splitPrivileges(
   const stop = (code: number): void => {
     if (stopping) return;
     stopping = true;
-    void split
+    void running
       .stop()
       .finally(() => engine.dispose())
+      .finally(() => demoServers?.stop())
       .then(
         () => process.exit(code),
         (error: unknown) => {
@@ -138,7 +161,7 @@ async function _splitPrivileges(
   process.on("SIGTERM", () => {
     stop(0);
   });
-  void split.hostExited.then(stop);
+  void running.hostExited.then(stop);
 }
 
 /** Services the build points elsewhere than this host (through TOLVEX_*_URL). */
@@ -153,6 +176,8 @@ function _remoteServiceOrigins(settings: Settings): string[] {
 }
 
 async function _main(argv: string[]): Promise<void> {
+  // a reader of the output that goes away (npm start | head) must not end the host and its tunnel
+  keepOutputErrorsFromEndingProcess();
   const options = parseCliOptions(argv);
   if (options === "help") {
     console.log(usage);
@@ -160,13 +185,20 @@ async function _main(argv: string[]): Promise<void> {
   }
   // the same build-time settings the app was built with, so channel names and the key agree
   const settings = readSettings(process.env, null);
+  if (options.demoServers) await checkDemoServers();
   const engine = await _createEngine(options, settings);
   if (options.engine === "openvpn" && options.engineSocket === undefined && _isRoot()) {
     await _splitPrivileges(options, settings, engine);
     return;
   }
+  let demo = null;
   let host;
   try {
+    if (options.engine === "openvpn" && options.engineSocket === undefined) {
+      demo = await prepareDemoServers(options.demoServers, (line) => {
+        console.log(line);
+      });
+    }
     host = await startHost({
       hostKey: await loadHostKey(options.hostKeyFile ?? defaultHostKeyFile()),
       port: options.port ?? defaultPort,
@@ -176,14 +208,19 @@ async function _main(argv: string[]): Promise<void> {
       pluginIdentifier: settings.pluginIdentifier,
       serverList: { applicationId: settings.applicationId, accessKey: settings.serviceAccessKey },
       tokenFile: options.tokenFile,
-      catalogPath: options.catalogPath,
+      catalogPath: demo?.catalogPath ?? options.catalogPath,
+      internetRelay:
+        demo?.relay ??
+        (options.demoRelay.length === 0 ? undefined : demoRelay(new Set(options.demoRelay))),
       serviceOrigins: _remoteServiceOrigins(settings),
       catalogueOrigin: _remoteCatalogueOrigin(settings),
     });
   } catch (error) {
     await engine.dispose();
+    await demo?.stop();
     throw error;
   }
+  const demoServers = demo;
   console.log(`Tolvex VPN host: open ${host.url}`);
   console.log(`Engine: ${_engineDescriptions[options.engine]}`);
   if (options.simulatedFault !== "none")
@@ -204,6 +241,7 @@ async function _main(argv: string[]): Promise<void> {
     void running
       .close()
       .finally(() => engine.dispose())
+      .finally(() => demoServers?.stop())
       .then(
         () => process.exit(0),
         (error: unknown) => {
@@ -217,7 +255,7 @@ async function _main(argv: string[]): Promise<void> {
 }
 
 _main(process.argv.slice(2)).catch((error: unknown) => {
-  const known = [CliError, SettingsError, PortBusyError, CatalogError, _Refusal].some(
+  const known = [CliError, SettingsError, PortBusyError, CatalogError, _Refusal, DemoRefusal].some(
     (kind) => error instanceof kind,
   );
   console.error(known && error instanceof Error ? error.message : error);

@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import { mkdtemp, open, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { removeDeadRunLeftovers, runScopedPrefix } from "@tolvex/engine/run_leftovers";
 
 /** A fresh per-launch secret: 256 random bits as hex (valid in a WebSocket sub-protocol value). */
 export function createToken(): string {
@@ -25,7 +26,12 @@ export interface TokenFile {
  * under $XDG_RUNTIME_DIR (itself private to the user) or the temp directory.
  */
 export async function writeTokenFile(token: string, path?: string): Promise<TokenFile> {
-  const dir = path === undefined ? await mkdtemp(join(_runtimeDir(), "tolvex-host-")) : undefined;
+  let dir: string | undefined;
+  if (path === undefined) {
+    // one directory per launch, named with its process id: those of launches that died go now
+    await removeDeadRunLeftovers(_runtimeDir(), _dirPrefix);
+    dir = await mkdtemp(join(_runtimeDir(), runScopedPrefix(_dirPrefix)));
+  }
   const file = path ?? join(dir as string, "token");
   if (path !== undefined) await rm(path, { force: true }); // a stale file of an earlier launch
   // "wx": never follow or reuse a file someone else placed there
@@ -40,6 +46,8 @@ export async function writeTokenFile(token: string, path?: string): Promise<Toke
     remove: () => rm(dir ?? file, { recursive: true, force: true }),
   };
 }
+
+const _dirPrefix = "tolvex-host-";
 
 function _runtimeDir(): string {
   const runtime = process.env.XDG_RUNTIME_DIR;

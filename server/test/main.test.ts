@@ -14,10 +14,13 @@ afterAll(async () => {
   await rm(stateDir, { recursive: true, force: true });
 });
 
-function _run(args: string[]): { child: ChildProcessWithoutNullStreams; output: () => string } {
+function _run(
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): { child: ChildProcessWithoutNullStreams; output: () => string } {
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts", ...args], {
     cwd: serverDir,
-    env: { ...process.env, XDG_STATE_HOME: stateDir },
+    env: { ...env, XDG_STATE_HOME: stateDir },
   });
   let output = "";
   child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
@@ -63,6 +66,12 @@ it.each([
     2,
     "the engine service's options",
   ],
+  [["--demo-servers"], 2, "--demo-servers needs --engine openvpn"],
+  [
+    ["--engine", "openvpn", "--demo-servers", "--catalog", "catalog.json"],
+    2,
+    "--demo-servers serves its own catalogue; leave out --catalog",
+  ],
   [
     ["--catalog", "/nonexistent/catalog.json"],
     1,
@@ -88,4 +97,19 @@ it("says so when the port is taken", async () => {
   blocker.close();
   expect(code).toBe(1);
   expect(output()).toContain(`Port ${port} on 127.0.0.1 is already in use`);
+}, 20_000);
+
+it("names what the demo servers lack and starts nothing", async () => {
+  // no program on PATH: whoever runs the test, something is missing
+  const { child, output } = _run(["--engine", "openvpn", "--demo-servers", "--port", "0"], {
+    ...process.env,
+    PATH: "/nonexistent",
+  });
+  const [code] = (await once(child, "exit")) as [number];
+  expect(code).toBe(1);
+  expect(output()).toContain("The demo servers cannot run here; missing: ");
+  for (const program of ["openvpn", "openssl", "ip", "nft", "dnsmasq", "setpriv"]) {
+    expect(output()).toContain(`the ${program} program on PATH`);
+  }
+  expect(output()).not.toContain("Tolvex VPN host: open");
 }, 20_000);

@@ -64,6 +64,21 @@ describe("server-list service stand-in", () => {
     }
   });
 
+  it("gives each origin its own flag addresses, also once an answer was kept", async () => {
+    const asked = async (host: string) => {
+      const answer = await app.inject({
+        method: "POST",
+        url: new URL(url).pathname,
+        headers: { host, "content-type": "application/x-www-form-urlencoded" },
+        payload: new URLSearchParams({ ...goodForm, type: "free" }).toString(),
+      });
+      const servers = JSON.parse(answer.body) as { flag_url: string | null }[];
+      return servers.map((s) => s.flag_url).find((flag) => flag !== null) ?? "";
+    };
+    expect(await asked(`127.0.0.1:${new URL(url).port}`)).toMatch(/^http:\/\/127\.0\.0\.1:/);
+    expect(await asked(`localhost:${new URL(url).port}`)).toMatch(/^http:\/\/localhost:/);
+  });
+
   it("has the demo variety the app's tests rely on", async () => {
     const free = (await (await post({ ...goodForm, type: "free" })).json()) as Record<
       string,

@@ -1,6 +1,7 @@
-import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { spawnSync } from "node:child_process";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
 import { createToken, tokensEqual, writeTokenFile } from "../src/token.ts";
 
@@ -23,6 +24,20 @@ it("puts the token in a private directory of the user's runtime directory and re
   expect((await readFile(file.path, "utf8")).trim()).toBe(token);
   await file.remove();
   await expect(stat(dirname(file.path))).rejects.toThrow();
+});
+
+it("removes the token directory a launch that died left, and keeps a live one's", async () => {
+  const dead = Number(spawnSync("sh", ["-c", "echo $$"], { encoding: "utf8" }).stdout.trim());
+  const left = join(runtime, `tolvex-host-${dead}-AbC123`);
+  const live = await writeTokenFile(createToken());
+  await mkdir(left, { mode: 0o700 });
+  await writeFile(join(left, "token"), "old\n");
+  const next = await writeTokenFile(createToken());
+  expect((await readdir(runtime)).sort()).toEqual(
+    [dirname(live.path), dirname(next.path)].map((path) => basename(path)).sort(),
+  );
+  await live.remove();
+  await next.remove();
 });
 
 it("replaces a stale file at a given path", async () => {

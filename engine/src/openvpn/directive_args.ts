@@ -25,7 +25,8 @@ export const port = /^\d{1,5}$/;
 export const names = /^[A-Za-z0-9:_+.?-]+$/;
 /** Printable text: no control characters. */
 export const text = /^[^\p{Cc}]+$/u;
-export const host = /^[A-Za-z0-9.:_[\]-]+$/;
+/** A host name or address; never one that starts with "-", which a program would take for an option. */
+export const host = /^(?!\[?-)[A-Za-z0-9.:_[\]-]+$/;
 export const ipv4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 export const ipv6 = /^[0-9A-Fa-f:.]{2,45}$/;
 export const ipv6Net = /^[0-9A-Fa-f:.]{2,45}\/\d{1,3}$/;

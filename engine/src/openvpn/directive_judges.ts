@@ -42,6 +42,12 @@ export function cipherList(rewriteTo?: string): Judge {
   };
 }
 
+/** auth: never "none", which leaves a CBC data channel without integrity. */
+export const digest: Judge = (given) =>
+  given.length === 1 && given[0]?.toLowerCase() === "none"
+    ? { outcome: "refuse", why: because.integrityOff }
+    : _acceptIf(args(1, 1, names))(given);
+
 // names openvpn itself reads from its environment on a client (announced to the server), and
 // CLIENT_CERT, which other clients read to learn that no client certificate is needed
 const _clientVariables = new Set(["CLIENT_CERT", "IV_GUI_VER", "IV_PLAT_VER"]);

@@ -37,6 +37,7 @@ export const because = {
   readsFiles: "it reads files or folders on this device",
   detaches: "it would detach the VPN program from the app",
   encryptionOff: "it switches encryption off, so traffic would cross the network unprotected",
+  integrityOff: "it switches the integrity check off, so traffic could be altered on the way",
   badArgs: "it is not accepted with these arguments",
   unknown: "this app does not know it, so it cannot tell whether it is safe",
   windows: "it only applies to Windows",

@@ -2,6 +2,7 @@ import { args, host, int, names, none, oneOf, port, proto, text } from "./direct
 import {
   authUserPass,
   cipherList,
+  digest,
   dhcpOption,
   nsCertType,
   proxy,
@@ -114,7 +115,7 @@ export const directiveTable: Readonly<Record<string, DirectiveRule>> = {
   "tls-cipher": accept(args(1, 1, names)),
   "tls-ciphersuites": accept(args(1, 1, names)),
   "tls-groups": accept(args(1, 1, names)),
-  auth: accept(args(1, 1, names)),
+  auth: judged(digest),
   "tls-version-min": accept(args(1, 2, /^1\.[0-3]$/, oneOf("or-highest"))),
   "tls-version-max": accept(args(1, 1, /^1\.[0-3]$/)),
   // accepted so such servers stay reachable; --allow-compression asym keeps sent packets uncompressed

@@ -1,4 +1,5 @@
 import { lstat, readlink } from "node:fs/promises";
+import { isDeepStrictEqual } from "node:util";
 import { DnsStateFile, type DnsState } from "./dns_state.ts";
 import type { TunnelDns } from "./pushed_options.ts";
 import {
@@ -35,33 +36,45 @@ export function resolvedCommands(device: string, dns: TunnelDns): string[][] {
  * the change is written to a root-only state file first, so the next start can undo it after a crash.
  */
 export class DnsSettings {
+  /** What the state file says was changed (null: nothing, and no file). */
   private _applied: DnsState | null = null;
   private readonly _state: DnsStateFile;
 
   constructor(private readonly _options: DnsSettingsOptions) {
-    this._state = new DnsStateFile(_options.stateDir);
+    this._state = new DnsStateFile(_options.stateDir, _options.resolvConfPath);
+  }
+
+  /** Where what a crash would leave to undo is kept. */
+  get statePath(): string {
+    return this._state.path;
   }
 
   async apply(dns: TunnelDns, device: string): Promise<void> {
     const { resolvConfPath: path, resolvectlPath } = this._options;
     if (resolvectlPath !== null && (await _usesResolved(path))) {
-      const state: DnsState = { kind: "resolved", device };
-      await this._state.write(state);
-      this._applied = state;
+      await this._record({ kind: "resolved", device });
       for (const args of resolvedCommands(device, dns)) {
         await this._options.system.run(resolvectlPath, args);
       }
       return;
     }
     // a second apply (after a reconnect) keeps what was there before the first
+    const earlier = this._applied;
     const previous =
-      this._applied?.kind === "resolv.conf" ? this._applied.previous : await saveResolvConf(path);
+      earlier?.kind === "resolv.conf" ? earlier.previous : await saveResolvConf(path);
     const base = previous.type === "file" ? previous.content : await currentResolvConf(path);
     const written = renderResolvConf(dns, base);
-    const state: DnsState = { kind: "resolv.conf", path, previous, written };
-    await this._state.write(state);
-    this._applied = state;
-    await writeResolvConf(path, written);
+    const unchanged = earlier?.kind === "resolv.conf" && earlier.written === written;
+    // a reconnect that changes nothing writes nothing
+    if (unchanged && (await currentResolvConf(path)) === written) return;
+    await this._record({ kind: "resolv.conf", path, previous, written });
+    try {
+      await writeResolvConf(path, written);
+    } catch (error) {
+      // nothing was changed, so nothing is to be undone: the state goes back to what holds
+      await this._record(earlier).catch(() => undefined);
+      throw new Error(`cannot write ${path}: ${_message(error)}`, { cause: error });
+    }
   }
 
   /** Undoes what apply did; nothing to do when it did nothing. */
@@ -72,12 +85,30 @@ export class DnsSettings {
     this._applied = null;
   }
 
-  /** Undoes what an earlier run left behind when it ended without cleaning up; true if it did. */
+  /**
+   * Undoes what an earlier run left behind when it ended without cleaning up; true if it did.
+   * Rejects with a DnsStateError when its state file cannot be trusted.
+   */
   async recover(): Promise<boolean> {
+    await this._state.removeTemporary();
     const state = await this._state.read();
     if (state === null) return false;
     await this._undo(state);
     return true;
+  }
+
+  /** Writes the state file, only when what it says changes. */
+  private async _record(state: DnsState | null): Promise<void> {
+    if (isDeepStrictEqual(state, this._applied)) return;
+    try {
+      if (state === null) await this._state.remove();
+      else await this._state.write(state);
+    } catch (error) {
+      throw new Error(`cannot write the DNS state file ${this._state.path}: ${_message(error)}`, {
+        cause: error,
+      });
+    }
+    this._applied = state;
   }
 
   private async _undo(state: DnsState): Promise<void> {
@@ -97,6 +128,10 @@ export class DnsSettings {
     }
     await this._state.remove();
   }
+}
+
+function _message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 async function _usesResolved(path: string): Promise<boolean> {

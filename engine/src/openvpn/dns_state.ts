@@ -1,4 +1,4 @@
-import { mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
+import { lstat, mkdir, open, readFile, rename, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import type { SavedResolvConf } from "./resolv_conf.ts";
 
@@ -12,67 +12,128 @@ export type DnsState =
     }
   | { readonly kind: "resolved"; readonly device: string };
 
+/** The state file cannot be trusted: damaged, or not in the private place the engine keeps it. */
+export class DnsStateError extends Error {
+  override name = "DnsStateError";
+  constructor(
+    readonly path: string,
+    why: string,
+  ) {
+    super(`the DNS state file ${path} ${why}`);
+  }
+}
+
 const _fileName = "dns-state.json";
+const _device = /^(?:tun|tap)\d{1,4}$/;
 
 /** A state file in a directory only its owner (root) can enter; it survives a crash of the host. */
 export class DnsStateFile {
-  private readonly _path: string;
+  readonly path: string;
+  private readonly _temp: string;
 
-  constructor(private readonly _dir: string) {
-    this._path = join(_dir, _fileName);
+  /** `resolvConfPath`: the only resolv.conf a state read back may name. */
+  constructor(
+    private readonly _dir: string,
+    private readonly _resolvConfPath: string,
+  ) {
+    this.path = join(_dir, _fileName);
+    this._temp = `${this.path}.new`;
   }
 
+  /**
+   * The state a run left, or null if none did; refuses (DnsStateError) a file that is damaged,
+   * names another resolv.conf, or that others could have written, as what it says gets restored.
+   */
   async read(): Promise<DnsState | null> {
-    let text;
-    try {
-      text = await readFile(this._path, "utf8");
-    } catch (error) {
+    const info = await lstat(this.path).catch((error: unknown) => {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
       throw error;
+    });
+    if (info === null) return null;
+    if (!(await _private(this._dir)) || !info.isFile() || !_closed(info)) {
+      throw new DnsStateError(this.path, "is not this user's own, or others could change it");
     }
-    return _checked(JSON.parse(text) as unknown);
+    let value: unknown;
+    try {
+      value = JSON.parse(await readFile(this.path, "utf8"));
+    } catch (error) {
+      if (!(error instanceof SyntaxError)) throw error;
+      throw new DnsStateError(this.path, "is damaged (cut short or not JSON)");
+    }
+    if (!_valid(value, this._resolvConfPath)) {
+      throw new DnsStateError(this.path, "is not in the form this engine writes");
+    }
+    return value;
   }
 
   async write(state: DnsState): Promise<void> {
-    await this._privateDir();
-    const temp = `${this._path}.new`;
-    await rm(temp, { force: true });
-    const handle = await open(temp, "wx", 0o600);
+    await mkdir(this._dir, { recursive: true, mode: 0o700 });
+    if (!(await _private(this._dir))) {
+      throw new Error(
+        `The state directory ${this._dir} must belong to this user and be closed to others`,
+      );
+    }
+    await rm(this._temp, { force: true });
+    const handle = await open(this._temp, "wx", 0o600);
     try {
       await handle.writeFile(JSON.stringify(state));
       await handle.sync();
     } finally {
       await handle.close();
     }
-    await rename(temp, this._path);
+    await rename(this._temp, this.path);
   }
 
   async remove(): Promise<void> {
-    await rm(this._path, { force: true });
+    await rm(this.path, { force: true });
   }
 
-  /** Refuses a directory others could write to or read: what is in it decides what gets restored. */
-  private async _privateDir(): Promise<void> {
-    await mkdir(this._dir, { recursive: true, mode: 0o700 });
-    const info = await stat(this._dir);
-    if (info.uid !== process.getuid?.() || (info.mode & 0o077) !== 0) {
-      throw new Error(
-        `The state directory ${this._dir} must belong to this user and be closed to others`,
-      );
-    }
+  /** Removes a half-written file a run that died (or a full disk) left. */
+  async removeTemporary(): Promise<void> {
+    await rm(this._temp, { force: true });
   }
 }
 
-function _checked(value: unknown): DnsState {
+function _closed(info: { uid: number; mode: number }): boolean {
+  return info.uid === process.getuid?.() && (info.mode & 0o077) === 0;
+}
+
+async function _private(dir: string): Promise<boolean> {
+  const info = await stat(dir);
+  return info.isDirectory() && _closed(info);
+}
+
+function _valid(value: unknown, resolvConfPath: string): value is DnsState {
   const state = value as Partial<Record<string, unknown>> | null;
-  if (state?.kind === "resolved" && typeof state.device === "string") return value as DnsState;
-  if (
-    state?.kind === "resolv.conf" &&
-    typeof state.path === "string" &&
+  if (typeof state !== "object" || state === null) return false;
+  if (state.kind === "resolved")
+    return typeof state.device === "string" && _device.test(state.device);
+  return (
+    state.kind === "resolv.conf" &&
+    state.path === resolvConfPath &&
     typeof state.written === "string" &&
-    typeof state.previous === "object"
-  ) {
-    return value as DnsState;
+    _validSaved(state.previous)
+  );
+}
+
+function _validSaved(value: unknown): value is SavedResolvConf {
+  const saved = value as Partial<Record<string, unknown>> | null;
+  if (typeof saved !== "object" || saved === null) return false;
+  const id = (n: unknown): boolean => Number.isInteger(n) && (n as number) >= 0;
+  switch (saved.type) {
+    case "absent":
+      return true;
+    case "symlink":
+      return typeof saved.target === "string" && saved.target !== "";
+    case "file":
+      return (
+        typeof saved.content === "string" &&
+        id(saved.mode) &&
+        (saved.mode as number) <= 0o7777 &&
+        id(saved.uid) &&
+        id(saved.gid)
+      );
+    default:
+      return false;
   }
-  throw new Error("The DNS state file is not in a form this engine wrote");
 }

@@ -1,4 +1,5 @@
 import {
+  allowRemotesCommand,
   allowTunnelCommand,
   closeLookupCommand,
   killSwitchRuleset,
@@ -32,6 +33,8 @@ export class KillSwitch {
   private _queue: Promise<unknown> = Promise.resolve();
   /** An nft started ahead of a tunnel's device, for letting the device through. */
   private _tunnelNft: PrimedCommand | null = null;
+  /** An nft started ahead of a connect's block. */
+  private _blockNft: PrimedCommand | null = null;
 
   constructor(
     private readonly _system: SystemCommands,
@@ -39,18 +42,63 @@ export class KillSwitch {
     private readonly _policy: KillSwitchPolicy,
   ) {}
 
-  /** Puts the block in place (replacing any earlier table of ours in one step). */
+  /**
+   * Lets openvpn reach `remotes` through the block (and them alone: an earlier connect's servers
+   * and tunnels are let go), putting the block up first if none stands.
+   */
   install(remotes: readonly AllowedRemote[]): Promise<void> {
     return this._serial(async () => {
-      try {
-        await this._nft(killSwitchRuleset(remotes, this._policy, false));
-      } catch (error) {
-        if (!_exists(error)) throw error;
-        await this._nft(killSwitchRuleset(remotes, this._policy, true));
+      if (!this._standing) await this._put(remotes);
+      else {
+        // the sets' contents change in one step; replacing the table would cost tens of ms
+        await this._nft(allowRemotesCommand(remotes));
+        this._tunnels.clear();
       }
-      this._standing = true;
-      this._tunnels.clear();
     });
+  }
+
+  /**
+   * Starts the nft that puts the block up, unless one stands: the process start (a fork of this
+   * large process, `ip netns exec`) then overlaps what runs before its input is known.
+   */
+  prepareBlock(): void {
+    if (!this._standing && this._blockNft?.waiting !== true) {
+      this._blockNft = this._system.prime(this._nftPath, ["-f", "-"]);
+    }
+  }
+
+  /**
+   * Puts up a block that lets `remotes` through, unless one stands already (it stays as it is);
+   * resolves with whether it put one up.
+   */
+  blockWith(remotes: readonly AllowedRemote[]): Promise<boolean> {
+    return this._serial(async () => {
+      const primed = this._blockNft;
+      this._blockNft = null;
+      if (this._standing) {
+        await primed?.discard();
+        return false;
+      }
+      await this._put(remotes, primed);
+      return true;
+    });
+  }
+
+  /** Puts the whole table in place (replacing one an earlier run left behind in one step). */
+  private async _put(
+    remotes: readonly AllowedRemote[],
+    primed: PrimedCommand | null = null,
+  ): Promise<void> {
+    const create = killSwitchRuleset(remotes, this._policy, false);
+    try {
+      if (primed?.waiting === true) await primed.run(create);
+      else await this._nft(create);
+    } catch (error) {
+      if (!_exists(error)) throw error;
+      await this._nft(killSwitchRuleset(remotes, this._policy, true));
+    }
+    this._standing = true;
+    this._tunnels.clear();
   }
 
   allowTunnel(device: string): Promise<void> {

@@ -13,6 +13,8 @@ export interface AllowedRemote {
 export interface KillSwitchPolicy {
   /** Lets through the private, link-local and multicast ranges (printers, file shares, the router). */
   readonly allowLan: boolean;
+  /** The mark the tunnel program (root) puts on its own socket: only its packets reach the servers. */
+  readonly socketMark: number;
 }
 
 /**
@@ -22,6 +24,13 @@ export interface KillSwitchPolicy {
  * systemd hand out to users, system services and containers.
  */
 export const lookupGroupId = 1_900_000_053;
+
+/**
+ * The mark openvpn puts on its own socket (--mark; setting one takes CAP_NET_ADMIN): the block
+ * lets through to the servers only root's packets with it, so no other program uses that opening.
+ * No ip rule of the machine is expected to look for this value (WireGuard's is another).
+ */
+export const openVpnSocketMark = 0x7476706e;
 
 const _lan4 = ["10.0.0.0/8", "172.16.0.0/12", "192.168.0.0/16", "169.254.0.0/16", "224.0.0.0/4"];
 const _lan6 = ["fe80::/10", "fc00::/7", "ff00::/8"];
@@ -50,14 +59,31 @@ export function allowTunnelCommand(name: string): string {
   return `add element inet ${killSwitchTable} tunnels { "${name}" }\n`;
 }
 
+/** The nft command that lets through exactly `remotes` and, until they are added, no tunnel. */
+export function allowRemotesCommand(remotes: readonly AllowedRemote[]): string {
+  const t = killSwitchTable;
+  const lines = ["tunnels", "remote4", "remote6"].map((set) => `flush set inet ${t} ${set}`);
+  for (const family of ["4", "6"] as const) {
+    const listed = _elements(remotes, family);
+    if (listed.length > 0) lines.push(`add element inet ${t} remote${family} { ${listed} }`);
+  }
+  return `${lines.join("\n")}\n`;
+}
+
+function _elements(remotes: readonly AllowedRemote[], family: "4" | "6"): string {
+  const listed = remotes.filter((remote) => _family(remote) === family).map(_element);
+  return [...new Set(listed)].join(", ");
+}
+
 /**
  * The whole table as one nft script. With `replace`, it replaces a table left from before in the
  * same transaction, so there is no moment without a block; without, it fails if the table exists
  * (deleting a table makes the kernel wait for its readers, which costs tens of milliseconds). Only
- * loopback, the tunnel devices (added once known), the configuration's servers, DHCP, IPv6
- * neighbour discovery (without which the machine loses its own network) and, while one runs, the
- * engine's own lookup of server names pass; everything else, in both address families, is counted
- * and dropped.
+ * loopback, the tunnel devices (added once known), openvpn's own packets to the configuration's
+ * servers, DHCP, IPv6 neighbour discovery (without which the machine loses its own network) and,
+ * while one runs, the engine's own lookup of server names pass; forwarded packets pass only to or
+ * from a tunnel (or the local network, if allowed); everything else, in both address families, is
+ * counted and dropped.
  */
 export function killSwitchRuleset(
   remotes: readonly AllowedRemote[],
@@ -65,9 +91,12 @@ export function killSwitchRuleset(
   replace = true,
 ): string {
   const t = killSwitchTable;
+  const mark = policy.socketMark;
+  if (!Number.isInteger(mark) || mark <= 0 || mark > 0xffffffff)
+    throw new Error(`Not a mark: ${mark}`);
   const elements = (family: "4" | "6"): string[] => {
-    const listed = remotes.filter((remote) => _family(remote) === family).map(_element);
-    return listed.length > 0 ? [`    elements = { ${[...new Set(listed)].join(", ")} }`] : [];
+    const listed = _elements(remotes, family);
+    return listed === "" ? [] : [`    elements = { ${listed} }`];
   };
   const lan = (dir: "daddr" | "saddr"): string[] =>
     policy.allowLan
@@ -92,12 +121,13 @@ export function killSwitchRuleset(
     "  set lookup6 { type ipv6_addr; }",
     "  counter dropped_out {}",
     "  counter dropped_in {}",
+    "  counter dropped_forward {}",
     "  chain output {",
     "    type filter hook output priority filter; policy drop;",
     '    oifname "lo" accept',
     "    oifname @tunnels accept",
-    "    ip daddr . meta l4proto . th dport @remote4 accept",
-    "    ip6 daddr . meta l4proto . th dport @remote6 accept",
+    `    meta skuid 0 meta mark ${mark} ip daddr . meta l4proto . th dport @remote4 accept`,
+    `    meta skuid 0 meta mark ${mark} ip6 daddr . meta l4proto . th dport @remote6 accept`,
     // the lookup sets are filled only while a lookup of the engine's own runs
     `    meta skgid ${lookupGroupId} ip daddr @lookup4 meta l4proto { udp, tcp } th dport 53 accept`,
     `    meta skgid ${lookupGroupId} ip6 daddr @lookup6 meta l4proto { udp, tcp } th dport 53 accept`,
@@ -120,6 +150,14 @@ export function killSwitchRuleset(
     "    icmpv6 type { nd-router-advert, nd-neighbor-solicit, nd-neighbor-advert } ip6 hoplimit 255 accept",
     ...lan("saddr"),
     '    counter name "dropped_in" drop',
+    "  }",
+    // what the machine forwards (containers, virtual machines) goes through the tunnel or nowhere
+    "  chain forward {",
+    "    type filter hook forward priority filter; policy drop;",
+    "    oifname @tunnels accept",
+    "    iifname @tunnels accept",
+    ...lan("daddr"),
+    '    counter name "dropped_forward" drop',
     "  }",
     "}",
     "",

@@ -1,5 +1,6 @@
 import { readOpenVpnConfig } from "./config_reader.ts";
 import { writeOpenVpnConfig } from "./config_writer.ts";
+import { openVpnSocketMark } from "./kill_switch_rules.ts";
 import type { OpenVpnCommand } from "./openvpn_process.ts";
 import { findExecutable } from "./prerequisites.ts";
 
@@ -28,6 +29,9 @@ const _hardening = [
   "--mute",
   "0",
   "--suppress-timestamps",
+  // the block's opening to the servers is for this socket alone
+  "--mark",
+  String(openVpnSocketMark),
 ];
 
 /**

@@ -1,3 +1,4 @@
+import { tmpdir } from "node:os";
 import {
   ChannelError,
   type VpnArgs,
@@ -6,6 +7,8 @@ import {
 } from "@tolvex/vpn_engine";
 import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
+import { keepOutputErrorsFromEndingProcess } from "../console_output.ts";
+import { removeDeadRunLeftovers } from "../run_leftovers.ts";
 import { sanitizeOpenVpnConfig } from "./config_policy.ts";
 import { ConfigRefusedError } from "./config_words.ts";
 import { checkCredentials, CredentialError } from "./credentials.ts";
@@ -14,14 +17,14 @@ import {
   OpenVpnUnavailableError,
   resolveOpenVpnCommand,
 } from "./openvpn_command.ts";
-import type { OpenVpnCommand } from "./openvpn_process.ts";
+import { openVpnDirPrefix, type OpenVpnCommand } from "./openvpn_process.ts";
 import { findRouteTools, planPushedRoutes, type RouteTools } from "./route_plan.ts";
-import { ServerNameError, TrafficGuard } from "./traffic_guard.ts";
+import { BlockError, ServerNameError, TrafficGuard } from "./traffic_guard.ts";
 import type { TunnelHooks } from "./tunnel_hooks.ts";
 import { TunnelSession } from "./tunnel_session.ts";
 
 export interface OpenVpnEngineOptions {
-  /** Where log lines go (refusals, failures with openvpn's last output); console.log by default. */
+  /** Where log lines go (refusals, failures with openvpn's last output); standard output by default. */
   readonly log?: (line: string) => void;
   /** Runs openvpn inside this named network namespace (made with `ip netns add`). */
   readonly networkNamespace?: string;
@@ -61,6 +64,7 @@ export class OpenVpnEngine implements VpnEngine {
 
   constructor(private readonly _options: OpenVpnEngineOptions = {}) {
     checkNetworkNamespaceName(_options.networkNamespace);
+    if (_options.log === undefined) keepOutputErrorsFromEndingProcess();
     this._log =
       _options.log ??
       ((line) => {
@@ -94,8 +98,13 @@ export class OpenVpnEngine implements VpnEngine {
     this._stages.close();
   }
 
-  /** Undoes what a run that died left on the machine (the block, DNS settings); for the host's start. */
+  /**
+   * Undoes what a run that died left on the machine (the block, DNS settings, openvpn's private
+   * directories); for the host's start. Rejects with a LeftoverError that says what to do when the
+   * DNS settings cannot be put back; the block stays then.
+   */
   async recoverLeftovers(): Promise<void> {
+    await removeDeadRunLeftovers(tmpdir(), openVpnDirPrefix);
     await (await this._trafficGuard()).recover();
   }
 
@@ -108,19 +117,26 @@ export class OpenVpnEngine implements VpnEngine {
     }
     const generation = ++this._generation;
     this._endLinger();
-    this._setStage("connecting");
-    await this._detachSession();
-    if (generation !== this._generation) return null;
     try {
-      checkCredentials(args.ovpnUserName, args.ovpnUserPassword);
-      const { config, notes } = sanitizeOpenVpnConfig(args.ovpn, {
-        requireUserPass: args.ovpnUserName !== "",
-      });
-      for (const note of notes) this._log(`OpenVPN configuration: ${note}`);
-      const command = await this._command();
       const guard = await this._trafficGuard();
+      // the block first of all, so nothing gets out in clear from the moment a connect is asked;
+      // the checks, which send nothing, run while its nft starts
+      guard.startBlock();
+      let checked: string | null = null;
+      let refusal: unknown = null;
+      try {
+        checked = this._checkedConfig(args);
+      } catch (error) {
+        refusal = error;
+      }
+      const serversAllowed = await guard.blockNow(checked ?? "");
       if (generation !== this._generation) return null;
-      const { config: pinned, hooks } = await guard.prepare(config);
+      this._setStage("connecting");
+      await this._detachSession();
+      if (generation !== this._generation) return null;
+      if (checked === null) throw refusal;
+      const command = await this._command();
+      const { config: pinned, hooks } = await guard.prepare(checked, serversAllowed);
       const routes = await planPushedRoutes(pinned, command, await this._routeTools(), this._log);
       if (generation !== this._generation) return null;
       this._start(command, routes.config, args, routes.options, routes.hooks(hooks));
@@ -137,6 +153,16 @@ export class OpenVpnEngine implements VpnEngine {
       throw new ChannelError("refused", reason);
     }
     return null;
+  }
+
+  /** The configuration as the policy writes it, or a refusal of the connect. */
+  private _checkedConfig(args: VpnArgs<"connect">): string {
+    checkCredentials(args.ovpnUserName, args.ovpnUserPassword);
+    const { config, notes } = sanitizeOpenVpnConfig(args.ovpn, {
+      requireUserPass: args.ovpnUserName !== "",
+    });
+    for (const note of notes) this._log(`OpenVPN configuration: ${note}`);
+    return config;
   }
 
   private _endLinger(): void {
@@ -283,6 +309,8 @@ function _refusalReason(error: unknown): string | null {
   if (error instanceof ConfigRefusedError) return `OpenVPN configuration refused: ${error.message}`;
   if (error instanceof CredentialError) return `OpenVPN credentials refused: ${error.message}`;
   if (error instanceof OpenVpnUnavailableError) return `OpenVPN cannot run: ${error.message}`;
-  if (error instanceof ServerNameError) return `OpenVPN cannot connect: ${error.message}`;
+  if (error instanceof ServerNameError || error instanceof BlockError) {
+    return `OpenVPN cannot connect: ${error.message}`;
+  }
   return null;
 }

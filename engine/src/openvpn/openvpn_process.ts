@@ -5,6 +5,7 @@ import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
+import { runScopedPrefix } from "../run_leftovers.ts";
 import { withConnectionDefaults } from "./openvpn_command.ts";
 
 export interface OpenVpnCommand {
@@ -21,6 +22,9 @@ export interface ProcessEnd {
   readonly signal: string | null;
   readonly spawnError: Error | null;
 }
+
+/** openvpn's private directories (its management socket) start so in the temp directory. */
+export const openVpnDirPrefix = "tolvex-openvpn-";
 
 // a fixed PATH and nothing else: openvpn inherits no variables from the host
 const _path = "/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin";
@@ -81,7 +85,7 @@ export class OpenVpnProcess {
     options: readonly string[],
     onOutput: (line: string) => void,
   ): Promise<OpenVpnProcess> {
-    const dir = await mkdtemp(join(tmpdir(), "tolvex-openvpn-"));
+    const dir = await mkdtemp(join(tmpdir(), runScopedPrefix(openVpnDirPrefix)));
     const socketPath = join(dir, "mgmt.sock");
     const server = createServer();
     try {

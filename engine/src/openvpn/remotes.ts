@@ -58,7 +58,8 @@ export async function resolveHost(
 ): Promise<string> {
   if (isIP(host) !== 0) return host;
   const [program, ...args] = getent;
-  const out = await system.run(program, [...args, "ahosts", host]).catch(() => "");
+  // "--": a name is never read as one of getent's options
+  const out = await system.run(program, [...args, "ahosts", "--", host]).catch(() => "");
   const address = out
     .split("\n")
     .map((line) => line.split(/\s+/)[0] ?? "")

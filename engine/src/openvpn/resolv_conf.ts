@@ -1,6 +1,7 @@
 import { constants } from "node:fs";
 import { chown, lstat, readFile, readlink, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
+import { runScopedPrefix } from "../run_leftovers.ts";
 import type { TunnelDns } from "./pushed_options.ts";
 
 /** What was at the resolv.conf path before the tunnel, kept to put it back exactly. */
@@ -14,6 +15,11 @@ export type SavedResolvConf =
     }
   | { readonly type: "symlink"; readonly target: string }
   | { readonly type: "absent" };
+
+// beside the file, named with the process id, so a later start can remove what a crash left
+const _fileTemp = ".tolvex-resolv.";
+const _linkTemp = ".tolvex-resolv-link.";
+export const resolvConfTempPrefixes = [_fileTemp, _linkTemp];
 
 // the C library reads at most three name servers
 const _maxServers = 3;
@@ -73,7 +79,7 @@ export async function writeResolvConf(
   mode = 0o644,
   owner?: { uid: number; gid: number },
 ): Promise<void> {
-  const temp = join(dirname(path), `.tolvex-resolv.${process.pid}`);
+  const temp = join(dirname(path), `${runScopedPrefix(_fileTemp)}new`);
   await rm(temp, { force: true });
   await writeFile(temp, content, {
     mode,
@@ -100,7 +106,7 @@ export async function restoreResolvConf(path: string, saved: SavedResolvConf): P
       await writeResolvConf(path, saved.content, saved.mode, saved);
       return;
     case "symlink": {
-      const temp = join(dirname(path), `.tolvex-resolv-link.${process.pid}`);
+      const temp = join(dirname(path), `${runScopedPrefix(_linkTemp)}new`);
       await rm(temp, { force: true });
       await symlink(saved.target, temp);
       await rename(temp, path);

@@ -3,10 +3,9 @@ import { leaveOutGuardedRoutes } from "./config_routes.ts";
 import type { OpenVpnCommand } from "./openvpn_process.ts";
 import { findExecutable } from "./prerequisites.ts";
 import { configRemotes, resolveHost } from "./remotes.ts";
-import type { IpRange } from "./ip_ranges.ts";
 import { guardedRangesOf } from "./route_guard.ts";
 import { pullFilterOptions, pushedRouteFilters } from "./route_filters.ts";
-import { ipv6RouteAdder } from "./route_installer.ts";
+import { routeAdder } from "./route_installer.ts";
 import { SystemCommands } from "./system_command.ts";
 import { TunnelRoutes } from "./tunnel_routes.ts";
 import type { TunnelHooks } from "./tunnel_hooks.ts";
@@ -32,17 +31,8 @@ export async function findRouteTools(): Promise<RouteTools> {
   return { ipPath, getentPath };
 }
 
-// the last guarded ranges' filters: building them takes milliseconds, and the next connect to
-// the same server needs the same ones
-let _lastFilters: { readonly key: string; readonly options: readonly string[] } | null = null;
-
-function _filterOptions(guarded: readonly IpRange[]): readonly string[] {
-  const key = guarded.map((range) => `${range.bytes.join(".")}/${range.bits}`).join(" ");
-  if (_lastFilters?.key !== key) {
-    _lastFilters = { key, options: pullFilterOptions(pushedRouteFilters(guarded)) };
-  }
-  return _lastFilters.options;
-}
+// the same for every connection
+const _filterOptions = pullFilterOptions(pushedRouteFilters());
 
 /**
  * Looks up the servers of a (checked) configuration where openvpn runs, so that routes covering
@@ -72,12 +62,12 @@ export async function planPushedRoutes(
   );
   const routes = new TunnelRoutes({
     guarded,
-    addIpv6Route: pullsRoutes && ipPath !== null ? ipv6RouteAdder(system, ipPath) : null,
+    addRoute: pullsRoutes && ipPath !== null ? routeAdder(system, ipPath) : null,
     log,
   });
   return {
     config: own.config,
-    options: _filterOptions(guarded),
+    options: _filterOptions,
     hooks: (others) => ({
       ...others,
       up: async (tunnel) => {

@@ -1,7 +1,10 @@
 import { isIP } from "node:net";
+import { dirname } from "node:path";
+import { removeDeadRunLeftovers } from "../run_leftovers.ts";
+import { directLookupCommand, resolvedUpstreamPath } from "./direct_lookup.ts";
 import { DnsSettings } from "./dns_settings.ts";
 import { KillSwitch } from "./kill_switch.ts";
-import { lookupGroupId } from "./kill_switch_rules.ts";
+import { lookupGroupId, openVpnSocketMark } from "./kill_switch_rules.ts";
 import { OpenVpnUnavailableError } from "./openvpn_command.ts";
 import type { OpenVpnCommand } from "./openvpn_process.ts";
 import { findExecutable } from "./prerequisites.ts";
@@ -14,7 +17,7 @@ import {
   type ConfigRemote,
   type GetentCommand,
 } from "./remotes.ts";
-import { currentResolvConf, resolvConfServers } from "./resolv_conf.ts";
+import { currentResolvConf, resolvConfServers, resolvConfTempPrefixes } from "./resolv_conf.ts";
 import { SystemCommands } from "./system_command.ts";
 import type { TunnelHooks } from "./tunnel_hooks.ts";
 
@@ -33,6 +36,26 @@ export class ServerNameError extends Error {
   override name = "ServerNameError";
 }
 
+/** What an earlier run left cannot all be undone; the message says what to do. */
+export class LeftoverError extends Error {
+  override name = "LeftoverError";
+}
+
+/** The block could not be put in place, so no connect goes ahead. */
+export class BlockError extends Error {
+  override name = "BlockError";
+}
+
+async function _blocking(change: () => Promise<void>): Promise<void> {
+  try {
+    await change();
+  } catch (error) {
+    throw new BlockError(`cannot block traffic outside the tunnel: ${String(error)}`, {
+      cause: error,
+    });
+  }
+}
+
 /**
  * What the engine changes on the machine around its tunnels, where openvpn runs: the block of
  * traffic outside the tunnel (nftables) and the tunnel's DNS. It also undoes what a run that died
@@ -43,7 +66,9 @@ export class TrafficGuard {
     private readonly _options: TrafficGuardOptions,
     private readonly _system: SystemCommands,
     private readonly _nftPath: string | null,
-    /** getent as the lookup group, which the block lets reach the system's resolvers. */
+    /** What runs a program as the lookup group, which the block lets reach the resolvers. */
+    private readonly _asLookupGroup: readonly string[],
+    /** getent as the lookup group. */
     private readonly _getent: GetentCommand,
     private readonly _killSwitch: KillSwitch | null,
     private readonly _dns: DnsSettings,
@@ -63,7 +88,10 @@ export class TrafficGuard {
     const system = new SystemCommands(netns ? [netns.ipPath, "netns", "exec", netns.name] : []);
     const killSwitch =
       options.block && nftPath != null
-        ? new KillSwitch(system, nftPath, { allowLan: options.allowLan })
+        ? new KillSwitch(system, nftPath, {
+            allowLan: options.allowLan,
+            socketMark: openVpnSocketMark,
+          })
         : null;
     const dns = new DnsSettings({
       resolvConfPath: options.resolvConfPath,
@@ -72,62 +100,107 @@ export class TrafficGuard {
       resolvectlPath: resolvectlPath ?? null,
       log: options.log,
     });
-    const getent: GetentCommand = [
+    const asLookupGroup = [
       command.setprivPath,
       "--regid",
       String(lookupGroupId),
       "--clear-groups",
       "--",
+    ];
+    const getent: GetentCommand = [
+      command.setprivPath,
+      ...asLookupGroup.slice(1),
       getentPath ?? "getent",
     ];
-    return new TrafficGuard(options, system, nftPath ?? null, getent, killSwitch, dns);
+    return new TrafficGuard(
+      options,
+      system,
+      nftPath ?? null,
+      asLookupGroup,
+      getent,
+      killSwitch,
+      dns,
+    );
   }
 
-  /** Undoes a block and DNS settings left by a run that died (even if blocking is now off). */
+  /**
+   * Undoes the DNS settings and the block left by a run that died (even if blocking is now off),
+   * the block last: it stays if the DNS settings cannot be put back (LeftoverError says what to do).
+   */
   async recover(): Promise<void> {
+    const { resolvConfPath, log } = this._options;
+    let restored: boolean;
+    try {
+      restored = await this._dns.recover();
+    } catch (error) {
+      throw new LeftoverError(
+        `Cannot undo what an earlier run left: ${error instanceof Error ? error.message : String(error)}. ` +
+          "The traffic block it left stays in place, so nothing leaks meanwhile. Check " +
+          `${resolvConfPath} (if it still names the tunnel's name servers, put back the ones this ` +
+          `machine uses), then delete ${this._dns.statePath} and start again.`,
+        { cause: error },
+      );
+    }
+    if (restored) log("Restored the DNS settings an earlier run left changed when it ended");
+    for (const prefix of resolvConfTempPrefixes) {
+      await removeDeadRunLeftovers(dirname(resolvConfPath), prefix);
+    }
     if (this._nftPath !== null && (await KillSwitch.removeLeftover(this._system, this._nftPath))) {
-      this._options.log("Removed the traffic block an earlier run left in place when it ended");
+      log("Removed the traffic block an earlier run left in place when it ended");
     }
-    if (await this._dns.recover()) {
-      this._options.log("Restored the DNS settings an earlier run left changed when it ended");
-    }
+  }
+
+  /** Starts putting the block up: first of all in a connect, so its process starts at once. */
+  startBlock(): void {
+    this._killSwitch?.prepareBlock();
+  }
+
+  /**
+   * Puts the block up (one left standing by an earlier connect stays as it is): nothing gets out
+   * in clear while the connect goes ahead. A block put up now already lets openvpn through to the
+   * servers `config` names by address ("" for none); resolves with whether it did.
+   */
+  async blockNow(config: string): Promise<boolean> {
+    const killSwitch = this._killSwitch;
+    if (killSwitch === null) return false;
+    const remotes = configRemotes(config);
+    const literal = remotes.every((remote) => isIP(remote.host) !== 0);
+    const allowed = literal ? remotes.map((remote) => allowedRemote(remote, new Map())) : [];
+    let placed = false;
+    await _blocking(async () => {
+      placed = (await killSwitch.blockWith(allowed)) && literal;
+    });
+    return placed;
   }
 
   /**
    * Looks up the configuration's server names (through the block's opening for the engine's own
-   * lookups, if a block stands from an earlier connect) and pins them in the configuration. The
-   * block goes up once openvpn has been started in hold, and the hooks wait for it before openvpn
-   * sends anything.
+   * lookups), pins them in the configuration and lets openvpn's own packets to those servers
+   * through the block (unless `blockNow` let them through already), before openvpn is started.
    */
-  async prepare(config: string): Promise<{ config: string; hooks: TunnelHooks }> {
+  async prepare(
+    config: string,
+    serversAllowed: boolean,
+  ): Promise<{ config: string; hooks: TunnelHooks }> {
     const dnsHooks = this._dnsHooks();
     const killSwitch = this._killSwitch;
     if (killSwitch === null) return { config, hooks: dnsHooks };
     const remotes = configRemotes(config);
     const addresses = await this._lookUp(remotes, killSwitch);
-    let installing: Promise<void> | null = null;
-    const install = (): Promise<void> => {
-      if (installing === null) {
-        installing = killSwitch.install(remotes.map((r) => allowedRemote(r, addresses)));
-        installing.catch(() => undefined); // reported when the session waits for it
-      }
-      return installing;
-    };
+    if (!serversAllowed) {
+      await _blocking(() => killSwitch.install(remotes.map((r) => allowedRemote(r, addresses))));
+    }
     const opening = new Map<string, Promise<void>>();
     let over = false;
     const allow = (device: string): Promise<void> => {
       const known = opening.get(device);
       if (known !== undefined) return known;
-      const started = install().then(() => killSwitch.allowTunnel(device));
+      const started = killSwitch.allowTunnel(device);
       started.catch(() => undefined); // reported when "up" waits for it
       opening.set(device, started);
       return started;
     };
     const hooks: TunnelHooks = {
-      started: () => {
-        void install();
-      },
-      ready: install,
       waiting: () => {
         // after the events at hand: a process start holds up this whole process for a moment
         setImmediate(() => {
@@ -165,12 +238,18 @@ export class TrafficGuard {
     killSwitch: KillSwitch,
   ): Promise<Map<string, string>> {
     const names = remotes.some((remote) => isIP(remote.host) === 0);
-    const resolvers = names
+    let resolvers = names
       ? resolvConfServers((await currentResolvConf(this._options.resolvConfPath)) ?? "")
       : [];
+    let lookup = this._getent;
+    const upstream = await _resolvedUpstream(resolvers);
+    if (upstream.length > 0) {
+      resolvers = upstream;
+      lookup = directLookupCommand(this._asLookupGroup, upstream);
+    }
     try {
       return await killSwitch.whileLookingUp(resolvers, () =>
-        resolveRemotes(remotes, this._system, this._getent).catch((error: unknown) => {
+        resolveRemotes(remotes, this._system, lookup).catch((error: unknown) => {
           throw new ServerNameError(error instanceof Error ? error.message : String(error));
         }),
       );
@@ -178,12 +257,13 @@ export class TrafficGuard {
       if (!(error instanceof ServerNameError)) {
         throw new ServerNameError(`cannot let the name lookup through the block: ${String(error)}`);
       }
-      // a local resolver service (systemd-resolved's 127.0.0.53) asks upstream as itself, for
-      // every program alike, so the block cannot let only our lookup through it
-      if (resolvers.length > 0 && resolvers.every(_loopback) && (await killSwitch.standing())) {
+      // a local resolver service (a local dnsmasq) asks upstream as itself, for every program
+      // alike, so the block cannot let only our lookup through it
+      if (resolvers.length > 0 && resolvers.every(_loopback)) {
         throw new ServerNameError(
           `${error.message}: the system's resolver (${resolvers.join(", ")}) is a local service ` +
-            "whose own queries the block cannot let through alone; disconnect, then connect",
+            "whose own queries the block cannot let through alone; a server given by its " +
+            "address connects, and so does any with --no-block",
         );
       }
       throw error;
@@ -214,6 +294,16 @@ export class TrafficGuard {
         (pushed.dns.domains.length > 0 ? ` (search ${pushed.dns.domains.join(" ")})` : ""),
     );
   }
+}
+
+/**
+ * The servers systemd-resolved asks, when the system's resolvers are its local stub alone (none
+ * with a scope, which the direct lookup cannot name); else none.
+ */
+async function _resolvedUpstream(resolvers: readonly string[]): Promise<string[]> {
+  if (resolvers.length === 0 || !resolvers.every(_loopback)) return [];
+  const listed = resolvConfServers((await currentResolvConf(resolvedUpstreamPath)) ?? "");
+  return listed.filter((address) => isIP(address) !== 0 && !_loopback(address));
 }
 
 function _loopback(address: string): boolean {

@@ -31,8 +31,8 @@ export interface ConversationRun {
 const _deviceWaitMs = 5_000;
 
 /**
- * The run's side of openvpn's management interface: it releases the holds (the first once the
- * block stands, later ones as `TunnelRestarts` says), answers the password prompt, turns states
+ * The run's side of openvpn's management interface: it releases the holds (the first at once, as
+ * the block stands before openvpn starts, later ones as `TunnelRestarts` says), answers the password prompt, turns states
  * into stages and keeps the traffic figures. Each server tried must connect within the time limit.
  */
 export class TunnelConversation {
@@ -128,13 +128,6 @@ export class TunnelConversation {
 
   private async _releaseHold(): Promise<void> {
     this.holdReleased = true;
-    try {
-      await this._options.hooks?.ready?.();
-    } catch (error) {
-      this._run.fail(`cannot block traffic outside the tunnel: ${String(error)}`, "error");
-      return;
-    }
-    if (this._run.stopping()) return;
     await this._commands(
       () => ["state on", "bytecount 1", "hold release"],
       (error) => `a management command failed: ${String(error)}`,

@@ -12,13 +12,6 @@ export interface TunnelUp {
 
 /** What the engine does to the machine around a run; every step is optional. */
 export interface TunnelHooks {
-  /**
-   * Called once openvpn has been started (it waits in hold) or could not be: the slow steps that
-   * must be done before it sends anything begin here, so they overlap its start.
-   */
-  readonly started?: () => void;
-  /** Awaited before the first hold release: nothing may leave before the block stands. */
-  readonly ready?: () => Promise<void>;
   /** openvpn waits for a server's answer: a quiet moment to get the next steps ready. */
   readonly waiting?: () => void;
   readonly deviceOpened?: (device: string) => void;

@@ -1,46 +1,73 @@
-import type { IpRange } from "./ip_ranges.ts";
+import { int, ipv4 } from "./directive_args.ts";
 import { judgePushedRoute, type GuardedRange } from "./route_guard.ts";
-import type { Ipv6RouteAdder } from "./route_installer.ts";
+import type { RouteAdder, TunnelRoute } from "./route_installer.ts";
+import { lastPushed, tunnelAddressRefusal, tunnelGateway } from "./tunnel_addresses.ts";
 import type { TunnelUp } from "./tunnel_hooks.ts";
 
 export interface TunnelRoutesOptions {
   readonly guarded: readonly GuardedRange[];
   /** Null when the configuration takes no pushed routes ("route-nopull"). */
-  readonly addIpv6Route: Ipv6RouteAdder | null;
+  readonly addRoute: RouteAdder | null;
   readonly log: (line: string) => void;
 }
 
+/** The gateway a plain IPv4 route names (null: the tunnel's), or why it is not taken. */
+type _Gateway = { readonly gateway: string | null } | { readonly refused: string };
+
+const _notPlain = "it is not written plainly (four decimal groups, single blanks)";
+
+/** "route network [netmask [gateway [metric]]]" written the plain way, and its gateway. */
+function _plainIpv4Gateway(option: string): _Gateway {
+  const [name, network = "", mask, gateway, metric, ...rest] = option.split(" ");
+  const given = (word: string | undefined): boolean => word !== undefined && word !== "default";
+  if (name !== "route" || rest.length > 0 || !ipv4.test(network)) return { refused: _notPlain };
+  if ((given(mask) && !ipv4.test(mask ?? "")) || (given(metric) && !int.test(metric ?? ""))) {
+    return { refused: _notPlain };
+  }
+  if (!given(gateway) || gateway === "vpn_gateway") return { gateway: null };
+  if (ipv4.test(gateway ?? "")) return { gateway: gateway ?? null };
+  return { refused: "it would send the traffic outside the tunnel" };
+}
+
 /**
- * What becomes of the routes a server pushed, once the tunnel is up (after every reconnect): each
- * one the pull filters took out is logged with why, but the IPv6 routes found safe, which the
- * engine adds through the tunnel itself.
+ * What becomes of the routes a server pushed, once the tunnel is up (after every reconnect): the
+ * pull filters took every one out of openvpn, so the engine installs those it reads as plain and
+ * safe itself, and logs each other one with why. The tunnel's own addresses are judged the same
+ * way: a tunnel whose addresses cover a guarded block is not used at all.
  */
 export class TunnelRoutes {
   constructor(private readonly _options: TunnelRoutesOptions) {}
 
   async up(tunnel: TunnelUp): Promise<void> {
+    const refusal = tunnelAddressRefusal(tunnel.kept, this._options.guarded);
+    if (refusal !== null) throw new Error(refusal);
     const metric = _defaultMetric(tunnel.kept);
+    const gateway = tunnelGateway(tunnel.kept);
+    const hasIpv4 = lastPushed(tunnel.kept, "ifconfig") !== null;
     for (const option of tunnel.removed) {
       const verdict = judgePushedRoute(option, this._options.guarded);
-      if (!verdict.keep) this._ignored(option, verdict.reason);
-      // the filters take out a safe IPv4 route only when it is not written plainly
-      else if (!option.startsWith("route-ipv6")) {
-        this._ignored(option, "it is not written plainly (four decimal groups, single blanks)");
-      } else if (!tunnel.pushed.ipv6) this._ignored(option, "the tunnel has no IPv6 address");
-      else await this._add(option, tunnel.device, verdict.range, verdict.metric ?? metric);
+      if (!verdict.keep) {
+        this._ignored(option, verdict.reason);
+        continue;
+      }
+      const route = { range: verdict.range, metric: verdict.metric ?? metric };
+      if (option.startsWith("route-ipv6")) {
+        if (!tunnel.pushed.ipv6) this._ignored(option, "the tunnel has no IPv6 address");
+        else await this._add(option, tunnel.device, { ...route, gateway: null });
+        continue;
+      }
+      const plain = _plainIpv4Gateway(option);
+      if ("refused" in plain) this._ignored(option, plain.refused);
+      else if (!hasIpv4) this._ignored(option, "the tunnel has no IPv4 address");
+      else await this._add(option, tunnel.device, { ...route, gateway: plain.gateway ?? gateway });
     }
   }
 
-  private async _add(
-    option: string,
-    device: string,
-    range: IpRange,
-    metric: number | null,
-  ): Promise<void> {
-    const add = this._options.addIpv6Route;
+  private async _add(option: string, device: string, route: TunnelRoute): Promise<void> {
+    const add = this._options.addRoute;
     if (add === null) return;
     try {
-      await add(device, range, metric);
+      await add(device, route);
     } catch (error) {
       const why = error instanceof Error ? error.message : String(error);
       this._options.log(`OpenVPN: could not add the pushed route "${option}": ${why}`);

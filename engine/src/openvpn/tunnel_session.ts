@@ -70,7 +70,6 @@ export class TunnelSession {
 
   private async _run(): Promise<void> {
     const openvpn = await this._start();
-    this._options.hooks?.started?.();
     let end: ProcessEnd;
     if (openvpn instanceof OpenVpnProcess) {
       this._process = openvpn;

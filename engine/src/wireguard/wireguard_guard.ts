@@ -11,7 +11,7 @@ import { SystemCommands } from "../openvpn/system_command.ts";
 import { ServerNameError, type TrafficGuardOptions } from "../openvpn/traffic_guard.ts";
 import type { Endpoint } from "./config_values.ts";
 import { namespacePrefix, type WireGuardCommand } from "./wireguard_command.ts";
-import { removeTunnelRouteCommands } from "./wireguard_routes.ts";
+import { removeTunnelRouteCommands, wireGuardMark } from "./wireguard_routes.ts";
 
 /**
  * What the WireGuard engine changes on the machine around a tunnel: the block of traffic outside
@@ -42,7 +42,7 @@ export class WireGuardGuard {
     const system = new SystemCommands(namespacePrefix(command));
     const killSwitch =
       options.block && nftPath != null
-        ? new KillSwitch(system, nftPath, { allowLan: options.allowLan })
+        ? new KillSwitch(system, nftPath, { allowLan: options.allowLan, socketMark: wireGuardMark })
         : null;
     const dns = new DnsSettings({
       resolvConfPath: options.resolvConfPath,
@@ -73,11 +73,12 @@ export class WireGuardGuard {
   /** Undoes a block, routing rules and DNS settings left by a run that died. */
   async recover(): Promise<void> {
     await this.removeRoutes();
-    if (this._nftPath !== null && (await KillSwitch.removeLeftover(this.system, this._nftPath))) {
-      this._options.log("Removed the traffic block an earlier run left in place when it ended");
-    }
+    // the DNS settings first: the block stays if they cannot be put back
     if (await this._dns.recover()) {
       this._options.log("Restored the DNS settings an earlier run left changed when it ended");
+    }
+    if (this._nftPath !== null && (await KillSwitch.removeLeftover(this.system, this._nftPath))) {
+      this._options.log("Removed the traffic block an earlier run left in place when it ended");
     }
   }
 

@@ -52,6 +52,8 @@ describe.skipIf(unavailable !== null)("OpenVPN engine against hostile configurat
     await host.stages.waitFor("disconnected", 5_000);
     expect(host.stages.stages).toEqual(["connecting", "error", "disconnected"]);
     expect(await namespacePids(lab.network.clientNs)).toEqual([]);
+    // the block a refused connect leaves goes with a disconnect
+    await host.control.disconnect();
   }
 
   it("leaves a file outside its private directory untouched by a line openvpn would cut", async () => {
@@ -72,8 +74,13 @@ describe.skipIf(unavailable !== null)("OpenVPN engine against hostile configurat
     expect(await readFile(victim, "utf8")).toBe("precious\n");
   });
 
-  it("refuses a configuration that allows the null cipher, naming the directive", async () => {
-    await refused(lab.clientConfig(["data-ciphers AES-256-GCM:none"]), /"data-ciphers"/);
+  it.each([
+    ["allows the null cipher", ["data-ciphers AES-256-GCM:none"], /"data-ciphers"/],
+    ["turns the integrity check off", ["auth none", "data-ciphers-fallback AES-256-CBC"], /"auth"/],
+    ["names a server getent would read as an option", ["remote -sfiles 1194"], /"remote"/],
+    ["names one in brackets", ["remote [-sfiles] 1194"], /"remote"/],
+  ])("refuses a configuration that %s, naming the directive", async (_case, lines, reason) => {
+    await refused(lab.clientConfig(lines), reason);
   });
 
   it("gets no clear-text tunnel from a server that offers only the null cipher", async () => {

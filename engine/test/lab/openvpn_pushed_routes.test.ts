@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -25,6 +25,11 @@ const _harmful: [string, string][] = [
   ["route-ipv6 fe80::/10", "link-local addresses"],
   ["route-ipv6 2001:db8::/0", "loopback"],
 ];
+// and what openvpn itself would look up by name or send outside the tunnel
+const _unplain: [string, string][] = [
+  ["route 7.7.7.7.", "its network is not a plain IPv4 address"],
+  ["route 10.5.0.0 255.255.0.0 net_gateway", "it would send the traffic outside the tunnel"],
+];
 // and two a server plainly may push
 const _plain = ["route 10.9.0.0 255.255.255.0", "route-ipv6 2001:db8:1::/48"];
 
@@ -41,7 +46,7 @@ describe.skipIf(unavailable !== null)("routes a server pushes", () => {
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), "tolvex-lab-host-"));
-    const pushes = [..._harmful.map(([option]) => option), ..._plain];
+    const pushes = [...[..._harmful, ..._unplain].map(([option]) => option), ..._plain];
     lab = await createLab(`${process.pid}p`, "udp", {
       lines: ["server-ipv6 fd00:8::/64", ...pushes.map((option) => `push "${option}"`)],
     });
@@ -72,11 +77,15 @@ describe.skipIf(unavailable !== null)("routes a server pushes", () => {
       expect.stringMatching(/^fe80::\/64 dev tun0 proto kernel /),
     ]);
     await lab.pingServer(1);
+    const reasons = [
+      ..._harmful.map(([option, what]) => [option, `it covers ${what}`]),
+      ..._unplain,
+    ];
     await eventually("each ignored route is logged", 5_000, () =>
       Promise.resolve(
-        _harmful.every(([option, what]) =>
+        reasons.every(([option = "", why = ""]) =>
           host.output.some((line) =>
-            line.includes(`ignored the pushed route "${option.trim()}": it covers ${what}`),
+            line.includes(`ignored the pushed route "${option.trim()}": ${why}`),
           ),
         ),
       ),
@@ -152,5 +161,48 @@ describe.skipIf(unavailable !== null)("a server that sends all traffic through t
     expect(host.output.filter((line) => line.includes("ignored the pushed route"))).toEqual([]);
     await host.control.disconnect();
     await host.stages.waitFor("disconnected", 10_000);
+  });
+});
+
+describe.skipIf(unavailable !== null)("tunnel addresses a server pushes", () => {
+  let lab: Lab;
+  let host: LabHost;
+  let dir: string;
+  const addresses = join(tmpdir(), `tolvex-lab-ccd-${process.pid}`);
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), "tolvex-lab-host-"));
+    await mkdir(addresses, { recursive: true });
+    lab = await createLab(`${process.pid}a`, "udp", {
+      lines: [`client-config-dir ${addresses}`],
+    });
+    host = await startLabHost(lab.network.clientNs, dir);
+  });
+
+  afterAll(async () => {
+    await (host as LabHost | undefined)?.stop();
+    await (lab as Lab | undefined)?.destroy();
+    await rm(dir, { recursive: true, force: true });
+    await rm(addresses, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["ifconfig-push 169.254.99.2 255.255.0.0", "link-local addresses"],
+    ["ifconfig-push 10.99.0.7 255.255.255.0", "the VPN server's address"],
+  ])("refuses a tunnel whose addresses (%s) cover %s", async (line, what) => {
+    // the client certificate's name is "client"
+    await writeFile(join(addresses, "client"), `${line}\n`);
+    host.stages.clear();
+    const logged = host.output.length;
+    await host.control.connect(lab.connectArgs());
+    await host.stages.waitFor("disconnected", 15_000);
+    expect(host.stages.stages).not.toContain("connected");
+    expect(host.output.slice(logged).join("\n")).toContain(
+      `the tunnel address the server pushed covers ${what}`,
+    );
+    expect(await _routes(lab.network.clientNs)).not.toContainEqual(
+      expect.stringContaining("dev tun0"),
+    );
+    await host.control.disconnect();
   });
 });

@@ -172,12 +172,20 @@ describe.skipIf(unavailable !== null)(
       ["management", "management 127.0.0.1 7505"],
       ["tls-auth", "tls-auth /etc/ssl/certs/ca-certificates.crt 1"],
     ])("refuses %s before anything runs", async (directive, line) => {
+      const logged = host.output.length;
       await expect(connect(lab.clientConfig([line]))).rejects.toThrow(`"${directive}"`);
       await host.stages.waitFor("disconnected", 5_000);
       expect(host.stages.stages).toEqual(["connecting", "error", "disconnected"]);
+      const said = (text: string): boolean =>
+        host.output.slice(logged).some((out) => out.includes(text));
       await eventually("the refusal is logged with the directive's name", 5_000, () =>
-        Promise.resolve(host.output.at(-1)?.includes(`"${directive}" cannot be used`) === true),
+        Promise.resolve(said(`"${directive}" cannot be used`)),
       );
+      // the block went up first, and stays until a disconnect
+      await eventually("the host says the block stays", 5_000, () =>
+        Promise.resolve(said("traffic stays blocked until you connect again or disconnect")),
+      );
+      await host.control.disconnect();
       expect(existsSync(marker)).toBe(false);
       expect(await engineTempDirs(host.tmpDir)).toEqual([]);
       expect(await namespacePids(lab.network.clientNs)).toEqual([]);

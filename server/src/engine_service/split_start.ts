@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { chmod, mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
+import { chmod, chown, copyFile, mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
@@ -38,6 +38,8 @@ export interface SplitStartOptions {
   hostArgs: string[];
   /** The key root keeps for the app host (made if missing), readable by the user's group only. */
   hostKeyFile: string;
+  /** A catalogue of root's (the demo servers') to serve: the app host gets a copy it may read. */
+  catalogue?: string;
   /** The privileged port root binds and hands to the app host, which serves it as descriptor 3. */
   port: number;
   log: (line: string) => void;
@@ -62,6 +64,14 @@ export async function bindLoopbackPort(port: number): Promise<Server> {
     });
   });
   return listener;
+}
+
+/** A copy only root and the user's group may read. */
+async function _shareCopy(from: string, to: string, user: AppHostUser): Promise<string> {
+  await copyFile(from, to);
+  await chown(to, 0, user.gid);
+  await chmod(to, 0o640);
+  return to;
 }
 
 async function _shareHostKey(path: string, user: AppHostUser): Promise<void> {
@@ -98,6 +108,10 @@ export async function startSplit(options: SplitStartOptions): Promise<SplitStart
   const socketDir = await mkdtemp(join(tmpdir(), "tolvex-engine-"));
   await chmod(socketDir, 0o755);
   const socketPath = join(socketDir, "engine.sock");
+  const catalogueArgs =
+    options.catalogue === undefined
+      ? []
+      : ["--catalog", await _shareCopy(options.catalogue, join(socketDir, "catalog.json"), user)];
   const service = await startEngineSocket({
     path: socketPath,
     gid: user.gid,
@@ -128,6 +142,7 @@ export async function startSplit(options: SplitStartOptions): Promise<SplitStart
       "3",
       "--host-key",
       options.hostKeyFile,
+      ...catalogueArgs,
       ...options.hostArgs,
     ],
     { stdio: ["ignore", "inherit", "inherit", _descriptor(listener)] },

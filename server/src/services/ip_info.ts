@@ -47,6 +47,23 @@ export function registerIpInfoService(app: FastifyInstance, options: IpInfoServi
   });
 }
 
+/** Where a demo exit says it is; its address is the caller's own, as the exit sees it. */
+export interface ExitPlace {
+  readonly hostname: string;
+  readonly country: string;
+}
+
+/**
+ * The IP-information service as a demo exit (on the demo's own "internet") answers it: GET "/json"
+ * gives the address the request came from, which is the VPN server's when it came through a tunnel.
+ */
+export function registerCallerIpInfoService(app: FastifyInstance, place: ExitPlace): void {
+  app.get("/json", async (request, reply) => {
+    const answer = _record({ ...place, ip: request.ip, isp: _demoIsp, city: "", code: "" });
+    return reply.header("Cache-Control", "no-store").send(answer);
+  });
+}
+
 /** Server name to exit identity; the first entry of a name wins, as the app shows it first. */
 function _exitsByServerName(catalogPath: string): Map<string, IpDetailJson> {
   const catalog = readCatalog(catalogPath);

@@ -44,6 +44,15 @@ describe("CustomImage", () => {
     expect(container.querySelector("img")).not.toBeNull();
   });
 
+  it("keeps the placeholder however long the picture takes to load", () => {
+    const { container } = render(<CustomImage url="http://127.0.0.1:9/flags/slow.png" />);
+    act(() => {
+      vi.advanceTimersByTime(30_000);
+    });
+    expect(container.querySelector(".shimmer-object")).not.toBeNull();
+    expect(container.querySelector(".custom-image--loaded")).toBeNull();
+  });
+
   it("shows a picture it has shown before at once, without the placeholder", () => {
     const url = "http://127.0.0.1:9/flags/shown-before.png";
     const first = render(<CustomImage url={url} />);
