@@ -11,6 +11,8 @@ export interface CliOptions {
   /** A listening socket handed over by root (the split start, or systemd's socket unit). */
   listenFd: number | undefined;
   tokenFile: string | undefined;
+  /** The token and the host's key come on standard input, from the root side (the split start). */
+  secretsStdin: boolean;
   /** The OpenVPN engine blocks traffic outside the tunnel while a connection is wanted. */
   block: boolean;
   /** ... but leaves the local network reachable. */
@@ -69,6 +71,9 @@ export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--no-blo
                 TCP, WireGuard), each in network namespaces of its own with a local stand-in of the
                 internet behind it, and serves them as the catalogue; all of it is removed when the
                 host stops.
+  --secrets-stdin
+                (given by the root side, which keeps the token file and the key) read the token
+                and the host's key from standard input.
   --demo-relay  (given by the root side of --demo-servers to the user's host) the demo server
                 names whose exits the stand-ins ask through the tunnel.`;
 
@@ -87,6 +92,7 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
         port: { type: "string" },
         "listen-fd": { type: "string" },
         "token-file": { type: "string" },
+        "secrets-stdin": { type: "boolean", default: false },
         "no-block": { type: "boolean", default: false },
         "allow-lan": { type: "boolean", default: false },
         "simulate-fault": { type: "string", default: "none" },
@@ -115,6 +121,9 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
   const listenFd = values["listen-fd"] === undefined ? undefined : Number(values["listen-fd"]);
   if (listenFd !== undefined && !(Number.isSafeInteger(listenFd) && listenFd >= 3)) {
     throw new CliError("--listen-fd must be a descriptor number from 3 up");
+  }
+  if (values["secrets-stdin"] && values["token-file"] === undefined) {
+    throw new CliError("--secrets-stdin needs --token-file (where the root side keeps it)");
   }
   if (listenFd !== undefined && port !== null) {
     throw new CliError("--listen-fd and --port exclude each other");
@@ -156,6 +165,7 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
     port,
     listenFd,
     tokenFile: values["token-file"],
+    secretsStdin: values["secrets-stdin"],
     block,
     allowLan,
     simulatedFault,

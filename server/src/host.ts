@@ -32,6 +32,8 @@ export interface HostOptions {
   pluginIdentifier: string;
   appDir?: string;
   tokenFile?: string;
+  /** A token the root side made and keeps in its own file (the split start): no file is written. */
+  handedToken?: { value: string; file: string };
   /** The host's signing key (host_key.ts), which its pages pin. */
   hostKey: HostKey;
   /** What the server-list stand-in accepts; the app's defaults unless the build changed them. */
@@ -78,7 +80,7 @@ export class PortBusyError extends Error {
 
 /** One process on loopback: the built app, the engine channels over WebSocket, the local stand-ins. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const token = createToken();
+  const token = options.handedToken?.value ?? createToken();
   const view = watchConnection(options.engine);
   const limits = options.httpLimits ?? defaultHttpLimits;
   const app = Fastify({
@@ -146,7 +148,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw error;
   }
   port = (app.server.address() as { port: number }).port;
-  const file = await writeTokenFile(token, options.tokenFile);
+  const file =
+    options.handedToken === undefined
+      ? await writeTokenFile(token, options.tokenFile)
+      : { path: options.handedToken.file, remove: () => Promise.resolve() };
   return {
     url: `http://${_loopback}:${port}/`,
     token,

@@ -1,11 +1,5 @@
-import {
-  createPrivateKey,
-  createPublicKey,
-  generateKeyPairSync,
-  sign,
-  type KeyObject,
-} from "node:crypto";
-import { chmod, chown, mkdir, open, readFile } from "node:fs/promises";
+import { createPrivateKey, createPublicKey, generateKeyPairSync, sign } from "node:crypto";
+import { mkdir, open, readFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { proofText } from "@tolvex/vpn_engine/host_proof";
@@ -25,17 +19,24 @@ export function defaultHostKeyFile(env: NodeJS.ProcessEnv = process.env): string
 }
 
 /**
- * The key kept in `path`, made there (mode 0600, or 0640 for `group`) at the first start: the same
- * key for every start, so a page that pinned it knows the host again after a restart.
+ * The key kept in `path` (PKCS #8 PEM), made there (mode 0600, in a 0700 directory) at the first
+ * start: the same key for every start, so a page that pinned it knows the host again.
  */
-export async function loadHostKey(path: string, owner?: { gid: number }): Promise<HostKey> {
+export async function loadHostKeyPem(path: string): Promise<string> {
   const existing = await readFile(path, "utf8").catch((error: unknown) => {
     if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
     throw error;
   });
-  const key = existing === null ? await _create(path) : createPrivateKey(existing);
-  // the group may change between starts (another user ran sudo): the file follows it
-  if (owner !== undefined) await _share(path, owner.gid);
+  return existing ?? (await _create(path));
+}
+
+export async function loadHostKey(path: string): Promise<HostKey> {
+  return hostKeyFromPem(await loadHostKeyPem(path));
+}
+
+/** The key from its PEM text (as the root side hands it to the user's host). */
+export function hostKeyFromPem(pem: string): HostKey {
+  const key = createPrivateKey(pem);
   return {
     publicKey: createPublicKey(key).export({ type: "spki", format: "der" }).toString("base64"),
     prove: (challenge) =>
@@ -46,7 +47,7 @@ export async function loadHostKey(path: string, owner?: { gid: number }): Promis
   };
 }
 
-async function _create(path: string): Promise<KeyObject> {
+async function _create(path: string): Promise<string> {
   await mkdir(dirname(path), { recursive: true, mode: 0o700 });
   const { privateKey } = generateKeyPairSync("ec", { namedCurve: "P-256" });
   const pem = privateKey.export({ type: "pkcs8", format: "pem" }).toString();
@@ -57,10 +58,5 @@ async function _create(path: string): Promise<KeyObject> {
   } finally {
     await file.close();
   }
-  return privateKey;
-}
-
-async function _share(path: string, gid: number): Promise<void> {
-  await chown(path, 0, gid);
-  await chmod(path, 0o640);
+  return pem;
 }

@@ -12,6 +12,7 @@ import {
 import { checkDemoServers, DemoRefusal, prepareDemoServers } from "./demo/demo_host.ts";
 import { demoRelay, type DemoServers } from "./demo/demo_servers.ts";
 import { connectEngineSocket } from "./engine_service/engine_socket_client.ts";
+import { decodeHandedSecrets, type HandedSecrets } from "./engine_service/handed_secrets.ts";
 import {
   appHostUser,
   rootHostKeyFile,
@@ -19,7 +20,7 @@ import {
   unprivilegedPortStart,
 } from "./engine_service/split_start.ts";
 import { defaultPort, defaultPrivilegedPort, PortBusyError, startHost } from "./host.ts";
-import { defaultHostKeyFile, loadHostKey } from "./host_key.ts";
+import { defaultHostKeyFile, hostKeyFromPem, loadHostKey } from "./host_key.ts";
 import { CatalogError } from "./services/server_list.ts";
 
 const _engineDescriptions: Record<EngineKind, string> = {
@@ -73,16 +74,20 @@ function _remoteCatalogueOrigin(settings: Settings): string | undefined {
   return new URL(settings.serverListUrl).origin;
 }
 
+/** The token and key the root side hands over on standard input (the split start). */
+async function _handedSecrets(): Promise<HandedSecrets> {
+  let content = "";
+  for await (const chunk of process.stdin) content += (chunk as Buffer).toString("utf8");
+  return decodeHandedSecrets(content);
+}
+
 function _isRoot(): boolean {
   return process.getuid?.() === 0;
 }
 
 /** The app host's own options, as the user's process gets them. */
 function _hostArgs(options: CliOptions): string[] {
-  return [
-    ...(options.tokenFile === undefined ? [] : ["--token-file", options.tokenFile]),
-    ...(options.catalogPath === undefined ? [] : ["--catalog", options.catalogPath]),
-  ];
+  return [...(options.catalogPath === undefined ? [] : ["--catalog", options.catalogPath])];
 }
 
 /** Root keeps the engine and its socket; the app host runs as the user who ran sudo. */
@@ -93,18 +98,16 @@ async function _splitPrivileges(
 ): Promise<void> {
   const user = appHostUser(process.env);
   const port = options.port ?? defaultPrivilegedPort;
-  if (port === 0 || port >= 1024 || options.listenFd !== undefined) {
+  if (options.listenFd !== undefined) {
     await engine.dispose();
-    throw new _Refusal(
-      "Started as root with the real engine, the host serves the app on a port below 1024, " +
-        `which no other user can take while it is down: leave out --port (${defaultPrivilegedPort}) ` +
-        "or give one below 1024.",
-    );
+    throw new _Refusal("Started as root, the host binds its port itself: leave out --listen-fd");
   }
-  if ((await unprivilegedPortStart()) <= port) {
+  // below 1024 only root may bind: nobody else can answer at the app's address while it is down
+  if (port === 0 || (await unprivilegedPortStart()) <= port) {
     console.log(
-      `Warning: this machine lets every user bind port ${port} (net.ipv4.ip_unprivileged_port_start), ` +
-        "so another user could answer at the app's address while the host is down",
+      `Warning: every user may bind ${port === 0 ? "the port picked" : `port ${port}`}, so ` +
+        "another user could answer at the app's address while the host is down; " +
+        `leave out --port for ${defaultPrivilegedPort}`,
     );
   }
   const log = (line: string): void => {
@@ -121,6 +124,7 @@ async function _splitPrivileges(
       user,
       port,
       hostKeyFile: options.hostKeyFile ?? rootHostKeyFile,
+      ...(options.tokenFile === undefined ? {} : { tokenFile: options.tokenFile }),
       hostArgs: [
         ..._hostArgs(options),
         ...(demo?.serverNames ?? []).flatMap((name) => ["--demo-relay", name]),
@@ -191,6 +195,7 @@ async function _main(argv: string[]): Promise<void> {
     await _splitPrivileges(options, settings, engine);
     return;
   }
+  const handed = options.secretsStdin ? await _handedSecrets() : null;
   let demo = null;
   let host;
   try {
@@ -200,7 +205,10 @@ async function _main(argv: string[]): Promise<void> {
       });
     }
     host = await startHost({
-      hostKey: await loadHostKey(options.hostKeyFile ?? defaultHostKeyFile()),
+      hostKey:
+        handed === null
+          ? await loadHostKey(options.hostKeyFile ?? defaultHostKeyFile())
+          : hostKeyFromPem(handed.key),
       port: options.port ?? defaultPort,
       ...(options.listenFd === undefined ? {} : { listenFd: options.listenFd }),
       engine,
@@ -208,6 +216,9 @@ async function _main(argv: string[]): Promise<void> {
       pluginIdentifier: settings.pluginIdentifier,
       serverList: { applicationId: settings.applicationId, accessKey: settings.serviceAccessKey },
       tokenFile: options.tokenFile,
+      ...(handed === null || options.tokenFile === undefined
+        ? {}
+        : { handedToken: { value: handed.token, file: options.tokenFile } }),
       catalogPath: demo?.catalogPath ?? options.catalogPath,
       internetRelay:
         demo?.relay ??

@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { chown, mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -51,7 +51,6 @@ describe.skipIf(!isRoot)("the real engine's start as root", () => {
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), "tolvex-split-"));
-    await chown(dir, 65534, 65534);
     port = await _freePrivilegedPort();
     split = await startSplit({
       engine: spy,
@@ -59,12 +58,8 @@ describe.skipIf(!isRoot)("the real engine's start as root", () => {
       user: { uid: 65534, gid: 65534 },
       port,
       hostKeyFile: join(dir, "keys", "host-key.pem"),
-      hostArgs: [
-        "--token-file",
-        join(dir, "token"),
-        "--host-key",
-        join(dir, "keys", "host-key.pem"),
-      ],
+      tokenFile: join(dir, "token"),
+      hostArgs: [],
       log: (line) => lines.push(line),
     });
   }, 30_000);
@@ -81,6 +76,9 @@ describe.skipIf(!isRoot)("the real engine's start as root", () => {
     await expect
       .poll(() => lines)
       .toContainEqual(expect.stringMatching(/^Engine service: serving uid 65534 /));
+    // root made the token and its file, which is the user's alone
+    const tokenFile = await stat(join(dir, "token"));
+    expect([tokenFile.uid, tokenFile.mode & 0o777]).toEqual([65534, 0o600]);
     const token = (await readFile(join(dir, "token"), "utf8")).trim();
     const socket = new WebSocket(`ws://127.0.0.1:${port}/engine`, engineProtocols(token), {
       origin: url,

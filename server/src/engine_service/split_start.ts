@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { chmod, chown, copyFile, mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
+import { chmod, chown, copyFile, mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
@@ -8,7 +8,9 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { VpnEngine } from "@tolvex/vpn_engine";
 import { PortBusyError } from "../host.ts";
-import { loadHostKey } from "../host_key.ts";
+import { loadHostKeyPem } from "../host_key.ts";
+import { encodeHandedSecrets } from "./handed_secrets.ts";
+import { createToken, writeTokenFile } from "../token.ts";
 import { startEngineSocket } from "./engine_socket_server.ts";
 
 /** Who the app host runs as when the host is started as root. */
@@ -19,7 +21,7 @@ export interface AppHostUser {
 
 const _nobody: AppHostUser = { uid: 65534, gid: 65534 };
 
-/** The app host's key when root starts it: root's file, which the user's group may only read. */
+/** The app host's key when root starts it: a file of root's alone. */
 export const rootHostKeyFile = "/var/lib/tolvex-vpn-host/host-key.pem";
 
 /** The user who ran sudo; without one (root logged in as itself), the system's "nobody". */
@@ -36,10 +38,12 @@ export interface SplitStartOptions {
   user: AppHostUser;
   /** The app host's own options (token file, catalogue), passed on as given. */
   hostArgs: string[];
-  /** The key root keeps for the app host (made if missing), readable by the user's group only. */
+  /** The key root keeps for the app host (made if missing), in a file of root's alone. */
   hostKeyFile: string;
   /** A catalogue of root's (the demo servers') to serve: the app host gets a copy it may read. */
   catalogue?: string;
+  /** Where the token file goes (the user's, readable by the user only); a private one if not given. */
+  tokenFile?: string;
   /** The privileged port root binds and hands to the app host, which serves it as descriptor 3. */
   port: number;
   log: (line: string) => void;
@@ -66,17 +70,18 @@ export async function bindLoopbackPort(port: number): Promise<Server> {
   return listener;
 }
 
+/** The token file (and the private directory made for it) become the user's. */
+async function _giveToUser(path: string, user: AppHostUser, withDir: boolean): Promise<void> {
+  await chown(path, user.uid, user.gid);
+  if (withDir) await chown(dirname(path), user.uid, user.gid);
+}
+
 /** A copy only root and the user's group may read. */
 async function _shareCopy(from: string, to: string, user: AppHostUser): Promise<string> {
   await copyFile(from, to);
   await chown(to, 0, user.gid);
   await chmod(to, 0o640);
   return to;
-}
-
-async function _shareHostKey(path: string, user: AppHostUser): Promise<void> {
-  await mkdir(dirname(path), { recursive: true, mode: 0o755 });
-  await loadHostKey(path, { gid: user.gid });
 }
 
 /** The lowest port every user may bind here (Linux lets an administrator lower it). */
@@ -104,10 +109,13 @@ const _tsx = createRequire(import.meta.url).resolve("tsx");
 export async function startSplit(options: SplitStartOptions): Promise<SplitStart> {
   const { user } = options;
   const listener = await bindLoopbackPort(options.port);
-  await _shareHostKey(options.hostKeyFile, user);
   const socketDir = await mkdtemp(join(tmpdir(), "tolvex-engine-"));
   await chmod(socketDir, 0o755);
   const socketPath = join(socketDir, "engine.sock");
+  // root makes the token and its file (the user's), so the host needs no write access to where it is
+  const token = createToken();
+  const file = await writeTokenFile(token, options.tokenFile);
+  await _giveToUser(file.path, user, options.tokenFile === undefined);
   const catalogueArgs =
     options.catalogue === undefined
       ? []
@@ -140,13 +148,16 @@ export async function startSplit(options: SplitStartOptions): Promise<SplitStart
       socketPath,
       "--listen-fd",
       "3",
-      "--host-key",
-      options.hostKeyFile,
       ...catalogueArgs,
+      "--secrets-stdin",
+      "--token-file",
+      file.path,
       ...options.hostArgs,
     ],
-    { stdio: ["ignore", "inherit", "inherit", _descriptor(listener)] },
+    { stdio: ["pipe", "inherit", "inherit", _descriptor(listener)] },
   );
+  // the token and the key reach the host only through this pipe: no file of the user's holds the key
+  child.stdin?.end(encodeHandedSecrets({ token, key: await loadHostKeyPem(options.hostKeyFile) }));
   // the app host keeps its own copy; root holds no open port
   listener.close();
   const hostExited = once(child, "exit").then(([code]) => (typeof code === "number" ? code : 1));
@@ -159,6 +170,7 @@ export async function startSplit(options: SplitStartOptions): Promise<SplitStart
         await hostExited;
         await service.close();
         await rm(socketDir, { recursive: true, force: true });
+        await file.remove();
       })();
       return stopping;
     },
