@@ -2,7 +2,7 @@ import { expect, it } from "vitest";
 import { decodeHandedSecrets, encodeHandedSecrets } from "../src/engine_service/handed_secrets.ts";
 
 const token = "ab".repeat(32);
-const key = "-----BEGIN PRIVATE KEY-----\nsecret\n-----END PRIVATE KEY-----\n";
+const key = "-----BEGIN PRIVATE KEY-----\nMIGHAgEAMBMGByqGSM49\n-----END PRIVATE KEY-----\n";
 
 it("reads back what the root side writes", () => {
   expect(decodeHandedSecrets(encodeHandedSecrets({ token, key }))).toEqual({ token, key });
@@ -21,6 +21,6 @@ it.each([
     message = (error as Error).message;
   }
   expect(message).not.toBe("");
-  expect(message).not.toContain("secret");
+  expect(message).not.toContain("MIGHAgEAMBMGByqGSM49");
   expect(message).not.toContain(token);
 });
