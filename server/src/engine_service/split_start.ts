@@ -70,6 +70,11 @@ export async function bindLoopbackPort(port: number): Promise<Server> {
   return listener;
 }
 
+function _userEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const { TMPDIR: _tmp, XDG_RUNTIME_DIR: _runtime, ...rest } = env;
+  return rest;
+}
+
 /** The token file (and the private directory made for it) become the user's. */
 async function _giveToUser(path: string, user: AppHostUser, withDir: boolean): Promise<void> {
   await chown(path, user.uid, user.gid);
@@ -154,7 +159,8 @@ export async function startSplit(options: SplitStartOptions): Promise<SplitStart
       file.path,
       ...options.hostArgs,
     ],
-    { stdio: ["pipe", "inherit", "inherit", _descriptor(listener)] },
+    // root's temp directory may be closed to the user: the host takes the system's
+    { stdio: ["pipe", "inherit", "inherit", _descriptor(listener)], env: _userEnv(process.env) },
   );
   // the token and the key reach the host only through this pipe: no file of the user's holds the key
   child.stdin?.end(encodeHandedSecrets({ token, key: await loadHostKeyPem(options.hostKeyFile) }));
