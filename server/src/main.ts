@@ -159,12 +159,12 @@ async function _splitPrivileges(
         },
       );
   };
-  process.on("SIGINT", () => {
-    stop(0);
-  });
-  process.on("SIGTERM", () => {
-    stop(0);
-  });
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => {
+      console.log(`${signal}: stopping the host and the engine`);
+      stop(0);
+    });
+  }
   void running.hostExited.then(stop);
 }
 

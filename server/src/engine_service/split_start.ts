@@ -3,9 +3,9 @@ import { once } from "node:events";
 import { chmod, chown, copyFile, mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
 import { createRequire } from "node:module";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { removeDeadRunLeftovers, runScopedPrefix } from "@tolvex/engine/run_leftovers";
 import type { VpnEngine } from "@tolvex/vpn_engine";
 import { PortBusyError } from "../host.ts";
 import { loadHostKeyPem } from "../host_key.ts";
@@ -22,7 +22,7 @@ export interface AppHostUser {
 const _nobody: AppHostUser = { uid: 65534, gid: 65534 };
 
 /** The app host's key when root starts it: a file of root's alone. */
-export const rootHostKeyFile = "/var/lib/tolvex-vpn-host/host-key.pem";
+export const rootHostKeyFile = "/var/lib/tolvex-vpn/host-key.pem";
 
 /** The user who ran sudo; without one (root logged in as itself), the system's "nobody". */
 export function appHostUser(env: NodeJS.ProcessEnv): AppHostUser {
@@ -104,6 +104,8 @@ function _descriptor(listener: Server): number {
   return fd;
 }
 
+const _runDir = "/run";
+const _socketDirPrefix = "tolvex-engine-";
 const _main = fileURLToPath(new URL("../main.ts", import.meta.url));
 const _tsx = createRequire(import.meta.url).resolve("tsx");
 
@@ -114,7 +116,10 @@ const _tsx = createRequire(import.meta.url).resolve("tsx");
 export async function startSplit(options: SplitStartOptions): Promise<SplitStart> {
   const { user } = options;
   const listener = await bindLoopbackPort(options.port);
-  const socketDir = await mkdtemp(join(tmpdir(), "tolvex-engine-"));
+  // in /run (root's, open to pass through): root's own temp directory may be closed to the user;
+  // the directories of runs that died go first
+  await removeDeadRunLeftovers(_runDir, _socketDirPrefix);
+  const socketDir = await mkdtemp(join(_runDir, runScopedPrefix(_socketDirPrefix)));
   await chmod(socketDir, 0o755);
   const socketPath = join(socketDir, "engine.sock");
   // root makes the token and its file (the user's), so the host needs no write access to where it is
