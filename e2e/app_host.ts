@@ -7,6 +7,7 @@ import {
   type SimulatedFault,
   type SimulatedPacing,
 } from "@tolvex/engine/simulated";
+import type { VpnEngine, VpnResult } from "@tolvex/vpn_engine";
 import { startHost } from "@tolvex/server/host";
 import { loadHostKey } from "@tolvex/server/host_key";
 
@@ -20,6 +21,10 @@ export interface AppHostOptions {
   readonly catalogPath?: string;
   /** A build of the app of the test's own (default: app/dist). */
   readonly appDir?: string;
+  /** The simulated engine plays a kill switch: blocking from a connect until a disconnect. */
+  readonly block?: boolean;
+  /** What the engine answers to "protection" (the simulated engine's own answer unless given). */
+  readonly protection?: VpnResult<"protection">;
 }
 
 /**
@@ -32,10 +37,10 @@ export async function startAppHost(
   options: AppHostOptions = {},
 ): Promise<AppHost> {
   const dir = await mkdtemp(join(tmpdir(), "tolvex-e2e-"));
-  const engine = new SimulatedEngine({ pacing, fault });
+  const engine = new SimulatedEngine({ pacing, fault, block: options.block ?? false });
   const host = await startHost({
     port: 0,
-    engine,
+    engine: options.protection === undefined ? engine : _protectedAs(engine, options.protection),
     engineName: "simulated",
     pluginIdentifier: defaultPluginIdentifier,
     tokenFile: join(dir, "token"),
@@ -50,5 +55,14 @@ export async function startAppHost(
       await engine.dispose();
       await rm(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** The engine, answering "protection" as a test says a real engine would. */
+function _protectedAs(engine: VpnEngine, protection: VpnResult<"protection">): VpnEngine {
+  return {
+    handlers: { ...engine.handlers, protection: () => Promise.resolve(protection) },
+    watchStage: (listener) => engine.watchStage(listener),
+    dispose: () => engine.dispose(),
   };
 }

@@ -1,5 +1,6 @@
 import { test as base } from "@playwright/test";
 import type { SimulatedFault } from "@tolvex/engine/simulated";
+import type { VpnResult } from "@tolvex/vpn_engine";
 import { startAppHost, type AppHost } from "./app_host.ts";
 import { AboutPage } from "./pages/about_page.ts";
 import { ConnectionDetailPage } from "./pages/connection_detail_page.ts";
@@ -15,6 +16,10 @@ import { SplashPage } from "./pages/splash_page.ts";
 interface Options {
   /** How every connect of the host's simulated engine fails; `test.use` it for failure paths. */
   simulatedFault: SimulatedFault;
+  /** Whether the host's simulated engine plays a kill switch (see `SimulatedEngineOptions`). */
+  simulatedBlock: boolean;
+  /** What the host's engine says guards the traffic; the simulated engine's answer unless set. */
+  engineProtection: VpnResult<"protection"> | undefined;
 }
 
 interface Fixtures {
@@ -38,8 +43,13 @@ interface Fixtures {
  */
 export const test = base.extend<Options & Fixtures>({
   simulatedFault: ["none", { option: true }],
-  appHost: async ({ simulatedFault }, use) => {
-    const host = await startAppHost("realistic", simulatedFault);
+  simulatedBlock: [false, { option: true }],
+  engineProtection: [undefined, { option: true }],
+  appHost: async ({ simulatedFault, simulatedBlock, engineProtection }, use) => {
+    const host = await startAppHost("realistic", simulatedFault, {
+      block: simulatedBlock,
+      ...(engineProtection === undefined ? {} : { protection: engineProtection }),
+    });
     await use(host);
     await host.close();
   },

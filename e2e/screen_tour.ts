@@ -8,17 +8,14 @@ import { NetworkSpeedPage } from "./pages/network_speed_page.ts";
 import { SafePage } from "./pages/safe_page.ts";
 import { ServerListPage } from "./pages/server_list_page.ts";
 import { SettingsDialogPage } from "./pages/settings_dialog_page.ts";
+import { settled } from "./settled.ts";
 
 /** Called on each screen of a tour once it stands still, with the screen's name. */
 export type AtScreen = (screen: string) => Promise<void>;
 
 type Tour = (page: Page, at: AtScreen) => Promise<void>;
 
-/**
- * Every screen of the app, in five tours that each start from a fresh page: what a check over "every
- * screen" (accessibility, content security) walks through.
- */
-export const screenTours: Readonly<Record<string, Tour>> = {
+const _tours: Readonly<Record<string, Tour>> = {
   async "splash, home, menu, dialogs, about and documents"(page, at) {
     // the splash as the page paints it before any script runs
     await page.route("**/*.js", (route) => route.abort());
@@ -137,3 +134,19 @@ export const screenTours: Readonly<Record<string, Tour>> = {
     await at("boost dialog");
   },
 };
+
+/**
+ * Every screen of the app, in five tours that each start from a fresh page: what a check over "every
+ * screen" (accessibility, content security) walks through. Each screen is handed over once its
+ * animations have run: a dialog still fading in shows its text at part opacity.
+ */
+export const screenTours: Readonly<Record<string, Tour>> = Object.fromEntries(
+  Object.entries(_tours).map(([name, tour]) => [
+    name,
+    (page: Page, at: AtScreen) =>
+      tour(page, async (screen) => {
+        await settled(page);
+        await at(screen);
+      }),
+  ]),
+);

@@ -1,10 +1,12 @@
 /**
  * Phone-size screenshots of the start-up, home, server list, tool and connection detail screens,
- * the settings dialogs, the about panel and the documents, light and dark, into screenshots/.
+ * the settings dialogs, the about panel and the documents, light and dark, into screenshots/; and
+ * of what the app says when things go wrong (a failed connect, blocked traffic, no server, a list
+ * or a lookup that could not load, the about panel), in English and Indonesian.
  *
  *   npm run build -w app && npx tsx e2e/screenshots.ts
  */
-import { mkdir } from "node:fs/promises";
+import { mkdir, readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { startAppHost } from "./app_host.ts";
@@ -18,24 +20,15 @@ import { NetworkSpeedPage } from "./pages/network_speed_page.ts";
 import { SafePage } from "./pages/safe_page.ts";
 import { ServerListPage } from "./pages/server_list_page.ts";
 import { SettingsDialogPage } from "./pages/settings_dialog_page.ts";
+import { settled } from "./settled.ts";
 
 const sizes = [
+  { width: 320, height: 568 },
   { width: 360, height: 740 },
   { width: 412, height: 915 },
 ] as const;
 const schemes = ["light", "dark"] as const;
 const outDir = fileURLToPath(new URL("../screenshots/", import.meta.url));
-
-/** Waits until every finite animation and transition of the page has finished. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity,
-      ),
-  );
-}
 
 /** Waits until no control is held down and its press feedback has faded. */
 async function released(page: Page): Promise<void> {
@@ -66,7 +59,7 @@ async function shootSpeedTest(page: Page, main: MainPage, name: (what: string) =
   await speed.root.waitFor({ state: "detached" });
 }
 
-/** The safe check mid-run and at Good!, then the network boost mid-run and its dialog. */
+/** The safe check mid-run and at its end, then the network boost mid-run and its dialog. */
 async function shootCheckScreens(page: Page, main: MainPage, name: (what: string) => string) {
   await main.tile("Safe check").tap();
   const safe = new SafePage(page);
@@ -76,8 +69,10 @@ async function shootCheckScreens(page: Page, main: MainPage, name: (what: string
   await released(page);
   await page.screenshot({ path: name("7a-safe-running") });
   await page.clock.runFor(6000);
-  await safe.readOut.filter({ hasText: "Good!" }).waitFor();
-  await page.screenshot({ path: name("7b-safe-good") });
+  // disconnected: the exposure (e2e/safe_check_screenshots.ts shoots Good! and leaks connected)
+  await safe.readOut.filter({ hasText: "Leak" }).waitFor();
+  await settled(page);
+  await page.screenshot({ path: name("7b-safe-disconnected") });
   await safe.backButton.tap();
   await page.clock.runFor(1000);
   await safe.root.waitFor({ state: "detached" });
@@ -182,6 +177,15 @@ async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: str
   await detail.backButton.tap();
   await detail.root.waitFor({ state: "detached" });
 
+  // a server chosen while connected: the tunnel moves to it
+  await main.serverCard.tap();
+  await list.row(0, "France - Paris").tap();
+  await list.root.waitFor({ state: "detached" });
+  await page.getByTestId("switch-notice").waitFor();
+  await released(page);
+  await page.screenshot({ path: name("4b-main-switching") });
+  await page.locator('[data-look="connected"]').waitFor();
+
   await main.menuButton.tap();
   await page.locator('[data-open="true"]').waitFor();
   await settled(page);
@@ -225,11 +229,102 @@ async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: str
   await host.close();
 }
 
+const locales = { en: "en_US", id: "id_ID" } as const;
+
+async function _texts(code: keyof typeof locales): Promise<Record<string, string>> {
+  const file = new URL(`../app/public/assets/languages/${code}.json`, import.meta.url);
+  return JSON.parse(await readFile(file, "utf8")) as Record<string, string>;
+}
+
+/** A failed connect with blocked traffic, no server, the list and lookup failures, the about panel. */
+async function shootNotices(
+  browser: Browser,
+  size: (typeof sizes)[number],
+  scheme: string,
+  code: keyof typeof locales,
+) {
+  const texts = await _texts(code);
+  const host = await startAppHost("realistic", "wrong_credentials", { block: true });
+  const newPage = async () => {
+    const context = await browser.newContext({
+      baseURL: host.url,
+      viewport: size,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      colorScheme: scheme === "dark" ? "dark" : "light",
+    });
+    await context.addInitScript((locale) => {
+      localStorage.setItem("locale", locale);
+    }, locales[code]);
+    return { context, page: await context.newPage() };
+  };
+  const name = (what: string) =>
+    `${outDir}${size.width}x${size.height}-${scheme}-${code}-${what}.png`;
+
+  const first = await newPage();
+  const main = new MainPage(first.page);
+  await main.open();
+  await main.serverName.filter({ hasText: "Germany" }).waitFor();
+  await main.connectionButton.tap();
+  await main.failureNotice.waitFor({ timeout: 20_000 });
+  await main.connectionButton.filter({ hasText: "DISCONNECTED" }).waitFor({ timeout: 20_000 });
+  await main.blockedNotice.waitFor();
+  await released(first.page);
+  await first.page.screenshot({ path: name("n1-failed-and-blocked") });
+  await main.menuButton.tap();
+  await first.page.locator('[data-open="true"]').waitFor();
+  await main.menuEntry(texts["about"] ?? "").tap();
+  const about = new AboutPage(first.page);
+  await about.version.waitFor();
+  await about.root.locator("img").evaluate((logo: HTMLImageElement) => logo.decode());
+  await settled(first.page);
+  await first.page.screenshot({ path: name("n5-about") });
+  await about.root.evaluate((panel) => {
+    panel.scrollTop = panel.scrollHeight;
+  });
+  await settled(first.page);
+  await first.page.screenshot({ path: name("n5b-about-end") });
+  await first.context.close();
+
+  // a fresh start with both services away: nothing stored, nothing to select
+  const second = await newPage();
+  await second.page.route("**/view/front/controller.php", (route) =>
+    route.abort("connectionrefused"),
+  );
+  await second.page.route("**/json", (route) => route.abort("connectionrefused"));
+  const bare = new MainPage(second.page);
+  await bare.open();
+  await bare.connectionButton.tap();
+  await bare.noServerNotice.waitFor();
+  await released(second.page);
+  await second.page.screenshot({ path: name("n2-no-server") });
+  await bare.noServerNotice.getByRole("button").tap();
+  const list = new ServerListPage(second.page);
+  await list.list(0).locator('[data-state="failed"]').waitFor();
+  await settled(second.page);
+  await second.page.screenshot({ path: name("n3-list-failed") });
+  await list.backButton.tap();
+  await list.root.waitFor({ state: "detached" });
+  await bare.tile("More detail").tap();
+  const detail = new ConnectionDetailPage(second.page);
+  await detail.failed.waitFor();
+  await settled(second.page);
+  await second.page.screenshot({ path: name("n4-location-failed") });
+  await second.context.close();
+  await host.close();
+}
+
 async function main(): Promise<void> {
   await mkdir(outDir, { recursive: true });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
-    for (const size of sizes) for (const scheme of schemes) await shoot(browser, size, scheme);
+    for (const size of sizes) {
+      for (const scheme of schemes) {
+        await shoot(browser, size, scheme);
+        for (const code of ["en", "id"] as const) await shootNotices(browser, size, scheme, code);
+      }
+    }
     console.log(`Screenshots written to ${outDir}`);
   } finally {
     await browser.close();

@@ -2,10 +2,11 @@ import type { Page } from "@playwright/test";
 
 /**
  * The server-list service as the page reaches it, through the test: as it is, with every server
- * renamed (so a test can tell its answer from the stored list), hanging, or held back until let go.
+ * renamed (so a test can tell its answer from the stored list), hanging, unreachable, answering
+ * an empty list, or held back until let go.
  */
 export class ServerListRoute {
-  mode: "as it is" | "renamed" | "hanging" = "as it is";
+  mode: "as it is" | "renamed" | "hanging" | "unreachable" | "empty" = "as it is";
   private _gate: Promise<void> | null = null;
   private readonly _answered = { free: 0, pro: 0 };
 
@@ -14,9 +15,14 @@ export class ServerListRoute {
     await page.route("**/view/front/controller.php", async (route) => {
       const mode = line.mode;
       if (mode === "hanging") return; // never answered
+      if (mode === "unreachable") {
+        await route.abort("connectionrefused");
+        return;
+      }
       const response = await route.fetch();
       await line._gate;
       if (mode === "as it is") await route.fulfill({ response });
+      else if (mode === "empty") await route.fulfill({ response, json: [] });
       else {
         const servers = (await response.json()) as { serverName: string }[];
         const renamed = servers.map((s) => ({ ...s, serverName: `${s.serverName} (moved)` }));

@@ -1,5 +1,12 @@
 import type { CDPSession, Page } from "@playwright/test";
 
+declare global {
+  interface Window {
+    /** The last touch pointer event the page has handled. */
+    __tolvexPointer?: { type: string; x: number; y: number } | null;
+  }
+}
+
 export async function viewportSize(page: Page): Promise<{ width: number; height: number }> {
   return page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
 }
@@ -11,6 +18,10 @@ const _paceMs = 16;
  * One finger on the screen, put down, moved and lifted as a stream of real touch events
  * (Playwright's touchscreen only taps). Each event is stamped as a panel would stamp it, one pace
  * after the one before, so the page sees the same finger speed however slowly the events arrive.
+ * The browser hands touches to the page in its own time (several moves may come as one event, in
+ * the next frame): `down` returns once the page has had the touch, and a finger whose moves the
+ * page handles itself (`pageMoves`, on a surface that does not pan) returns from each move and
+ * from `up` once the page has had it; a finger that pans a list leaves the moves to the browser.
  */
 export class Finger {
   private constructor(
@@ -18,12 +29,16 @@ export class Finger {
     private _x: number,
     private _y: number,
     private _time: number,
+    private readonly _page: Page,
+    private readonly _pageMoves: boolean,
   ) {}
 
-  static async down(page: Page, x: number, y: number): Promise<Finger> {
+  static async down(page: Page, x: number, y: number, pageMoves = false): Promise<Finger> {
+    await _recordPointer(page);
     const cdp = await page.context().newCDPSession(page);
-    const finger = new Finger(cdp, Math.round(x), Math.round(y), Date.now());
+    const finger = new Finger(cdp, Math.round(x), Math.round(y), Date.now(), page, pageMoves);
     await finger._send("touchStart");
+    await finger._handled("pointerdown");
     return finger;
   }
 
@@ -36,6 +51,9 @@ export class Finger {
       this._y = Math.round(fromY + ((y - fromY) * i) / steps);
       this._time += _paceMs;
       await this._send("touchMove");
+    }
+    if (this._pageMoves && (this._x !== fromX || this._y !== fromY)) {
+      await this._handled("pointermove");
     }
   }
 
@@ -52,6 +70,18 @@ export class Finger {
       timestamp: this._time / 1000,
     });
     await this._cdp.detach();
+    if (this._pageMoves) await this._handled("pointerup");
+  }
+
+  /** Waits until the page has handled a pointer event of `type` where the finger is now. */
+  private async _handled(type: string): Promise<void> {
+    await this._page.waitForFunction(
+      ([want, x, y]) => {
+        const seen = window.__tolvexPointer;
+        return seen?.type === want && Math.abs(seen.x - x) < 1 && Math.abs(seen.y - y) < 1;
+      },
+      [type, this._x, this._y] as const,
+    );
   }
 
   private async _send(type: "touchStart" | "touchMove"): Promise<void> {
@@ -61,6 +91,25 @@ export class Finger {
       timestamp: this._time / 1000,
     });
   }
+}
+
+/** From now on the page notes the last touch pointer event it handles (once per document). */
+async function _recordPointer(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    if (window.__tolvexPointer !== undefined) return;
+    window.__tolvexPointer = null;
+    for (const type of ["pointerdown", "pointermove", "pointerup"]) {
+      addEventListener(
+        type,
+        (event) => {
+          if (event instanceof PointerEvent && event.pointerType === "touch") {
+            window.__tolvexPointer = { type, x: event.clientX, y: event.clientY };
+          }
+        },
+        { capture: true, passive: true },
+      );
+    }
+  });
 }
 
 /**

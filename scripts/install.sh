@@ -27,6 +27,7 @@ if [ ${#want_debs[@]} -gt 0 ]; then
     echo "Installing Debian packages: ${want_debs[*]}"
     export DEBIAN_FRONTEND=noninteractive
     apt-get update -qq
+    # no recommended extras: the tests use none of them (Chromium's fonts included; see README)
     apt-get install -y -qq --no-install-recommends "${want_debs[@]}" >/dev/null
   else
     echo "Missing Debian packages (install them as root): ${want_debs[*]}" >&2

@@ -1,6 +1,7 @@
 import {
   defaultApplicationId,
   defaultGroupIdentifier,
+  defaultLeakTestDomain,
   defaultLocalOrigin,
   defaultPluginIdentifier,
   defaultProviderBundleIdentifier,
@@ -11,6 +12,10 @@ import {
 export interface Settings {
   readonly serverListUrl: string;
   readonly ipInfoUrl: string;
+  /** The leak-test service the safe check asks (its contract in the README). */
+  readonly leakTestUrl: string;
+  /** The domain whose random names the check looks up; the service must answer for it. */
+  readonly leakTestDomain: string;
   readonly applicationId: string;
   /** Secret: sent to the server-list service only, never logged. */
   readonly serviceAccessKey: string;
@@ -34,6 +39,8 @@ export function readSettings(env: SettingsEnv, pageOrigin: string | null): Setti
   return {
     serverListUrl: _serviceUrl(env, "TOLVEX_SERVER_LIST_URL", origin),
     ipInfoUrl: _serviceUrl(env, "TOLVEX_IP_INFO_URL", origin),
+    leakTestUrl: _serviceUrl(env, "TOLVEX_LEAK_TEST_URL", origin),
+    leakTestDomain: _domainName(env, "TOLVEX_LEAK_TEST_DOMAIN", defaultLeakTestDomain),
     applicationId: _text(env, "TOLVEX_APPLICATION_ID", defaultApplicationId),
     serviceAccessKey: _text(env, "TOLVEX_SERVICE_ACCESS_KEY", defaultServiceAccessKey),
     pluginIdentifier: _text(env, "TOLVEX_PLUGIN_IDENTIFIER", defaultPluginIdentifier),
@@ -53,6 +60,17 @@ function _text(env: SettingsEnv, name: string, fallback: string): string {
     throw new SettingsError(`Setting ${name} must be a text without surrounding blanks`);
   }
   return value;
+}
+
+function _domainName(env: SettingsEnv, name: string, fallback: string): string {
+  const text = _text(env, name, fallback);
+  const label = "[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?";
+  if (text.length > 200 || !new RegExp(`^${label}(?:\\.${label})+$`).test(text)) {
+    throw new SettingsError(
+      `Setting ${name} must be a domain name of two or more lower-case labels, got "${text}"`,
+    );
+  }
+  return text;
 }
 
 function _serviceUrl(env: SettingsEnv, name: string, fallback: string): string {

@@ -9,5 +9,11 @@ export const defaultPluginIdentifier = "com.tolvex.vpn/engine";
 export const defaultGroupIdentifier = "group.com.tolvex.vpn";
 export const defaultProviderBundleIdentifier = "com.tolvex.vpn.VPNExtension";
 
+/**
+ * The names the safe check looks up under: the host's stand-in has no name server, and Chromium
+ * resolves "*.localhost" itself, so with it no lookup ever reaches a resolver of the machine.
+ */
+export const defaultLeakTestDomain = "leak-test.localhost";
+
 /** Used for the service URLs outside a page (Node tools); a page defaults to its own origin. */
 export const defaultLocalOrigin = "http://localhost";

@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { readSettings, SettingsError } from "../src/settings.ts";
-import { defaultServiceAccessKey } from "../src/settings_defaults.ts";
+import { defaultLeakTestDomain, defaultServiceAccessKey } from "../src/settings_defaults.ts";
 
 describe("readSettings", () => {
   it("points the services at the page's own loopback origin by default", () => {
     const settings = readSettings({}, "http://127.0.0.1:8080");
     expect(settings.serverListUrl).toBe("http://127.0.0.1:8080");
     expect(settings.ipInfoUrl).toBe("http://127.0.0.1:8080");
+    expect(settings.leakTestUrl).toBe("http://127.0.0.1:8080");
+    expect(settings.leakTestDomain).toBe(defaultLeakTestDomain);
     expect(settings.serviceAccessKey).toBe(defaultServiceAccessKey);
     expect(settings.serviceAccessKey).toMatch(/^(?=[A-Za-z0-9.]{50}$)[A-Za-z0-9]*\.[A-Za-z0-9]*$/);
   });
@@ -16,6 +18,8 @@ describe("readSettings", () => {
       {
         TOLVEX_SERVER_LIST_URL: "https://servers.example.com/",
         TOLVEX_IP_INFO_URL: "https://ip.example.com",
+        TOLVEX_LEAK_TEST_URL: "https://leaks.example.com/check/",
+        TOLVEX_LEAK_TEST_DOMAIN: "names.leaks.example.com",
         TOLVEX_APPLICATION_ID: "com.example.vpn",
         TOLVEX_SERVICE_ACCESS_KEY: "abc.def",
         TOLVEX_PLUGIN_IDENTIFIER: "com.example.vpn/engine",
@@ -25,6 +29,8 @@ describe("readSettings", () => {
     expect(settings).toMatchObject({
       serverListUrl: "https://servers.example.com",
       ipInfoUrl: "https://ip.example.com",
+      leakTestUrl: "https://leaks.example.com/check",
+      leakTestDomain: "names.leaks.example.com",
       applicationId: "com.example.vpn",
       serviceAccessKey: "abc.def",
       pluginIdentifier: "com.example.vpn/engine",
@@ -42,10 +48,24 @@ describe("readSettings", () => {
     ["not a URL", { TOLVEX_IP_INFO_URL: "servers" }, null],
     ["another scheme", { TOLVEX_IP_INFO_URL: "ftp://127.0.0.1" }, null],
     ["a query part", { TOLVEX_SERVER_LIST_URL: "https://s.example.com/?k=1" }, null],
+    [
+      "a leak-test service over plain http",
+      { TOLVEX_LEAK_TEST_URL: "http://leaks.example.com" },
+      null,
+    ],
   ])("refuses %s with a message naming the setting", (_case, env, origin) => {
     expect(() => readSettings(env, origin)).toThrow(SettingsError);
-    expect(() => readSettings(env, origin)).toThrow(/TOLVEX_(SERVER_LIST|IP_INFO)_URL/);
+    expect(() => readSettings(env, origin)).toThrow(/TOLVEX_(SERVER_LIST|IP_INFO|LEAK_TEST)_URL/);
   });
+
+  it.each(["Leaks.example.com", "localhost", "a..example.com", "-a.example.com", "a.example.com."])(
+    "refuses the leak-test domain %s, naming the setting",
+    (domain) => {
+      expect(() => readSettings({ TOLVEX_LEAK_TEST_DOMAIN: domain }, null)).toThrow(
+        /TOLVEX_LEAK_TEST_DOMAIN/,
+      );
+    },
+  );
 
   it("accepts every loopback form over plain http", () => {
     for (const origin of ["http://localhost:1", "http://127.8.9.10", "http://[::1]:99"]) {

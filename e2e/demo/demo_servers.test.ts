@@ -71,23 +71,27 @@ test("the app's button connects to each demo server, the location shows its exit
   const list = new ServerListPage(page);
   const detail = new ConnectionDetailPage(page);
   await main.open();
-  const connectTo = async (server: (typeof servers)[number]): Promise<void> => {
+  /** Picks the server; while connected, that switches the tunnel to it without a tap. */
+  const connectTo = async (server: (typeof servers)[number], switching = false): Promise<void> => {
     await main.serverCard.tap();
     await list.row(0, server.name).tap();
     await expect(main.serverName).toHaveText(server.name);
-    await expect(main.connectionButton).toHaveAttribute("data-look", "disconnected");
-    await main.connectionButton.tap();
+    if (!switching) {
+      await expect(main.connectionButton).toHaveAttribute("data-look", "disconnected");
+      await main.connectionButton.tap();
+    }
     await expect(main.connectionButton).toHaveText("CONNECTED");
-    // the tunnel's DNS is the exit's resolver
-    expect(await readFile(here.resolvConfPath, "utf8")).toContain("nameserver 198.18.0.53");
-    // and it answers there: the machine's lookups go through the tunnel
-    const found = await running.asHost("getent", ["hosts", `${server.hostname}.demo.internal`]);
-    expect(found).toContain("198.18.0.10");
+    // the location follows the tunnel: its exit, once this server's tunnel is up
     await main.tile("More detail").tap();
     await expect(detail.value("Ip Address")).toHaveText(server.exitIp);
     await expect(detail.value("Hostname")).toHaveText(`${server.hostname}.demo.internal`);
     await detail.backButton.tap();
     await expect(detail.root).toHaveCount(0);
+    // the tunnel's DNS is the exit's resolver
+    expect(await readFile(here.resolvConfPath, "utf8")).toContain("nameserver 198.18.0.53");
+    // and it answers there: the machine's lookups go through the tunnel
+    const found = await running.asHost("getent", ["hosts", `${server.hostname}.demo.internal`]);
+    expect(found).toContain("198.18.0.10");
   };
   const [udp, tcp, wg] = servers;
   if (udp === undefined || tcp === undefined || wg === undefined) throw new Error("three servers");
@@ -115,9 +119,9 @@ test("the app's button connects to each demo server, the location shows its exit
   expect(past).toBe("no answer");
   await detail.backButton.tap();
 
-  // choosing another server while connected disconnects, as the app does for any server
   await connectTo(wg);
-  await connectTo(tcp);
+  // choosing another server while connected switches the tunnel to it
+  await connectTo(tcp, true);
   // the host stops while this tunnel is up
   await browser.close();
   browser = undefined;

@@ -7,6 +7,7 @@ export class ConnectionDetailPage {
   readonly backButton: Locator;
   readonly loading: Locator;
   readonly details: Locator;
+  readonly failed: Locator;
   readonly map: Locator;
 
   constructor(private readonly _page: Page) {
@@ -15,6 +16,7 @@ export class ConnectionDetailPage {
     this.backButton = this.root.getByRole("button", { name: "Back" });
     this.loading = this.root.getByTestId("ip-details-loading");
     this.details = this.root.getByTestId("ip-details");
+    this.failed = this.root.getByTestId("ip-details-failed");
     this.map = this.root.getByTestId("country-map");
   }
 
@@ -39,11 +41,10 @@ export class ConnectionDetailPage {
       .getByTestId("ip-detail-value");
   }
 
-  /** Whether a row's value lies on one line and is cut (wider than the room it has). */
-  async isCutOnOneLine(label: string): Promise<boolean> {
-    return this.value(label).evaluate((value) => {
-      const lineHeight = parseFloat(getComputedStyle(value).lineHeight) || value.clientHeight;
-      return value.scrollWidth > value.clientWidth && value.clientHeight <= lineHeight * 1.5;
-    });
+  /** Whether a row's value is cut: wider than the room it has, or hidden past its box. */
+  async isCut(label: string): Promise<boolean> {
+    return this.value(label).evaluate(
+      (value) => value.scrollWidth > value.clientWidth || value.scrollHeight > value.clientHeight,
+    );
   }
 }

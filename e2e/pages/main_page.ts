@@ -20,6 +20,9 @@ export class MainPage {
   readonly serverCard: Locator;
   readonly drawer: Locator;
   readonly menu: Locator;
+  readonly failureNotice: Locator;
+  readonly blockedNotice: Locator;
+  readonly noServerNotice: Locator;
 
   constructor(private readonly page: Page) {
     this.root = page.getByTestId("main-screen");
@@ -31,6 +34,9 @@ export class MainPage {
     this.serverCard = page.getByTestId("server-card");
     this.drawer = page.getByTestId("side-drawer");
     this.menu = page.getByTestId("drawer-menu");
+    this.failureNotice = page.getByTestId("failure-notice");
+    this.blockedNotice = page.getByTestId("blocked-notice");
+    this.noServerNotice = page.getByTestId("no-server-notice");
   }
 
   async open(url = "/"): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { Finger, swipeAcross } from "../touch.ts";
+import { waitUntilSlidIn } from "./slide_in.ts";
 
 /** The server list: collapsible header with the two tabs, one list per tab. */
 export class ServerListPage {
@@ -15,6 +16,11 @@ export class ServerListPage {
     this.backButton = this.root.getByTestId("back-button");
     this.header = this.root.locator("header");
     this.pager = this.root.locator(".server-list-screen__pager");
+  }
+
+  /** Waits until the list has slid in and rests where it stays. */
+  async waitUntilShown(): Promise<void> {
+    await waitUntilSlidIn(this.page, this.root);
   }
 
   /** 0 for the standard tab, 1 for the premium tab. */
@@ -75,11 +81,15 @@ export class ServerListPage {
     );
   }
 
-  /** A finger put down on the middle of `target`. */
+  /**
+   * A finger put down on the middle of `target`. On the header (or a control in it) the page moves
+   * the list itself, and each move of the finger returns once the page has handled it.
+   */
   async fingerOn(target: Locator): Promise<Finger> {
     const box = await target.boundingBox();
     if (box === null) throw new Error("Nothing to put a finger on");
-    return Finger.down(this.page, box.x + box.width / 2, box.y + box.height / 2);
+    const onHeader = await target.evaluate((element) => element.closest("header") !== null);
+    return Finger.down(this.page, box.x + box.width / 2, box.y + box.height / 2, onHeader);
   }
 
   async scrollList(index: number, top: number): Promise<void> {

@@ -38,7 +38,9 @@ test("the about panel shows the version and closes by its button, a tap outside 
   await expect(about.dialog).toBeVisible();
   await expect(about.version).toHaveText(`Version ${appVersion}`);
   await expect(about.root).toContainText("Tolvex VPN connects your phone");
-  await expect(about.root).toContainText("Engine: simulated on the local engine host");
+  await expect(about.engine).toHaveText(
+    "Demo mode: connections are only played, and your traffic is not protected.",
+  );
   // the card 20 from the screen's edges, its close button 50 high across it
   const card = await about.card.boundingBox();
   const width = page.viewportSize()?.width ?? 0;

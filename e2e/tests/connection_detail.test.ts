@@ -53,7 +53,7 @@ test("the Location tile opens the panel: placeholders first, then the host's ans
   await expect(mainPage.title).toBeVisible();
 });
 
-test("connected elsewhere, an open panel keeps its first answer and a fresh opening shows the server", async ({
+test("connected elsewhere, an open panel looks up again once and shows the server", async ({
   page,
   mainPage,
   connectionDetailPage: detail,
@@ -68,13 +68,6 @@ test("connected elsewhere, an open panel keeps its first answer and a fresh open
   await expect(other.serverName).toHaveText("Germany - Frankfurt");
   await other.connectionButton.tap();
   await expect(other.connectionButton).toHaveText("CONNECTED");
-  await expect(mainPage.connectionButton).toHaveText("CONNECTED");
-  await expect(detail.value("Country")).toHaveText("Home - ");
-  expect(lookups()).toBe(1);
-
-  await detail.backButton.tap();
-  await expect(detail.root).toHaveCount(0);
-  await mainPage.tile("More detail").tap();
   await expect(detail.value("Country")).toHaveText("Germany - DE");
   await expect(detail.value("Ip Address")).toHaveText("198.51.100.21");
   await expect(detail.value("Hostname")).toHaveText("de-fra-1.exit.tolvex.example");
@@ -82,28 +75,44 @@ test("connected elsewhere, an open panel keeps its first answer and a fresh open
   expect(lookups()).toBe(2);
 });
 
-test("with the service down the placeholders stay and Back still works", async ({
+test("opened while connecting, the panel shows the exit address once connected", async ({
+  page,
+  mainPage,
+  connectionDetailPage: detail,
+}) => {
+  const lookups = countLookups(page);
+  await expect(mainPage.serverName).toHaveText("Germany - Frankfurt");
+  await mainPage.connectionButton.tap();
+  await expect(mainPage.connectionButton).toHaveAttribute("data-look", "connecting");
+  await mainPage.tile("More detail").tap();
+  await expect(detail.value("Country")).toHaveText("Home - ");
+  // the home answer stays on screen until the one from inside the tunnel is there
+  await expect(detail.value("Ip Address")).toHaveText("198.51.100.21");
+  expect(lookups()).toBe(2);
+  await detail.backButton.tap();
+  await mainPage.connectionButton.tap();
+  await expect(mainPage.connectionButton).toHaveText("DISCONNECTED");
+});
+
+test("with the service down the panel says so, and a retry once it is back shows the answer", async ({
   page,
   mainPage,
   connectionDetailPage: detail,
 }) => {
   await page.route("**/json", (route) => route.abort("connectionrefused"));
-  const failed = page.waitForEvent("requestfailed", (r) => new URL(r.url()).pathname === "/json");
   await mainPage.tile("More detail").tap();
-  await failed;
-  // two frames after the failure: time enough for the panel to have changed, were it to
-  await page.evaluate(
-    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
-  );
-  await expect(detail.loading.locator(".shimmer-container")).toHaveCount(4);
+  await expect(detail.failed).toContainText("Could not look up your address");
   await expect(detail.details).toHaveCount(0);
+  await page.unroute("**/json");
+  await detail.failed.getByRole("button", { name: "Try again" }).tap();
+  await expect(detail.value("Ip Address")).toHaveText("203.0.113.10");
 
   await detail.backButton.tap();
   await expect(detail.root).toHaveCount(0);
   await expect(mainPage.connectionButton).toBeVisible();
 });
 
-test("a host name longer than the line is cut with an ellipsis on one line", async ({
+test("a host name longer than the line wraps, and can be read in full", async ({
   page,
   mainPage,
   connectionDetailPage: detail,
@@ -117,7 +126,7 @@ test("a host name longer than the line is cut with an ellipsis on one line", asy
   );
   await mainPage.tile("More detail").tap();
   await expect(detail.value("Hostname")).toHaveText(hostname);
-  expect(await detail.isCutOnOneLine("Hostname")).toBe(true);
+  expect(await detail.isCut("Hostname")).toBe(false);
   await expect(detail.value("Country")).toHaveText(" - JP");
   await expect(detail.map).toHaveAttribute("data-asset", "assets/images/maps/jp.png");
 });

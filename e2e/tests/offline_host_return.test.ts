@@ -48,7 +48,7 @@ test("a start from the kept page with the host away says the engine is not reach
   await expect(mainPage.connectionButton).toHaveAttribute("data-look", "unreachable");
   await mainPage.recordLooks();
   expect(await engineLine(mainPage, aboutPage)).toBe(
-    "Engine: the engine host is not reachable, no tunnel can be made",
+    "The VPN service on this device cannot be reached, so no connection can be made.",
   );
 
   // a tap looks for the host (past the worker, which keeps no copy of it) and finds none
@@ -71,7 +71,7 @@ test("a start from the kept page with the host away says the engine is not reach
   // from the start to now the button showed no stage but the engine's own
   expect(await mainPage.looksSeen()).toEqual(["unreachable", "disconnected"]);
   expect(await engineLine(mainPage, aboutPage)).toBe(
-    "Engine: simulated on the local engine host, no tunnel is made",
+    "Demo mode: connections are only played, and your traffic is not protected.",
   );
 
   // a tap connects through the host, and the button follows its engine both ways

@@ -43,6 +43,8 @@ test("a swipe changes tabs, the header collapses on scroll, the back control clo
   serverListPage: list,
 }) => {
   await openListFromCard(mainPage);
+  // swiped across once it rests, not while it slides in from the side
+  await list.waitUntilShown();
   await expect(list.row(0, "Germany - Frankfurt")).toBeInViewport();
   // expanded 180 below the status area, collapsed to the 56 bar and the 40 tab band
   expect(await list.headerHeight()).toBe(180);

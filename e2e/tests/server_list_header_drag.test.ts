@@ -12,6 +12,8 @@ async function openList(mainPage: MainPage, list: ServerListPage): Promise<void>
   await mainPage.open();
   await expect(mainPage.serverName).toHaveText("Germany 1");
   await mainPage.serverCard.tap();
+  // the finger's positions are read from the header: not while it still slides in
+  await list.waitUntilShown();
   await expect(list.row(0, "Germany 1")).toBeInViewport();
   expect(await list.headerHeight()).toBe(180);
 }

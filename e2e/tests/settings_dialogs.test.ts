@@ -125,18 +125,23 @@ test("system Back closes the dialog first and leaves the menu open", async ({
   await expect(mainPage.drawer).toHaveAttribute("data-open", "true");
 });
 
-/** Holds the first request for a file whose path matches `path` until `release` is called. */
-function holdRequest(page: Page, path: RegExp) {
+/**
+ * Holds every request for a file whose path matches `path` until `release` is called. The hold is
+ * in place when this returns, before anything of the page could ask for the file.
+ */
+async function holdRequest(page: Page, path: RegExp) {
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
+  let onAsked: () => void = () => undefined;
   const asked = new Promise<void>((resolve) => {
-    void page.route(path, async (route) => {
-      resolve();
-      await released;
-      await route.continue();
-    });
+    onAsked = resolve;
+  });
+  await page.route(path, async (route) => {
+    onAsked();
+    await released;
+    await route.continue();
   });
   return { asked, release, answered: page.waitForResponse(path) };
 }
@@ -150,7 +155,7 @@ for (const [way, goBack] of [
     mainPage,
     settingsDialog: dialog,
   }) => {
-    const code = holdRequest(page, /\/theme_mode_dialog-[^/]*\.js$/);
+    const code = await holdRequest(page, /\/theme_mode_dialog-[^/]*\.js$/);
     await openMenuEntry(mainPage, "Theme");
     await code.asked;
     await goBack(page);

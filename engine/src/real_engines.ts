@@ -15,7 +15,7 @@ export type EnginesByProtocol = Readonly<Record<ConfigProtocol, VpnEngine>>;
 /**
  * The real engines behind one channel contract: each connect goes to the engine its
  * configuration's text is written for, after the other one has ended its tunnel (one tunnel at a
- * time). Stages, status and protection are the engine's that took the last connect.
+ * time). Stages, status, protection and the failure cause are the engine's that took the last connect.
  */
 export class RealEngines implements VpnEngine {
   readonly handlers: VpnControlHandlers;
@@ -53,6 +53,7 @@ export class RealEngines implements VpnEngine {
       stage: () => active().stage(null),
       status: () => active().status(null),
       protection: () => active().protection(null),
+      failure: () => active().failure(null),
     };
   }
 

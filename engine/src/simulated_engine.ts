@@ -2,6 +2,7 @@ import { ChannelError } from "@tolvex/vpn_engine/channels";
 import type { VpnControlHandlers } from "@tolvex/vpn_engine/contract";
 import type { VpnEngine } from "@tolvex/vpn_engine/engine";
 import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
+import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
 import { isRemoteLine } from "@tolvex/vpn_engine/remote_filter";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import {
@@ -19,6 +20,8 @@ export { simulatedFaults } from "./simulated/stage_scripts.ts";
 export interface SimulatedEngineOptions {
   pacing?: SimulatedPacing;
   fault?: SimulatedFault;
+  /** Plays a kill switch: traffic counts as blocked from a connect until a disconnect. */
+  block?: boolean;
   /** Where the engine's lines go; every line says that it is simulated. */
   log?: (line: string) => void;
   random?: () => number;
@@ -37,6 +40,10 @@ export class SimulatedEngine implements VpnEngine {
   /** Which script is playing; a connect's first stage is reported a tick after the call. */
   private _playing: "connect" | "disconnect" | null = null;
   private _disposed = false;
+  /** A connect asked for and no disconnect since: what a kill switch blocks for. */
+  private _wanted = false;
+  private _failure: FailureCause | null = null;
+  private readonly _block: boolean;
   private readonly _pacing: SimulatedPacing;
   private readonly _log: (line: string) => void;
   private readonly _random: () => number;
@@ -45,6 +52,7 @@ export class SimulatedEngine implements VpnEngine {
   constructor(options: SimulatedEngineOptions = {}) {
     this._pacing = options.pacing ?? "realistic";
     this.fault = options.fault ?? "none";
+    this._block = options.block ?? false;
     this._log =
       options.log ??
       ((line) => {
@@ -70,8 +78,14 @@ export class SimulatedEngine implements VpnEngine {
       },
       stage: () => Promise.resolve(this._stages.stage),
       status: () => Promise.resolve(this._statusText()),
-      // no tunnel, so nothing is ever blocked
-      protection: () => Promise.resolve({ blocking: false }),
+      protection: () =>
+        Promise.resolve({
+          blocking: this._block && this._wanted,
+          // no tunnel: no name server applied, no IPv6 carried
+          dns_servers: [],
+          tunnel_ipv6: false,
+        }),
+      failure: () => Promise.resolve({ cause: this._failure }),
     };
   }
 
@@ -82,6 +96,7 @@ export class SimulatedEngine implements VpnEngine {
   dispose(): Promise<void> {
     this._stopSession();
     this._disposed = true;
+    this._wanted = false;
     if (this._stages.stage !== "disconnected") this._stages.report("disconnected");
     this._stages.close();
     return Promise.resolve();
@@ -96,6 +111,7 @@ export class SimulatedEngine implements VpnEngine {
     if (this._stages.stage !== "disconnected")
       this._log("simulated engine: a new connect replaces the current simulated session");
     this._stopSession();
+    this._wanted = true;
     this._log(
       `simulated engine: connect to "${serverName}" (fault: ${this.fault}); no tunnel is made`,
     );
@@ -105,6 +121,7 @@ export class SimulatedEngine implements VpnEngine {
   /** Wins over any earlier connect, also one that has not reported its first stage yet. */
   private _disconnect(): void {
     if (this._playing === "disconnect") return;
+    this._wanted = false;
     if (this._playing === null && this._stages.stage === "disconnected") return;
     this._stopSession();
     this._log("simulated engine: disconnect");
@@ -136,12 +153,13 @@ export class SimulatedEngine implements VpnEngine {
     }
     this._pending = setTimeout(() => {
       this._pending = null;
-      this._enter(step.stage);
+      this._enter(step);
       this._step(steps, index + 1);
     }, step.afterMs);
   }
 
-  private _enter(stage: string): void {
+  private _enter({ stage, failure }: ScriptStep): void {
+    if (failure !== undefined) this._failure = failure;
     if (stage === "connected") {
       this._connectedOn = new Date();
       this._traffic.start();
@@ -158,6 +176,7 @@ export class SimulatedEngine implements VpnEngine {
     if (this._pending !== null) clearTimeout(this._pending);
     this._pending = null;
     this._playing = null;
+    this._failure = null;
     this._traffic.stop();
     this._connectedOn = null;
   }

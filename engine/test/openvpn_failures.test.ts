@@ -1,41 +1,58 @@
 import { describe, expect, it } from "vitest";
 import { withConnectionDefaults } from "../src/openvpn/openvpn_command.ts";
-import { authFailure, restartReason } from "../src/openvpn/openvpn_failures.ts";
+import { authFailure, restartCause, restartReason } from "../src/openvpn/openvpn_failures.ts";
 import { AttemptLog } from "../src/openvpn/openvpn_log.ts";
 import { nextServerPauseMs, reconnectAttemptLimit } from "../src/openvpn/reconnect.ts";
 import { TunnelRestarts } from "../src/openvpn/tunnel_restarts.ts";
 
 describe("a refusal by the server", () => {
-  it.each<[string | null, "denied" | "error", string]>([
-    [null, "denied", "the server refused the user name or password"],
+  it.each<[string | null, "denied" | "error", string, string]>([
+    [null, "denied", "the server refused the user name or password", "login_refused"],
     [
       "Data channel cipher negotiation failed (no shared cipher)",
       "error",
       'the server and this configuration could not agree on the data channel (the server says: "Data channel cipher negotiation failed (no shared cipher)")',
+      "no_shared_cipher",
     ],
     [
       "Data channel negotiation failed (missing DATA_V2)",
       "error",
       'the server and this configuration could not agree on the data channel (the server says: "Data channel negotiation failed (missing DATA_V2)")',
+      "no_shared_cipher",
     ],
     [
       "TEMP[backoff 30]: too many clients",
       "error",
       'the server turned the connection away for now (the server says: "TEMP[backoff 30]: too many clients")',
+      "server_busy",
     ],
     [
       "Account expired",
       "denied",
       'the server refused the login (the server says: "Account expired")',
+      "login_refused",
     ],
     [
       "CRV1:R,E:Om01u7Fh4LrGBS7uh0SWmzwabUiGiW6l:Y3Ix:Please enter token PIN",
       "denied",
       "the server asks for a one-time code, which this app cannot give",
+      "one_time_code",
     ],
-  ])("%j is %s: %s", (text, verdict, reason) => {
-    expect(authFailure(text)).toEqual({ verdict, reason });
+  ])("%j is %s: %s", (text, verdict, reason, cause) => {
+    expect(authFailure(text)).toEqual({ verdict, reason, cause });
     if (verdict === "error") expect(reason).not.toMatch(/password/);
+  });
+});
+
+describe("what the user is told of an attempt that ended in restarts", () => {
+  it.each([
+    ["tls-error", "tls_failed"],
+    ["server_poll", "server_unreachable"],
+    ["connection-failed", "server_unreachable"],
+    ["ping-restart", "server_unreachable"],
+    ["", "server_unreachable"],
+  ])("%j: %s", (detail, cause) => {
+    expect(restartCause(detail)).toBe(cause);
   });
 });
 

@@ -49,6 +49,7 @@ async function _run(
 ) {
   const stages: string[] = [];
   const log: string[] = [];
+  const causes: string[] = [];
   const session: TunnelSession = new TunnelSession({
     command: { setprivPath: setpriv ?? "", openvpnPath: fakeOpenvpn, hardening: [] },
     config: `scenario ${scenario}\n`,
@@ -61,6 +62,7 @@ async function _run(
       stages.push(stage);
       if (until?.(stages) === true) void session.stop();
     },
+    onFailure: (cause) => causes.push(cause),
     ...extra,
   });
   const connected = new Promise<number | undefined>((resolve) => {
@@ -73,13 +75,14 @@ async function _run(
   });
   const pid = await connected;
   await session.ended;
-  return { stages, log: log.join("\n"), pid, session };
+  return { stages, log: log.join("\n"), pid, session, causes };
 }
 
 describe.skipIf(setpriv === null)("TunnelSession against a scripted openvpn", () => {
   it("ends openvpn when the management socket is lost, even with the tunnel up", async () => {
-    const { stages, log, pid, session } = await _run("drop");
+    const { stages, log, pid, session, causes } = await _run("drop");
     expect(stages).toEqual(["wait", "auth", "assign_ip", "connected", "disconnected"]);
+    expect(causes).toEqual(["engine_failed"]);
     expect(session.bytesIn).toBe(100);
     expect(log).toContain("management socket closed");
     expect(_alive(pid)).toBe(false);
@@ -90,19 +93,27 @@ describe.skipIf(setpriv === null)("TunnelSession against a scripted openvpn", ()
       "restart",
       ["wait", "error", "disconnected"],
       "no connection to the server (the last: the server did not answer)",
+      "server_unreachable",
     ],
-    ["fatal", ["error", "disconnected"], "Cannot open TUN/TAP dev"],
-    ["exit-auth-failure", ["auth", "denied", "disconnected"], "refused the user name"],
-    ["private-key", ["error", "disconnected"], '"Private Key" password'],
-    ["options-error", ["error", "disconnected"], "Options error"],
+    ["fatal", ["error", "disconnected"], "Cannot open TUN/TAP dev", "engine_failed"],
+    [
+      "exit-auth-failure",
+      ["auth", "denied", "disconnected"],
+      "refused the user name",
+      "login_refused",
+    ],
+    ["private-key", ["error", "disconnected"], '"Private Key" password', "configuration_refused"],
+    ["options-error", ["error", "disconnected"], "Options error", "engine_failed"],
     [
       "refuse-password",
       ["wait", "auth", "error", "disconnected"],
       "did not take the user name or password",
+      "engine_failed",
     ],
-  ])("%s: reports %j and logs why", async (scenario, expected, reason) => {
-    const { stages, log, pid } = await _run(scenario);
+  ])("%s: reports %j and logs why", async (scenario, expected, reason, cause) => {
+    const { stages, log, pid, causes } = await _run(scenario);
     expect(stages).toEqual(expected);
+    expect(causes).toEqual([cause]);
     expect(log).toContain(reason);
     expect(_alive(pid)).toBe(false);
     // neither a credential nor openvpn's echo of one reaches the log
@@ -125,8 +136,9 @@ describe.skipIf(setpriv === null)("TunnelSession when the server refuses", () =>
     ],
   ])("with %j: reports %s and logs why", async (reason, verdict, why) => {
     const config = `scenario auth-failed\n${reason === "" ? "" : `reason ${reason}\n`}`;
-    const { stages, log } = await _run("auth-failed", { config });
+    const { stages, log, causes } = await _run("auth-failed", { config });
     expect(stages).toEqual(["auth", verdict, "disconnected"]);
+    expect(causes).toEqual([verdict === "denied" ? "login_refused" : "no_shared_cipher"]);
     expect(log).toContain(`OpenVPN tunnel ends: ${why}`);
   });
 });
@@ -178,7 +190,8 @@ describe.skipIf(setpriv === null)("TunnelSession after a connected tunnel drops"
   });
 
   it(`gives up after ${reconnectAttemptLimit} attempts without a connection`, async () => {
-    const { stages, log } = await _run("server-gone", quick);
+    const { stages, log, causes } = await _run("server-gone", quick);
+    expect(causes).toEqual(["connection_lost"]);
     const attempts = log.split("\n").filter((line) => line.includes("reconnect attempt"));
     expect(attempts).toHaveLength(reconnectAttemptLimit);
     expect(log).toContain(`no connection again after ${reconnectAttemptLimit} attempts`);

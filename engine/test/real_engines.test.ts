@@ -21,7 +21,13 @@ class _Recording implements VpnEngine {
     },
     stage: () => Promise.resolve(this.stages.stage),
     status: () => Promise.resolve(null),
-    protection: () => Promise.resolve({ blocking: this.stages.stage === "connected" }),
+    protection: () =>
+      Promise.resolve({
+        blocking: this.stages.stage === "connected",
+        dns_servers: [],
+        tunnel_ipv6: false,
+      }),
+    failure: () => Promise.resolve({ cause: null }),
   };
   watchStage(listener: (stage: string) => void): () => void {
     return this.stages.watch(listener);
@@ -51,7 +57,11 @@ describe("the real engines", () => {
     expect(openvpn.calls).toEqual(["connect", "disconnect"]);
     expect(wireguard.calls).toEqual(["connect"]);
     expect(await engines.handlers.stage(null)).toBe("connected");
-    expect(await engines.handlers.protection(null)).toEqual({ blocking: true });
+    expect(await engines.handlers.protection(null)).toEqual({
+      blocking: true,
+      dns_servers: [],
+      tunnel_ipv6: false,
+    });
 
     await engines.handlers.disconnect(null);
     expect(wireguard.calls).toEqual(["connect", "disconnect"]);

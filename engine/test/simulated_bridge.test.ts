@@ -62,7 +62,7 @@ it("plays a whole connect and disconnect through the bridge", async () => {
   expect(bytes[2]).toBeGreaterThan(bytes[0] ?? Infinity);
   expect(statuses.every((s) => s.packetsOut === s.byteOut)).toBe(true);
 
-  bridge.disconnect();
+  void bridge.disconnect();
   await vi.advanceTimersByTimeAsync(1000);
   expect(stages.slice(-2)).toEqual([VPNStage.exiting, VPNStage.disconnected]);
   statuses.length = 0;

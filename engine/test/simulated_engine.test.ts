@@ -46,6 +46,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const handshake = ["connecting", "wait", "auth", "get_config", "assign_ip", "connected"];
+
 describe("SimulatedEngine", () => {
   it("starts disconnected and gives every watcher the current stage first", async () => {
     const { engine, stages } = play();
@@ -59,21 +61,72 @@ describe("SimulatedEngine", () => {
     expect(late).toEqual(["connected"]);
   });
 
-  it.each<[SimulatedFault, string[]]>([
-    ["none", ["connecting", "wait", "auth", "get_config", "assign_ip", "connected"]],
-    ["wrong_credentials", ["connecting", "wait", "auth", "denied", "disconnected"]],
+  const retries = ["connecting", "wait", "connecting", "wait"];
+  it.each<[SimulatedFault, string[], string | null]>([
+    ["none", handshake, null],
+    [
+      "wrong_credentials",
+      ["connecting", "wait", "auth", "denied", "disconnected"],
+      "login_refused",
+    ],
+    ["one_time_code", ["connecting", "wait", "auth", "denied", "disconnected"], "one_time_code"],
+    ["no_shared_cipher", ["connecting", "wait", "error", "disconnected"], "no_shared_cipher"],
+    ["server_busy", ["connecting", "wait", "error", "disconnected"], "server_busy"],
     [
       "unreachable_server",
-      ["connecting", "wait", "reconnecting", "wait", "reconnecting", "wait", "disconnected"],
+      ["connecting", "wait", ...retries, "disconnected"],
+      "server_unreachable",
     ],
-    ["connect_error", ["connecting", "wait", "error", "disconnected"]],
-  ])("plays a connect with fault %s", async (fault, expected) => {
+    ["tls_failed", ["connecting", "wait", ...retries, "disconnected"], "tls_failed"],
+    ["timed_out", ["connecting", "wait", ...retries, "disconnected"], "timed_out"],
+    ["configuration_refused", ["connecting", "error", "disconnected"], "configuration_refused"],
+    ["connection_lost", [...handshake, ...retries, "disconnected"], "connection_lost"],
+    ["connect_error", ["connecting", "wait", "error", "disconnected"], "engine_failed"],
+  ])("plays a connect with fault %s and names its cause", async (fault, expected, cause) => {
     const { engine, stages } = play({ fault });
     await call(engine, "connect", connectArgs);
     await settle();
     expect(stages).toEqual(["disconnected", ...expected]);
     await expect(call(engine, "stage")).resolves.toBe(expected.at(-1));
+    await expect(call(engine, "failure")).resolves.toEqual({ cause });
+    // the next attempt starts with no cause, and a disconnect forgets it
+    engine.fault = "none";
+    await call(engine, "connect", connectArgs);
+    await expect(call(engine, "failure")).resolves.toEqual({ cause: null });
   });
+
+  it("names the cause with the failure stage, before the stage that follows it", async () => {
+    const { engine } = play({ fault: "wrong_credentials" });
+    const causes: unknown[] = [];
+    engine.watchStage((stage) => {
+      void call(engine, "failure").then((answer) => causes.push([stage, answer]));
+    });
+    await call(engine, "connect", connectArgs);
+    await settle();
+    expect(causes).toContainEqual(["denied", { cause: "login_refused" }]);
+    expect(causes).toContainEqual(["auth", { cause: null }]);
+  });
+
+  it.each([
+    [true, [true, true, false]],
+    [false, [false, false, false]],
+  ])(
+    "with block %s, reports blocking from a connect, through a failure, until a disconnect",
+    async (block, seen) => {
+      const { engine } = play({ fault: "connect_error", block });
+      const blocking = async () =>
+        ((await call(engine, "protection")) as { blocking: boolean }).blocking;
+      expect(await blocking()).toBe(false);
+      await call(engine, "connect", connectArgs);
+      const asked = [await blocking()];
+      await settle();
+      await expect(call(engine, "stage")).resolves.toBe("disconnected");
+      asked.push(await blocking());
+      await call(engine, "disconnect");
+      asked.push(await blocking());
+      expect(asked).toEqual(seen);
+    },
+  );
 
   it.each([
     [0, 1000],
@@ -169,7 +222,6 @@ describe("SimulatedEngine", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  const handshake = ["connecting", "wait", "auth", "get_config", "assign_ip", "connected"];
   it.each([
     ["in the same tick as the connect", 0, []],
     ["right after connecting was reported", 1, [...handshake.slice(0, 1), "exiting"]],

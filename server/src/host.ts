@@ -1,6 +1,10 @@
 import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
-import { defaultApplicationId, defaultServiceAccessKey } from "@tolvex/app/settings_defaults";
+import {
+  defaultApplicationId,
+  defaultLeakTestDomain,
+  defaultServiceAccessKey,
+} from "@tolvex/app/settings_defaults";
 import type { VpnEngine } from "@tolvex/vpn_engine";
 import Fastify, { type FastifyInstance } from "fastify";
 import { registerAppPage } from "./app_page.ts";
@@ -14,6 +18,8 @@ import { guardOwnersConnections } from "./owner_guard.ts";
 import { registerFlagRelay, type FlagRelayOptions } from "./services/flag_relay.ts";
 import type { InternetRelay } from "./services/internet_relay.ts";
 import { registerInternetStandIns } from "./services/internet_stand_ins.ts";
+import { leakTestNameSource } from "./services/leak_test/leak_test_sources.ts";
+import { registerLeakTestStandIn } from "./services/leak_test/leak_test_stand_in.ts";
 import {
   defaultCatalogPath,
   flagsDirectory,
@@ -44,6 +50,8 @@ export interface HostOptions {
   internetRelay?: InternetRelay;
   /** Origins of remote services the app was built to use, let through the page's policy. */
   serviceOrigins?: string[];
+  /** The domain the safe check looks names up under (the app's default unless the build changed it). */
+  leakTestDomain?: string;
   /** The origin of a remote catalogue service (one of those), whose flags the page loads itself. */
   catalogueOrigin?: string;
   /** How the relay of other flags looks names up and fetches (tests); the system's otherwise. */
@@ -117,9 +125,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     endpointPath: _channelPath,
     engineName: options.engineName,
     hostKey: options.hostKey,
-    serviceOrigins: options.serviceOrigins ?? [],
+    serviceOrigins: [
+      ...(options.serviceOrigins ?? []),
+      leakTestNameSource(options.leakTestDomain ?? defaultLeakTestDomain),
+    ],
     catalogueOrigin: options.catalogueOrigin ?? null,
   });
+  const stun = await registerLeakTestStandIn(app);
   const orphanGuard = guardOrphanedTunnel(view.engine, {
     graceMs: options.orphanGraceMs ?? 15_000,
     log:
@@ -144,6 +156,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   } catch (error) {
     view.dispose();
     orphanGuard.dispose();
+    await stun.close();
     if ((error as NodeJS.ErrnoException).code === "EADDRINUSE") throw new PortBusyError(port);
     throw error;
   }
@@ -163,6 +176,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       await app.close();
       // Fastify closes only a server it made listen itself
       if (app.server.listening) await new Promise((resolve) => app.server.close(resolve));
+      await stun.close();
       await file.remove();
     },
   };

@@ -21,6 +21,7 @@ import {
 } from "./engine_service/split_start.ts";
 import { defaultPort, defaultPrivilegedPort, PortBusyError, startHost } from "./host.ts";
 import { defaultHostKeyFile, hostKeyFromPem, loadHostKey } from "./host_key.ts";
+import { leakTestSources } from "./services/leak_test/leak_test_sources.ts";
 import { CatalogError } from "./services/server_list.ts";
 
 const _engineDescriptions: Record<EngineKind, string> = {
@@ -176,6 +177,9 @@ function _remoteServiceOrigins(settings: Settings): string[] {
   if ((process.env.TOLVEX_IP_INFO_URL ?? "") !== "") {
     origins.push(new URL(settings.ipInfoUrl).origin);
   }
+  if ((process.env.TOLVEX_LEAK_TEST_URL ?? "") !== "") {
+    origins.push(...leakTestSources(settings.leakTestUrl));
+  }
   return origins;
 }
 
@@ -223,6 +227,7 @@ async function _main(argv: string[]): Promise<void> {
       internetRelay:
         demo?.relay ??
         (options.demoRelay.length === 0 ? undefined : demoRelay(new Set(options.demoRelay))),
+      leakTestDomain: settings.leakTestDomain,
       serviceOrigins: _remoteServiceOrigins(settings),
       catalogueOrigin: _remoteCatalogueOrigin(settings),
     });

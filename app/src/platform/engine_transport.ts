@@ -17,7 +17,9 @@ import { errorMessage, errorText, log } from "./log.ts";
 export interface EngineTransportInfo {
   /** "unreachable": the page came from a host that did not answer yet. */
   kind: "host" | "unreachable" | "simulated";
-  /** One line for the console and the About panel. */
+  /** What a connect makes: real tunnels, played ones (no tunnel), or none (nothing answers). */
+  tunnels: "real" | "played" | "none";
+  /** One line for the console. */
   description: string;
 }
 
@@ -67,7 +69,7 @@ export function installEngineTransport(options: EngineTransportOptions = {}): En
     return _install(_hostInfo(host));
   }
   if (page.querySelector(offlineShellSelector) !== null) {
-    const away = _install({ kind: "unreachable", description: _unreachable });
+    const away = _install({ kind: "unreachable", tunnels: "none", description: _unreachable });
     setChannelTransport(
       new AwaitedHostTransport({
         findHost: async () => _handOffIn(await servedPage()),
@@ -83,7 +85,7 @@ export function installEngineTransport(options: EngineTransportOptions = {}): En
   // no host at all: nothing to prove
   noteHostProven();
   setChannelTransport(_simulatedTransport(pluginIdentifier));
-  return _install({ kind: "simulated", description: _simulated });
+  return _install({ kind: "simulated", tunnels: "played", description: _simulated });
 }
 
 /** The pinned key's check, which notes the first opening it proved. */
@@ -109,6 +111,7 @@ function _hostInfo(host: EngineHandOff): EngineTransportInfo {
   const tunnel = host.engine === "openvpn" ? "real tunnels" : "no tunnel is made";
   return {
     kind: "host",
+    tunnels: host.engine === "openvpn" ? "real" : "played",
     description: `Engine: ${host.engine} on the local engine host, ${tunnel}`,
   };
 }

@@ -1,6 +1,6 @@
 /**
  * `HttpClient`: GET requests for JSON with the platform's default options (no extra headers, no
- * time-out of its own). `getJson(url)` completes with the decoded body, or fails: no network, the
+ * time-out of its own unless the caller gives one). `getJson(url)` completes with the decoded body, or fails: no network, the
  * host unreachable, a dropped connection, a status outside 200-299, a body that is not UTF-8 JSON,
  * or the client closed. `close()` abandons the requests still running, for an owner that goes away.
  */
@@ -16,8 +16,13 @@ export class HttpStatusError extends Error {
 export class HttpClient {
   private readonly _abort = new AbortController();
 
-  async getJson(url: string): Promise<unknown> {
-    const response = await fetch(url, { signal: this._abort.signal });
+  /** `timeoutMs`: fails once that long has passed without the whole answer. */
+  async getJson(url: string, timeoutMs?: number): Promise<unknown> {
+    const signal =
+      timeoutMs === undefined
+        ? this._abort.signal
+        : AbortSignal.any([this._abort.signal, AbortSignal.timeout(timeoutMs)]);
+    const response = await fetch(url, { signal });
     if (!response.ok) {
       await response.body?.cancel();
       throw new HttpStatusError(response.status);

@@ -1,5 +1,6 @@
 import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
+import { failureCauses } from "@tolvex/vpn_engine/failure_causes";
 import { describe, expect, it } from "vitest";
 
 const _appDir = join(import.meta.dirname, "../..");
@@ -14,10 +15,29 @@ const files = { en: _read("en"), id: _read("id") };
 const shownKeys: readonly [string, readonly string[]][] = [
   ["version", ["{}"]],
   ["about_description", ["{name}"]],
+  ["switching_to", ["{}"]],
   // accessible names of controls whose key is chosen by state
   ...["vpn_connect", "vpn_disconnect", "speed_test_start", "speed_test_running"].map(
     (key): [string, readonly string[]] => [key, ["{}"]],
   ),
+  // the safe check's findings: what leaked or could not be checked, each with its detail
+  ...[
+    "safe_exposed_address",
+    "safe_exposed_resolvers",
+    "safe_exposed_ipv6",
+    "safe_leak_exit_is_home",
+    "safe_leak_dns",
+    "safe_leak_ipv6",
+    "safe_leak_webrtc",
+    "safe_not_run_service",
+    "safe_not_run_no_home",
+    "safe_not_run_unseen",
+    "safe_not_run_no_domain",
+    "safe_not_run_engine",
+    "safe_not_run_no_ipv6",
+    "safe_not_run_ipv6_unanswered",
+    "safe_not_run_webrtc",
+  ].map((key): [string, readonly string[]] => [key, ["{}"]]),
   ...[
     "server_list",
     "standard_servers",
@@ -40,6 +60,14 @@ const shownKeys: readonly [string, readonly string[]][] = [
     "All features",
     "scan_devices",
     "automatic_antivirus",
+    "safe_word_leak",
+    "safe_word_unsure",
+    "safe_step_exit_address",
+    "safe_step_dns",
+    "safe_step_ipv6",
+    "safe_step_webrtc",
+    "safe_step_blocking",
+    "safe_leak_not_blocking",
     "NA",
     "Speed up",
     "Network acceleration successful",
@@ -53,6 +81,18 @@ const shownKeys: readonly [string, readonly string[]][] = [
     "language_subtitle",
     "engine_unreachable",
     "engine_retrying",
+    "failure_title",
+    "blocked_notice",
+    "blocked_lift",
+    "no_server_notice",
+    "open_server_list",
+    "servers_failed",
+    "try_again",
+    "servers_empty",
+    "ip_lookup_failed",
+    ...["real", "played", "none"].map((tunnels) => `about_engine_${tunnels}`),
+    // the failure notice's text is chosen by the engine's cause: every cause has one
+    ...failureCauses.map((cause) => `failure_${cause}`),
   ].map((key): [string, readonly string[]] => [key, []]),
 ];
 

@@ -75,6 +75,7 @@ describe("installEngineTransport", () => {
     const info = installEngineTransport({ pluginIdentifier });
     expect(info).toEqual({
       kind: "simulated",
+      tunnels: "played",
       description: "Engine: simulated in this page, no tunnel is made",
     });
     expect(lines).toContain(info.description);
@@ -100,6 +101,7 @@ describe("installEngineTransport", () => {
       createSocket: _recordingSocket(opened),
     });
     expect(info.kind).toBe("host");
+    expect(info.tunnels).toBe("real");
     expect(info.description).toBe("Engine: openvpn on the local engine host, real tunnels");
     expect(opened).toEqual([
       {
@@ -163,6 +165,7 @@ describe("installEngineTransport", () => {
       });
       expect(info).toEqual({
         kind: "unreachable",
+        tunnels: "none",
         description: "Engine: the engine host is not reachable, no tunnel can be made",
       });
       expect(engineTransportInfo()).toEqual(info);
@@ -201,6 +204,7 @@ describe("installEngineTransport", () => {
       });
       expect(engineTransportInfo()).toEqual({
         kind: "host",
+        tunnels: "real",
         description: "Engine: openvpn on the local engine host, real tunnels",
       });
       expect(lines.join("\n")).not.toContain(token);

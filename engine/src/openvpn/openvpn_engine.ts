@@ -5,6 +5,7 @@ import {
   type VpnControlHandlers,
   type VpnEngine,
 } from "@tolvex/vpn_engine";
+import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
 import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import { keepOutputErrorsFromEndingProcess } from "../console_output.ts";
@@ -60,6 +61,8 @@ export class OpenVpnEngine implements VpnEngine {
   private _guard: Promise<TrafficGuard> | null = null;
   private _tools: Promise<RouteTools> | null = null;
   private _linger: ReturnType<typeof setTimeout> | null = null;
+  /** Why the last connect failed; cleared by the next connect or a disconnect. */
+  private _failure: FailureCause | null = null;
   private readonly _log: (line: string) => void;
 
   constructor(private readonly _options: OpenVpnEngineOptions = {}) {
@@ -85,7 +88,15 @@ export class OpenVpnEngine implements VpnEngine {
       },
       stage: () => Promise.resolve(this._stages.stage),
       status: () => Promise.resolve(this._status()),
-      protection: async () => ({ blocking: await this._blocking() }),
+      protection: async () => {
+        const tunnel = this._guard === null ? null : (await this._guard).tunnel;
+        return {
+          blocking: await this._blocking(),
+          dns_servers: [...(tunnel?.dnsServers ?? [])],
+          tunnel_ipv6: tunnel?.ipv6 ?? false,
+        };
+      },
+      failure: () => Promise.resolve({ cause: this._failure }),
     };
   }
 
@@ -117,6 +128,7 @@ export class OpenVpnEngine implements VpnEngine {
     }
     const generation = ++this._generation;
     this._endLinger();
+    this._failure = null;
     try {
       const guard = await this._trafficGuard();
       // the block first of all, so nothing gets out in clear from the moment a connect is asked;
@@ -141,9 +153,11 @@ export class OpenVpnEngine implements VpnEngine {
       if (generation !== this._generation) return null;
       this._start(command, routes.config, args, routes.options, routes.hooks(hooks));
     } catch (error) {
-      const reason = _refusalReason(error);
-      if (reason === null) throw error;
+      const refusal = _refusal(error);
+      if (refusal === null) throw error;
+      const { reason, cause } = refusal;
       this._log(reason);
+      this._failure = cause;
       this._setStage("error");
       this._linger = setTimeout(() => {
         this._linger = null;
@@ -190,6 +204,9 @@ export class OpenVpnEngine implements VpnEngine {
       },
       onStage: (stage) => {
         if (this._session === session) this._setStage(stage);
+      },
+      onFailure: (cause) => {
+        if (this._session === session) this._failure = cause;
       },
     });
     this._session = session;
@@ -265,6 +282,7 @@ export class OpenVpnEngine implements VpnEngine {
   private async _endSession(): Promise<void> {
     this._generation++;
     this._endLinger();
+    this._failure = null;
     // the run's own last stages are not shown: "disconnected" comes once the block is gone too
     await this._detachSession();
     await this._liftBlock();
@@ -304,13 +322,23 @@ export class OpenVpnEngine implements VpnEngine {
   }
 }
 
-/** The log line for a connect that cannot go ahead, or null for an unexpected failure. */
-function _refusalReason(error: unknown): string | null {
-  if (error instanceof ConfigRefusedError) return `OpenVPN configuration refused: ${error.message}`;
-  if (error instanceof CredentialError) return `OpenVPN credentials refused: ${error.message}`;
-  if (error instanceof OpenVpnUnavailableError) return `OpenVPN cannot run: ${error.message}`;
-  if (error instanceof ServerNameError || error instanceof BlockError) {
-    return `OpenVPN cannot connect: ${error.message}`;
+/** The log line and cause of a connect that cannot go ahead, or null for an unexpected failure. */
+function _refusal(error: unknown): { reason: string; cause: FailureCause } | null {
+  const { message } = error instanceof Error ? error : { message: "" };
+  if (error instanceof ConfigRefusedError) {
+    return { reason: `OpenVPN configuration refused: ${message}`, cause: "configuration_refused" };
+  }
+  if (error instanceof CredentialError) {
+    return { reason: `OpenVPN credentials refused: ${message}`, cause: "login_refused" };
+  }
+  if (error instanceof OpenVpnUnavailableError) {
+    return { reason: `OpenVPN cannot run: ${message}`, cause: "engine_failed" };
+  }
+  if (error instanceof ServerNameError) {
+    return { reason: `OpenVPN cannot connect: ${message}`, cause: "server_unreachable" };
+  }
+  if (error instanceof BlockError) {
+    return { reason: `OpenVPN cannot connect: ${message}`, cause: "engine_failed" };
   }
   return null;
 }

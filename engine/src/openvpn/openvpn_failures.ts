@@ -1,19 +1,27 @@
+import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
+
 /** How a run ends on a failure openvpn reports: "denied" only when the server refused the login. */
 export interface RunFailure {
   readonly verdict: "denied" | "error";
   readonly reason: string;
+  readonly cause: FailureCause;
 }
 
 /** The server's AUTH_FAILED, with the text it gave (null for none). */
 export function authFailure(serverText: string | null): RunFailure {
   if (serverText === null || serverText === "") {
-    return { verdict: "denied", reason: "the server refused the user name or password" };
+    return {
+      verdict: "denied",
+      reason: "the server refused the user name or password",
+      cause: "login_refused",
+    };
   }
   // a dynamic challenge; its text carries the user name, so it is not repeated
   if (serverText.startsWith("CRV1:")) {
     return {
       verdict: "denied",
       reason: "the server asks for a one-time code, which this app cannot give",
+      cause: "one_time_code",
     };
   }
   const said = `(the server says: "${serverText}")`;
@@ -23,12 +31,21 @@ export function authFailure(serverText: string | null): RunFailure {
     return {
       verdict: "error",
       reason: `the server and this configuration could not agree on the data channel ${said}`,
+      cause: "no_shared_cipher",
     };
   }
   if (/^TEMP\b/.test(serverText)) {
-    return { verdict: "error", reason: `the server turned the connection away for now ${said}` };
+    return {
+      verdict: "error",
+      reason: `the server turned the connection away for now ${said}`,
+      cause: "server_busy",
+    };
   }
-  return { verdict: "denied", reason: `the server refused the login ${said}` };
+  return {
+    verdict: "denied",
+    reason: `the server refused the login ${said}`,
+    cause: "login_refused",
+  };
 }
 
 // what openvpn's RECONNECTING details mean, in a user's words
@@ -46,4 +63,9 @@ export function restartReason(detail: string, problem: string | null): string {
     ? (_restarts[detail] ?? detail)
     : `openvpn restarted (${detail || "no reason given"})`;
   return problem === null ? what : `${what}: ${problem}`;
+}
+
+/** What the app tells the user about an attempt that never connected and ended in restarts. */
+export function restartCause(detail: string): FailureCause {
+  return detail === "tls-error" ? "tls_failed" : "server_unreachable";
 }

@@ -61,7 +61,16 @@ async function _blocking(change: () => Promise<void>): Promise<void> {
  * traffic outside the tunnel (nftables) and the tunnel's DNS. It also undoes what a run that died
  * left behind.
  */
+/** What the tunnel that is up now carries, as the engine set it up. */
+export interface TunnelCarries {
+  /** The name servers applied for it (none when the server pushed none). */
+  readonly dnsServers: readonly string[];
+  readonly ipv6: boolean;
+}
+
 export class TrafficGuard {
+  private _tunnel: TunnelCarries | null = null;
+
   private constructor(
     private readonly _options: TrafficGuardOptions,
     private readonly _system: SystemCommands,
@@ -227,6 +236,11 @@ export class TrafficGuard {
     return (await this._killSwitch?.standing()) ?? false;
   }
 
+  /** What the tunnel that is up carries; null while none is up. */
+  get tunnel(): TunnelCarries | null {
+    return this._tunnel;
+  }
+
   /** Lets everything through again: the user disconnected, or the host is stopping. */
   async lift(): Promise<void> {
     if (this._killSwitch === null) return;
@@ -273,9 +287,14 @@ export class TrafficGuard {
   private _dnsHooks(): TunnelHooks {
     return {
       up: async ({ device, pushed }) => {
+        this._tunnel = null;
         await this._applyDns(device, pushed);
+        this._tunnel = { dnsServers: pushed.dns?.servers ?? [], ipv6: pushed.ipv6 };
       },
-      down: () => this._dns.restore(),
+      down: () => {
+        this._tunnel = null;
+        return this._dns.restore();
+      },
     };
   }
 

@@ -1,13 +1,14 @@
 import { authCommands } from "./credentials.ts";
 import type { ManagementClient } from "./management_client.ts";
 import type { ManagementEvent } from "./management_lines.ts";
-import { authFailure, restartReason } from "./openvpn_failures.ts";
+import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
+import { authFailure, restartCause, restartReason } from "./openvpn_failures.ts";
 import type { AttemptLog } from "./openvpn_log.ts";
 import { pushedSettings } from "./pushed_options.ts";
 import { configRemotes } from "./remotes.ts";
 import type { TunnelHooks } from "./tunnel_hooks.ts";
 import { TunnelRestarts } from "./tunnel_restarts.ts";
-import type { TunnelStages, Verdict } from "./tunnel_stages.ts";
+import { stageOfState, type TunnelStages, type Verdict } from "./tunnel_stages.ts";
 
 export interface ConversationOptions {
   readonly config: string;
@@ -24,8 +25,8 @@ export interface ConversationRun {
   readonly attempt: AttemptLog;
   readonly stages: TunnelStages;
   stopping(): boolean;
-  /** Ends the run, with a verdict when the cause is known. */
-  fail(reason: string, verdict: Verdict | null): void;
+  /** Ends the run, with a verdict when the cause is known; `cause` is what the user is told. */
+  fail(reason: string, verdict: Verdict | null, cause: FailureCause): void;
 }
 
 const _deviceWaitMs = 5_000;
@@ -87,7 +88,7 @@ export class TunnelConversation {
       case "state":
         // a refusal without a PASSWORD line (e.g. a challenge) still ends as an auth failure
         if (event.name === "EXITING" && event.detail === "auth-failure") {
-          this._run.fail("the server refused the user name or password", "denied");
+          this._run.fail("the server refused the user name or password", "denied", "login_refused");
         }
         if (event.name === "CONNECTED") void this._connected(event.time);
         else if (event.name === "RECONNECTING" && !this._run.stopping()) {
@@ -98,7 +99,7 @@ export class TunnelConversation {
           }
         } else {
           if (event.name === "WAIT") this._options.hooks?.waiting?.();
-          this._run.stages.report(event.name.toLowerCase());
+          this._run.stages.report(stageOfState(event.name));
         }
         break;
       case "bytecount":
@@ -111,15 +112,16 @@ export class TunnelConversation {
           this._run.fail(
             `openvpn asks for a "${event.type}" password, which is not supported`,
             "error",
+            "configuration_refused",
           );
         break;
       case "password-failed": {
         const failure = authFailure(event.reason);
-        this._run.fail(failure.reason, failure.verdict);
+        this._run.fail(failure.reason, failure.verdict, failure.cause);
         break;
       }
       case "fatal":
-        this._run.fail(`openvpn: ${event.text}`, "error");
+        this._run.fail(`openvpn: ${event.text}`, "error", "engine_failed");
         break;
       case "other":
         break;
@@ -142,7 +144,8 @@ export class TunnelConversation {
     this._run.attempt.reset();
     const step = this._restarts.next(this._wasConnected, why);
     if (!step.release) {
-      this._run.fail(step.reason, "error");
+      const cause = this._wasConnected ? "connection_lost" : restartCause(this._restartDetail);
+      this._run.fail(step.reason, "error", cause);
       return;
     }
     this._options.log(step.line);
@@ -160,7 +163,11 @@ export class TunnelConversation {
   private _armWatchdog(): void {
     clearTimeout(this._watchdog);
     this._watchdog = setTimeout(() => {
-      this._run.fail(`no connection within ${this._options.connectTimeoutMs} ms`, null);
+      this._run.fail(
+        `no connection within ${this._options.connectTimeoutMs} ms`,
+        null,
+        "timed_out",
+      );
     }, this._options.connectTimeoutMs);
   }
 
@@ -177,7 +184,7 @@ export class TunnelConversation {
         await up({ device, pushed: pushedSettings(pushed), removed, kept: pushed });
       }
     } catch (error) {
-      this._run.fail(`cannot set the tunnel up: ${String(error)}`, "error");
+      this._run.fail(`cannot set the tunnel up: ${String(error)}`, "error", "engine_failed");
       return;
     }
     if (epoch !== this._epoch || this._run.stopping()) return;
@@ -204,7 +211,7 @@ export class TunnelConversation {
       const client = this._client;
       if (client !== null) await Promise.all(lines().map((line) => client.command(line)));
     } catch (error) {
-      if (!this._run.stopping()) this._run.fail(reason(error), "error");
+      if (!this._run.stopping()) this._run.fail(reason(error), "error", "engine_failed");
     }
   }
 }

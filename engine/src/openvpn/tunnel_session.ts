@@ -1,3 +1,4 @@
+import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
 import { ManagementClient } from "./management_client.ts";
 import { AttemptLog } from "./openvpn_log.ts";
 import { RecentOutput } from "./openvpn_output.ts";
@@ -10,6 +11,8 @@ export interface SessionOptions extends ConversationOptions {
   /** Options after the hardening ones: this connection's pull filters. */
   readonly options: readonly string[];
   readonly onStage: (stage: string) => void;
+  /** Why the run failed, told before its verdict stage; at most once a run. */
+  readonly onFailure?: (cause: FailureCause) => void;
 }
 
 /**
@@ -37,8 +40,8 @@ export class TunnelSession {
       attempt: this._attempt,
       stages: this._stages,
       stopping: () => this._stopping,
-      fail: (reason, verdict) => {
-        this._fail(reason, verdict);
+      fail: (reason, verdict, cause) => {
+        this._fail(reason, verdict, cause);
       },
     });
     this.ended = this._run();
@@ -107,7 +110,8 @@ export class TunnelSession {
   private async _attach(openvpn: OpenVpnProcess): Promise<void> {
     const socket = await openvpn.management();
     if (socket === null) {
-      if (openvpn.running) this._fail("the management interface did not appear", null);
+      if (openvpn.running)
+        this._fail("the management interface did not appear", null, "engine_failed");
       return;
     }
     // openvpn ends when this connection is lost (it is the management client)
@@ -117,16 +121,19 @@ export class TunnelSession {
         this._conversation.event(event);
       },
       () => {
-        if (!this._stopping && openvpn.running) this._fail("the management socket closed", null);
+        if (!this._stopping && openvpn.running) {
+          this._fail("the management socket closed", null, "engine_failed");
+        }
       },
     );
     this._conversation.attach(client);
   }
 
   /** Ends the run; a verdict is reported once and then only "disconnected" follows. */
-  private _fail(reason: string, verdict: Verdict | null): void {
+  private _fail(reason: string, verdict: Verdict | null, cause: FailureCause): void {
     if (this._stopping) return;
     this._options.log(`OpenVPN tunnel ends: ${reason}`);
+    this._options.onFailure?.(cause);
     if (verdict !== null) this._stages.judge(verdict);
     this._stopping = true;
     void this._process?.stop();
@@ -137,6 +144,7 @@ export class TunnelSession {
     if (!started && this._stages.verdict === null && !this._stoppedByOwner) {
       const why = end.spawnError?.message ?? `exit code ${end.code ?? end.signal ?? "?"}`;
       this._options.log(`OpenVPN could not start (${why}): ${this._output.text()}`);
+      this._options.onFailure?.("engine_failed");
       this._stages.judge("error");
     }
     this._stages.end();

@@ -1,3 +1,15 @@
+// openvpn states with no stage of their own, sent as the nearest stage that exists
+const _nearestStage: Readonly<Record<string, string>> = {
+  ADD_ROUTES: "assign_ip",
+  AUTH_PENDING: "auth",
+  RECONNECTING: "connecting",
+};
+
+/** The stage text for one of openvpn's state names. */
+export function stageOfState(state: string): string {
+  return Object.hasOwn(_nearestStage, state) ? (_nearestStage[state] ?? "") : state.toLowerCase();
+}
+
 /** How a run ended when it failed: the server refused the login, or anything else went wrong. */
 export type Verdict = "denied" | "error";
 

@@ -1,20 +1,42 @@
-/** How a simulated connect attempt goes wrong, if at all. */
-export type SimulatedFault = "none" | "wrong_credentials" | "unreachable_server" | "connect_error";
+import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
 
 /** "realistic": a connect takes 1-2 s; "instant": every step follows at once (tests). */
 export type SimulatedPacing = "realistic" | "instant";
 
-/** One stage text, reported `afterMs` after the previous step. */
+/** One stage text, reported `afterMs` after the previous step; `failure` names why a connect failed. */
 export interface ScriptStep {
   readonly stage: string;
   readonly afterMs: number;
+  readonly failure?: FailureCause;
 }
+
+/**
+ * How each fault plays: the cause the engine names, and how the attempt ends, as OpenVPN's do:
+ * "denied" after the login, "error" after the handshake started, "refused" before anything is
+ * sent, "retries" after the server kept silent, "drop" once a tunnel that was up is lost.
+ */
+const _faultPlays = {
+  wrong_credentials: { cause: "login_refused", ending: "denied" },
+  one_time_code: { cause: "one_time_code", ending: "denied" },
+  no_shared_cipher: { cause: "no_shared_cipher", ending: "error" },
+  server_busy: { cause: "server_busy", ending: "error" },
+  unreachable_server: { cause: "server_unreachable", ending: "retries" },
+  tls_failed: { cause: "tls_failed", ending: "retries" },
+  timed_out: { cause: "timed_out", ending: "retries" },
+  configuration_refused: { cause: "configuration_refused", ending: "refused" },
+  connection_lost: { cause: "connection_lost", ending: "drop" },
+  connect_error: { cause: "engine_failed", ending: "error" },
+} as const satisfies Record<
+  string,
+  { cause: FailureCause; ending: "denied" | "error" | "refused" | "retries" | "drop" }
+>;
+
+/** How a simulated connect attempt goes wrong, if at all. */
+export type SimulatedFault = "none" | keyof typeof _faultPlays;
 
 export const simulatedFaults: readonly SimulatedFault[] = [
   "none",
-  "wrong_credentials",
-  "unreachable_server",
-  "connect_error",
+  ...(Object.keys(_faultPlays) as (keyof typeof _faultPlays)[]),
 ];
 
 /** Failed attempts before an unreachable server gives up. */
@@ -40,40 +62,45 @@ export function connectScript(
   random: () => number,
 ): ScriptStep[] {
   const t = _timing(pacing, random);
-  const opening: ScriptStep[] = [
-    { stage: "connecting", afterMs: 0 },
-    { stage: "wait", afterMs: t.step() },
-  ];
-  switch (fault) {
-    case "none":
+  const steps = (stages: readonly string[]) =>
+    stages.map((stage) => ({ stage, afterMs: t.step() }));
+  const opening: ScriptStep[] = [{ stage: "connecting", afterMs: 0 }, ...steps(["wait"])];
+  const handshake = steps(["auth", "get_config", "assign_ip", "connected"]);
+  // a reconnect reads as the stages of a first connect: openvpn's own word for it is no stage
+  const retries = Array.from({ length: _unreachableRetries }, () => [
+    { stage: "connecting", afterMs: t.retry },
+    ...steps(["wait"]),
+  ]).flat();
+  if (fault === "none") return [...opening, ...handshake];
+  const { cause: failure, ending } = _faultPlays[fault];
+  switch (ending) {
+    case "denied":
       return [
         ...opening,
-        ...["auth", "get_config", "assign_ip", "connected"].map((stage) => ({
-          stage,
-          afterMs: t.step(),
-        })),
-      ];
-    case "wrong_credentials":
-      return [
-        ...opening,
-        { stage: "auth", afterMs: t.step() },
-        { stage: "denied", afterMs: t.step() },
+        ...steps(["auth"]),
+        { stage: "denied", afterMs: t.step(), failure },
         { stage: "disconnected", afterMs: t.linger },
       ];
-    case "unreachable_server":
+    case "error":
       return [
         ...opening,
-        ...Array.from({ length: _unreachableRetries }, () => [
-          { stage: "reconnecting", afterMs: t.retry },
-          { stage: "wait", afterMs: t.step() },
-        ]).flat(),
-        { stage: "disconnected", afterMs: t.retry },
-      ];
-    case "connect_error":
-      return [
-        ...opening,
-        { stage: "error", afterMs: t.step() },
+        { stage: "error", afterMs: t.step(), failure },
         { stage: "disconnected", afterMs: t.linger },
+      ];
+    case "refused":
+      return [
+        { stage: "connecting", afterMs: 0 },
+        { stage: "error", afterMs: 0, failure },
+        { stage: "disconnected", afterMs: t.linger },
+      ];
+    case "retries":
+      return [...opening, ...retries, { stage: "disconnected", afterMs: t.retry, failure }];
+    case "drop":
+      return [
+        ...opening,
+        ...handshake,
+        ...retries,
+        { stage: "disconnected", afterMs: t.retry, failure },
       ];
   }
 }

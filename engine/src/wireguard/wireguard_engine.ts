@@ -4,6 +4,7 @@ import {
   type VpnControlHandlers,
   type VpnEngine,
 } from "@tolvex/vpn_engine";
+import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
 import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import { ConfigRefusedError } from "../openvpn/config_words.ts";
@@ -38,6 +39,8 @@ export class WireGuardEngine implements VpnEngine {
   private _generation = 0;
   private _linger: ReturnType<typeof setTimeout> | null = null;
   private _setup: Promise<{ command: WireGuardCommand; guard: WireGuardGuard }> | null = null;
+  /** Why the last connect failed; cleared by the next connect or a disconnect. */
+  private _failure: FailureCause | null = null;
 
   constructor(private readonly _options: WireGuardEngineOptions) {
     checkNetworkNamespaceName(_options.networkNamespace);
@@ -58,7 +61,15 @@ export class WireGuardEngine implements VpnEngine {
       },
       stage: () => Promise.resolve(this._stages.stage),
       status: () => Promise.resolve(this._status()),
-      protection: async () => ({ blocking: await this._blocking() }),
+      protection: async () => {
+        const carries = this._tunnel?.carries ?? null;
+        return {
+          blocking: await this._blocking(),
+          dns_servers: [...(carries?.dnsServers ?? [])],
+          tunnel_ipv6: carries?.ipv6 ?? false,
+        };
+      },
+      failure: () => Promise.resolve({ cause: this._failure }),
     };
   }
 
@@ -79,6 +90,7 @@ export class WireGuardEngine implements VpnEngine {
   private async _connect(args: VpnArgs<"connect">): Promise<null> {
     const generation = ++this._generation;
     this._endLinger();
+    this._failure = null;
     this._setStage("connecting");
     await this._endTunnel();
     try {
@@ -100,21 +112,26 @@ export class WireGuardEngine implements VpnEngine {
       void tunnel.ended.then((why) => {
         if (why === null || this._tunnel !== tunnel) return;
         this._tunnel = null;
+        // before its first handshake no server answered; after it, the tunnel was lost
+        this._failure = tunnel.connectedOn === null ? "server_unreachable" : "connection_lost";
         this._setStage("error");
         this._setStage("disconnected");
         this._log("WireGuard engine: traffic stays blocked until you connect again or disconnect");
       });
       await tunnel.start();
     } catch (error) {
-      const reason = _refusalReason(error);
-      if (reason === null) {
+      const refusal = _refusal(error);
+      if (refusal === null) {
         await this._endTunnel();
         this._log(`WireGuard engine: the tunnel could not be set up: ${String(error)}`);
+        this._failure = "engine_failed";
         this._setStage("error");
         this._setStage("disconnected");
         throw error;
       }
+      const { reason, cause } = refusal;
       this._log(reason);
+      this._failure = cause;
       this._setStage("error");
       this._linger = setTimeout(() => {
         this._linger = null;
@@ -128,6 +145,7 @@ export class WireGuardEngine implements VpnEngine {
   private async _disconnect(): Promise<void> {
     this._generation++;
     this._endLinger();
+    this._failure = null;
     if (this._tunnel !== null) this._setStage("disconnecting");
     await this._endTunnel();
     if (this._setup !== null) {
@@ -188,10 +206,18 @@ export class WireGuardEngine implements VpnEngine {
   }
 }
 
-function _refusalReason(error: unknown): string | null {
-  if (error instanceof ConfigRefusedError)
-    return `WireGuard configuration refused: ${error.message}`;
-  if (error instanceof OpenVpnUnavailableError) return `WireGuard cannot run: ${error.message}`;
-  if (error instanceof ServerNameError) return `WireGuard cannot connect: ${error.message}`;
+function _refusal(error: unknown): { reason: string; cause: FailureCause } | null {
+  if (error instanceof ConfigRefusedError) {
+    return {
+      reason: `WireGuard configuration refused: ${error.message}`,
+      cause: "configuration_refused",
+    };
+  }
+  if (error instanceof OpenVpnUnavailableError) {
+    return { reason: `WireGuard cannot run: ${error.message}`, cause: "engine_failed" };
+  }
+  if (error instanceof ServerNameError) {
+    return { reason: `WireGuard cannot connect: ${error.message}`, cause: "server_unreachable" };
+  }
   return null;
 }

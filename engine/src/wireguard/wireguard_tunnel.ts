@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { WireGuardSettings } from "./config_policy.ts";
 import type { WireGuardCommand } from "./wireguard_command.ts";
+import type { TunnelCarries } from "../openvpn/traffic_guard.ts";
 import type { WireGuardGuard } from "./wireguard_guard.ts";
 import { WireGuardProcess } from "./wireguard_process.ts";
 import { tunnelRouteCommands, wireGuardMark } from "./wireguard_routes.ts";
@@ -40,6 +41,12 @@ export class WireGuardTunnel {
   private _stale = false;
   /** When the device last sent anything: traffic is wanted while this is recent. */
   private _sentAt = 0;
+  private _carries: TunnelCarries | null = null;
+
+  /** What the tunnel carries once its addresses and DNS are set up; null before and after. */
+  get carries(): TunnelCarries | null {
+    return this._carries;
+  }
 
   constructor(private readonly _options: WireGuardTunnelOptions) {
     this.ended = new Promise((resolve) => {
@@ -114,6 +121,10 @@ export class WireGuardTunnel {
     }
     this._options.onStage("assign_ip");
     await this._applyDns(device);
+    this._carries = {
+      dnsServers: settings.dnsServers,
+      ipv6: settings.addresses.some((address) => address.includes(":")),
+    };
     const deadline = Date.now() + this._options.connectTimeoutMs;
     this._watch(device, deadline);
     this._followUnderlay(device, addresses);
@@ -122,6 +133,7 @@ export class WireGuardTunnel {
   /** Ends the tunnel: the device, its routes and its DNS go; the block is the engine's to lift. */
   async stop(): Promise<void> {
     this._stopped = true;
+    this._carries = null;
     if (this._timer !== null) clearTimeout(this._timer);
     this._underlay?.stop();
     await this._process?.stop();

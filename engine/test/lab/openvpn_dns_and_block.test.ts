@@ -109,6 +109,12 @@ describe.skipIf(unavailable !== null)("what a connect changes on the machine, an
     expect(running.output.join("\n")).toContain(
       "DNS through the tunnel: 10.8.0.1 (search tunnel.lab)",
     );
+    // the app is told which name servers the tunnel uses, and that it carries no IPv6
+    expect(await running.control.protection()).toEqual({
+      blocking: true,
+      dns_servers: ["10.8.0.1"],
+      tunnel_ipv6: false,
+    });
 
     await running.control.disconnect();
     await running.stages.waitFor("disconnected", 10_000);
@@ -150,11 +156,19 @@ describe.skipIf(unavailable !== null)("what a connect changes on the machine, an
       Promise.resolve(running.output.some((line) => line.includes(_stillBlocked))),
     );
     // the app is told too, so it can say why nothing gets through
-    expect(await running.control.protection()).toEqual({ blocking: true });
+    expect(await running.control.protection()).toEqual({
+      blocking: true,
+      dns_servers: [],
+      tunnel_ipv6: false,
+    });
     // a disconnect (as a server list pick sends) lifts it
     await running.control.disconnect();
     await eventually("the outside is reachable again", 5_000, () => reaches(lab.network.outsideIp));
-    expect(await running.control.protection()).toEqual({ blocking: false });
+    expect(await running.control.protection()).toEqual({
+      blocking: false,
+      dns_servers: [],
+      tunnel_ipv6: false,
+    });
   });
 
   it("connects by server name again behind the block a failed connect left, letting out only its own lookups", async () => {

@@ -98,7 +98,12 @@ describe.skipIf(unavailable !== null)(
       };
       expect(status.byte_in).toBeGreaterThan(0);
       expect(status.byte_out).toBeGreaterThan(0);
-      expect(await host.control.protection()).toEqual({ blocking: true });
+      // the name server it applied, and IPv6 carried (the configuration gives an IPv6 address)
+      expect(await host.control.protection()).toEqual({
+        blocking: true,
+        dns_servers: [server.tunnelIp],
+        tunnel_ipv6: true,
+      });
       const after = await watch.settled();
       expect(after.leaked - before.leaked).toBe(0);
       await host.control.disconnect();
@@ -114,7 +119,12 @@ describe.skipIf(unavailable !== null)(
       await expect(host.control.connect(_args(hostile))).rejects.toThrow(/PostUp/);
       expect(await readFile(marker, "utf8")).toBe("unchanged");
       await host.stages.waitFor("disconnected", 5_000);
-      expect(await host.control.protection()).toEqual({ blocking: false });
+      expect(await host.control.protection()).toEqual({
+        blocking: false,
+        dns_servers: [],
+        tunnel_ipv6: false,
+      });
+      expect(await host.control.failure()).toEqual({ cause: "configuration_refused" });
     });
 
     it("keeps blocking when the server stops answering, and after the host is killed until the next start", async () => {

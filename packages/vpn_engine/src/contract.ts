@@ -1,5 +1,16 @@
 import { ChannelError, type EncodableValue, type MethodChannel } from "./channels.ts";
-import { listOf, mapOf, none, nullable, text, yesNo, type Infer, type Schema } from "./schema.ts";
+import { failureCauses } from "./failure_causes.ts";
+import {
+  listOf,
+  mapOf,
+  none,
+  nullable,
+  oneOf,
+  text,
+  yesNo,
+  type Infer,
+  type Schema,
+} from "./schema.ts";
 
 /**
  * The engine's channel contract, declared once. The bridge's client, every engine's handler table,
@@ -29,8 +40,17 @@ export const vpnControlContract = {
   stage: { args: none, result: nullable(text) },
   /** One JSON object as text ("connected_on", "byte_in", "byte_out"), or null. */
   status: { args: none, result: nullable(text) },
-  /** What guards the traffic now: "blocking" while traffic outside the tunnel is dropped. */
-  protection: { args: none, result: mapOf({ blocking: yesNo }) },
+  /**
+   * What guards the traffic now: "blocking" while traffic outside the tunnel is dropped;
+   * "dns_servers", the name servers applied for the tunnel (none without one); "tunnel_ipv6",
+   * whether the tunnel carries IPv6.
+   */
+  protection: {
+    args: none,
+    result: mapOf({ blocking: yesNo, dns_servers: listOf(text), tunnel_ipv6: yesNo }),
+  },
+  /** Why the last connect failed; null after a connect that did not fail, or while one is under way. */
+  failure: { args: none, result: mapOf({ cause: nullable(oneOf(failureCauses)) }) },
 } as const satisfies Record<
   string,
   { args: Schema<EncodableValue>; result: Schema<EncodableValue> }

@@ -36,7 +36,8 @@ const _idleEngineHandlers: VpnControlHandlers = {
   disconnect: () => Promise.resolve(null),
   stage: () => Promise.resolve(null),
   status: () => Promise.resolve(null),
-  protection: () => Promise.resolve({ blocking: false }),
+  protection: () => Promise.resolve({ blocking: false, dns_servers: [], tunnel_ipv6: false }),
+  failure: () => Promise.resolve({ cause: null }),
 };
 
 /**

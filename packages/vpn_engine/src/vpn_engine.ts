@@ -13,6 +13,7 @@ import {
   type VpnControlClient,
 } from "./contract.ts";
 import { isEngineUnreachable } from "./engine_reach.ts";
+import type { FailureCause } from "./failure_causes.ts";
 import { _strToStage, VPNStage, VpnStatus } from "./model/vpn_status.ts";
 import { configProtocol } from "./config_protocol.ts";
 import { keepOneRemote } from "./remote_filter.ts";
@@ -89,11 +90,22 @@ export class OpenVPN {
     return Promise.resolve();
   }
 
-  disconnect(): void {
+  /** Sends "disconnect"; settles once the engine has answered, also when it refused. */
+  async disconnect(): Promise<void> {
     this._connectionStartTime = null;
-    // as with connect, the stage stream reports the outcome
-    void this._control.disconnect().catch(() => undefined);
     this._cancelTimer();
+    // as with connect, the stage stream reports the outcome
+    await this._control.disconnect().catch(() => undefined);
+  }
+
+  /** Whether the engine drops traffic outside the tunnel now. */
+  async blocking(): Promise<boolean> {
+    return (await this._control.protection()).blocking;
+  }
+
+  /** Why the engine's last connect failed, or null. */
+  async failureCause(): Promise<FailureCause | null> {
+    return (await this._control.failure()).cause;
   }
 
   async stage(): Promise<VPNStage> {

@@ -38,8 +38,7 @@ describe("OpenVPN.connect and disconnect", () => {
     transport.failNext("connect");
     transport.failNext("disconnect");
     await bridge.connect(config, "Tokyo", "u", "p");
-    bridge.disconnect();
-    await vi.advanceTimersByTimeAsync(0);
+    await bridge.disconnect();
     expect(transport.methods.slice(-2)).toEqual(["connect", "disconnect"]);
     expect(uncaught).toEqual([]);
   });
@@ -51,9 +50,31 @@ describe("OpenVPN.connect and disconnect", () => {
     await vi.advanceTimersByTimeAsync(0);
     await bridge.connect(config, "Tokyo", "u", "p");
     await expect(bridge.status()).resolves.toBeInstanceOf(VpnStatus);
-    bridge.disconnect();
+    void bridge.disconnect();
     expect(transport.methods).toContain("disconnect");
     await expect(bridge.status()).rejects.toThrow(/no usable connection time/);
+  });
+});
+
+describe("what the engine says of its protection and of the last failure", () => {
+  it.each([
+    [true, "login_refused"],
+    [false, null],
+  ] as const)("blocking %s, cause %s", async (blocking, cause) => {
+    const { bridge } = makeBridge({
+      protection: () => Promise.resolve({ blocking, dns_servers: [], tunnel_ipv6: false }),
+      failure: () => Promise.resolve({ cause }),
+    });
+    await expect(bridge.blocking()).resolves.toBe(blocking);
+    await expect(bridge.failureCause()).resolves.toBe(cause);
+  });
+
+  it("refuses a cause outside the declared list", async () => {
+    const { transport, bridge } = makeBridge();
+    transport.holdCalls("failure");
+    const asked = bridge.failureCause();
+    transport.takeHeld("failure")[0]?.answer({ cause: "moon_phase" });
+    await expect(asked).rejects.toThrow(/must be one of "login_refused"/);
   });
 });
 

@@ -75,7 +75,7 @@ describe("the status poll", () => {
     const { transport, bridge } = await initialized(makeBridge(answering("connected")));
     transport.emit("connected");
     await vi.advanceTimersByTimeAsync(1000);
-    bridge.disconnect();
+    void bridge.disconnect();
     transport.calls.length = 0;
     await vi.advanceTimersByTimeAsync(5000);
     expect(transport.calls).toEqual([]);

@@ -19,3 +19,21 @@ export class ProgressCompleteNotifier extends ValueNotifier<boolean> {
     super(value);
   }
 }
+
+/** How far a real check behind the read-out has got. */
+export interface CheckStanding {
+  /** The share of its steps done, 0 to 1. */
+  readonly done: number;
+  /** The word the read-out ends on once the check has ended; null while it runs. */
+  readonly word: string | null;
+}
+
+/**
+ * Holds the read-out back to a check's real progress: the count shows no more than the share of
+ * steps done, and ends only once the check has its word.
+ */
+export class CheckProgressNotifier extends ValueNotifier<CheckStanding> {
+  constructor() {
+    super({ done: 0, word: null });
+  }
+}

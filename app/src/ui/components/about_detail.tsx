@@ -1,6 +1,6 @@
 /**
  * `AboutScreen`: the about panel on a card: logo, name, the installed version (once the platform
- * has said it), which engine answers, the description and the close button. The main screen shows
+ * has said it), what a connect makes with the engine in use, the description and the close button. The main screen shows
  * it in the shared dialog frame; a tap outside and Back close it too.
  */
 import { textTheme } from "../../core/resources/themes.ts";
@@ -55,7 +55,7 @@ export function AboutScreen() {
             style={textTheme.bodySmall}
             data-testid="about-engine"
           >
-            {engine.description}
+            {tr(`about_engine_${engine.tunnels}`)}
           </p>
         )}
         <ColumnDivider />

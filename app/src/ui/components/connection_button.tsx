@@ -22,7 +22,7 @@ export function stageLabel(stage: VPNStage): string {
  * a CSS animation on the compositor, which keeps running from one connecting stage to the next
  * because the ring element stays mounted, and stops when another look replaces it.
  */
-export function ConnectionButton() {
+export function ConnectionButton({ onNoServer }: { onNoServer: () => void }) {
   const tr = useTr();
   const vpn = useRead(VpnProvider);
   // the status poll announces every second while connected; only a new stage changes this button
@@ -32,8 +32,13 @@ export function ConnectionButton() {
 
   const _connectButtonClick = () => {
     // none counts as not disconnected: a tap before the first report asks to disconnect
-    if (vpn.stage === VPNStage.disconnected) void vpn.connect();
-    else vpn.disconnect();
+    if (vpn.stage !== VPNStage.disconnected) {
+      vpn.disconnect();
+      return;
+    }
+    void vpn.connect().then((sent) => {
+      if (!sent) onNoServer();
+    });
   };
 
   let look = "connecting";

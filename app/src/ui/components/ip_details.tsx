@@ -1,8 +1,10 @@
 /**
  * `IpDetailWidget`: the public address as the IP-information service sees it. Each panel makes its
- * own HTTP client and runs one lookup when it is created; until a record is there (and for as long
- * as the lookup gave nothing or failed) it shows four shimmering placeholders. A record shows four
- * rows over a faint map of its country (the world map when there is none).
+ * own HTTP client and runs one lookup when it is created, and one more each time `lookup` changes
+ * (the connection reached connected or disconnected); the record before stays shown until the new
+ * one is there. Until a first record is there it shows four shimmering placeholders; a lookup that
+ * gave nothing or failed says so, with a retry. A record shows four rows over a faint map of its
+ * country (the world map when there is none); a long value wraps, so it can be read in full.
  */
 import { useEffect, useState } from "react";
 import { ServersHttp } from "../../core/https/servers_http.ts";
@@ -17,39 +19,68 @@ import { ShimmerContainer, ShimmerObject } from "./custom_shimmer.tsx";
 import "./ip_details.css";
 
 const _labelStyle = { ...textTheme.bodySmall, color: "#d6d6d6" };
-// one line, cut with an ellipsis when too long
+// wrapped anywhere when too long (an IPv6 address, a long host name), never cut
 const _valueStyle = {
   color: "#ffffff",
   fontSize: 19.5,
-  whiteSpace: "nowrap",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
+  overflowWrap: "anywhere",
 } as const;
 
-export function IpDetailWidget() {
+export function IpDetailWidget({ lookup = 0 }: { lookup?: number }) {
   const tr = useTr();
   const [detail, setDetail] = useState<IpDetail | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [retries, setRetries] = useState(0);
 
-  // once per panel: rebuilds keep the pending or finished answer; leaving drops the request
+  // once per panel and `lookup`: rebuilds keep the pending or finished answer; leaving drops it
   useEffect(() => {
     const client = new HttpClient();
     let shown = true;
     new ServersHttp(client).getPublicIP().then(
       (found) => {
-        if (shown && found !== undefined) setDetail(found);
+        if (!shown) return;
+        setFailed(found === undefined);
+        if (found !== undefined) setDetail(found);
       },
       (error: unknown) => {
-        // an answer of the wrong shape: the placeholders stay, as for no answer at all
-        if (shown) log(`IP information: ${errorText(error)}`);
+        // an answer of the wrong shape, as no answer at all, is a lookup that failed
+        if (!shown) return;
+        log(`IP information: ${errorText(error)}`);
+        setFailed(true);
       },
     );
     return () => {
       shown = false;
       client.close();
     };
-  }, []);
+  }, [lookup, retries]);
 
+  if (failed) {
+    return (
+      <_Failed
+        text={tr("ip_lookup_failed")}
+        retry={tr("try_again")}
+        onRetry={() => {
+          setFailed(false);
+          setRetries((count) => count + 1);
+        }}
+      />
+    );
+  }
   return detail === null ? <_Loading label={tr("loading")} /> : <_Details detail={detail} />;
+}
+
+function _Failed({ text, retry, onRetry }: { text: string; retry: string; onRetry: () => void }) {
+  return (
+    <div className="ip-details ip-details--failed" data-testid="ip-details-failed">
+      <p className="ip-details__failed-text" role="alert">
+        {text}
+      </p>
+      <button type="button" className="ip-details__retry" onClick={onRetry}>
+        {retry}
+      </button>
+    </div>
+  );
 }
 
 function _Loading({ label }: { label: string }) {

@@ -194,6 +194,9 @@ interface _PointerProps extends _Layout {
   caption: string;
 }
 
+/** The caption's largest type size as a share of the radius. */
+const _captionShare = 0.2;
+
 /** Needle, hub and caption: the needle turns as a whole (no redraw), the caption is a text. */
 function Pointer(props: _PointerProps) {
   const { settings, width, height, value, caption } = props;
@@ -201,6 +204,10 @@ function Pointer(props: _PointerProps) {
   const { needle } = settings;
   const angle = angleOf(settings.axis, value);
   const captionAt = pointAt(center, radius * settings.caption.radiusFactor, settings.caption.angle);
+  // a small dial shrinks its caption with it, so that the widest value stays inside the arc
+  const { fontSize } = settings.captionStyle;
+  const captionSize =
+    typeof fontSize === "number" ? Math.min(fontSize, radius * _captionShare) : fontSize;
   return (
     <>
       <svg
@@ -229,7 +236,12 @@ function Pointer(props: _PointerProps) {
       <span
         className="radial-gauge__caption"
         data-testid="gauge-caption"
-        style={{ ...settings.captionStyle, left: captionAt.x, top: captionAt.y }}
+        style={{
+          ...settings.captionStyle,
+          fontSize: captionSize,
+          left: captionAt.x,
+          top: captionAt.y,
+        }}
       >
         {caption}
       </span>

@@ -17,7 +17,8 @@ function _signalIcon(): string {
 }
 
 /**
- * One server row: flag, name and signal icon; a press selects it, disconnects and closes the list.
+ * One server row: flag, name and signal icon; a press chooses it (see `VpnProvider.chooseServer`)
+ * and closes the list.
  * Built again only for another record, so a row that stays in view costs nothing on a re-render.
  */
 export const ServerItem = memo(function ServerItem({ server }: { server: ServerConfig }) {
@@ -32,8 +33,7 @@ export const ServerItem = memo(function ServerItem({ server }: { server: ServerC
   const selected = vpn.vpnConfig?.id === server.id;
 
   const _itemClick = async () => {
-    await vpn.selectServer(server);
-    vpn.disconnect();
+    await vpn.chooseServer(server);
     route.close();
   };
 

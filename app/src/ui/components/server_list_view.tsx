@@ -1,6 +1,8 @@
 import { useEffect, useRef } from "react";
 import type { ServerConfig } from "../../core/models/server_config.ts";
+import type { ListState } from "../../core/providers/globals/server_provider.ts";
 import { ServerItem } from "./server_item.tsx";
+import { ServerListStatus } from "./server_list_status.tsx";
 import { tabIdFor } from "./tab_selector.tsx";
 import { useInView } from "./use_in_view.ts";
 import { useVisibleRows } from "./use_visible_rows.ts";
@@ -13,6 +15,9 @@ interface ServerListViewProps {
   id: string;
   listKey: string;
   servers: readonly ServerConfig[];
+  /** Shown while the list is empty: loading, failed or loaded. */
+  state: ListState;
+  onRetry: () => void;
   /** Whether this is the tab in view; it then reports its scroll offset to the header. */
   active: boolean;
   onScrollTop: (top: number) => void;
@@ -23,7 +28,15 @@ interface ServerListViewProps {
  * only those in view are built, placed from their index alone; a tab out of sight builds none
  * until a swipe brings it in.
  */
-export function ServerListView({ id, listKey, servers, active, onScrollTop }: ServerListViewProps) {
+export function ServerListView({
+  id,
+  listKey,
+  servers,
+  state,
+  onRetry,
+  active,
+  onScrollTop,
+}: ServerListViewProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
   const inView = useInView(scroller, active);
@@ -62,6 +75,7 @@ export function ServerListView({ id, listKey, servers, active, onScrollTop }: Se
       }}
     >
       <div className="server-list-view__content">
+        {servers.length === 0 && <ServerListStatus state={state} onRetry={onRetry} />}
         <div
           ref={rows}
           className="server-list-view__rows"

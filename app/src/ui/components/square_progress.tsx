@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from "react";
 import { useSelection } from "../../platform/change_notifier.ts";
 import { SteppedRun, type RunStatus } from "../../platform/stepped_run.ts";
 import type {
+  CheckProgressNotifier,
   ProgressCompleteNotifier,
   ProgressNotifier,
 } from "../../core/providers/progress_notifiers.ts";
@@ -15,7 +16,14 @@ interface SquareProgressWidgetProps {
   progressCompleteNotifier: ProgressCompleteNotifier;
   /** What the run stands for, for assistive technology. */
   label: string;
+  /**
+   * A real check behind the run: the count goes no further than its steps done, and ends on its
+   * word ("Good!" only when it passed) once both the ten seconds and the check are over.
+   */
+  check?: CheckProgressNotifier;
 }
+
+const _good = "Good!";
 
 /**
  * The check screens' read-out: every announcement of `progressNotifier` (re)starts a ten-second
@@ -27,36 +35,46 @@ export function SquareProgressWidget({
   progressNotifier,
   progressCompleteNotifier,
   label,
+  check,
 }: SquareProgressWidgetProps) {
   const complete = useSelection(progressCompleteNotifier, (flag) => flag.value);
+  const word = useSelection(check ?? progressCompleteNotifier, () => check?.value.word ?? _good);
   const readOut = useRef<HTMLDivElement>(null);
   const percent = useRef<HTMLSpanElement>(null);
   const run = useRef<SteppedRun | null>(null);
 
   useEffect(() => {
     const statusRule = (status: RunStatus) => {
-      progressCompleteNotifier.value = status === "completed";
+      progressCompleteNotifier.value =
+        status === "completed" && (check === undefined || check.value.word !== null);
     };
     const showStep = (step: number) => {
-      _showPercent(readOut.current, percent.current, step);
+      _showPercent(readOut.current, percent.current, _shown(step, check));
     };
     const stepped = new SteppedRun(_runMs, _percentSteps, showStep, statusRule);
     run.current = stepped;
     const _handleProgressChange = () => {
       stepped.restart();
     };
+    const _handleCheckChange = () => {
+      showStep(stepped.step);
+      statusRule(stepped.status);
+    };
     progressNotifier.addListener(_handleProgressChange);
+    check?.addListener(_handleCheckChange);
     return () => {
       progressNotifier.removeListener(_handleProgressChange);
+      check?.removeListener(_handleCheckChange);
       stepped.dispose();
       run.current = null;
     };
-  }, [progressNotifier, progressCompleteNotifier]);
+  }, [progressNotifier, progressCompleteNotifier, check]);
 
-  // the percent text is back after "Good!": it shows where the run stands
+  // the percent text is back after the word: it shows where the run stands
   useLayoutEffect(() => {
-    if (!complete) _showPercent(readOut.current, percent.current, run.current?.step ?? 0);
-  }, [complete]);
+    if (!complete)
+      _showPercent(readOut.current, percent.current, _shown(run.current?.step ?? 0, check));
+  }, [complete, check]);
 
   return (
     <div
@@ -68,12 +86,12 @@ export function SquareProgressWidget({
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={complete ? 100 : undefined}
-      aria-valuetext={complete ? "Good!" : undefined}
+      aria-valuetext={complete ? word : undefined}
     >
       {complete ? (
-        // keyed apart, so that the text written into the percent is never reused for "Good!"
+        // keyed apart, so that the text written into the percent is never reused for the word
         <p key="good" className="square-progress__line">
-          <span className="square-progress__value">Good!</span>
+          <span className="square-progress__value">{word}</span>
           <span className="square-progress__unit" />
         </p>
       ) : (
@@ -84,6 +102,14 @@ export function SquareProgressWidget({
       )}
     </div>
   );
+}
+
+/** The percent shown at `step` of the time: no more than the check's steps done, and never 100. */
+function _shown(step: number, check: CheckProgressNotifier | undefined): number {
+  if (check === undefined) return step;
+  const { done, word } = check.value;
+  const ceiling = word !== null ? _percentSteps - 1 : Math.floor(done * _percentSteps);
+  return Math.min(step, ceiling, _percentSteps - 1);
 }
 
 function _showPercent(readOut: HTMLElement | null, text: HTMLElement | null, step: number): void {

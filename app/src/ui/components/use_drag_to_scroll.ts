@@ -64,7 +64,13 @@ export function useDragToScroll(
           drag = null; // sideways: not a scroll
           return;
         }
-        d.follow = { fromY: event.clientY, fromTop: target.scrollTop, list: target };
+        // from the point where the finger passed the slop, wherever the event that tells of it
+        // finds the finger: a busy page gets many moves as one, and the list would lose them
+        d.follow = {
+          fromY: d.startY + Math.sign(dy) * _slop,
+          fromTop: target.scrollTop,
+          list: target,
+        };
       }
       d.follow.list.scrollTop = d.follow.fromTop - (event.clientY - d.follow.fromY);
       // a busy page gets several moves as one event: each counts for the speed

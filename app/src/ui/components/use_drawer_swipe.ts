@@ -1,4 +1,4 @@
-import { useRef, type MouseEvent, type PointerEvent, type RefObject } from "react";
+import { useEffect, useRef, type MouseEvent, type PointerEvent, type RefObject } from "react";
 import type { DrawerController } from "./drawer_controller.ts";
 
 /** Share of the width the panel travels; a drag across it moves the drawer from closed to open. */
@@ -39,6 +39,20 @@ export function useDrawerSwipe(
   const drag = useRef<_Drag | null>(null);
   const swallowClick = useRef(false);
 
+  // a drag the drawer follows is no browser gesture: left to the browser, a quick one ends in a
+  // fling, and the tap that stops the fling never becomes a click
+  useEffect(() => {
+    const element = root.current;
+    if (element === null) return undefined;
+    const onTouchMove = (event: TouchEvent) => {
+      if (drag.current?.dragging === true && event.cancelable) event.preventDefault();
+    };
+    element.addEventListener("touchmove", onTouchMove, { passive: false });
+    return () => {
+      element.removeEventListener("touchmove", onTouchMove);
+    };
+  }, [root]);
+
   const setProgress = (progress: number | null) => {
     const element = root.current;
     if (element === null) return;
@@ -60,6 +74,8 @@ export function useDrawerSwipe(
 
   return {
     onPointerDown(event) {
+      // a touch drag ends with no click, so a click owed to the last drag would eat this tap's
+      swallowClick.current = false;
       if (!event.isPrimary || event.button !== 0) return;
       const progress = controller.isOpen ? 1 : 0;
       drag.current = {

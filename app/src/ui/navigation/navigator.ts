@@ -37,6 +37,8 @@ export class Navigator extends ChangeNotifier implements Place {
   private _routes: _OpenRoute[] = [];
   private _nextKey = 1;
   private _backStack: BackStack | null = null;
+  /** Open layers that are no route (the side menu), each keyed in the order routes are. */
+  private _layers: { readonly key: number; readonly onBack: () => void }[] = [];
 
   /** Connects the system back control; routes opened from now on own a history entry each. */
   attach(backStack: BackStack): void {
@@ -79,6 +81,22 @@ export class Navigator extends ChangeNotifier implements Place {
     if (route === undefined || route.phase === "exiting") return;
     this._backStack?.popEntry();
     this._finish(route, result);
+  }
+
+  /**
+   * A layer over the screen that is no page or dialog (the side menu): it owns a history entry, so
+   * Back closes it, through `onBack`, while nothing opened later is above it. Returns the call
+   * for when the layer is closed otherwise.
+   */
+  openLayer(onBack: () => void): () => void {
+    const layer = { key: this._nextKey++, onBack };
+    this._layers = [...this._layers, layer];
+    this._backStack?.pushEntry();
+    return () => {
+      if (!this._layers.includes(layer)) return;
+      this._layers = this._layers.filter((l) => l !== layer);
+      this._backStack?.popEntry();
+    };
   }
 
   /** Fails, with nothing left open, when the content could not be loaded. */
@@ -126,6 +144,12 @@ export class Navigator extends ChangeNotifier implements Place {
 
   private _closeTop(): void {
     const top = this._routes.findLast((r) => r.phase !== "exiting");
+    const layer = this._layers.at(-1);
+    if (layer !== undefined && (top === undefined || layer.key > top.key)) {
+      this._layers = this._layers.filter((l) => l !== layer);
+      layer.onBack();
+      return;
+    }
     if (top !== undefined) this._finish(top, undefined);
   }
 

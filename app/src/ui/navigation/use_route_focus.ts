@@ -9,23 +9,21 @@ import type { RoutePhase } from "./navigator.ts";
 export function useRouteFocus(container: RefObject<HTMLElement | null>, phase: RoutePhase): void {
   const opener = useRef<Element | null>(null);
 
-  // before the first paint, while the control that opened the route still has focus
+  // before the first paint, while the control that opened the route still has focus; the way back
+  // is set up here too, as a route closed before its first frame never runs its effects
   useLayoutEffect(() => {
     const element = container.current;
     if (element === null) return;
     if (!element.contains(document.activeElement)) opener.current = document.activeElement;
     element.focus({ preventScroll: true });
+    return () => {
+      _giveFocusBack(opener.current, element);
+    };
   }, [container]);
 
   useEffect(() => {
     if (phase === "exiting") _giveFocusBack(opener.current, container.current);
   }, [container, phase]);
-  useEffect(() => {
-    const element = container.current;
-    return () => {
-      _giveFocusBack(opener.current, element);
-    };
-  }, [container]);
 }
 
 /** Only while focus is still in the route (or lost with it): never steals it from elsewhere. */

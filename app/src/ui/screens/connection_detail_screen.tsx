@@ -1,4 +1,8 @@
+import { VPNStage } from "@tolvex/vpn_engine/model/vpn_status";
+import { useEffect, useRef, useState } from "react";
+import { VpnProvider } from "../../core/providers/globals/vpn_provider.ts";
 import { assetUrl } from "../../platform/asset_bundle.ts";
+import { useWatch } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
 import { BackTitleBar } from "../components/back_title_bar.tsx";
 import { ColumnDivider } from "../components/custom_divider.tsx";
@@ -6,10 +10,33 @@ import { IpDetailWidget } from "../components/ip_details.tsx";
 import { useRoute } from "../navigation/navigation_stack.tsx";
 import "./connection_detail_screen.css";
 
-/** The public address, country, host name and provider, over the country's map. */
+/** "connected" or "disconnected", null between the two. */
+function _settledOf(vpn: VpnProvider): string | null {
+  const stage = vpn.stage;
+  if (stage === VPNStage.connected || stage === VPNStage.disconnected) return stage.name;
+  return null;
+}
+
+/** Counts the times the connection reaches connected or disconnected while the screen is open. */
+function useSettledChanges(): number {
+  const settled = useWatch(VpnProvider, _settledOf);
+  const [changes, setChanges] = useState(0);
+  const previous = useRef(settled);
+  useEffect(() => {
+    if (settled !== null && settled !== previous.current) setChanges((count) => count + 1);
+    previous.current = settled;
+  }, [settled]);
+  return changes;
+}
+
+/**
+ * The public address, country, host name and provider, over the country's map: looked up again
+ * whenever the connection comes up or goes down, since that moves the address.
+ */
 export function ConnectionDetailScreen() {
   const tr = useTr();
   const route = useRoute();
+  const lookup = useSettledChanges();
   return (
     <div
       className="connection-detail-screen"
@@ -24,7 +51,7 @@ export function ConnectionDetailScreen() {
           }}
           className="connection-detail-screen__bar"
         />
-        <IpDetailWidget />
+        <IpDetailWidget lookup={lookup} />
         <ColumnDivider />
       </div>
     </div>

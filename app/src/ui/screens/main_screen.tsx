@@ -1,14 +1,16 @@
 import { reportUncaughtError } from "@tolvex/vpn_engine/channels";
-import { useEffect, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { showDialog, startScreen, type Place } from "../../core/utils/navigations.ts";
 import { useRead } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
 import { ThemeProvider } from "../../core/providers/globals/theme_provider.ts";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { ConnectionButton } from "../components/connection_button.tsx";
+import { ConnectionNotices } from "../components/connection_notices.tsx";
 import { ColumnDivider } from "../components/custom_divider.tsx";
 import { DrawerController } from "../components/drawer_controller.ts";
 import { DrawerMenu } from "../components/drawer_menu.tsx";
+import { useDrawerBack } from "../components/use_drawer_back.ts";
 import { HomeCard, type HomeCardProps } from "../components/home_card.tsx";
 import { IconButton } from "../components/icon_button.tsx";
 import { loadAnimationFile } from "../components/lottie_animation.tsx";
@@ -26,7 +28,15 @@ export function MainScreen() {
   const tr = useTr();
   const [drawer] = useState(() => new DrawerController());
   const place = useNavigator();
+  useDrawerBack(drawer);
   const theme = useRead(ThemeProvider);
+  const [noServer, setNoServer] = useState(false);
+  const showNoServer = useCallback(() => {
+    setNoServer(true);
+  }, []);
+  const hideNoServer = useCallback(() => {
+    setNoServer(false);
+  }, []);
 
   useEffect(() => {
     // fetch the connecting animation once the screen is shown, before the first connect
@@ -97,7 +107,15 @@ export function MainScreen() {
             ))}
           </div>
           <ColumnDivider height={10} />
-          <ConnectionButton />
+          <ConnectionButton onNoServer={showNoServer} />
+          <ConnectionNotices
+            noServer={noServer}
+            onOpenServerList={() => {
+              setNoServer(false);
+              _selectVpnClick();
+            }}
+            onDismissNoServer={hideNoServer}
+          />
           <ColumnDivider height={10} />
           <ServerCard onTap={_selectVpnClick} />
           <ColumnDivider height={40} />

@@ -24,8 +24,8 @@ const _gauge: RadialGaugeSettings = {
   band: { width: 10, colors: ["#ff0e00", "#ffd700", "#25be24", "#e823c2", "#ab86b5"] },
   needle: { lengthFactor: 0.6, baseWidth: 10, tipWidth: 1, color: "#c81f3b" },
   knob: { radiusFactor: 0.1, borderFactor: 0.02, color: "#c81f3b", borderColor: "#141640" },
-  // just below the hub
-  caption: { angle: 100, radiusFactor: 0.5 },
+  // in the open bottom of the arc, below the "0" and "150" labels, so that no value meets them
+  caption: { angle: 90, radiusFactor: 0.8 },
   captionStyle: { color: "#ffffff", fontSize: 25, fontWeight: 700 },
   // two blanks: the line only reserves room above the dial
   title: "  ",

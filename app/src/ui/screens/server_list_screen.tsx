@@ -29,6 +29,8 @@ export function ServerListScreen() {
   const catalogue = useRead(ServerModel);
   const freeServers = useWatch(ServerModel, (model) => model.freeServers);
   const proServers = useWatch(ServerModel, (model) => model.proServers);
+  const freeState = useWatch(ServerModel, (model) => model.listState(true));
+  const proState = useWatch(ServerModel, (model) => model.listState(false));
   const route = useRoute();
   const [tabs] = useState(() => new TabSelection(_listKeys.length));
   useNotifier(tabs);
@@ -105,6 +107,10 @@ export function ServerListScreen() {
             id={panelIds[index] ?? key}
             listKey={key}
             servers={key === "1" ? proServers : freeServers}
+            state={key === "1" ? proState : freeState}
+            onRetry={() => {
+              void catalogue.loadData(registry, key !== "1", true).catch(reportUncaughtError);
+            }}
             active={index === tabs.index}
             onScrollTop={collapseTo}
           />

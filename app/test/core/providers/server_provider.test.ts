@@ -208,7 +208,7 @@ describe("ServerModel races the stored list against the service", () => {
 });
 
 describe("ServerModel announcements and overlapping loads", () => {
-  it("announces nothing for the loads of initialize, and once for a load with update", async () => {
+  it("announces the silent loads of initialize only for lists shown empty, and once for a load with update", async () => {
     store.set("free_server_cache", storedList([A]));
     store.set("pro_server_cache", storedList([B]));
     const { registry, model, announced } = setUp();
@@ -216,9 +216,35 @@ describe("ServerModel announcements and overlapping loads", () => {
     await vi.waitFor(() => {
       expect([model.freeServers, model.proServers]).toEqual([[A], [B]]);
     }, _settling);
-    expect(announced()).toBe(0);
+    // a screen open on an empty list is filled when the load ends
+    expect(announced()).toBe(2);
+    model.initialize(registry);
+    await settle();
+    expect(announced()).toBe(2);
     await model.loadData(registry);
-    expect(announced()).toBe(1);
+    expect(announced()).toBe(3);
+  });
+
+  it.each<[string, ServerConfig[], boolean, string]>([
+    ["a list", [A], false, "loaded"],
+    ["an empty list", [], false, "loaded"],
+    ["a failure, with nothing stored", [], true, "failed"],
+  ])("after %s from the service the state is %s", async (_case, answer, fails, state) => {
+    const { registry, model } = setUp();
+    const load = model.loadData(registry);
+    expect(model.listState(true)).toBe("loading");
+    await settle();
+    for (let i = 0; i < network.calls.length; i++) {
+      if (fails) network.call(i).reject(new Error("offline"));
+      else network.call(i).resolve(answer);
+    }
+    await settle();
+    for (let i = 0; i < network.calls.length; i++) {
+      if (fails) network.call(i).reject(new Error("offline"));
+    }
+    await load;
+    expect(model.listState(true)).toBe(state);
+    expect(model.listState(false)).toBe("loading");
   });
 
   it("lets the last load to complete decide; the first to find no selection selects", async () => {
@@ -305,7 +331,9 @@ describe("ServerModel with a damaged stored list", () => {
       await expect(load).rejects.toThrow(/free_server_cache.*serverName/);
       expect(model.freeServers).toEqual([]);
       expect(vpn().vpnConfig).toBe(A);
-      expect(announced()).toBe(0);
+      // the empty list says it could not be loaded, and nothing else changed
+      expect(model.listState(true)).toBe("failed");
+      expect(announced()).toBe(1);
       expect(store.get("free_server_cache")).toBe('[{"id":"1"}]');
     },
   );

@@ -226,3 +226,107 @@ describe("VpnProvider stages", () => {
     expect(vpn.stage).toBe(VPNStage.connecting);
   });
 });
+
+describe("VpnProvider choosing a server in the list", () => {
+  it.each([
+    ["connected, the server in use", VPNStage.connected, 1, []],
+    ["connected, another server", VPNStage.connected, 2, ["connect"]],
+    ["disconnected, another server", VPNStage.disconnected, 2, ["disconnect"]],
+    ["connecting, another server", VPNStage.wait_connection, 2, ["disconnect"]],
+  ])("%s sends %j", async (_case, stage, chosen, sent) => {
+    const { vpn } = await ready();
+    await vpn.selectServer(server(1));
+    vpn.onVpnStageChanged(stage, stage.name);
+    const before = transport.calls.length;
+    await vpn.chooseServer(server(chosen));
+    await vi.advanceTimersByTimeAsync(0);
+    const commands = transport.calls
+      .slice(before)
+      .map((call) => call.method)
+      .filter((method) => method === "connect" || method === "disconnect");
+    expect(commands).toEqual(sent);
+    expect(vpn.vpnConfig?.id).toBe(server(chosen).id);
+    if (sent.includes("connect")) {
+      expect(transport.callsTo("connect").at(-1)).toMatchObject({
+        country: server(chosen).serverName,
+      });
+    }
+  });
+});
+
+describe("VpnProvider protection and failures", () => {
+  it("asks at every stage change, takes a cause once, and forgets it when dismissed or at a connect", async () => {
+    let cause: "login_refused" | null = null;
+    let blocking = false;
+    transport.handlers.failure = () => Promise.resolve({ cause });
+    transport.handlers.protection = () =>
+      Promise.resolve({ blocking, dns_servers: [], tunnel_ipv6: false });
+    const { vpn } = await ready();
+    await vpn.selectServer(server(1));
+    const stage = async (next: VPNStage) => {
+      vpn.onVpnStageChanged(next, next.name);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    await stage(VPNStage.connecting);
+    expect([vpn.failure, vpn.blocking]).toEqual([null, false]);
+    [cause, blocking] = ["login_refused", true];
+    await stage(VPNStage.denied);
+    expect([vpn.failure, vpn.blocking]).toEqual(["login_refused", true]);
+    vpn.dismissFailure();
+    await stage(VPNStage.disconnected);
+    // the same failure is not news again after a dismissal
+    expect(vpn.failure).toBeNull();
+    await vpn.connect();
+    expect(vpn.failure).toBeNull();
+    await stage(VPNStage.denied);
+    expect(vpn.failure).toBe("login_refused");
+    await vpn.connect();
+    expect(vpn.failure).toBeNull();
+  });
+
+  it("asks again once a disconnect is answered, since no stage may change", async () => {
+    let blocking = true;
+    transport.handlers.protection = () =>
+      Promise.resolve({ blocking, dns_servers: [], tunnel_ipv6: false });
+    transport.handlers.disconnect = () => {
+      blocking = false;
+      return Promise.resolve(null);
+    };
+    const { vpn } = await ready();
+    vpn.onVpnStageChanged(VPNStage.disconnected, "disconnected");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vpn.blocking).toBe(true);
+    vpn.disconnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vpn.blocking).toBe(false);
+  });
+
+  it("drops an answer to a question asked before the latest connect", async () => {
+    transport.handlers.failure = () => Promise.resolve({ cause: "server_unreachable" });
+    const { vpn } = await ready();
+    await vpn.selectServer(server(1));
+    transport.holdCalls("failure");
+    vpn.onVpnStageChanged(VPNStage.disconnected, "disconnected");
+    await vi.advanceTimersByTimeAsync(0);
+    await vpn.connect();
+    for (const held of transport.takeHeld("failure")) held.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vpn.failure).toBeNull();
+  });
+});
+
+describe("VpnProvider switching servers", () => {
+  it.each([
+    [VPNStage.connected, null],
+    [VPNStage.error, null],
+    [VPNStage.wait_connection, "Server 2"],
+  ])("names the server it switches to until the stage %s", async (stage, named) => {
+    const { vpn } = await ready();
+    await vpn.selectServer(server(1));
+    vpn.onVpnStageChanged(VPNStage.connected, "connected");
+    await vpn.chooseServer(server(2));
+    expect(vpn.switchingTo?.serverName).toBe("Server 2");
+    vpn.onVpnStageChanged(stage, stage.name);
+    expect(vpn.switchingTo?.serverName ?? null).toBe(named);
+  });
+});

@@ -22,9 +22,20 @@ afterEach(() => {
   setChannelTransport(null);
 });
 
+let noServerTaps = 0;
+
 async function renderButton(options?: HarnessOptions): Promise<ShellHarness> {
   const shell = shellHarness(options);
-  render(shell.wrap(<ConnectionButton />));
+  noServerTaps = 0;
+  render(
+    shell.wrap(
+      <ConnectionButton
+        onNoServer={() => {
+          noServerTaps++;
+        }}
+      />,
+    ),
+  );
   await act(settle);
   return shell;
 }
@@ -96,6 +107,16 @@ describe("ConnectionButton taps", () => {
     const commands = shell.transport.methods.filter((m) => m === "connect" || m === "disconnect");
     expect(commands).toEqual([command]);
     expect(button().dataset["look"]).toBe(lookBefore);
+    expect(noServerTaps).toBe(0);
+  });
+
+  it("with no server selected sends nothing and says so", async () => {
+    const shell = await renderButton();
+    report(shell, VPNStage.disconnected);
+    fireEvent.click(button());
+    await act(settle);
+    expect(shell.transport.methods).not.toContain("connect");
+    expect(noServerTaps).toBe(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type * as SettingsModule from "../../../src/settings.ts";
 import { ServersHttp } from "../../../src/core/https/servers_http.ts";
@@ -114,10 +114,11 @@ describe("IpDetailWidget", () => {
     ]);
     const value = screen.getAllByTestId("ip-detail-value")[2] as HTMLElement;
     const style = value.style;
-    expect([style.fontSize, style.whiteSpace, style.textOverflow]).toEqual([
+    // a long value wraps, so that it can be read in full
+    expect([style.fontSize, style.whiteSpace, style.overflowWrap]).toEqual([
       "19.5px",
-      "nowrap",
-      "ellipsis",
+      "",
+      "anywhere",
     ]);
     expect(stub.seen.at(-1)?.url).toBe("/json");
   });
@@ -136,13 +137,36 @@ describe("IpDetailWidget", () => {
       { status: 200, contentType: "application/json", body: "[]" },
       ["IP information: IpDetailError: The IP information must be a JSON object, got an array"],
     ],
-  ] as const)("keeps the placeholders after %s", async (_name, reply, logged) => {
-    stub.answer(reply);
-    const { lookup } = renderPanel();
-    await lookup();
-    expect(screen.getByTestId("ip-details-loading")).toBeDefined();
-    expect(screen.queryByTestId("ip-details")).toBeNull();
-    expect(lines).toEqual(logged);
+  ] as const)(
+    "says the lookup failed after %s, and a retry looks up again",
+    async (_name, reply, logged) => {
+      stub.answer(reply);
+      const { lookup } = renderPanel();
+      await lookup();
+      expect(screen.getByTestId("ip-details-failed").textContent).toContain(
+        "Could not look up your address",
+      );
+      expect(screen.queryByTestId("ip-details")).toBeNull();
+      expect(lines).toEqual(logged);
+      stub.answer(answer({}));
+      fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+      await vi.waitFor(() => screen.getByTestId("ip-details"));
+      expect(rows()[1]).toEqual(["Ip Address", "", "198.51.100.21"]);
+    },
+  );
+
+  it("looks up again when `lookup` changes, keeping the answer before until the new one is there", async () => {
+    stub.answer(answer({}));
+    const before = stub.seen.length;
+    const view = render(inEnglish(<IpDetailWidget lookup={0} />));
+    await vi.waitFor(() => screen.getByTestId("ip-details"));
+    stub.answer(answer({ YourFuckingIPAddress: "2001:db8::1" }));
+    view.rerender(inEnglish(<IpDetailWidget lookup={1} />));
+    expect(rows()[1]).toEqual(["Ip Address", "", "198.51.100.21"]);
+    await vi.waitFor(() => {
+      expect(rows()[1]).toEqual(["Ip Address", "", "2001:db8::1"]);
+    });
+    expect(stub.seen.length - before).toBe(2);
   });
 
   it("asks once per panel: a rebuild reuses the answer, a new panel asks again", async () => {

@@ -36,7 +36,7 @@ async function renderConnected(): Promise<Watched> {
   render(
     shell.wrap(
       <>
-        <button.Counted />
+        <button.Counted onNoServer={() => undefined} />
         <card.Counted onTap={() => undefined} />
       </>,
     ),

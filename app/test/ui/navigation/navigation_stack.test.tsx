@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { useState, type ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { showDialog, startScreen, type Place } from "../../../src/core/utils/navigations.ts";
+import type { Navigator } from "../../../src/ui/navigation/navigator.ts";
 import {
   NavigationStack,
   useNavigator,
@@ -11,9 +12,11 @@ import {
 afterEach(cleanup);
 
 let place: Place;
+let navigator: Navigator;
 
 function Home() {
-  place = useNavigator();
+  navigator = useNavigator();
+  place = navigator;
   const [count, setCount] = useState(0);
   return (
     <button
@@ -136,6 +139,30 @@ describe("system back", () => {
     });
     fireEvent.keyDown(window, { key: "Escape" });
     expect(openPages()).toEqual(["home 0"]);
+  });
+
+  it("closes a layer (the side menu) only once what was opened over it is closed", async () => {
+    renderStack();
+    const closed: string[] = [];
+    const closeLayer = navigator.openLayer(() => closed.push("layer"));
+    const dialog = openDialog(<p>dialog text</p>);
+    fireEvent.keyDown(window, { key: "Escape" });
+    await expect(dialog).resolves.toBeUndefined();
+    expect(closed).toEqual([]);
+    await waitFor(() => {
+      expect(history.state).toEqual({ tolvexDepth: 1 });
+    });
+    act(() => {
+      history.back();
+    });
+    await waitFor(() => {
+      expect(closed).toEqual(["layer"]);
+    });
+    // closing it afterwards from the UI changes nothing more
+    closeLayer();
+    await waitFor(() => {
+      expect(history.state).toEqual({ tolvexDepth: 0 });
+    });
   });
 });
 
@@ -293,6 +320,22 @@ describe("an opening whose content is still loading", () => {
     });
   });
 
+  it("gives focus back when Escape cancels it before its first frame is drawn", async () => {
+    renderStack();
+    const opener = screen.getByRole("button", { name: "home 0" });
+    opener.focus();
+    const loading = loadingContent();
+    // outside act: the page renders in a microtask, and its effects wait for the next frame
+    const opened = showDialog(place, loading.content);
+    await _microtasks();
+    expect(document.activeElement).toBe(screen.getByTestId("dialog-barrier").firstElementChild);
+    fireEvent.keyDown(window, { key: "Escape" });
+    await expect(opened).resolves.toBeUndefined();
+    await _microtasks();
+    expect(screen.queryByTestId("dialog-barrier")).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
   it("takes no tap outside as a dismissal while the dialog loads", async () => {
     renderStack();
     const loading = loadingContent();
@@ -307,3 +350,7 @@ describe("an opening whose content is still loading", () => {
     expect(screen.getByRole("dialog").textContent).toBe("loaded");
   });
 });
+
+async function _microtasks(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}

@@ -1,4 +1,5 @@
 import { reportUncaughtError } from "@tolvex/vpn_engine/channels";
+import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
 import { VPNStage, type VpnStatus } from "@tolvex/vpn_engine/model/vpn_status";
 import { OpenVPN, type OpenVpnIdentifiers } from "@tolvex/vpn_engine/vpn_engine";
 import type { ServerConfig } from "../../models/server_config.ts";
@@ -13,6 +14,12 @@ export interface VpnProviderOptions {
 }
 
 const _errorResetMs = 3000;
+const _switchEnds = new Set([
+  VPNStage.connected,
+  VPNStage.disconnected,
+  VPNStage.denied,
+  VPNStage.error,
+]);
 
 /** The app-wide connection state: the engine bridge, its latest stage and the selected server. */
 export class VpnProvider extends ChangeNotifier {
@@ -21,6 +28,14 @@ export class VpnProvider extends ChangeNotifier {
   private _vpnConfig: ServerConfig | null = null;
   private _engine: OpenVPN | null = null;
   private _errorReset: ReturnType<typeof setTimeout> | undefined;
+  private _blocking = false;
+  private _failure: FailureCause | null = null;
+  /** The engine's cause of its last failure has been taken (shown, maybe dismissed since). */
+  private _failureTaken = false;
+  /** The server a connected tunnel is being switched to, until the switch has come to an end. */
+  private _switchingTo: ServerConfig | null = null;
+  /** Bumped by every connect and disconnect: an answer to an earlier question is stale. */
+  private _requests = 0;
   private readonly _identifiers: OpenVpnIdentifiers;
   private readonly _preferences: () => Promise<Preferences>;
 
@@ -39,6 +54,27 @@ export class VpnProvider extends ChangeNotifier {
   /** False from the moment the engine cannot be reached until its next stage report. */
   get engineReachable(): boolean {
     return this._engineReachable;
+  }
+
+  /** Whether the engine drops traffic outside the tunnel now, as it said at the last stage change. */
+  get blocking(): boolean {
+    return this._blocking;
+  }
+
+  /** Why the last connect failed, until the user dismisses it or connects again. */
+  get failure(): FailureCause | null {
+    return this._failure;
+  }
+
+  /** The server a connected tunnel is moving to; null when no switch is under way. */
+  get switchingTo(): ServerConfig | null {
+    return this._switchingTo;
+  }
+
+  dismissFailure(): void {
+    if (this._failure === null) return;
+    this._failure = null;
+    this.notifyListeners();
   }
 
   get engine(): OpenVPN {
@@ -96,9 +132,33 @@ export class VpnProvider extends ChangeNotifier {
     return Promise.resolve(server);
   }
 
-  /** Sends the selected server with one of its remote lines; neither text nor credentials are logged. */
-  async connect(): Promise<void> {
+  /**
+   * A server picked in the list. While connected, another server is connected to at once (the
+   * engine's block holds traffic in between) and the one in use changes nothing; otherwise it is
+   * selected and any attempt or leftover block is ended.
+   */
+  async chooseServer(server: ServerConfig): Promise<void> {
+    const inUse = this._vpnConfig?.id === server.id;
+    if (this._stage === VPNStage.connected) {
+      if (inUse) return;
+      await this.selectServer(server);
+      if (await this.connect()) {
+        this._switchingTo = server;
+        this.notifyListeners();
+      }
+      return;
+    }
+    await this.selectServer(server);
+    this.disconnect();
+  }
+
+  /**
+   * Sends the selected server with one of its remote lines; neither text nor credentials are
+   * logged. False when no server is selected, so nothing was sent.
+   */
+  async connect(): Promise<boolean> {
     log("VPN connect ");
+    this._takeNewFailure();
     const server = this._vpnConfig;
     const unfiltered = server?.ovpnConfiguration ?? null;
     let config: string | null;
@@ -109,19 +169,55 @@ export class VpnProvider extends ChangeNotifier {
       log(`VPN filteredConfig ${errorText(error)}`);
       config = unfiltered;
     }
-    if (config === null || server === null) return;
+    if (config === null || server === null) return false;
     void this.engine
       .connect(config, server.serverName, server.vpnUserName ?? "", server.vpnPassword ?? "")
       .catch(reportUncaughtError);
+    return true;
   }
 
+  /** Ends the connection or attempt, and with it the engine's block; asks again once it answered. */
   disconnect(): void {
-    this.engine.disconnect();
+    this._takeNewFailure();
+    void this.engine
+      .disconnect()
+      .then(() => this._askProtection())
+      .catch(reportUncaughtError);
+  }
+
+  /** The next failure the engine names is news again; the one shown goes, as does a switch. */
+  private _takeNewFailure(): void {
+    this._requests++;
+    this._switchingTo = null;
+    this._failureTaken = false;
+    this.dismissFailure();
+  }
+
+  /** Asks what the engine blocks and why it last failed: both change only with a stage. */
+  private async _askProtection(): Promise<void> {
+    const engine = this.engine;
+    const asked = this._requests;
+    const [blocking, cause] = await Promise.all([engine.blocking(), engine.failureCause()]);
+    if (asked !== this._requests) return;
+    let changed = blocking !== this._blocking;
+    this._blocking = blocking;
+    if (cause === null) this._failureTaken = false;
+    else if (!this._failureTaken) {
+      this._failureTaken = true;
+      this._failure = cause;
+      changed = true;
+    }
+    if (changed) this.notifyListeners();
   }
 
   onVpnStageChanged(stage: VPNStage, _raw: string): void {
     this._stage = stage;
     this._engineReachable = true;
+    // a switch ends where a connect does: connected, or stopped by a failure
+    if (_switchEnds.has(stage)) this._switchingTo = null;
+    void this._askProtection().catch((error: unknown) => {
+      log(`VPN protection ${errorText(error)}`);
+    });
     // a report after an error is newer news than the reset: a tunnel that came up stays shown
     clearTimeout(this._errorReset);
     this._errorReset = undefined;
