@@ -1,5 +1,13 @@
 import { expect, type Page } from "@playwright/test";
+import {
+  chosenFile,
+  changedOvpn,
+  credentialsOvpn,
+  plainOvpn,
+  refusedOvpn,
+} from "./config_samples.ts";
 import { AboutPage } from "./pages/about_page.ts";
+import { AddServerPage } from "./pages/add_server_page.ts";
 import { ConnectionDetailPage } from "./pages/connection_detail_page.ts";
 import { HtmlPage } from "./pages/html_page.ts";
 import { MainPage } from "./pages/main_page.ts";
@@ -83,6 +91,37 @@ const _tours: Readonly<Record<string, Tour>> = {
     await at("server list, premium");
   },
 
+  async "add a server, its verdicts and my servers"(page, at) {
+    const main = new MainPage(page);
+    await main.open();
+    await main.menuButton.tap();
+    await main.menuEntry("Add a server").tap();
+    const add = new AddServerPage(page);
+    await add.root.waitFor();
+    await at("add a server");
+    await add.choose([
+      chosenFile("home.ovpn", plainOvpn),
+      chosenFile("changed.ovpn", changedOvpn),
+      chosenFile("office.ovpn", credentialsOvpn),
+      chosenFile("evil.ovpn", refusedOvpn),
+      chosenFile("notes.txt", "hello"),
+    ]);
+    await at("verdicts");
+    await add.card("office.ovpn").getByTestId("user-name-input").fill("alice");
+    await add.card("office.ovpn").getByTestId("password-input").fill("secret");
+    await add.addButton.tap();
+    await expect(add.root).toHaveCount(0);
+    await main.serverCard.tap();
+    const list = new ServerListPage(page);
+    await list.tab(2).tap();
+    await list.waitForPage(2);
+    await expect(list.row(2, "office")).toBeVisible();
+    await at("my servers");
+    await list.list(2).getByTestId("remove-server").first().tap();
+    await expect(page.getByTestId("confirm-dialog")).toBeVisible();
+    await at("remove dialog");
+  },
+
   async "connection detail, loading and loaded"(page, at) {
     const main = new MainPage(page);
     await main.open();
@@ -136,7 +175,7 @@ const _tours: Readonly<Record<string, Tour>> = {
 };
 
 /**
- * Every screen of the app, in five tours that each start from a fresh page: what a check over "every
+ * Every screen of the app, in six tours that each start from a fresh page: what a check over "every
  * screen" (accessibility, content security) walks through. Each screen is handed over once its
  * animations have run: a dialog still fading in shows its text at part opacity.
  */

@@ -11,7 +11,15 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { startAppHost } from "./app_host.ts";
 import { chromiumArgs, chromiumPath } from "./browser.ts";
+import {
+  changedOvpn,
+  chosenFile,
+  credentialsOvpn,
+  plainOvpn,
+  refusedOvpn,
+} from "./config_samples.ts";
 import { AboutPage } from "./pages/about_page.ts";
+import { AddServerPage } from "./pages/add_server_page.ts";
 import { ConnectionDetailPage } from "./pages/connection_detail_page.ts";
 import { HtmlPage } from "./pages/html_page.ts";
 import { MainPage } from "./pages/main_page.ts";
@@ -57,6 +65,33 @@ async function shootSpeedTest(page: Page, main: MainPage, name: (what: string) =
   await speed.backButton.tap();
   await page.clock.runFor(1000);
   await speed.root.waitFor({ state: "detached" });
+}
+
+/** The add-server page with a verdict of each kind, then the servers added under "My servers". */
+async function shootOwnServers(page: Page, main: MainPage, name: (what: string) => string) {
+  await main.menuEntry("Add a server").tap();
+  const add = new AddServerPage(page);
+  await add.choose([
+    chosenFile("home.ovpn", plainOvpn),
+    chosenFile("changed.ovpn", changedOvpn),
+    chosenFile("office.ovpn", credentialsOvpn),
+    chosenFile("evil.ovpn", refusedOvpn),
+  ]);
+  await settled(page);
+  await page.screenshot({ path: name("10a-add-server-verdicts"), fullPage: true });
+  await add.card("office.ovpn").getByTestId("user-name-input").fill("alice");
+  await add.card("office.ovpn").getByTestId("password-input").fill("secret");
+  await add.addButton.tap();
+  await add.root.waitFor({ state: "detached" });
+  await main.serverCard.tap();
+  const list = new ServerListPage(page);
+  await list.tab(2).tap();
+  await list.waitForPage(2);
+  await list.row(2, "office").waitFor();
+  await settled(page);
+  await page.screenshot({ path: name("10b-my-servers") });
+  await list.backButton.tap();
+  await list.root.waitFor({ state: "detached" });
 }
 
 /** The safe check mid-run and at its end, then the network boost mid-run and its dialog. */
@@ -225,6 +260,7 @@ async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: str
     await doc.backButton.tap();
     await doc.root.waitFor({ state: "detached" });
   }
+  await shootOwnServers(page, main, name);
   await context.close();
   await host.close();
 }

@@ -50,8 +50,9 @@ test("the menu takes focus when it opens, keeps its order and gives focus back o
   await expectTabOrder(page, [mainPage.menuButton]);
   await page.keyboard.press("Enter");
   await expect(mainPage.drawer).toHaveAttribute("data-open", "true");
-  await expect(mainPage.menuEntry("Theme")).toBeFocused();
+  await expect(mainPage.menuEntry("Add a server")).toBeFocused();
   await expectTabOrder(page, [
+    mainPage.menuEntry("Theme"),
     mainPage.menuEntry("Language"),
     mainPage.menuEntry("Privacy policy"),
     mainPage.menuEntry("Terms of service"),
@@ -75,7 +76,7 @@ for (const [entry, title, stops] of [
     await openHome(mainPage);
     await expectTabOrder(page, [mainPage.menuButton]);
     await page.keyboard.press("Enter");
-    await expect(mainPage.menuEntry("Theme")).toBeFocused();
+    await expect(mainPage.menuEntry("Add a server")).toBeFocused();
     await mainPage.menuEntry(entry).focus();
     await page.keyboard.press("Enter");
 

@@ -54,6 +54,7 @@ export class RealEngines implements VpnEngine {
       status: () => active().status(null),
       protection: () => active().protection(null),
       failure: () => active().failure(null),
+      judgeConfig: (args) => this._engines[configProtocol(args.config)].handlers.judgeConfig(args),
     };
   }
 

@@ -1,6 +1,7 @@
 import type { VpnArgs, VpnControlHandlers, VpnEngine } from "@tolvex/vpn_engine";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import { describe, expect, it } from "vitest";
+import { judgeConfig } from "../src/config_judge.ts";
 import { RealEngines } from "../src/real_engines.ts";
 
 /** An engine that connects at once and says which calls it had. */
@@ -28,6 +29,10 @@ class _Recording implements VpnEngine {
         tunnel_ipv6: false,
       }),
     failure: () => Promise.resolve({ cause: null }),
+    judgeConfig: ({ config }) => {
+      this.calls.push("judgeConfig");
+      return Promise.resolve(judgeConfig(config));
+    },
   };
   watchStage(listener: (stage: string) => void): () => void {
     return this.stages.watch(listener);

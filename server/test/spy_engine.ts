@@ -1,4 +1,5 @@
 import type { EncodableValue, VpnControlHandlers, VpnEngine } from "@tolvex/vpn_engine";
+import { judgeConfig } from "@tolvex/engine/judge";
 
 /** An engine that records every handler call and lets the test set its stage. */
 export class SpyEngine implements VpnEngine {
@@ -20,6 +21,7 @@ export class SpyEngine implements VpnEngine {
     protection: () =>
       this._record("protection", null, { blocking: false, dns_servers: [], tunnel_ipv6: false }),
     failure: () => this._record("failure", null, { cause: null }),
+    judgeConfig: (args) => this._record("judgeConfig", args, judgeConfig(args.config)),
   };
 
   get watcherCount(): number {

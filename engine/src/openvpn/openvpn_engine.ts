@@ -10,6 +10,7 @@ import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import { keepOutputErrorsFromEndingProcess } from "../console_output.ts";
 import { removeDeadRunLeftovers } from "../run_leftovers.ts";
+import { judgeConfig } from "../config_judge.ts";
 import { sanitizeOpenVpnConfig } from "./config_policy.ts";
 import { ConfigRefusedError } from "./config_words.ts";
 import { checkCredentials, CredentialError } from "./credentials.ts";
@@ -97,6 +98,7 @@ export class OpenVpnEngine implements VpnEngine {
         };
       },
       failure: () => Promise.resolve({ cause: this._failure }),
+      judgeConfig: ({ config }) => Promise.resolve(judgeConfig(config)),
     };
   }
 

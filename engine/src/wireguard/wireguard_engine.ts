@@ -7,6 +7,7 @@ import {
 import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
 import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
+import { judgeConfig } from "../config_judge.ts";
 import { ConfigRefusedError } from "../openvpn/config_words.ts";
 import { checkNetworkNamespaceName, OpenVpnUnavailableError } from "../openvpn/openvpn_command.ts";
 import { ServerNameError } from "../openvpn/traffic_guard.ts";
@@ -70,6 +71,7 @@ export class WireGuardEngine implements VpnEngine {
         };
       },
       failure: () => Promise.resolve({ cause: this._failure }),
+      judgeConfig: ({ config }) => Promise.resolve(judgeConfig(config)),
     };
   }
 

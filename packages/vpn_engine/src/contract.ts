@@ -1,4 +1,5 @@
 import { ChannelError, type EncodableValue, type MethodChannel } from "./channels.ts";
+import { configVerdict } from "./config_verdict.ts";
 import { failureCauses } from "./failure_causes.ts";
 import {
   listOf,
@@ -51,6 +52,8 @@ export const vpnControlContract = {
   },
   /** Why the last connect failed; null after a connect that did not fail, or while one is under way. */
   failure: { args: none, result: mapOf({ cause: nullable(oneOf(failureCauses)) }) },
+  /** The engine's verdict on a configuration the user brings, before the app keeps it. */
+  judgeConfig: { args: mapOf({ config: text }), result: configVerdict },
 } as const satisfies Record<
   string,
   { args: Schema<EncodableValue>; result: Schema<EncodableValue> }

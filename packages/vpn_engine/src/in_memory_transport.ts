@@ -38,6 +38,7 @@ const _idleEngineHandlers: VpnControlHandlers = {
   status: () => Promise.resolve(null),
   protection: () => Promise.resolve({ blocking: false, dns_servers: [], tunnel_ipv6: false }),
   failure: () => Promise.resolve({ cause: null }),
+  judgeConfig: () => Promise.reject(new ChannelError("unavailable", "This engine judges nothing")),
 };
 
 /**

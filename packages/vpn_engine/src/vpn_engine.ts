@@ -5,6 +5,7 @@ import {
   type ChannelError,
   type Subscription,
 } from "./channels.ts";
+import type { ConfigVerdict } from "./config_verdict.ts";
 import {
   vpnControlChannelName,
   vpnControlClient,
@@ -106,6 +107,11 @@ export class OpenVPN {
   /** Why the engine's last connect failed, or null. */
   async failureCause(): Promise<FailureCause | null> {
     return (await this._control.failure()).cause;
+  }
+
+  /** The engine's verdict on a configuration the user brings; nothing is kept or connected. */
+  judgeConfig(config: string): Promise<ConfigVerdict> {
+    return this._control.judgeConfig({ config });
   }
 
   async stage(): Promise<VPNStage> {

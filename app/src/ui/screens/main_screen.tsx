@@ -58,6 +58,12 @@ export function MainScreen() {
     const screen = import("./server_list_screen.tsx").then((m) => <m.ServerListScreen />);
     void startScreen(place, screen).catch(reportUncaughtError);
   };
+  // the new page's servers are met next in the list, so the menu is not left open under it
+  const _addServerClick = () => {
+    drawer.hideDrawer();
+    const screen = import("./add_server_screen.tsx").then((m) => <m.AddServerScreen />);
+    void startScreen(place, screen).catch(reportUncaughtError);
+  };
   const _aboutClick = () => {
     const dialog = import("../components/about_detail.tsx").then((m) => <m.AboutScreen />);
     void showDialog(place, dialog).catch(reportUncaughtError);
@@ -75,6 +81,7 @@ export function MainScreen() {
       labels={{ menu: tr("menu"), closeMenu: tr("close_menu") }}
       menu={
         <DrawerMenu
+          onAddServer={_addServerClick}
           onThemeMode={() => void theme.changeThemeMode(place).catch(reportUncaughtError)}
           onLanguage={() => void theme.changeLanguage(place).catch(reportUncaughtError)}
           onPrivacyPolicy={_documentClick("assets/html/privacy-policy.html", tr("privacy_policy"))}

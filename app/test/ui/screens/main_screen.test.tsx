@@ -84,7 +84,7 @@ describe("MainScreen side menu", () => {
       within(menu)
         .getAllByRole("button")
         .map((b) => b.textContent),
-    ).toEqual(["Theme", "Language", "Privacy policy", "Terms of service", "About"]);
+    ).toEqual(["Add a server", "Theme", "Language", "Privacy policy", "Terms of service", "About"]);
     expect(screen.getByTestId("main-screen").closest("[inert]")).not.toBeNull();
     fireEvent.click(screen.getByTestId("drawer-close"));
     expect(drawerOpen()).toBe("false");
