@@ -9,6 +9,7 @@ import {
 } from "@tolvex/engine/simulated";
 import type { VpnEngine, VpnResult } from "@tolvex/vpn_engine";
 import { startHost } from "@tolvex/server/host";
+import { loadHostKey } from "@tolvex/server/host_key";
 
 export interface AppHost {
   readonly url: string;
@@ -45,6 +46,7 @@ export async function startAppHost(
     engineName: "simulated",
     pluginIdentifier: defaultPluginIdentifier,
     tokenFile: join(dir, "token"),
+    hostKey: await loadHostKey(join(dir, "host-key.pem")),
     catalogPath: options.catalogPath,
     appDir: options.appDir,
     speedTestPaceBitsPerSecond:

@@ -22,6 +22,7 @@ command -v tcpdump >/dev/null 2>&1 || want_debs+=(tcpdump)
 # the lab's delayed links (this kernel has no netem)
 command -v vde_switch >/dev/null 2>&1 || want_debs+=(vde-switch)
 command -v wirefilter >/dev/null 2>&1 || want_debs+=(vde-wirefilter)
+command -v systemd-analyze >/dev/null 2>&1 || want_debs+=(systemd)
 command -v wireguard-go >/dev/null 2>&1 || want_debs+=(wireguard-go)
 command -v wg >/dev/null 2>&1 || want_debs+=(wireguard-tools)
 if [ ${#want_debs[@]} -gt 0 ]; then

@@ -123,7 +123,7 @@ export type VpnControlClient = {
     : (args: VpnArgs<M>) => Promise<VpnResult<M>>;
 };
 
-export function vpnControlClient(channel: MethodChannel): VpnControlClient {
+export function vpnControlClient(channel: Pick<MethodChannel, "invokeMethod">): VpnControlClient {
   const client: Record<string, (args?: EncodableValue) => Promise<EncodableValue>> = {};
   for (const method of vpnMethods) {
     const entry = vpnControlContract[method];
