@@ -51,12 +51,9 @@ export class HostProcess {
 async function _spawn(port: number, dir: string): Promise<{ child: ChildProcess; url: string }> {
   // the protection settings in the test's own directory, so that they outlive a restart
   const args = [
-    "--port",
-    String(port),
-    "--token-file",
-    join(dir, "token"),
-    "--settings-dir",
-    join(dir, "settings"),
+    ...["--port", String(port), "--token-file", join(dir, "token")],
+    ...["--host-key", join(dir, "host-key.pem")],
+    ...["--settings-dir", join(dir, "settings")],
   ];
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts", ...args], {
     cwd: _root,

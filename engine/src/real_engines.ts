@@ -8,7 +8,8 @@ import {
   startOpenVpnEngine,
   type OpenVpnEngineOptions,
 } from "./openvpn/index.ts";
-import { ProtectionKeeper, settingsFromFlags } from "./settings/protection_keeper.ts";
+import { openProtectionSettings } from "./settings/index.ts";
+import type { ProtectionKeeper } from "./settings/protection_keeper.ts";
 import { WireGuardEngine } from "./wireguard/wireguard_engine.ts";
 
 /** A real engine: it also applies changed settings and hands the traffic block over. */
@@ -69,8 +70,11 @@ export class RealEngines implements VpnEngine {
       stage: () => active().stage(null),
       status: () => active().status(null),
       protection: () => active().protection(null),
+      // a probe asks the engine the configuration is written for, whatever is connected
+      probe: (args) => this._engines[configProtocol(args.ovpn)].handlers.probe(args),
       failure: () => active().failure(null),
       ...settings.handlers,
+      judgeConfig: (args) => this._engines[configProtocol(args.config)].handlers.judgeConfig(args),
     };
   }
 
@@ -85,17 +89,29 @@ export class RealEngines implements VpnEngine {
   }
 }
 
+export interface RealEnginesOptions extends OpenVpnEngineOptions {
+  /** Where the protection settings file is kept, when no `settings` are given (the state directory). */
+  readonly settingsDir?: string;
+}
+
 /**
  * The real engines as a host starts them: each first undoes what a run that died left on the
  * machine. A missing WireGuard program does not stop the host: WireGuard connects then say so.
  */
-export async function startRealEngines(options: OpenVpnEngineOptions = {}): Promise<VpnEngine> {
+export async function startRealEngines(options: RealEnginesOptions = {}): Promise<VpnEngine> {
   const log =
     options.log ??
     ((line: string) => {
       console.log(line);
     });
-  const settings = options.settings ?? ProtectionKeeper.inMemory(settingsFromFlags(options));
+  // the settings file of the root side, in its state directory unless told otherwise
+  const settings =
+    options.settings ??
+    (await openProtectionSettings(
+      options.settingsDir ?? options.stateDir ?? defaultStateDir,
+      options,
+      log,
+    ));
   const openvpn = await startOpenVpnEngine({ ...options, settings });
   const wireguard = new WireGuardEngine({
     ...options,

@@ -1,4 +1,5 @@
 import { ChannelError } from "@tolvex/vpn_engine/channels";
+import { configProtocol } from "@tolvex/vpn_engine/config_protocol";
 import type { VpnControlHandlers } from "@tolvex/vpn_engine/contract";
 import type { VpnEngine } from "@tolvex/vpn_engine/engine";
 import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
@@ -14,7 +15,9 @@ import {
   type SimulatedPacing,
 } from "./simulated/stage_scripts.ts";
 import { ProtectionKeeper } from "./settings/protection_keeper.ts";
+import { simulatedProbe } from "./simulated/simulated_probe.ts";
 import { TrafficCounter } from "./simulated/traffic_counter.ts";
+import { judgeConfig } from "./config_judge.ts";
 
 export type { SimulatedFault, SimulatedPacing } from "./simulated/stage_scripts.ts";
 export { simulatedFaults } from "./simulated/stage_scripts.ts";
@@ -92,6 +95,9 @@ export class SimulatedEngine implements VpnEngine {
         }),
       failure: () => Promise.resolve({ cause: this._failure }),
       ...settings.handlers,
+      probe: ({ ovpn }) => simulatedProbe(ovpn, this._pacing),
+      // the real engines' own policies: a verdict here is the one a real engine would give
+      judgeConfig: ({ config }) => Promise.resolve(judgeConfig(config)),
     };
   }
 
@@ -111,7 +117,8 @@ export class SimulatedEngine implements VpnEngine {
   private _connect(configuration: string, serverName: string): void {
     if (this._disposed)
       throw new ChannelError("engine_disposed", "The simulated engine has been disposed");
-    if (!configuration.split("\n").some(isRemoteLine)) {
+    const openVpn = configProtocol(configuration) === "openvpn";
+    if (openVpn && !configuration.split("\n").some(isRemoteLine)) {
       throw new ChannelError("bad_args", "The configuration has no remote line");
     }
     if (this._stages.stage !== "disconnected")

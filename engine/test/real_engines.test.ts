@@ -5,6 +5,7 @@ import {
 } from "@tolvex/vpn_engine/protection_settings";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import { describe, expect, it } from "vitest";
+import { judgeConfig } from "../src/config_judge.ts";
 import { RealEngines, type TunnelEngine } from "../src/real_engines.ts";
 import { ProtectionKeeper } from "../src/settings/protection_keeper.ts";
 
@@ -36,8 +37,16 @@ class _Recording implements TunnelEngine {
         dns_servers: [],
         tunnel_ipv6: false,
       }),
+    probe: () => {
+      this.calls.push("probe");
+      return Promise.resolve(null);
+    },
     failure: () => Promise.resolve({ cause: null }),
     ..._keeper().handlers,
+    judgeConfig: ({ config }) => {
+      this.calls.push("judgeConfig");
+      return Promise.resolve(judgeConfig(config));
+    },
   };
   watchStage(listener: (stage: string) => void): () => void {
     return this.stages.watch(listener);
@@ -118,5 +127,16 @@ describe("the real engines", () => {
       ...asked,
       custom_dns: ["1.1.1.1"],
     });
+  });
+
+  it("give each probe to the engine its configuration is written for, whichever is connected", async () => {
+    const openvpn = new _Recording();
+    const wireguard = new _Recording();
+    const engines = new RealEngines({ openvpn, wireguard }, () => undefined, _keeper());
+    await engines.handlers.connect(_args(openVpnText));
+    await engines.handlers.probe({ ovpn: wireGuardText });
+    await engines.handlers.probe({ ovpn: openVpnText });
+    expect(openvpn.calls).toEqual(["connect", "probe"]);
+    expect(wireguard.calls).toEqual(["probe"]);
   });
 });

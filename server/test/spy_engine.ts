@@ -3,6 +3,7 @@ import {
   defaultProtectionSettings,
   type ProtectionSettings,
 } from "@tolvex/vpn_engine/protection_settings";
+import { judgeConfig } from "@tolvex/engine/judge";
 
 /** An engine that records every handler call and lets the test set its stage. */
 export class SpyEngine implements VpnEngine {
@@ -22,6 +23,7 @@ export class SpyEngine implements VpnEngine {
     disconnect: () => this._record("disconnect", null, null),
     stage: () => this._record("stage", null, this._stage),
     status: () => this._record("status", null, null),
+    probe: (args) => this._record("probe", args, null),
     protection: () =>
       this._record("protection", null, { blocking: false, dns_servers: [], tunnel_ipv6: false }),
     failure: () => this._record("failure", null, { cause: null }),
@@ -30,6 +32,7 @@ export class SpyEngine implements VpnEngine {
       this.settings = args;
       return this._record("change_settings", args, args);
     },
+    judgeConfig: (args) => this._record("judgeConfig", args, judgeConfig(args.config)),
   };
 
   get watcherCount(): number {

@@ -4,7 +4,7 @@ export interface IpRange {
   readonly bits: number;
 }
 
-export { parseIpv6 } from "@tolvex/vpn_engine/ip_text";
+export { parseIpv6, plainIpFamily } from "@tolvex/vpn_engine/ip_text";
 
 const _octet = /^\d{1,3}$/;
 

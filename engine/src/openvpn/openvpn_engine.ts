@@ -13,6 +13,7 @@ import { keepOutputErrorsFromEndingProcess } from "../console_output.ts";
 import { NetworkChanges } from "../network_changes.ts";
 import { removeDeadRunLeftovers } from "../run_leftovers.ts";
 import { ProtectionKeeper, settingsFromFlags } from "../settings/protection_keeper.ts";
+import { judgeConfig } from "../config_judge.ts";
 import { sanitizeOpenVpnConfig } from "./config_policy.ts";
 import { ConfigRefusedError } from "./config_words.ts";
 import { checkCredentials, CredentialError } from "./credentials.ts";
@@ -23,6 +24,7 @@ import {
 } from "./openvpn_command.ts";
 import { openVpnDirPrefix, type OpenVpnCommand } from "./openvpn_process.ts";
 import { findRouteTools, planPushedRoutes, type RouteTools } from "./route_plan.ts";
+import { firstOpenVpnRemote, ServerProbes } from "./server_probe.ts";
 import { BlockError, ServerNameError, TrafficGuard } from "./traffic_guard.ts";
 import type { TunnelHooks } from "./tunnel_hooks.ts";
 import { TunnelSession } from "./tunnel_session.ts";
@@ -71,6 +73,10 @@ export class OpenVpnEngine implements VpnEngine {
   private readonly _log: (line: string) => void;
   private readonly _settings: ProtectionKeeper;
   private readonly _unwatch: () => void;
+  private readonly _probes = new ServerProbes({
+    remoteOf: firstOpenVpnRemote,
+    target: async (remote) => (await this._trafficGuard()).probeTarget(remote),
+  });
 
   constructor(private readonly _options: OpenVpnEngineOptions = {}) {
     checkNetworkNamespaceName(_options.networkNamespace);
@@ -109,8 +115,10 @@ export class OpenVpnEngine implements VpnEngine {
           tunnel_ipv6: tunnel?.ipv6 ?? false,
         };
       },
+      probe: ({ ovpn }) => this._probes.probe(ovpn),
       failure: () => Promise.resolve({ cause: this._failure }),
       ...this._settings.handlers,
+      judgeConfig: ({ config }) => Promise.resolve(judgeConfig(config)),
     };
   }
 

@@ -48,5 +48,14 @@ export function parsePlainIpv4(text: string): Uint8Array | null {
 
 /** Whether a text is one IPv4 (dotted decimal) or IPv6 address. */
 export function isIpAddressText(text: string): boolean {
-  return parsePlainIpv4(text) !== null || parseIpv6(text) !== null;
+  return plainIpFamily(text) !== 0;
+}
+
+/**
+ * 4 for dotted decimal without leading zeros, 6 for a standard IPv6 text (no zone), else 0: what
+ * the policies need of Node's isIP, in code that also runs in a page.
+ */
+export function plainIpFamily(text: string): 0 | 4 | 6 {
+  if (parsePlainIpv4(text) !== null) return 4;
+  return parseIpv6(text) === null ? 0 : 6;
 }

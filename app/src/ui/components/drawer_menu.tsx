@@ -7,6 +7,7 @@ import { textTheme } from "../../core/resources/themes.ts";
 
 export interface DrawerMenuActions {
   onProtectionSettings: () => void;
+  onAddServer: () => void;
   onThemeMode: () => void;
   onLanguage: () => void;
   onPrivacyPolicy: () => void;
@@ -19,6 +20,8 @@ export function DrawerMenu(actions: DrawerMenuActions) {
   const tr = useTr();
   return (
     <div className="drawer-menu" data-testid="drawer-menu">
+      <MenuEntry icon="add_circle" text={tr("add_server")} onTap={actions.onAddServer} />
+      <ColumnDivider height={20} />
       <SectionHeading text={tr("settings")} />
       <MenuEntry
         icon="shield"
