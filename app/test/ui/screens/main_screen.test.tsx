@@ -97,8 +97,8 @@ describe("MainScreen side menu", () => {
         .getAllByRole("button")
         .map((b) => b.textContent),
     ).toEqual([
-      "Settings",
       "Add a server",
+      "Settings",
       "Theme",
       "Language",
       "Privacy policy",
