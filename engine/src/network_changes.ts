@@ -29,8 +29,8 @@ export class NetworkChanges {
     });
   }
 
-  stop(): void {
-    this._underlay?.stop();
+  async stop(): Promise<void> {
     this._resume.stop();
+    await this._underlay?.stop();
   }
 }

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
 import { createInterface } from "node:readline";
 import { fixedPath } from "./openvpn/system_command.ts";
 
@@ -36,8 +37,13 @@ export class UnderlayWatch {
     }
   }
 
-  stop(): void {
+  /** Ends the watch; resolves once its process has gone, so none is left in the namespace. */
+  async stop(): Promise<void> {
     if (this._timer !== null) clearTimeout(this._timer);
-    this._child.kill("SIGTERM");
+    const child = this._child;
+    if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+    const exited = once(child, "exit");
+    child.kill("SIGTERM");
+    await exited;
   }
 }

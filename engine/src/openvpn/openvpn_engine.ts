@@ -61,6 +61,8 @@ export class OpenVpnEngine implements VpnEngine {
   identifiers: VpnArgs<"initialize"> | null = null;
   private readonly _stages: StageBroadcaster;
   private _session: TunnelSession | null = null;
+  /** Ends the network watch of the current session. */
+  private _network: (() => Promise<void>) | null = null;
   /** Bumped by every connect and disconnect, so a superseded connect does not start. */
   private _generation = 0;
   private _ending: Promise<void> = Promise.resolve();
@@ -267,9 +269,8 @@ export class OpenVpnEngine implements VpnEngine {
         session.retryNow(why);
       },
     );
-    void session.ended.finally(() => {
-      watch.stop();
-    });
+    this._network = watch.stop.bind(watch);
+    void session.ended.then(() => watch.stop());
   }
 
   /**
@@ -359,6 +360,9 @@ export class OpenVpnEngine implements VpnEngine {
     this._session = null;
     if (previous !== null) this._ending = previous.stop();
     await this._ending;
+    // its `ip monitor` is gone too before the disconnect is done
+    await this._network?.();
+    this._network = null;
   }
 
   private _status(): string | null {

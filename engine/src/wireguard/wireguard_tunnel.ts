@@ -137,7 +137,7 @@ export class WireGuardTunnel {
     this._stopped = true;
     this._carries = null;
     if (this._timer !== null) clearTimeout(this._timer);
-    this._underlay?.stop();
+    await this._underlay?.stop();
     await this._process?.stop();
     await this._options.guard.removeRoutes();
     await this._options.guard.restoreDns().catch((error: unknown) => {

@@ -9,6 +9,7 @@ import {
   eventually,
   labUnavailableReason,
   namespacePids,
+  openVpnPids,
 } from "./fixture/lab_checks.ts";
 import { startDnsProbe } from "./fixture/lab_dns_probe.ts";
 import { startLabHost, type LabHost } from "./fixture/lab_host.ts";
@@ -130,7 +131,7 @@ describe.skipIf(unavailable !== null)("what a connect changes on the machine, an
       async () => {
         const running = await connected();
         running.stages.clear();
-        const [pid] = await namespacePids(lab.network.clientNs);
+        const [pid] = await openVpnPids(lab.network.clientNs);
         process.kill(pid ?? -1, "SIGTERM");
         return running;
       },

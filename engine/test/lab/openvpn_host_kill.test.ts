@@ -8,6 +8,7 @@ import {
   eventually,
   labUnavailableReason,
   namespacePids,
+  openVpnPids,
 } from "./fixture/lab_checks.ts";
 import { startLabHost, type LabHost } from "./fixture/lab_host.ts";
 
@@ -48,7 +49,7 @@ describe.skipIf(unavailable !== null)("openvpn never outlives the engine host", 
       host = await startLabHost(lab.network.clientNs, dir);
       await host.control.connect(lab.connectArgs());
       await host.stages.waitFor("connected", 20_000);
-      expect(await namespacePids(lab.network.clientNs)).toHaveLength(1);
+      expect(await openVpnPids(lab.network.clientNs)).toHaveLength(1);
       host.kill(signal);
       await host.exited;
       await eventually("openvpn has ended", 5_000, async () => {

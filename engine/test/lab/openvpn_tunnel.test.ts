@@ -9,6 +9,7 @@ import {
   eventually,
   labUnavailableReason,
   namespacePids,
+  openVpnPids,
   namespaces,
 } from "./fixture/lab_checks.ts";
 import { startLabHost, type LabHost } from "./fixture/lab_host.ts";
@@ -77,7 +78,7 @@ describe.skipIf(unavailable !== null)(
       ]);
       expect(await host.control.stage()).toBe("connected");
 
-      const [pid] = await namespacePids(lab.network.clientNs);
+      const [pid] = await openVpnPids(lab.network.clientNs);
       const cmdline = await readFile(`/proc/${pid}/cmdline`, "utf8");
       const environ = await readFile(`/proc/${pid}/environ`, "utf8");
       expect(cmdline).toContain("openvpn");
@@ -146,10 +147,10 @@ describe.skipIf(unavailable !== null)(
     it("replaces a running tunnel with a second connect", async () => {
       await connect(lab.clientConfig());
       await host.stages.waitFor("connected", 20_000);
-      const [firstPid] = await namespacePids(lab.network.clientNs);
+      const [firstPid] = await openVpnPids(lab.network.clientNs);
       await connect(lab.clientConfig());
       await host.stages.waitFor("connected", 20_000);
-      const pids = await namespacePids(lab.network.clientNs);
+      const pids = await openVpnPids(lab.network.clientNs);
       expect(pids).toHaveLength(1);
       expect(pids).not.toContain(firstPid);
       await host.control.disconnect();
