@@ -1,4 +1,3 @@
-import { isIP } from "node:net";
 import {
   readOpenVpnConfig,
   type ConfigBlock,
@@ -6,8 +5,10 @@ import {
   type ConfigItem,
 } from "./config_reader.ts";
 import { splitConfigLine } from "./config_words.ts";
-import type { AllowedRemote } from "./kill_switch_rules.ts";
-import type { SystemCommands } from "./system_command.ts";
+import type { AllowedRemote } from "../../guard/kill_switch_rules.ts";
+import type { SystemCommands } from "../../guard/system_command.ts";
+import type { GetentCommand } from "../../guard/guard_types.ts";
+import { resolveHost } from "../../guard/host_lookup.ts";
 
 /** A server as the configuration names it: a host name or a literal address. */
 export interface ConfigRemote {
@@ -45,27 +46,6 @@ export function configRemotes(config: string): ConfigRemote[] {
 
 function _directives(items: readonly ConfigItem[]): ConfigDirective[] {
   return items.filter((item): item is ConfigDirective => item.kind === "directive");
-}
-
-/** How to run getent: the program, or a program (setpriv) and its words before getent's. */
-export type GetentCommand = readonly [string, ...string[]];
-
-/** The first address `getent ahosts` gives for a name, resolved where openvpn runs. */
-export async function resolveHost(
-  host: string,
-  system: SystemCommands,
-  getent: GetentCommand,
-): Promise<string> {
-  if (isIP(host) !== 0) return host;
-  const [program, ...args] = getent;
-  // "--": a name is never read as one of getent's options
-  const out = await system.run(program, [...args, "ahosts", "--", host]).catch(() => "");
-  const address = out
-    .split("\n")
-    .map((line) => line.split(/\s+/)[0] ?? "")
-    .find((a) => isIP(a) !== 0);
-  if (address === undefined) throw new Error(`cannot resolve the server name "${host}"`);
-  return address;
 }
 
 /** The remotes with every name replaced by an address, looked up once before openvpn starts. */
