@@ -21,6 +21,7 @@ import { labUnavailableReason } from "../engine/test/lab/fixture/lab_checks.ts";
 import { measureBlockCost } from "./block_cost.ts";
 import { formatSpread, spread } from "./stats.ts";
 import { openApp } from "./tap_to_connected_app.ts";
+import { loadHostKey } from "@tolvex/server/host_key";
 
 const rounds = 10;
 const distDir = fileURLToPath(new URL("../app/dist/", import.meta.url));
@@ -75,6 +76,7 @@ async function main(): Promise<void> {
     appDir: distDir,
     catalogPath: await _writeCatalog(dir, lab),
     tokenFile: join(dir, "token"),
+    hostKey: await loadHostKey(join(dir, "host-key.pem")),
     log: quiet,
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });

@@ -141,12 +141,13 @@ const _tours: Readonly<Record<string, Tour>> = {
     await page.clock.install();
     const main = new MainPage(page);
     await main.open();
-    await main.tile("90ms").tap();
+    await main.tile("Speed test").tap();
     const speed = new NetworkSpeedPage(page);
     await speed.waitUntilShown();
     await at("speed test, idle");
     await speed.button.tap();
-    await page.clock.runFor(3000);
+    // the page's clock flows: the test measures the stand-in in real time
+    await expect(speed.caption).toContainText("Mb/s", { timeout: 10_000 });
     await expect(speed.button).toHaveAttribute("data-state", "testing");
     await at("speed test, testing");
     await speed.backButton.tap();
@@ -168,6 +169,7 @@ const _tours: Readonly<Record<string, Tour>> = {
     await boost.waitUntilShown();
     await at("boost");
     await boost.speedUp.tap();
+    // past the read-out's ten seconds; the engine answers the probes in its own time
     await page.clock.runFor(10_500);
     await expect(boost.dialog).toBeVisible();
     await at("boost dialog");

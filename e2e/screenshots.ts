@@ -46,20 +46,20 @@ async function released(page: Page): Promise<void> {
   await settled(page);
 }
 
-/** The speed screen before, during and after a test; the page's clock is sped up for it. */
+/** The speed screen before, during and after a test, measured against the host's stand-in. */
 async function shootSpeedTest(page: Page, main: MainPage, name: (what: string) => string) {
-  await main.tile("90ms").tap();
+  await main.tile("Speed test").tap();
   const speed = new NetworkSpeedPage(page);
   await speed.waitUntilShown();
   await settled(page);
   await page.screenshot({ path: name("6a-speed-idle") });
   await speed.button.tap();
-  await page.clock.runFor(6000);
+  // measured in real time against the host's stand-in: the page's clock flows meanwhile
+  await speed.caption.filter({ hasText: "Mb/s" }).waitFor();
   await page.locator('[data-state="testing"] .lottie-animation[data-playing]').waitFor();
   await released(page);
   await page.screenshot({ path: name("6b-speed-testing") });
-  await page.clock.runFor(8000);
-  await speed.button.filter({ hasText: "PING" }).waitFor();
+  await speed.button.filter({ hasText: "PING" }).waitFor({ timeout: 20_000 });
   await released(page);
   await page.screenshot({ path: name("6c-speed-done") });
   await speed.backButton.tap();
@@ -94,7 +94,7 @@ async function shootOwnServers(page: Page, main: MainPage, name: (what: string) 
   await list.root.waitFor({ state: "detached" });
 }
 
-/** The safe check mid-run and at its end, then the network boost mid-run and its dialog. */
+/** The safe check mid-run and at its end, then the fastest-server screen and its dialog. */
 async function shootCheckScreens(page: Page, main: MainPage, name: (what: string) => string) {
   await main.tile("Safe check").tap();
   const safe = new SafePage(page);
@@ -115,11 +115,10 @@ async function shootCheckScreens(page: Page, main: MainPage, name: (what: string
   await main.tile("Speed up").tap();
   const boost = new NetworkAccelerationPage(page);
   await boost.waitUntilShown();
+  await settled(page);
+  await page.screenshot({ path: name("8a-boost-idle") });
   await boost.speedUp.tap();
-  await page.clock.runFor(6600);
-  await released(page);
-  await page.screenshot({ path: name("8a-boost-running") });
-  await page.clock.runFor(4000);
+  // the engine answers the probes in its own time
   await boost.dialog.waitFor();
   await page.clock.runFor(1000);
   await settled(page);

@@ -9,7 +9,7 @@ const button = (page: Page, name: string) => page.getByRole("button", { name, ex
 function homeControls(page: Page, mainPage: MainPage) {
   return [
     mainPage.menuButton,
-    button(page, "Speed test 90ms"),
+    button(page, "Speed test Not measured"),
     button(page, "Safe Safe check"),
     button(page, "Boost Speed up"),
     button(page, "Location More detail"),
@@ -101,7 +101,7 @@ test("every tool and detail screen takes focus, starts at Back and gives focus b
 }) => {
   await openHome(mainPage);
   const tiles = homeControls(page, mainPage).slice(1, 5);
-  const titles = ["Speed test", "Safe check", "Network boost", "Location"];
+  const titles = ["Speed test", "Safe check", "Fastest server", "Location"];
   await expectTabOrder(page, [mainPage.menuButton]);
   for (const [i, tile] of tiles.entries()) {
     await expectTabOrder(page, [tile]);
@@ -151,17 +151,17 @@ test("the boost's completion dialog takes focus and gives it back to the Speed U
   mainPage,
   networkAccelerationPage: boost,
 }) => {
-  await page.clock.install();
   await openHome(mainPage);
   await expectTabOrder(page, homeControls(page, mainPage).slice(0, 4));
   await page.keyboard.press("Enter");
   await boost.waitUntilShown();
   await expectTabOrder(page, [boost.backButton, boost.speedUp]);
   await page.keyboard.press("Enter");
-  await page.clock.runFor(10_500);
-  const dialog = page.getByRole("dialog", { name: "Speed up" });
-  await expect(dialog).toBeFocused();
-  await expectTabOrder(page, [boost.dialogClose, boost.dialogClose]);
+  const dialog = page.getByRole("dialog", { name: "Fastest server" });
+  // at the end of the read-out's ten seconds at least
+  await expect(dialog).toBeFocused({ timeout: 15_000 });
+  const useIt = dialog.getByRole("button", { name: "Use this server" });
+  await expectTabOrder(page, [boost.dialogClose, useIt, boost.dialogClose]);
   await page.keyboard.press("Enter");
   await expect(dialog).toHaveCount(0);
   await expect(boost.speedUp).toBeFocused();

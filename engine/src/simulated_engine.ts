@@ -13,6 +13,7 @@ import {
   type SimulatedFault,
   type SimulatedPacing,
 } from "./simulated/stage_scripts.ts";
+import { simulatedProbe } from "./simulated/simulated_probe.ts";
 import { TrafficCounter } from "./simulated/traffic_counter.ts";
 import { judgeConfig } from "./config_judge.ts";
 
@@ -88,6 +89,7 @@ export class SimulatedEngine implements VpnEngine {
           tunnel_ipv6: false,
         }),
       failure: () => Promise.resolve({ cause: this._failure }),
+      probe: ({ ovpn }) => simulatedProbe(ovpn, this._pacing),
       // the real engines' own policies: a verdict here is the one a real engine would give
       judgeConfig: ({ config }) => Promise.resolve(judgeConfig(config)),
     };

@@ -28,6 +28,10 @@ class _Recording implements VpnEngine {
         dns_servers: [],
         tunnel_ipv6: false,
       }),
+    probe: () => {
+      this.calls.push("probe");
+      return Promise.resolve(null);
+    },
     failure: () => Promise.resolve({ cause: null }),
     judgeConfig: ({ config }) => {
       this.calls.push("judgeConfig");
@@ -88,5 +92,16 @@ describe("the real engines", () => {
     await engines.handlers.connect(_args(wireGuardText));
     openvpn.stages.report("error");
     expect(heard).toEqual(["disconnected", "connected"]);
+  });
+
+  it("give each probe to the engine its configuration is written for, whichever is connected", async () => {
+    const openvpn = new _Recording();
+    const wireguard = new _Recording();
+    const engines = new RealEngines({ openvpn, wireguard }, () => undefined);
+    await engines.handlers.connect(_args(openVpnText));
+    await engines.handlers.probe({ ovpn: wireGuardText });
+    await engines.handlers.probe({ ovpn: openVpnText });
+    expect(openvpn.calls).toEqual(["connect", "probe"]);
+    expect(wireguard.calls).toEqual(["probe"]);
   });
 });

@@ -18,6 +18,7 @@ export class SpyEngine implements VpnEngine {
     disconnect: () => this._record("disconnect", null, null),
     stage: () => this._record("stage", null, this._stage),
     status: () => this._record("status", null, null),
+    probe: (args) => this._record("probe", args, null),
     protection: () =>
       this._record("protection", null, { blocking: false, dns_servers: [], tunnel_ipv6: false }),
     failure: () => this._record("failure", null, { cause: null }),

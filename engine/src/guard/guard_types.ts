@@ -14,6 +14,13 @@ export interface TunnelCarries {
   readonly ipv6: boolean;
 }
 
+/** A server as the configuration names it: a host name or a literal address. */
+export interface ConfigRemote {
+  readonly host: string;
+  readonly port: number;
+  readonly protocol: "udp" | "tcp";
+}
+
 /** How to run getent: the program, or a program (setpriv) and its words before getent's. */
 export type GetentCommand = readonly [string, ...string[]];
 

@@ -24,6 +24,8 @@ import { TrafficGuard } from "./run/traffic_guard.ts";
 import { BlockError, ServerNameError } from "../guard/guard_types.ts";
 import type { TunnelHooks } from "./openvpn_types.ts";
 import { TunnelSession } from "./run/tunnel_session.ts";
+import { ServerProbes } from "../guard/server_probe.ts";
+import { firstOpenVpnRemote } from "./config/remotes.ts";
 
 export interface OpenVpnEngineOptions {
   /** Where log lines go (refusals, failures with openvpn's last output); standard output by default. */
@@ -65,6 +67,10 @@ export class OpenVpnEngine implements VpnEngine {
   /** Why the last connect failed; cleared by the next connect or a disconnect. */
   private _failure: FailureCause | null = null;
   private readonly _log: (line: string) => void;
+  private readonly _probes = new ServerProbes({
+    remoteOf: firstOpenVpnRemote,
+    target: async (remote) => (await this._trafficGuard()).probeTarget(remote),
+  });
 
   constructor(private readonly _options: OpenVpnEngineOptions = {}) {
     checkNetworkNamespaceName(_options.networkNamespace);
@@ -97,6 +103,7 @@ export class OpenVpnEngine implements VpnEngine {
           tunnel_ipv6: tunnel?.ipv6 ?? false,
         };
       },
+      probe: ({ ovpn }) => this._probes.probe(ovpn),
       failure: () => Promise.resolve({ cause: this._failure }),
       judgeConfig: ({ config }) => Promise.resolve(judgeConfig(config)),
     };

@@ -4,6 +4,8 @@ import {
   type VpnControlHandlers,
   type VpnEngine,
 } from "@tolvex/vpn_engine";
+import { ServerProbes } from "../guard/server_probe.ts";
+import { firstWireGuardEndpoint } from "./first_endpoint.ts";
 import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
 import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
@@ -41,6 +43,10 @@ export class WireGuardEngine implements VpnEngine {
   private _generation = 0;
   private _linger: ReturnType<typeof setTimeout> | null = null;
   private _setup: Promise<{ command: WireGuardCommand; guard: WireGuardGuard }> | null = null;
+  private readonly _probes = new ServerProbes({
+    remoteOf: firstWireGuardEndpoint,
+    target: async (remote) => (await this._prepared()).guard.probeTarget(remote),
+  });
   /** Why the last connect failed; cleared by the next connect or a disconnect. */
   private _failure: FailureCause | null = null;
 
@@ -71,6 +77,7 @@ export class WireGuardEngine implements VpnEngine {
           tunnel_ipv6: carries?.ipv6 ?? false,
         };
       },
+      probe: ({ ovpn }) => this._probes.probe(ovpn),
       failure: () => Promise.resolve({ cause: this._failure }),
       judgeConfig: ({ config }) => Promise.resolve(judgeConfig(config)),
     };

@@ -6,10 +6,11 @@ import { EngineUnavailableError } from "../guard/guard_types.ts";
 import { findExecutable } from "../guard/prerequisites.ts";
 import type { TunnelDns } from "../guard/guard_types.ts";
 import { resolveHost } from "../guard/host_lookup.ts";
-import { type GetentCommand } from "../guard/guard_types.ts";
+import type { ConfigRemote, GetentCommand } from "../guard/guard_types.ts";
 import { currentResolvConf, resolvConfServers } from "../guard/resolv_conf.ts";
 import { SystemCommands } from "../guard/system_command.ts";
 import { ServerNameError, type TrafficGuardOptions } from "../guard/guard_types.ts";
+import { plainProbeTarget } from "../guard/server_probe.ts";
 import type { Endpoint } from "./config_values.ts";
 import { namespacePrefix, type WireGuardCommand } from "./wireguard_command.ts";
 import { removeTunnelRouteCommands, wireGuardMark } from "./wireguard_routes.ts";
@@ -81,6 +82,11 @@ export class WireGuardGuard {
     if (this._nftPath !== null && (await KillSwitch.removeLeftover(this.system, this._nftPath))) {
       this._options.log("Removed the traffic block an earlier run left in place when it ended");
     }
+  }
+
+  /** For a server probe: where it runs, and the endpoint's address (see `plainProbeTarget`). */
+  probeTarget(remote: ConfigRemote): Promise<{ system: SystemCommands; address: string }> {
+    return plainProbeTarget(remote, this.system, this._getent);
   }
 
   /**

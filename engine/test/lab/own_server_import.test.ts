@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { defaultPluginIdentifier } from "@tolvex/app/settings_defaults";
 import { startHost } from "@tolvex/server/host";
+import { loadHostKey } from "@tolvex/server/host_key";
 import type { VpnEngine } from "@tolvex/vpn_engine";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumArgs, chromiumPath, phone } from "../../../e2e/browser.ts";
@@ -50,6 +51,7 @@ describe.skipIf(unavailable !== null)("servers the user imports, connected from 
       engineName: "openvpn",
       pluginIdentifier: defaultPluginIdentifier,
       tokenFile: join(dir, "token"),
+      hostKey: await loadHostKey(join(dir, "host-key.pem")),
       appDir,
     });
     browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });

@@ -12,6 +12,7 @@ import {
   vpnStageChannelName,
   vpnStageEvent,
   type VpnControlClient,
+  type VpnResult,
 } from "./contract.ts";
 import { isEngineUnreachable } from "./engine_reach.ts";
 import type { FailureCause } from "./failure_causes.ts";
@@ -124,6 +125,11 @@ export class OpenVPN {
     const answer = await this._control.status();
     if (answer === null) return VpnStatus.empty();
     return statusFromAnswer(answer, this._connectionStartTime, new Date());
+  }
+
+  /** The round trip from the engine's host to the configuration's first server, or null. */
+  probe(config: string): Promise<VpnResult<"probe">> {
+    return this._control.probe({ ovpn: config });
   }
 
   /**

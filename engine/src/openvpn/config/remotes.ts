@@ -1,3 +1,4 @@
+import { ChannelError } from "@tolvex/vpn_engine";
 import {
   readOpenVpnConfig,
   type ConfigBlock,
@@ -7,15 +8,8 @@ import {
 import { splitConfigLine } from "./config_words.ts";
 import type { AllowedRemote } from "../../guard/kill_switch_rules.ts";
 import type { SystemCommands } from "../../guard/system_command.ts";
-import type { GetentCommand } from "../../guard/guard_types.ts";
+import type { ConfigRemote, GetentCommand } from "../../guard/guard_types.ts";
 import { resolveHost } from "../../guard/host_lookup.ts";
-
-/** A server as the configuration names it: a host name or a literal address. */
-export interface ConfigRemote {
-  readonly host: string;
-  readonly port: number;
-  readonly protocol: "udp" | "tcp";
-}
 
 /** openvpn's protocol names ("udp", "tcp-client", "udp6", ...) by what goes on the wire. */
 export function remoteProtocol(proto: string): "udp" | "tcp" {
@@ -88,4 +82,19 @@ export function pinRemotes(config: string, addresses: ReadonlyMap<string, string
       return ["remote", address, ...rest].join(" ");
     })
     .join("\n");
+}
+
+/** The first server an OpenVPN configuration names, in its order. */
+export function firstOpenVpnRemote(config: string): ConfigRemote {
+  let remotes: ConfigRemote[];
+  try {
+    remotes = configRemotes(config);
+  } catch (error) {
+    throw new ChannelError("bad_args", `The configuration cannot be read: ${String(error)}`);
+  }
+  const remote = remotes[0];
+  if (remote === undefined || !Number.isInteger(remote.port) || remote.port < 1) {
+    throw new ChannelError("bad_args", "The configuration names no server to probe");
+  }
+  return remote;
 }

@@ -9,13 +9,8 @@ import { EngineUnavailableError } from "../../guard/guard_types.ts";
 import type { OpenVpnCommand } from "../openvpn_types.ts";
 import { findExecutable } from "../../guard/prerequisites.ts";
 import type { PushedSettings } from "../openvpn_types.ts";
-import {
-  allowedRemote,
-  configRemotes,
-  pinRemotes,
-  resolveRemotes,
-  type ConfigRemote,
-} from "../config/remotes.ts";
+import { allowedRemote, configRemotes, pinRemotes, resolveRemotes } from "../config/remotes.ts";
+import { type ConfigRemote } from "../../guard/guard_types.ts";
 import { type GetentCommand } from "../../guard/guard_types.ts";
 import {
   currentResolvConf,
@@ -224,6 +219,19 @@ export class TrafficGuard {
   async lift(): Promise<void> {
     if (this._killSwitch === null) return;
     await this._killSwitch.remove();
+  }
+
+  /**
+   * For a server probe: the programs run where openvpn runs, and the address of a remote, looked
+   * up as for a connect (through the block's opening for lookups when one stands).
+   */
+  async probeTarget(remote: ConfigRemote): Promise<{ system: SystemCommands; address: string }> {
+    if (isIP(remote.host) !== 0) return { system: this._system, address: remote.host };
+    const addresses =
+      this._killSwitch === null
+        ? await resolveRemotes([remote], this._system, this._getent)
+        : await this._lookUp([remote], this._killSwitch);
+    return { system: this._system, address: addresses.get(remote.host) ?? remote.host };
   }
 
   private async _lookUp(
