@@ -25,8 +25,8 @@ interface ServerListViewProps {
 
 /**
  * One tab's list: its own scroller, so each tab keeps its place. Rows have one fixed height, so
- * only those in view are built, placed from their index alone; a tab out of sight builds none
- * until a swipe brings it in.
+ * only those in view and some ahead are built, placed from their index alone; a tab out of sight
+ * builds none until a swipe brings it in.
  */
 export function ServerListView({
   id,
@@ -40,7 +40,7 @@ export function ServerListView({
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
   const inView = useInView(scroller, active);
-  const { range, measure } = useVisibleRows(
+  const { range, onScroll } = useVisibleRows(
     scroller,
     rows,
     active || inView ? servers.length : 0,
@@ -70,8 +70,9 @@ export function ServerListView({
       inert={!active}
       data-testid={`server-list-${listKey}`}
       onScroll={(event) => {
-        measure();
-        if (active) onScrollTop(event.currentTarget.scrollTop);
+        const top = event.currentTarget.scrollTop;
+        onScroll(top);
+        if (active) onScrollTop(top);
       }}
     >
       <div className="server-list-view__content">

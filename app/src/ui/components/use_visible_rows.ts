@@ -1,44 +1,74 @@
-import { useCallback, useEffect, useState, type RefObject } from "react";
+import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
 
 export interface RowRange {
   readonly start: number;
   readonly end: number;
 }
 
-/** Rows built beyond each edge of the view, so a quick scroll does not show gaps. */
-const _overscan = 4;
+/** Rows built beyond each edge of the view when the window moves: a phone's page of rows. */
+const _reach = 14;
+/** The window moves once fewer rows than this are left built beyond an edge of the view. */
+const _margin = 2;
+
+interface _Geometry {
+  /** The view's height. */
+  height: number;
+  /** Where the rows begin within the scroller's content. */
+  offset: number;
+}
 
 /**
- * The rows of fixed height `rowHeight` that lie in the scroller's view (plus a few), found from the
- * scroll offset alone. `measure` is to be called on every scroll of the scroller.
+ * The rows of fixed height `rowHeight` that lie in the scroller's view, plus some built ahead,
+ * found from the scroll offset alone. `onScroll` is to be called with the offset on every scroll.
+ *
+ * Scrolling runs on the compositor; any rebuild lands in the frame after the scroll that asked for
+ * it, so a scroll event seldom asks: the window moves only once the view comes within a few rows
+ * of its edge, and then it reaches well ahead. The layout is read only when the view's size
+ * changes, never while scrolling.
  *
  * The first build has no rows: they follow in a task of their own once the new page has been laid
  * out (its size observer reports then), so that opening the page is two short tasks, not one long
- * one, and the layout is never read while it is out of date.
+ * one.
  */
 export function useVisibleRows(
   scroller: RefObject<HTMLElement | null>,
   rows: RefObject<HTMLElement | null>,
   count: number,
   rowHeight: number,
-): { range: RowRange; measure: () => void } {
+): { range: RowRange; onScroll: (scrollTop: number) => void } {
   const [span, setSpan] = useState<RowRange>({ start: 0, end: 0 });
+  const geometry = useRef<_Geometry | null>(null);
+  const countNow = useRef(count);
+  countNow.current = count;
 
-  const measure = useCallback(() => {
-    const view = scroller.current;
-    const list = rows.current;
-    if (view === null || list === null) return;
-    // a view not laid out yet (a test's document) is taken as the window's height
-    const height = view.clientHeight || innerHeight;
-    const top = view.scrollTop - list.offsetTop;
-    const start = Math.max(0, Math.floor(top / rowHeight) - _overscan);
-    const end = Math.max(0, Math.ceil((top + height) / rowHeight) + _overscan);
-    setSpan((old) => (old.start === start && old.end === end ? old : { start, end }));
-  }, [scroller, rows, rowHeight]);
+  const place = useCallback(
+    (scrollTop: number) => {
+      const shape = geometry.current;
+      if (shape === null) return;
+      const top = scrollTop - shape.offset;
+      const first = Math.max(0, Math.floor(top / rowHeight));
+      const last = Math.max(0, Math.ceil((top + shape.height) / rowHeight));
+      const total = countNow.current;
+      setSpan((old) => {
+        const covered =
+          old.start <= Math.max(0, first - _margin) && old.end >= Math.min(total, last + _margin);
+        if (covered && old.end > old.start) return old;
+        return { start: Math.max(0, first - _reach), end: last + _reach };
+      });
+    },
+    [rowHeight],
+  );
 
   useEffect(() => {
     const view = scroller.current;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const measure = () => {
+      const list = rows.current;
+      if (view === null || list === null) return;
+      // a view not laid out yet (a test's document) is taken as the window's height
+      geometry.current = { height: view.clientHeight || innerHeight, offset: list.offsetTop };
+      place(view.scrollTop);
+    };
     // told after each layout that changes the view's size, the first one included; the rows are
     // built in a task of their own, not within that frame's rendering
     const observer =
@@ -54,8 +84,8 @@ export function useVisibleRows(
       observer?.disconnect();
       clearTimeout(timer);
     };
-  }, [scroller, measure]);
+  }, [scroller, rows, place]);
 
   const range = { start: Math.min(span.start, count), end: Math.min(span.end, count) };
-  return { range, measure };
+  return { range, onScroll: place };
 }
