@@ -15,7 +15,7 @@ const _zones = ["Asia/Kolkata", "America/New_York"];
 // unit and component tests of every workspace; browser tests (e2e/) and real-tunnel tests have their own runners
 export default defineConfig({
   test: {
-    globalSetup: ["test/support/fuzz_banner.ts"],
+    globalSetup: ["test/support/fuzz_banner.ts", "test/support/machine_untouched.ts"],
     projects: [
       { test: { name: "repo", root: ".", include: ["test/**/*.test.ts"] } },
       { test: { name: "vpn_engine", root: "packages/vpn_engine", include: ["test/**/*.test.ts"] } },

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { defaultPluginIdentifier } from "@tolvex/app/settings_defaults";
 import { SimulatedEngine } from "@tolvex/engine/simulated";
 import { startHost } from "@tolvex/server/host";
+import { loadHostKey } from "@tolvex/server/host_key";
 
 export interface StartupHost {
   readonly url: string;
@@ -23,6 +24,7 @@ export async function startStartupHost(appDir: string): Promise<StartupHost> {
     engineName: "simulated",
     pluginIdentifier: defaultPluginIdentifier,
     tokenFile: join(dir, "token"),
+    hostKey: await loadHostKey(join(dir, "host-key.pem")),
     appDir,
     log: quiet,
   });

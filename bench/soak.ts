@@ -14,6 +14,7 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import type { WebSocketLike } from "@tolvex/vpn_engine/websocket_transport";
 import { TimerCounter, countingSubscriptions } from "./soak_counters.ts";
+import { loadHostKey } from "@tolvex/server/host_key";
 
 const { values } = parseArgs({
   options: {
@@ -59,6 +60,7 @@ const host = await startHost({
   engineName: "simulated",
   pluginIdentifier: settings.pluginIdentifier,
   tokenFile: join(dir, "token"),
+  hostKey: await loadHostKey(join(dir, "host-key.pem")),
   log: () => undefined,
 });
 const origin = new URL(host.url).origin;

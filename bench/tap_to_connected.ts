@@ -25,6 +25,7 @@ import { measureBlockCost } from "./block_cost.ts";
 import { formatSpread, spread } from "./stats.ts";
 import { openApp, type AppUnderTest } from "./tap_to_connected_app.ts";
 import { startFloorServer } from "./tap_to_connected_floor.ts";
+import { loadHostKey } from "@tolvex/server/host_key";
 
 const rounds = 10;
 const distDir = fileURLToPath(new URL("../app/dist/", import.meta.url));
@@ -95,6 +96,7 @@ async function main(): Promise<void> {
     appDir: distDir,
     catalogPath: await _writeCatalog(dir, lab),
     tokenFile: join(dir, "token"),
+    hostKey: await loadHostKey(join(dir, "host-key.pem")),
     log: quiet,
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });

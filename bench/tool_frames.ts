@@ -36,7 +36,7 @@ const scenarios: readonly Scenario[] = [
   },
   {
     name: "speed test (14 s)",
-    tile: "90ms",
+    tile: "Speed test",
     durationMs: 14_000,
     start: (page) => page.getByTestId("speed-test-button").tap(),
   },

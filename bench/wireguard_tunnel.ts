@@ -29,6 +29,7 @@ import {
 } from "../engine/test/lab/fixture/wireguard_lab_server.ts";
 import { formatSpread, median, spread } from "./stats.ts";
 import { openApp } from "./tap_to_connected_app.ts";
+import { loadHostKey } from "@tolvex/server/host_key";
 
 const rounds = 10;
 const streamBytes = 300 * 1024 * 1024;
@@ -164,6 +165,7 @@ async function main(): Promise<void> {
     appDir: distDir,
     catalogPath: catalog,
     tokenFile: join(dir, "token"),
+    hostKey: await loadHostKey(join(dir, "host-key.pem")),
     log: () => undefined,
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });

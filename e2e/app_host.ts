@@ -9,6 +9,7 @@ import {
 } from "@tolvex/engine/simulated";
 import type { VpnEngine, VpnResult } from "@tolvex/vpn_engine";
 import { startHost } from "@tolvex/server/host";
+import { loadHostKey } from "@tolvex/server/host_key";
 
 export interface AppHost {
   readonly url: string;
@@ -20,6 +21,8 @@ export interface AppHostOptions {
   readonly catalogPath?: string;
   /** A build of the app of the test's own (default: app/dist). */
   readonly appDir?: string;
+  /** The speed-test stand-in runs at this rate, in megabits per second, both ways. */
+  readonly speedTestMbps?: number;
   /** The simulated engine plays a kill switch: blocking from a connect until a disconnect. */
   readonly block?: boolean;
   /** What the engine answers to "protection" (the simulated engine's own answer unless given). */
@@ -43,8 +46,11 @@ export async function startAppHost(
     engineName: "simulated",
     pluginIdentifier: defaultPluginIdentifier,
     tokenFile: join(dir, "token"),
+    hostKey: await loadHostKey(join(dir, "host-key.pem")),
     catalogPath: options.catalogPath,
     appDir: options.appDir,
+    speedTestPaceBitsPerSecond:
+      options.speedTestMbps === undefined ? undefined : options.speedTestMbps * 1_000_000,
   });
   return {
     url: host.url,

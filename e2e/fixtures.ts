@@ -20,6 +20,8 @@ interface Options {
   simulatedBlock: boolean;
   /** What the host's engine says guards the traffic; the simulated engine's answer unless set. */
   engineProtection: VpnResult<"protection"> | undefined;
+  /** The pace of the host's speed-test stand-in, in Mb/s both ways; as fast as it goes if unset. */
+  speedTestMbps: number | undefined;
 }
 
 interface Fixtures {
@@ -45,10 +47,12 @@ export const test = base.extend<Options & Fixtures>({
   simulatedFault: ["none", { option: true }],
   simulatedBlock: [false, { option: true }],
   engineProtection: [undefined, { option: true }],
-  appHost: async ({ simulatedFault, simulatedBlock, engineProtection }, use) => {
+  speedTestMbps: [undefined, { option: true }],
+  appHost: async ({ simulatedFault, simulatedBlock, engineProtection, speedTestMbps }, use) => {
     const host = await startAppHost("realistic", simulatedFault, {
       block: simulatedBlock,
       ...(engineProtection === undefined ? {} : { protection: engineProtection }),
+      speedTestMbps,
     });
     await use(host);
     await host.close();

@@ -49,7 +49,10 @@ export class HostProcess {
 }
 
 async function _spawn(port: number, dir: string): Promise<{ child: ChildProcess; url: string }> {
-  const args = ["--port", String(port), "--token-file", join(dir, "token")];
+  const args = [
+    ...["--port", String(port), "--token-file", join(dir, "token")],
+    ...["--host-key", join(dir, "host-key.pem")],
+  ];
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts", ...args], {
     cwd: _root,
     stdio: ["ignore", "pipe", "inherit"],

@@ -1,5 +1,13 @@
 import { expect, type Page } from "@playwright/test";
+import {
+  chosenFile,
+  changedOvpn,
+  credentialsOvpn,
+  plainOvpn,
+  refusedOvpn,
+} from "./config_samples.ts";
 import { AboutPage } from "./pages/about_page.ts";
+import { AddServerPage } from "./pages/add_server_page.ts";
 import { ConnectionDetailPage } from "./pages/connection_detail_page.ts";
 import { HtmlPage } from "./pages/html_page.ts";
 import { MainPage } from "./pages/main_page.ts";
@@ -83,6 +91,37 @@ const _tours: Readonly<Record<string, Tour>> = {
     await at("server list, premium");
   },
 
+  async "add a server, its verdicts and my servers"(page, at) {
+    const main = new MainPage(page);
+    await main.open();
+    await main.menuButton.tap();
+    await main.menuEntry("Add a server").tap();
+    const add = new AddServerPage(page);
+    await add.root.waitFor();
+    await at("add a server");
+    await add.choose([
+      chosenFile("home.ovpn", plainOvpn),
+      chosenFile("changed.ovpn", changedOvpn),
+      chosenFile("office.ovpn", credentialsOvpn),
+      chosenFile("evil.ovpn", refusedOvpn),
+      chosenFile("notes.txt", "hello"),
+    ]);
+    await at("verdicts");
+    await add.card("office.ovpn").getByTestId("user-name-input").fill("alice");
+    await add.card("office.ovpn").getByTestId("password-input").fill("secret");
+    await add.addButton.tap();
+    await expect(add.root).toHaveCount(0);
+    await main.serverCard.tap();
+    const list = new ServerListPage(page);
+    await list.tab(2).tap();
+    await list.waitForPage(2);
+    await expect(list.row(2, "office")).toBeVisible();
+    await at("my servers");
+    await list.list(2).getByTestId("remove-server").first().tap();
+    await expect(page.getByTestId("confirm-dialog")).toBeVisible();
+    await at("remove dialog");
+  },
+
   async "connection detail, loading and loaded"(page, at) {
     const main = new MainPage(page);
     await main.open();
@@ -102,12 +141,13 @@ const _tours: Readonly<Record<string, Tour>> = {
     await page.clock.install();
     const main = new MainPage(page);
     await main.open();
-    await main.tile("90ms").tap();
+    await main.tile("Speed test").tap();
     const speed = new NetworkSpeedPage(page);
     await speed.waitUntilShown();
     await at("speed test, idle");
     await speed.button.tap();
-    await page.clock.runFor(3000);
+    // the page's clock flows: the test measures the stand-in in real time
+    await expect(speed.caption).toContainText("Mb/s", { timeout: 10_000 });
     await expect(speed.button).toHaveAttribute("data-state", "testing");
     await at("speed test, testing");
     await speed.backButton.tap();
@@ -129,6 +169,7 @@ const _tours: Readonly<Record<string, Tour>> = {
     await boost.waitUntilShown();
     await at("boost");
     await boost.speedUp.tap();
+    // past the read-out's ten seconds; the engine answers the probes in its own time
     await page.clock.runFor(10_500);
     await expect(boost.dialog).toBeVisible();
     await at("boost dialog");
@@ -136,7 +177,7 @@ const _tours: Readonly<Record<string, Tour>> = {
 };
 
 /**
- * Every screen of the app, in five tours that each start from a fresh page: what a check over "every
+ * Every screen of the app, in six tours that each start from a fresh page: what a check over "every
  * screen" (accessibility, content security) walks through. Each screen is handed over once its
  * animations have run: a dialog still fading in shows its text at part opacity.
  */

@@ -11,7 +11,15 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { startAppHost } from "./app_host.ts";
 import { chromiumArgs, chromiumPath } from "./browser.ts";
+import {
+  changedOvpn,
+  chosenFile,
+  credentialsOvpn,
+  plainOvpn,
+  refusedOvpn,
+} from "./config_samples.ts";
 import { AboutPage } from "./pages/about_page.ts";
+import { AddServerPage } from "./pages/add_server_page.ts";
 import { ConnectionDetailPage } from "./pages/connection_detail_page.ts";
 import { HtmlPage } from "./pages/html_page.ts";
 import { MainPage } from "./pages/main_page.ts";
@@ -38,20 +46,20 @@ async function released(page: Page): Promise<void> {
   await settled(page);
 }
 
-/** The speed screen before, during and after a test; the page's clock is sped up for it. */
+/** The speed screen before, during and after a test, measured against the host's stand-in. */
 async function shootSpeedTest(page: Page, main: MainPage, name: (what: string) => string) {
-  await main.tile("90ms").tap();
+  await main.tile("Speed test").tap();
   const speed = new NetworkSpeedPage(page);
   await speed.waitUntilShown();
   await settled(page);
   await page.screenshot({ path: name("6a-speed-idle") });
   await speed.button.tap();
-  await page.clock.runFor(6000);
+  // measured in real time against the host's stand-in: the page's clock flows meanwhile
+  await speed.caption.filter({ hasText: "Mb/s" }).waitFor();
   await page.locator('[data-state="testing"] .lottie-animation[data-playing]').waitFor();
   await released(page);
   await page.screenshot({ path: name("6b-speed-testing") });
-  await page.clock.runFor(8000);
-  await speed.button.filter({ hasText: "PING" }).waitFor();
+  await speed.button.filter({ hasText: "PING" }).waitFor({ timeout: 20_000 });
   await released(page);
   await page.screenshot({ path: name("6c-speed-done") });
   await speed.backButton.tap();
@@ -59,7 +67,34 @@ async function shootSpeedTest(page: Page, main: MainPage, name: (what: string) =
   await speed.root.waitFor({ state: "detached" });
 }
 
-/** The safe check mid-run and at its end, then the network boost mid-run and its dialog. */
+/** The add-server page with a verdict of each kind, then the servers added under "My servers". */
+async function shootOwnServers(page: Page, main: MainPage, name: (what: string) => string) {
+  await main.menuEntry("Add a server").tap();
+  const add = new AddServerPage(page);
+  await add.choose([
+    chosenFile("home.ovpn", plainOvpn),
+    chosenFile("changed.ovpn", changedOvpn),
+    chosenFile("office.ovpn", credentialsOvpn),
+    chosenFile("evil.ovpn", refusedOvpn),
+  ]);
+  await settled(page);
+  await page.screenshot({ path: name("10a-add-server-verdicts"), fullPage: true });
+  await add.card("office.ovpn").getByTestId("user-name-input").fill("alice");
+  await add.card("office.ovpn").getByTestId("password-input").fill("secret");
+  await add.addButton.tap();
+  await add.root.waitFor({ state: "detached" });
+  await main.serverCard.tap();
+  const list = new ServerListPage(page);
+  await list.tab(2).tap();
+  await list.waitForPage(2);
+  await list.row(2, "office").waitFor();
+  await settled(page);
+  await page.screenshot({ path: name("10b-my-servers") });
+  await list.backButton.tap();
+  await list.root.waitFor({ state: "detached" });
+}
+
+/** The safe check mid-run and at its end, then the fastest-server screen and its dialog. */
 async function shootCheckScreens(page: Page, main: MainPage, name: (what: string) => string) {
   await main.tile("Safe check").tap();
   const safe = new SafePage(page);
@@ -80,11 +115,10 @@ async function shootCheckScreens(page: Page, main: MainPage, name: (what: string
   await main.tile("Speed up").tap();
   const boost = new NetworkAccelerationPage(page);
   await boost.waitUntilShown();
+  await settled(page);
+  await page.screenshot({ path: name("8a-boost-idle") });
   await boost.speedUp.tap();
-  await page.clock.runFor(6600);
-  await released(page);
-  await page.screenshot({ path: name("8a-boost-running") });
-  await page.clock.runFor(4000);
+  // the engine answers the probes in its own time
   await boost.dialog.waitFor();
   await page.clock.runFor(1000);
   await settled(page);
@@ -225,6 +259,7 @@ async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: str
     await doc.backButton.tap();
     await doc.root.waitFor({ state: "detached" });
   }
+  await shootOwnServers(page, main, name);
   await context.close();
   await host.close();
 }

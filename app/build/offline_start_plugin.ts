@@ -1,5 +1,5 @@
 import { fileURLToPath } from "node:url";
-import type { Plugin, Rollup } from "vite";
+import { build, type Plugin, type Rollup } from "vite";
 import { offlineFilesPlaceholder } from "../src/service_worker/offline_files.ts";
 import { filesUnder, offlineFiles, type BuiltFile } from "./offline_files.ts";
 import { pageThemeColour, webAppManifest } from "./web_app_manifest.ts";
@@ -23,36 +23,55 @@ export function offlineStart(): Plugin {
     configResolved(config) {
       publicDir = config.publicDir;
     },
-    buildStart() {
-      this.emitFile({ type: "chunk", id: _workerEntry, fileName: _workerFile });
-    },
     transformIndexHtml: () => [
       { tag: "link", attrs: { rel: "manifest", href: `./${_manifestFile}` }, injectTo: "head" },
     ],
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       const page = _asset(bundle, "index.html");
       const manifest = webAppManifest(pageThemeColour(String(page.source)));
       this.emitFile({ type: "asset", fileName: _manifestFile, source: manifest });
-      const worker = _chunk(bundle, _workerFile);
-      // a classic worker script: nothing of the app's code may be shared with it
-      if (worker.imports.length > 0 || worker.dynamicImports.length > 0) {
-        throw new Error(
-          `${_workerFile} imports ${[...worker.imports, ...worker.dynamicImports].join(", ")}`,
-        );
-      }
-      const built: BuiltFile[] = Object.values(bundle)
-        .filter((file) => file.fileName !== _workerFile)
-        .map((file) => ({
-          name: file.fileName,
-          bytes: file.type === "chunk" ? file.code : file.source,
-        }));
+      const worker = await _buildWorker();
+      const built: BuiltFile[] = Object.values(bundle).map((file) => ({
+        name: file.fileName,
+        bytes: file.type === "chunk" ? file.code : file.source,
+      }));
       built.push({ name: _manifestFile, bytes: manifest });
       const files = offlineFiles([...built, ...(publicDir === "" ? [] : filesUnder(publicDir))]);
       // the page itself is kept apart (asked for without its token), under the app's top address
       const kept = { ...files, files: files.files.filter((name) => name !== "index.html") };
-      worker.code = _fillPlaceholder(worker.code, JSON.stringify(kept));
+      const source = _fillPlaceholder(worker, JSON.stringify(kept));
+      this.emitFile({ type: "asset", fileName: _workerFile, source });
     },
   };
+}
+
+/**
+ * The worker as one classic script of its own: a build apart from the page's, so that code both
+ * use (the host's proof check) is in each instead of a chunk the worker would have to import.
+ */
+async function _buildWorker(): Promise<string> {
+  const output = await build({
+    configFile: false,
+    logLevel: "warn",
+    build: {
+      write: false,
+      emptyOutDir: false,
+      minify: true,
+      lib: {
+        entry: _workerEntry,
+        formats: ["iife"],
+        name: "tolvexWorker",
+        fileName: () => _workerFile,
+      },
+    },
+  });
+  const results = Array.isArray(output) ? output : [output];
+  const chunks = results.flatMap((result) => ("output" in result ? result.output : []));
+  const worker = chunks.find((file) => file.fileName === _workerFile);
+  if (worker?.type !== "chunk" || chunks.length !== 1) {
+    throw new Error(`${_workerFile} did not build as one script`);
+  }
+  return worker.code;
 }
 
 function _fillPlaceholder(code: string, json: string): string {
@@ -65,11 +84,5 @@ function _fillPlaceholder(code: string, json: string): string {
 function _asset(bundle: Rollup.OutputBundle, name: string): Rollup.OutputAsset {
   const file = bundle[name];
   if (file?.type !== "asset") throw new Error(`No ${name} in the bundle`);
-  return file;
-}
-
-function _chunk(bundle: Rollup.OutputBundle, name: string): Rollup.OutputChunk {
-  const file = bundle[name];
-  if (file?.type !== "chunk") throw new Error(`No ${name} in the bundle`);
   return file;
 }

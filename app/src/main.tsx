@@ -7,6 +7,7 @@ import { prepareLocalization } from "./platform/localization.ts";
 import { enableOfflineStart } from "./platform/offline_start.ts";
 import { installScriptUrlPolicy } from "./platform/trusted_types.ts";
 import { installLastResortHandler } from "./platform/unhandled_errors.ts";
+import { OwnServers } from "./core/providers/globals/own_servers.ts";
 import { ServerModel } from "./core/providers/globals/server_provider.ts";
 import { ThemeProvider } from "./core/providers/globals/theme_provider.ts";
 import { VpnProvider } from "./core/providers/globals/vpn_provider.ts";
@@ -31,6 +32,7 @@ async function main(): Promise<void> {
     stateEntry(VpnProvider, () => new VpnProvider()),
     stateEntry(ThemeProvider, () => new ThemeProvider(settingsDialogs)),
     stateEntry(ServerModel, () => new ServerModel()),
+    stateEntry(OwnServers, () => new OwnServers()),
   ]);
   const container = document.getElementById("root");
   if (container === null) throw new Error("The page has no #root element");

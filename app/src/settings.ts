@@ -12,6 +12,8 @@ import {
 export interface Settings {
   readonly serverListUrl: string;
   readonly ipInfoUrl: string;
+  /** The speed-test service: its download and upload endpoints (`speed_test_api.ts`). */
+  readonly speedTestUrl: string;
   /** The leak-test service the safe check asks (its contract in the README). */
   readonly leakTestUrl: string;
   /** The domain whose random names the check looks up; the service must answer for it. */
@@ -39,6 +41,7 @@ export function readSettings(env: SettingsEnv, pageOrigin: string | null): Setti
   return {
     serverListUrl: _serviceUrl(env, "TOLVEX_SERVER_LIST_URL", origin),
     ipInfoUrl: _serviceUrl(env, "TOLVEX_IP_INFO_URL", origin),
+    speedTestUrl: _serviceUrl(env, "TOLVEX_SPEED_TEST_URL", origin),
     leakTestUrl: _serviceUrl(env, "TOLVEX_LEAK_TEST_URL", origin),
     leakTestDomain: _domainName(env, "TOLVEX_LEAK_TEST_DOMAIN", defaultLeakTestDomain),
     applicationId: _text(env, "TOLVEX_APPLICATION_ID", defaultApplicationId),

@@ -7,6 +7,7 @@ describe("readSettings", () => {
     const settings = readSettings({}, "http://127.0.0.1:8080");
     expect(settings.serverListUrl).toBe("http://127.0.0.1:8080");
     expect(settings.ipInfoUrl).toBe("http://127.0.0.1:8080");
+    expect(settings.speedTestUrl).toBe("http://127.0.0.1:8080");
     expect(settings.leakTestUrl).toBe("http://127.0.0.1:8080");
     expect(settings.leakTestDomain).toBe(defaultLeakTestDomain);
     expect(settings.serviceAccessKey).toBe(defaultServiceAccessKey);
@@ -18,6 +19,7 @@ describe("readSettings", () => {
       {
         TOLVEX_SERVER_LIST_URL: "https://servers.example.com/",
         TOLVEX_IP_INFO_URL: "https://ip.example.com",
+        TOLVEX_SPEED_TEST_URL: "https://speed.example.com/v1/",
         TOLVEX_LEAK_TEST_URL: "https://leaks.example.com/check/",
         TOLVEX_LEAK_TEST_DOMAIN: "names.leaks.example.com",
         TOLVEX_APPLICATION_ID: "com.example.vpn",
@@ -29,6 +31,7 @@ describe("readSettings", () => {
     expect(settings).toMatchObject({
       serverListUrl: "https://servers.example.com",
       ipInfoUrl: "https://ip.example.com",
+      speedTestUrl: "https://speed.example.com/v1",
       leakTestUrl: "https://leaks.example.com/check",
       leakTestDomain: "names.leaks.example.com",
       applicationId: "com.example.vpn",
@@ -48,6 +51,7 @@ describe("readSettings", () => {
     ["not a URL", { TOLVEX_IP_INFO_URL: "servers" }, null],
     ["another scheme", { TOLVEX_IP_INFO_URL: "ftp://127.0.0.1" }, null],
     ["a query part", { TOLVEX_SERVER_LIST_URL: "https://s.example.com/?k=1" }, null],
+    ["plain http for the speed test", { TOLVEX_SPEED_TEST_URL: "http://speed.example.com" }, null],
     [
       "a leak-test service over plain http",
       { TOLVEX_LEAK_TEST_URL: "http://leaks.example.com" },
@@ -55,7 +59,9 @@ describe("readSettings", () => {
     ],
   ])("refuses %s with a message naming the setting", (_case, env, origin) => {
     expect(() => readSettings(env, origin)).toThrow(SettingsError);
-    expect(() => readSettings(env, origin)).toThrow(/TOLVEX_(SERVER_LIST|IP_INFO|LEAK_TEST)_URL/);
+    expect(() => readSettings(env, origin)).toThrow(
+      /TOLVEX_(SERVER_LIST|IP_INFO|LEAK_TEST|SPEED_TEST)_URL/,
+    );
   });
 
   it.each(["Leaks.example.com", "localhost", "a..example.com", "-a.example.com", "a.example.com."])(

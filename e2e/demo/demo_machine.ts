@@ -119,6 +119,9 @@ async function _startHost(
     "0",
     "--token-file",
     join(dir, "token"),
+    // the host's key is the test's too: none is left on the machine
+    "--host-key",
+    join(dir, "host-key.pem"),
   ];
   // the engine's state directory is the test's: a crash here must never leave the machine a
   // record of this namespace's resolv.conf to put back

@@ -9,7 +9,7 @@ const button = (page: Page, name: string) => page.getByRole("button", { name, ex
 function homeControls(page: Page, mainPage: MainPage) {
   return [
     mainPage.menuButton,
-    button(page, "Speed test 90ms"),
+    button(page, "Speed test Not measured"),
     button(page, "Safe Safe check"),
     button(page, "Boost Speed up"),
     button(page, "Location More detail"),
@@ -50,8 +50,9 @@ test("the menu takes focus when it opens, keeps its order and gives focus back o
   await expectTabOrder(page, [mainPage.menuButton]);
   await page.keyboard.press("Enter");
   await expect(mainPage.drawer).toHaveAttribute("data-open", "true");
-  await expect(mainPage.menuEntry("Theme")).toBeFocused();
+  await expect(mainPage.menuEntry("Add a server")).toBeFocused();
   await expectTabOrder(page, [
+    mainPage.menuEntry("Theme"),
     mainPage.menuEntry("Language"),
     mainPage.menuEntry("Privacy policy"),
     mainPage.menuEntry("Terms of service"),
@@ -75,7 +76,7 @@ for (const [entry, title, stops] of [
     await openHome(mainPage);
     await expectTabOrder(page, [mainPage.menuButton]);
     await page.keyboard.press("Enter");
-    await expect(mainPage.menuEntry("Theme")).toBeFocused();
+    await expect(mainPage.menuEntry("Add a server")).toBeFocused();
     await mainPage.menuEntry(entry).focus();
     await page.keyboard.press("Enter");
 
@@ -100,7 +101,7 @@ test("every tool and detail screen takes focus, starts at Back and gives focus b
 }) => {
   await openHome(mainPage);
   const tiles = homeControls(page, mainPage).slice(1, 5);
-  const titles = ["Speed test", "Safe check", "Network boost", "Location"];
+  const titles = ["Speed test", "Safe check", "Fastest server", "Location"];
   await expectTabOrder(page, [mainPage.menuButton]);
   for (const [i, tile] of tiles.entries()) {
     await expectTabOrder(page, [tile]);
@@ -150,17 +151,17 @@ test("the boost's completion dialog takes focus and gives it back to the Speed U
   mainPage,
   networkAccelerationPage: boost,
 }) => {
-  await page.clock.install();
   await openHome(mainPage);
   await expectTabOrder(page, homeControls(page, mainPage).slice(0, 4));
   await page.keyboard.press("Enter");
   await boost.waitUntilShown();
   await expectTabOrder(page, [boost.backButton, boost.speedUp]);
   await page.keyboard.press("Enter");
-  await page.clock.runFor(10_500);
-  const dialog = page.getByRole("dialog", { name: "Speed up" });
-  await expect(dialog).toBeFocused();
-  await expectTabOrder(page, [boost.dialogClose, boost.dialogClose]);
+  const dialog = page.getByRole("dialog", { name: "Fastest server" });
+  // at the end of the read-out's ten seconds at least
+  await expect(dialog).toBeFocused({ timeout: 15_000 });
+  const useIt = dialog.getByRole("button", { name: "Use this server" });
+  await expectTabOrder(page, [boost.dialogClose, useIt, boost.dialogClose]);
   await page.keyboard.press("Enter");
   await expect(dialog).toHaveCount(0);
   await expect(boost.speedUp).toBeFocused();

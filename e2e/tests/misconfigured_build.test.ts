@@ -7,6 +7,7 @@ import { build } from "vite";
 import { defaultPluginIdentifier } from "@tolvex/app/settings_defaults";
 import { SimulatedEngine } from "@tolvex/engine/simulated";
 import { startHost, type RunningHost } from "@tolvex/server/host";
+import { loadHostKey } from "@tolvex/server/host_key";
 
 const appDir = fileURLToPath(new URL("../../app/", import.meta.url));
 const badUrl = "http://list.example.com/servers";
@@ -35,6 +36,7 @@ test.beforeAll(async () => {
     pluginIdentifier: defaultPluginIdentifier,
     appDir: join(dir, "dist"),
     tokenFile: join(dir, "token"),
+    hostKey: await loadHostKey(join(dir, "host-key.pem")),
   });
 });
 

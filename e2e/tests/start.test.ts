@@ -86,7 +86,9 @@ for (const start of starts) {
         return (await response.json()) as Record<string, string>;
       }, start.file);
       await expect(mainPage.root.getByText(texts["select_vpn_server"] ?? "")).toBeVisible();
-      await expect(mainPage.tile("90ms")).toContainText(texts["speed_test"] ?? "");
+      await expect(mainPage.tile(texts["latency_unmeasured"] ?? "")).toContainText(
+        texts["speed_test"] ?? "",
+      );
     });
   });
 }

@@ -53,7 +53,10 @@ export class RealEngines implements VpnEngine {
       stage: () => active().stage(null),
       status: () => active().status(null),
       protection: () => active().protection(null),
+      // a probe asks the engine the configuration is written for, whatever is connected
+      probe: (args) => this._engines[configProtocol(args.ovpn)].handlers.probe(args),
       failure: () => active().failure(null),
+      judgeConfig: (args) => this._engines[configProtocol(args.config)].handlers.judgeConfig(args),
     };
   }
 

@@ -1,4 +1,5 @@
 import { ChannelError } from "@tolvex/vpn_engine/channels";
+import { configProtocol } from "@tolvex/vpn_engine/config_protocol";
 import type { VpnControlHandlers } from "@tolvex/vpn_engine/contract";
 import type { VpnEngine } from "@tolvex/vpn_engine/engine";
 import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
@@ -12,7 +13,9 @@ import {
   type SimulatedFault,
   type SimulatedPacing,
 } from "./simulated/stage_scripts.ts";
+import { simulatedProbe } from "./simulated/simulated_probe.ts";
 import { TrafficCounter } from "./simulated/traffic_counter.ts";
+import { judgeConfig } from "./config_judge.ts";
 
 export type { SimulatedFault, SimulatedPacing } from "./simulated/stage_scripts.ts";
 export { simulatedFaults } from "./simulated/stage_scripts.ts";
@@ -86,6 +89,9 @@ export class SimulatedEngine implements VpnEngine {
           tunnel_ipv6: false,
         }),
       failure: () => Promise.resolve({ cause: this._failure }),
+      probe: ({ ovpn }) => simulatedProbe(ovpn, this._pacing),
+      // the real engines' own policies: a verdict here is the one a real engine would give
+      judgeConfig: ({ config }) => Promise.resolve(judgeConfig(config)),
     };
   }
 
@@ -105,7 +111,8 @@ export class SimulatedEngine implements VpnEngine {
   private _connect(configuration: string, serverName: string): void {
     if (this._disposed)
       throw new ChannelError("engine_disposed", "The simulated engine has been disposed");
-    if (!configuration.split("\n").some(isRemoteLine)) {
+    const openVpn = configProtocol(configuration) === "openvpn";
+    if (openVpn && !configuration.split("\n").some(isRemoteLine)) {
       throw new ChannelError("bad_args", "The configuration has no remote line");
     }
     if (this._stages.stage !== "disconnected")

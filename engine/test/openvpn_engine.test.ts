@@ -6,14 +6,15 @@ import { ChannelError } from "@tolvex/vpn_engine";
 import { createOpenVpnEngine } from "../src/openvpn/index.ts";
 import { OpenVpnEngine, refusalLingerMs } from "../src/openvpn/openvpn_engine.ts";
 
-// refusals happen before any program runs, so these need neither root nor openvpn
+// refusals end before openvpn runs; without the block nothing here changes the machine
 
 const _config = "client\ndev tun\nremote 192.0.2.1 1194\nauth-user-pass\n";
 
 function _engine() {
   const log: string[] = [];
   const stages: string[] = [];
-  const engine = createOpenVpnEngine({ log: (line) => log.push(line) });
+  // no block: a refused connect keeps the block it put up, and this machine's own network is not the test's
+  const engine = createOpenVpnEngine({ log: (line) => log.push(line), block: false });
   engine.watchStage((stage) => stages.push(stage));
   return { engine, log, stages };
 }
@@ -56,7 +57,7 @@ describe("OpenVPN engine without a tunnel", () => {
   });
 
   it("records what initialize sends and answers null", async () => {
-    const engine = new OpenVpnEngine({ log: () => undefined });
+    const engine = new OpenVpnEngine({ log: () => undefined, block: false });
     const identifiers = {
       groupIdentifier: "group.com.tolvex.vpn",
       providerBundleIdentifier: "com.tolvex.vpn.extension",

@@ -1,6 +1,7 @@
 import type { VpnArgs, VpnControlHandlers, VpnEngine } from "@tolvex/vpn_engine";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import { describe, expect, it } from "vitest";
+import { judgeConfig } from "../src/config_judge.ts";
 import { RealEngines } from "../src/real_engines.ts";
 
 /** An engine that connects at once and says which calls it had. */
@@ -27,7 +28,15 @@ class _Recording implements VpnEngine {
         dns_servers: [],
         tunnel_ipv6: false,
       }),
+    probe: () => {
+      this.calls.push("probe");
+      return Promise.resolve(null);
+    },
     failure: () => Promise.resolve({ cause: null }),
+    judgeConfig: ({ config }) => {
+      this.calls.push("judgeConfig");
+      return Promise.resolve(judgeConfig(config));
+    },
   };
   watchStage(listener: (stage: string) => void): () => void {
     return this.stages.watch(listener);
@@ -83,5 +92,16 @@ describe("the real engines", () => {
     await engines.handlers.connect(_args(wireGuardText));
     openvpn.stages.report("error");
     expect(heard).toEqual(["disconnected", "connected"]);
+  });
+
+  it("give each probe to the engine its configuration is written for, whichever is connected", async () => {
+    const openvpn = new _Recording();
+    const wireguard = new _Recording();
+    const engines = new RealEngines({ openvpn, wireguard }, () => undefined);
+    await engines.handlers.connect(_args(openVpnText));
+    await engines.handlers.probe({ ovpn: wireGuardText });
+    await engines.handlers.probe({ ovpn: openVpnText });
+    expect(openvpn.calls).toEqual(["connect", "probe"]);
+    expect(wireguard.calls).toEqual(["probe"]);
   });
 });

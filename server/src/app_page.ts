@@ -7,7 +7,14 @@ import {
   engineMetaName,
   offlineShellMeta,
 } from "@tolvex/vpn_engine/engine_hand_off";
+import {
+  challengeHeader,
+  isChallenge,
+  keyHeader,
+  proofHeader,
+} from "@tolvex/vpn_engine/host_proof";
 import { offlineShellHeader } from "@tolvex/vpn_engine/offline_shell";
+import type { HostKey } from "./host_key.ts";
 import { inlineStyleSources, pagePolicy, workerPolicy } from "./content_security.ts";
 
 /** The app's service worker, at the top of the app so that its scope is the whole app. */
@@ -21,6 +28,8 @@ export interface AppPageOptions {
   endpointPath: string;
   /** Which engine answers, so the page can say it. */
   engineName: string;
+  /** The host's key: the page pins its public half, and the host proves the page with it. */
+  hostKey: HostKey;
   /** Origins of remote services the app was built to use (the local stand-ins are "self"). */
   serviceOrigins: string[];
   /** The remote catalogue service's origin (its flags); null when the host stands in for it. */
@@ -70,10 +79,17 @@ async function _sendPage(
   }
   // the copy the service worker keeps for starts without the host carries no token, only the
   // mark that it came from a host
-  const page =
-    request.headers[offlineShellHeader.toLowerCase()] === undefined
-      ? _withHead(html, _handOffMeta(request, options))
-      : _withHead(html, offlineShellMeta);
+  const forWorker = request.headers[offlineShellHeader.toLowerCase()] !== undefined;
+  const page = forWorker
+    ? _withHead(html, offlineShellMeta)
+    : _withHead(html, _handOffMeta(request, options));
+  // the service worker pins the key of the host it kept the page from, and follows a navigation
+  // only to a page whose answer signs its challenge
+  if (forWorker) reply.header(keyHeader, options.hostKey.publicKey);
+  const challenge = request.headers[challengeHeader.toLowerCase()];
+  if (typeof challenge === "string" && isChallenge(challenge)) {
+    reply.header(proofHeader, options.hostKey.prove(challenge));
+  }
   const policy = pagePolicy({
     host: request.headers.host ?? "",
     serviceOrigins: options.serviceOrigins,
@@ -92,6 +108,7 @@ function _handOffMeta(request: FastifyRequest, options: AppPageOptions): string 
     url: `ws://${request.headers.host ?? ""}${options.endpointPath}`,
     token: options.token,
     engine: options.engineName,
+    key: options.hostKey.publicKey,
   });
   return `<meta name="${engineMetaName}" content="${_escapeAttribute(handOff)}">`;
 }

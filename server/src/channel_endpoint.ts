@@ -2,8 +2,11 @@ import type { IncomingMessage, Server } from "node:http";
 import type { Duplex } from "node:stream";
 import type { VpnEngine } from "@tolvex/vpn_engine";
 import { channelProtocol, tokenProtocolPrefix } from "@tolvex/vpn_engine/engine_protocol";
-import { WebSocketServer } from "ws";
+import { WebSocketServer, type RawData } from "ws";
+import { encodeEnvelope } from "@tolvex/vpn_engine/channel_envelope";
+import { offeredChallenge } from "@tolvex/vpn_engine/host_proof";
 import { ChannelSession } from "./channel_session.ts";
+import type { HostKey } from "./host_key.ts";
 import { isAllowedHost, isOwnOrigin } from "./http_guard.ts";
 import type { OrphanGuard } from "./orphan_guard.ts";
 import type { OwnerCheck } from "./owner_guard.ts";
@@ -16,6 +19,7 @@ export interface ChannelEndpointOptions {
   engine: VpnEngine;
   pluginIdentifier: string;
   token: string;
+  hostKey: HostKey;
   port: () => number;
   orphanGuard: OrphanGuard;
   isOwners: OwnerCheck;
@@ -41,10 +45,30 @@ export function attachChannelEndpoint(
   let stopped = false;
   const accept = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     sockets.handleUpgrade(request, socket, head, (ws) => {
-      new ChannelSession(ws, options.engine, options.pluginIdentifier);
+      // before anything else: a page that offered a challenge waits for its proof
+      const challenge = offeredChallenge(_offered(request.headers["sec-websocket-protocol"]));
+      if (challenge !== null) {
+        ws.send(encodeEnvelope({ type: "proof", signature: options.hostKey.prove(challenge) }));
+      }
+      const session = new ChannelSession(
+        {
+          send: (text) => {
+            ws.send(text);
+          },
+          isOpen: () => ws.readyState === ws.OPEN,
+        },
+        options.engine,
+        options.pluginIdentifier,
+      );
+      ws.on("message", (data, isBinary) => {
+        session.receive(isBinary ? null : _text(data));
+      });
+      // protocol faults of the peer (bad frames, oversize): ws closes the socket itself
+      ws.on("error", () => undefined);
       options.orphanGuard.clientOpened();
       // 1006: the socket ended without a close frame
       ws.on("close", (code) => {
+        session.end();
         if (!stopped) options.orphanGuard.clientClosed(code === 1006);
       });
     });
@@ -85,9 +109,18 @@ async function _refusal(
   return null;
 }
 
+function _offered(header: string | undefined): string[] {
+  return (header ?? "").split(",").map((value) => value.trim());
+}
+
 function _offersToken(header: string | undefined, token: string): boolean {
-  const offered = (header ?? "").split(",").map((value) => value.trim());
+  const offered = _offered(header);
   if (!offered.includes(channelProtocol)) return false;
   const candidate = offered.find((value) => value.startsWith(tokenProtocolPrefix));
   return candidate !== undefined && tokensEqual(token, candidate.slice(tokenProtocolPrefix.length));
+}
+
+function _text(data: RawData): string {
+  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
+  return (data instanceof ArrayBuffer ? Buffer.from(data) : data).toString("utf8");
 }

@@ -12,35 +12,36 @@ import {
   EnvelopeError,
   type HostEnvelope,
 } from "@tolvex/vpn_engine/channel_envelope";
-import type { RawData, WebSocket } from "ws";
 
-/** One connected client: answers its calls and feeds its stage subscription. */
+/** Where a session's answers go: the page's WebSocket, or the app host's engine socket. */
+export interface EnvelopeSink {
+  /** One encoded envelope. */
+  send(text: string): void;
+  isOpen(): boolean;
+}
+
+/**
+ * One connected client: answers its calls and feeds its stage subscription. Whoever carries the
+ * messages hands each one to `receive` (null for one that is not text) and calls `end` on close.
+ */
 export class ChannelSession {
   private readonly _control: string;
   private readonly _stage: string;
   private readonly _subscriptions = new Map<string, () => void>();
 
   constructor(
-    private readonly _socket: WebSocket,
+    private readonly _sink: EnvelopeSink,
     private readonly _engine: VpnEngine,
     pluginIdentifier: string,
   ) {
     this._control = vpnControlChannelName(pluginIdentifier);
     this._stage = vpnStageChannelName(pluginIdentifier);
-    _socket.on("message", (data, isBinary) => {
-      this._receive(data, isBinary);
-    });
-    _socket.on("close", () => {
-      this._endAll();
-    });
-    // protocol faults of the peer (bad frames, oversize): ws closes the socket itself
-    _socket.on("error", () => undefined);
   }
 
-  private _receive(data: RawData, isBinary: boolean): void {
+  receive(text: string | null): void {
     try {
-      if (isBinary) throw new EnvelopeError(null, "Messages must be text frames");
-      const message = decodeClientEnvelope(_text(data));
+      if (text === null) throw new EnvelopeError(null, "Messages must be text frames");
+      const message = decodeClientEnvelope(text);
       switch (message.type) {
         case "call":
           void this._call(message.id, message.channel, message.method, message.args);
@@ -93,21 +94,17 @@ export class ChannelSession {
     this._subscriptions.delete(channel);
   }
 
-  private _endAll(): void {
+  /** The client went: its subscriptions end. */
+  end(): void {
     for (const channel of [...this._subscriptions.keys()]) this._cancel(channel);
   }
 
   private _send(message: HostEnvelope): void {
-    if (this._socket.readyState === this._socket.OPEN) this._socket.send(encodeEnvelope(message));
+    if (this._sink.isOpen()) this._sink.send(encodeEnvelope(message));
   }
 }
 
 function _describe(error: unknown): { code: ChannelErrorCode; message: string } {
   if (error instanceof ChannelError) return { code: error.code, message: error.message };
   return { code: "engine_error", message: error instanceof Error ? error.message : String(error) };
-}
-
-function _text(data: RawData): string {
-  if (Array.isArray(data)) return Buffer.concat(data).toString("utf8");
-  return (data instanceof ArrayBuffer ? Buffer.from(data) : data).toString("utf8");
 }

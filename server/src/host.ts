@@ -6,12 +6,13 @@ import {
   defaultServiceAccessKey,
 } from "@tolvex/app/settings_defaults";
 import type { VpnEngine } from "@tolvex/vpn_engine";
-import Fastify from "fastify";
+import Fastify, { type FastifyInstance } from "fastify";
 import { registerAppPage } from "./app_page.ts";
 import { attachChannelEndpoint } from "./channel_endpoint.ts";
 import { watchConnection, type ConnectionSnapshot } from "./connection_view.ts";
 import { registerHostGuard } from "./http_guard.ts";
 import { defaultHttpLimits, httpServerOptions, type HttpLimits } from "./http_limits.ts";
+import type { HostKey } from "./host_key.ts";
 import { guardOrphanedTunnel } from "./orphan_guard.ts";
 import { guardOwnersConnections } from "./owner_guard.ts";
 import { registerFlagRelay, type FlagRelayOptions } from "./services/flag_relay.ts";
@@ -29,12 +30,18 @@ import { createToken, writeTokenFile } from "./token.ts";
 export interface HostOptions {
   /** 0 picks any free port. */
   port?: number;
+  /** A listening socket on 127.0.0.1 that root bound and handed over, served instead of a port. */
+  listenFd?: number;
   engine: VpnEngine;
   /** Shown to the page, e.g. "simulated" or "openvpn". */
   engineName: string;
   pluginIdentifier: string;
   appDir?: string;
   tokenFile?: string;
+  /** A token the root side made and keeps in its own file (the split start): no file is written. */
+  handedToken?: { value: string; file: string };
+  /** The host's signing key (host_key.ts), which its pages pin. */
+  hostKey: HostKey;
   /** What the server-list stand-in accepts; the app's defaults unless the build changed them. */
   serverList?: { applicationId: string; accessKey: string };
   /** The catalogue of the server-list and IP-information stand-ins; the demo data unless given. */
@@ -53,6 +60,8 @@ export interface HostOptions {
   orphanGraceMs?: number;
   /** Where the host's own lines go; console.log by default. */
   log?: (line: string) => void;
+  /** For tests and benchmarks: the speed-test stand-in runs at this rate (bits per second). */
+  speedTestPaceBitsPerSecond?: number;
   /** Time limits and the connection cap of the HTTP server (defaults suit production). */
   httpLimits?: HttpLimits;
 }
@@ -65,6 +74,8 @@ export interface RunningHost {
 }
 
 export const defaultPort = 8787;
+/** The real engine's port when root starts it: below 1024, so no other user can bind it. */
+export const defaultPrivilegedPort = 878;
 const _channelPath = "/engine";
 const _loopback = "127.0.0.1";
 
@@ -79,7 +90,7 @@ export class PortBusyError extends Error {
 
 /** One process on loopback: the built app, the engine channels over WebSocket, the local stand-ins. */
 export async function startHost(options: HostOptions): Promise<RunningHost> {
-  const token = createToken();
+  const token = options.handedToken?.value ?? createToken();
   const view = watchConnection(options.engine);
   const limits = options.httpLimits ?? defaultHttpLimits;
   const app = Fastify({
@@ -89,16 +100,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     forceCloseConnections: true,
     ...httpServerOptions(limits),
   });
-  app.server.maxConnections = limits.maxConnections;
   let port = options.port ?? defaultPort;
   const catalogPath = options.catalogPath ?? defaultCatalogPath;
-  const isOwners = guardOwnersConnections(app);
+  const isOwners = guardOwnersConnections(app, limits);
   registerHostGuard(app, () => port);
   const connection = (): ConnectionSnapshot => view.current();
   const relay = options.internetRelay;
   await registerInternetStandIns(app, {
     ipInfo: { kind: "catalogue", options: { connection, catalogPath } },
     relay: relay === undefined ? undefined : { to: relay, connection },
+    speedTest: { paceBitsPerSecond: options.speedTestPaceBitsPerSecond },
   });
   await registerServerListService(app, {
     applicationId: options.serverList?.applicationId ?? defaultApplicationId,
@@ -116,6 +127,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     token,
     endpointPath: _channelPath,
     engineName: options.engineName,
+    hostKey: options.hostKey,
     serviceOrigins: [
       ...(options.serviceOrigins ?? []),
       leakTestNameSource(options.leakTestDomain ?? defaultLeakTestDomain),
@@ -136,12 +148,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     engine: view.engine,
     pluginIdentifier: options.pluginIdentifier,
     token,
+    hostKey: options.hostKey,
     port: () => port,
     orphanGuard,
     isOwners,
   });
   try {
-    await app.listen({ host: _loopback, port });
+    if (options.listenFd === undefined) await app.listen({ host: _loopback, port });
+    else await _listenOnHandedSocket(app, options.listenFd);
   } catch (error) {
     view.dispose();
     orphanGuard.dispose();
@@ -150,7 +164,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     throw error;
   }
   port = (app.server.address() as { port: number }).port;
-  const file = await writeTokenFile(token, options.tokenFile);
+  const file =
+    options.handedToken === undefined
+      ? await writeTokenFile(token, options.tokenFile)
+      : { path: options.handedToken.file, remove: () => Promise.resolve() };
   return {
     url: `http://${_loopback}:${port}/`,
     token,
@@ -160,8 +177,27 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       orphanGuard.dispose();
       view.dispose();
       await app.close();
+      // Fastify closes only a server it made listen itself
+      if (app.server.listening) await new Promise((resolve) => app.server.close(resolve));
       await stun.close();
       await file.remove();
     },
   };
+}
+
+/** Serves a socket root bound for this host; it must be on loopback, as the host's own would be. */
+async function _listenOnHandedSocket(app: FastifyInstance, fd: number): Promise<void> {
+  await app.ready();
+  await new Promise<void>((resolve, reject) => {
+    app.server.once("error", reject);
+    app.server.listen({ fd }, () => {
+      app.server.off("error", reject);
+      resolve();
+    });
+  });
+  const address = app.server.address();
+  if (typeof address !== "object" || address?.address !== _loopback) {
+    app.server.close();
+    throw new Error(`The socket handed over (descriptor ${fd}) is not on ${_loopback}`);
+  }
 }

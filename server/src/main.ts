@@ -10,7 +10,17 @@ import {
   type EngineKind,
 } from "./cli_options.ts";
 import { checkDemoServers, DemoRefusal, prepareDemoServers } from "./demo/demo_host.ts";
-import { PortBusyError, startHost } from "./host.ts";
+import { demoRelay, type DemoServers } from "./demo/demo_servers.ts";
+import { connectEngineSocket } from "./engine_service/engine_socket_client.ts";
+import { decodeHandedSecrets, type HandedSecrets } from "./engine_service/handed_secrets.ts";
+import {
+  appHostUser,
+  rootHostKeyFile,
+  startSplit,
+  unprivilegedPortStart,
+} from "./engine_service/split_start.ts";
+import { defaultPort, defaultPrivilegedPort, PortBusyError, startHost } from "./host.ts";
+import { defaultHostKeyFile, hostKeyFromPem, loadHostKey } from "./host_key.ts";
 import { leakTestSources } from "./services/leak_test/leak_test_sources.ts";
 import { CatalogError } from "./services/server_list.ts";
 
@@ -29,8 +39,17 @@ function _blocking(options: CliOptions): string {
 /** A start that cannot go ahead on this machine, with what to do about it. */
 class _Refusal extends Error {}
 
-async function _createEngine(options: CliOptions): Promise<VpnEngine> {
+async function _createEngine(options: CliOptions, settings: Settings): Promise<VpnEngine> {
   if (options.engine === "simulated") return new SimulatedEngine({ fault: options.simulatedFault });
+  if (options.engineSocket !== undefined) {
+    return connectEngineSocket({
+      path: options.engineSocket,
+      pluginIdentifier: settings.pluginIdentifier,
+      log: (line) => {
+        console.log(line);
+      },
+    });
+  }
   const { openVpnPrerequisites, LeftoverError } = await import("@tolvex/engine/openvpn");
   const { startRealEngines } = await import("@tolvex/engine/real");
   const check = await openVpnPrerequisites({ block: options.block });
@@ -56,6 +75,100 @@ function _remoteCatalogueOrigin(settings: Settings): string | undefined {
   return new URL(settings.serverListUrl).origin;
 }
 
+/** The token and key the root side hands over on standard input (the split start). */
+async function _handedSecrets(): Promise<HandedSecrets> {
+  let content = "";
+  for await (const chunk of process.stdin) content += (chunk as Buffer).toString("utf8");
+  return decodeHandedSecrets(content);
+}
+
+function _isRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+/** The app host's own options, as the user's process gets them. */
+function _hostArgs(options: CliOptions): string[] {
+  return [...(options.catalogPath === undefined ? [] : ["--catalog", options.catalogPath])];
+}
+
+/** Root keeps the engine and its socket; the app host runs as the user who ran sudo. */
+async function _splitPrivileges(
+  options: CliOptions,
+  settings: Settings,
+  engine: VpnEngine,
+): Promise<void> {
+  const user = appHostUser(process.env);
+  const port = options.port ?? defaultPrivilegedPort;
+  if (options.listenFd !== undefined) {
+    await engine.dispose();
+    throw new _Refusal("Started as root, the host binds its port itself: leave out --listen-fd");
+  }
+  // below 1024 only root may bind: nobody else can answer at the app's address while it is down
+  if (port === 0 || (await unprivilegedPortStart()) <= port) {
+    console.log(
+      `Warning: every user may bind ${port === 0 ? "the port picked" : `port ${port}`}, so ` +
+        "another user could answer at the app's address while the host is down; " +
+        `leave out --port for ${defaultPrivilegedPort}`,
+    );
+  }
+  const log = (line: string): void => {
+    console.log(line);
+  };
+  let demo: DemoServers | null = null;
+  let split;
+  try {
+    // the servers and their namespaces are root's; the user's host serves their catalogue
+    demo = await prepareDemoServers(options.demoServers, log);
+    split = await startSplit({
+      engine,
+      pluginIdentifier: settings.pluginIdentifier,
+      user,
+      port,
+      hostKeyFile: options.hostKeyFile ?? rootHostKeyFile,
+      ...(options.tokenFile === undefined ? {} : { tokenFile: options.tokenFile }),
+      hostArgs: [
+        ..._hostArgs(options),
+        ...(demo?.serverNames ?? []).flatMap((name) => ["--demo-relay", name]),
+      ],
+      ...(demo === null ? {} : { catalogue: demo.catalogPath }),
+      log,
+    });
+  } catch (error) {
+    await engine.dispose();
+    await demo?.stop();
+    throw error;
+  }
+  const running = split;
+  const demoServers = demo;
+  console.log(
+    `Engine: ${_engineDescriptions.openvpn}, as root; the app host runs as uid ${user.uid}`,
+  );
+  console.log(`Traffic outside the tunnel: ${_blocking(options)}`);
+  let stopping = false;
+  const stop = (code: number): void => {
+    if (stopping) return;
+    stopping = true;
+    void running
+      .stop()
+      .finally(() => engine.dispose())
+      .finally(() => demoServers?.stop())
+      .then(
+        () => process.exit(code),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
+  };
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => {
+      console.log(`${signal}: stopping the host and the engine`);
+      stop(0);
+    });
+  }
+  void running.hostExited.then(stop);
+}
+
 /** Services the build points elsewhere than this host (through TOLVEX_*_URL). */
 function _remoteServiceOrigins(settings: Settings): string[] {
   const origins: string[] = [];
@@ -66,6 +179,9 @@ function _remoteServiceOrigins(settings: Settings): string[] {
   }
   if ((process.env.TOLVEX_LEAK_TEST_URL ?? "") !== "") {
     origins.push(...leakTestSources(settings.leakTestUrl));
+  }
+  if ((process.env.TOLVEX_SPEED_TEST_URL ?? "") !== "") {
+    origins.push(new URL(settings.speedTestUrl).origin);
   }
   return origins;
 }
@@ -81,24 +197,39 @@ async function _main(argv: string[]): Promise<void> {
   // the same build-time settings the app was built with, so channel names and the key agree
   const settings = readSettings(process.env, null);
   if (options.demoServers) await checkDemoServers();
-  const engine = await _createEngine(options);
+  const engine = await _createEngine(options, settings);
+  if (options.engine === "openvpn" && options.engineSocket === undefined && _isRoot()) {
+    await _splitPrivileges(options, settings, engine);
+    return;
+  }
+  const handed = options.secretsStdin ? await _handedSecrets() : null;
   let demo = null;
   let host;
   try {
-    if (options.engine === "openvpn") {
+    if (options.engine === "openvpn" && options.engineSocket === undefined) {
       demo = await prepareDemoServers(options.demoServers, (line) => {
         console.log(line);
       });
     }
     host = await startHost({
-      port: options.port,
+      hostKey:
+        handed === null
+          ? await loadHostKey(options.hostKeyFile ?? defaultHostKeyFile())
+          : hostKeyFromPem(handed.key),
+      port: options.port ?? defaultPort,
+      ...(options.listenFd === undefined ? {} : { listenFd: options.listenFd }),
       engine,
       engineName: options.engine,
       pluginIdentifier: settings.pluginIdentifier,
       serverList: { applicationId: settings.applicationId, accessKey: settings.serviceAccessKey },
       tokenFile: options.tokenFile,
+      ...(handed === null || options.tokenFile === undefined
+        ? {}
+        : { handedToken: { value: handed.token, file: options.tokenFile } }),
       catalogPath: demo?.catalogPath ?? options.catalogPath,
-      internetRelay: demo?.relay,
+      internetRelay:
+        demo?.relay ??
+        (options.demoRelay.length === 0 ? undefined : demoRelay(new Set(options.demoRelay))),
       leakTestDomain: settings.leakTestDomain,
       serviceOrigins: _remoteServiceOrigins(settings),
       catalogueOrigin: _remoteCatalogueOrigin(settings),
@@ -113,7 +244,9 @@ async function _main(argv: string[]): Promise<void> {
   console.log(`Engine: ${_engineDescriptions[options.engine]}`);
   if (options.simulatedFault !== "none")
     console.log(`Every connect fails on purpose: ${options.simulatedFault} (--simulate-fault)`);
-  if (options.engine === "openvpn")
+  if (options.engineSocket !== undefined)
+    console.log(`Through the engine service at ${options.engineSocket}`);
+  else if (options.engine === "openvpn")
     console.log(`Traffic outside the tunnel: ${_blocking(options)}`);
   console.log(`Token file: ${host.tokenFile}`);
   console.log("Stop with Ctrl+C.");

@@ -14,7 +14,12 @@ export interface OrphanGuard {
  */
 export function guardOrphanedTunnel(
   engine: VpnEngine,
-  options: { graceMs: number; log: (line: string) => void },
+  options: {
+    graceMs: number;
+    log: (line: string) => void;
+    /** What the clients are, in the log line ("page" unless given). */
+    clientName?: string;
+  },
 ): OrphanGuard {
   let clients = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -33,7 +38,9 @@ export function guardOrphanedTunnel(
       cancel();
       timer = setTimeout(() => {
         timer = null;
-        options.log(`No page came back within ${options.graceMs} ms of a crash: ending the tunnel`);
+        options.log(
+          `No ${options.clientName ?? "page"} came back within ${options.graceMs} ms of a crash: ending the tunnel`,
+        );
         engine.handlers.disconnect(null).catch((error: unknown) => {
           options.log(`Ending the tunnel failed: ${String(error)}`);
         });

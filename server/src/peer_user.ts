@@ -1,32 +1,25 @@
-import { readFile } from "node:fs/promises";
+import { SocketTable, type PeerUid } from "./socket_table.ts";
 
-/** The owner of a connection's client socket, or why it is not known. */
-export type PeerUid = { uid: number } | "not_found" | "no_table";
+export type { PeerUid } from "./socket_table.ts";
+
+const _tables = new Map<string, SocketTable>();
 
 /**
  * Who owns the other end of a loopback TCP connection, read from the kernel's socket table the
  * way an ident service does: the client's socket is the one whose local port is the connection's
  * remote port and whose remote port is ours.
  */
-export async function loopbackPeerUid(
+export function loopbackPeerUid(
   remotePort: number,
   localPort: number,
   table = "/proc/net/tcp",
 ): Promise<PeerUid> {
-  let text: string;
-  try {
-    text = await readFile(table, "utf8");
-  } catch {
-    return "no_table";
+  let reader = _tables.get(table);
+  if (reader === undefined) {
+    reader = new SocketTable(table);
+    _tables.set(table, reader);
   }
-  const local = `0100007F:${_hexPort(remotePort)}`;
-  const remote = `0100007F:${_hexPort(localPort)}`;
-  for (const line of text.split("\n").slice(1)) {
-    const fields = line.trim().split(/\s+/);
-    const uid = Number(fields[7]);
-    if (fields[1] === local && fields[2] === remote && Number.isSafeInteger(uid)) return { uid };
-  }
-  return "not_found";
+  return reader.ownerOf(remotePort, localPort);
 }
 
 /** The user the host serves: the one who ran sudo, else the one it runs as. */
@@ -50,8 +43,4 @@ export async function isOwnUsersConnection(socket: {
   const peer = await loopbackPeerUid(socket.remotePort, socket.localPort);
   if (peer === "no_table") return true;
   return peer !== "not_found" && (peer.uid === owner || peer.uid === 0);
-}
-
-function _hexPort(port: number): string {
-  return port.toString(16).toUpperCase().padStart(4, "0");
 }

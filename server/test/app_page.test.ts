@@ -36,6 +36,7 @@ describe("the app page", () => {
         url: `ws://127.0.0.1:${fixture.port}/engine`,
         token: fixture.host.token,
         engine: "spy",
+        key: fixture.hostKey.publicKey,
       });
       // only the kept copy says it came without a hand-off
       expect(html).not.toContain(offlineShellMeta);

@@ -9,6 +9,7 @@ import type { HttpLimits } from "../src/http_limits.ts";
 import type { FlagRelayOptions } from "../src/services/flag_relay.ts";
 import { SpyEngine } from "./spy_engine.ts";
 import { WebSocket } from "ws";
+import { loadHostKey, type HostKey } from "../src/host_key.ts";
 
 export const pluginIdentifier = "com.example.test/engine";
 export const controlChannel = `${pluginIdentifier}/vpncontrol`;
@@ -21,6 +22,7 @@ export function callFrame(id: number, method: string, args: EncodableValue = nul
 
 export interface HostFixture {
   host: RunningHost;
+  hostKey: HostKey;
   engine: SpyEngine;
   port: number;
   appDir: string;
@@ -48,6 +50,7 @@ export async function startTestHost(
   await writeFile(join(appDir, "assets", "app.js"), "console.log(1);");
   const engine = new SpyEngine();
   const lines: string[] = [];
+  const hostKey = await loadHostKey(join(dir, "host-key.pem"));
   const host = await startHost({
     port: options.port ?? 0,
     engine,
@@ -55,6 +58,7 @@ export async function startTestHost(
     pluginIdentifier,
     appDir,
     tokenFile: join(dir, "token"),
+    hostKey,
     orphanGraceMs: options.orphanGraceMs ?? 60_000,
     log: (line) => lines.push(line),
     ...(options.httpLimits === undefined ? {} : { httpLimits: options.httpLimits }),
@@ -62,6 +66,7 @@ export async function startTestHost(
   });
   return {
     host,
+    hostKey,
     engine,
     port: Number(new URL(host.url).port),
     appDir,

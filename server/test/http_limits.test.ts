@@ -8,6 +8,8 @@ const limits = {
   requestTimeoutMs: 600,
   keepAliveTimeoutMs: 300,
   maxConnections: 8,
+  unjudgedConnections: 8,
+  judgeDeadlineMs: 1_000,
 };
 
 let fixture: HostFixture;

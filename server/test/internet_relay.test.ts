@@ -1,3 +1,8 @@
+import {
+  maxUploadBytes,
+  speedDownloadUrl,
+  speedUploadUrl,
+} from "@tolvex/app/core/models/speed_test_api";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultCatalogPath } from "../src/services/server_list.ts";
@@ -76,5 +81,28 @@ describe("the internet's stand-ins behind a relay", () => {
     const answer = await _ask();
     expect(answer.status).toBe(502);
     expect(answer.body).toBe("The service did not answer through the tunnel");
+  });
+
+  it("pass a speed test's bytes both ways through the far end as they go", async () => {
+    relayTo = exitOrigin;
+    const address = host.server.address() as { port: number };
+    const base = `http://127.0.0.1:${String(address.port)}`;
+    const before = exitConnections;
+    const download = await fetch(speedDownloadUrl(base, 3_000_000));
+    expect((await download.arrayBuffer()).byteLength).toBe(3_000_000);
+    const upload = await fetch(speedUploadUrl(base), {
+      method: "POST",
+      body: new Uint8Array(3_000_000),
+      headers: { "Content-Type": "application/octet-stream" },
+    });
+    expect(upload.status).toBe(204);
+    // the far end counts what arrives: one byte past its cap, and it refuses
+    const tooLarge = await fetch(speedUploadUrl(base), {
+      method: "POST",
+      body: new Uint8Array(maxUploadBytes + 1),
+      headers: { "Content-Type": "application/octet-stream" },
+    });
+    expect(tooLarge.status).toBe(413);
+    expect(exitConnections - before).toBe(3);
   });
 });

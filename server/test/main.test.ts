@@ -1,11 +1,18 @@
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { once } from "node:events";
-import { stat } from "node:fs/promises";
+import { mkdtemp, rm, stat } from "node:fs/promises";
 import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { expect, it } from "vitest";
+import { afterAll, expect, it } from "vitest";
 
 const serverDir = fileURLToPath(new URL("..", import.meta.url));
+// the host's key goes to the user's state directory: a throw-away one here
+const stateDir = await mkdtemp(join(tmpdir(), "tolvex-main-state-"));
+afterAll(async () => {
+  await rm(stateDir, { recursive: true, force: true });
+});
 
 function _run(
   args: string[],
@@ -13,7 +20,7 @@ function _run(
 ): { child: ChildProcessWithoutNullStreams; output: () => string } {
   const child = spawn(process.execPath, ["--import", "tsx", "src/main.ts", ...args], {
     cwd: serverDir,
-    env,
+    env: { ...env, XDG_STATE_HOME: stateDir },
   });
   let output = "";
   child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
@@ -51,6 +58,14 @@ it.each([
   [["--engine", "openvpn", "--no-block", "--allow-lan"], 2, "--allow-lan means nothing"],
   [["--simulate-fault", "meteor"], 2, "--simulate-fault must be one of wrong_credentials, "],
   [["--engine", "openvpn", "--simulate-fault", "connect_error"], 2, "simulated only"],
+  [["--listen-fd", "2"], 2, "--listen-fd must be a descriptor number from 3 up"],
+  [["--listen-fd", "3", "--port", "80"], 2, "--listen-fd and --port exclude each other"],
+  [["--engine-socket", "/run/x.sock"], 2, "--engine-socket applies to --engine openvpn only"],
+  [
+    ["--engine", "openvpn", "--engine-socket", "/run/x.sock", "--no-block"],
+    2,
+    "the engine service's options",
+  ],
   [["--demo-servers"], 2, "--demo-servers needs --engine openvpn"],
   [
     ["--engine", "openvpn", "--demo-servers", "--catalog", "catalog.json"],

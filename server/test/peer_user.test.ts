@@ -6,6 +6,7 @@ import { defaultApplicationId, defaultServiceAccessKey } from "@tolvex/app/setti
 import { engineProtocols } from "@tolvex/vpn_engine/engine_protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loopbackPeerUid } from "../src/peer_user.ts";
+import { asNobody } from "./other_user.ts";
 import { startTestHost, type HostFixture } from "./host_fixture.ts";
 
 const run = promisify(execFile);
@@ -96,10 +97,9 @@ describe.skipIf(!isRoot)("another user on this machine", () => {
     ];
   }
 
-  async function _answers(asNobody: boolean): Promise<string[]> {
+  async function _answers(nobody: boolean): Promise<string[]> {
     const client = [process.execPath, "--input-type=module", "-e", _rawClient];
-    const nobody = ["setpriv", "--reuid=65534", "--regid=65534", "--clear-groups"];
-    const [file = "", ...args] = asNobody ? [...nobody, ...client] : client;
+    const [file = "", ...args] = nobody ? [...asNobody, ...client] : client;
     const requests = _requests().map(([, request]) => request);
     const { stdout } = await run(file, [...args, JSON.stringify([fixture.port, ...requests])]);
     return JSON.parse(stdout) as string[];

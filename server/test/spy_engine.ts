@@ -1,4 +1,5 @@
 import type { EncodableValue, VpnControlHandlers, VpnEngine } from "@tolvex/vpn_engine";
+import { judgeConfig } from "@tolvex/engine/judge";
 
 /** An engine that records every handler call and lets the test set its stage. */
 export class SpyEngine implements VpnEngine {
@@ -17,9 +18,11 @@ export class SpyEngine implements VpnEngine {
     disconnect: () => this._record("disconnect", null, null),
     stage: () => this._record("stage", null, this._stage),
     status: () => this._record("status", null, null),
+    probe: (args) => this._record("probe", args, null),
     protection: () =>
       this._record("protection", null, { blocking: false, dns_servers: [], tunnel_ipv6: false }),
     failure: () => this._record("failure", null, { cause: null }),
+    judgeConfig: (args) => this._record("judgeConfig", args, judgeConfig(args.config)),
   };
 
   get watcherCount(): number {

@@ -8,7 +8,10 @@ import {
 import { AwaitedHostTransport } from "@tolvex/vpn_engine/awaited_host_transport";
 import { engineUnreachable } from "@tolvex/vpn_engine/engine_reach";
 import { WebSocketTransport, type WebSocketFactory } from "@tolvex/vpn_engine/websocket_transport";
+import type { HostProofCheck } from "@tolvex/vpn_engine/host_proof";
 import { settings } from "../settings.ts";
+import { noteHostProven, pinnedHostKey } from "./host_pin.ts";
+import { hostProofCheck } from "./host_proof_check.ts";
 import { errorMessage, errorText, log } from "./log.ts";
 
 export interface EngineTransportInfo {
@@ -56,6 +59,7 @@ export function installEngineTransport(options: EngineTransportOptions = {}): En
     new WebSocketTransport({
       url: found.url,
       token: found.token,
+      proof: _provenBy(pinnedHostKey(found.key)),
       renewToken: async () => _tokenFor(found.url, await servedPage()),
       log,
       ...(options.createSocket === undefined ? {} : { createSocket: options.createSocket }),
@@ -78,8 +82,23 @@ export function installEngineTransport(options: EngineTransportOptions = {}): En
     );
     return away;
   }
+  // no host at all: nothing to prove
+  noteHostProven();
   setChannelTransport(_simulatedTransport(pluginIdentifier));
   return _install({ kind: "simulated", tunnels: "played", description: _simulated });
+}
+
+/** The pinned key's check, which notes the first opening it proved. */
+function _provenBy(key: string): HostProofCheck {
+  const check = hostProofCheck(key);
+  return {
+    challenge: () => check.challenge(),
+    async verify(challenge, signature) {
+      const proven = await check.verify(challenge, signature);
+      if (proven) noteHostProven();
+      return proven;
+    },
+  };
 }
 
 function _install(info: EngineTransportInfo): EngineTransportInfo {

@@ -1,4 +1,5 @@
 import type { KeepPictures } from "../service_worker/offline_files.ts";
+import { hostProven } from "./host_pin.ts";
 import { whenIdle } from "./idle.ts";
 import { errorMessage, log } from "./log.ts";
 
@@ -9,9 +10,13 @@ import { errorMessage, log } from "./log.ts";
  */
 export function enableOfflineStart(): void {
   if (!("serviceWorker" in navigator)) return;
-  whenIdle(() => {
-    void _register(navigator.serviceWorker);
-  }, 5000);
+  // a worker comes only from a server that proved it is this app's host: a stranger that took
+  // the address would otherwise install its own, which reads the app's stored data
+  void hostProven().then(() => {
+    whenIdle(() => {
+      void _register(navigator.serviceWorker);
+    }, 5000);
+  });
 }
 
 async function _register(workers: ServiceWorkerContainer): Promise<void> {

@@ -15,6 +15,14 @@ const files = { en: _read("en"), id: _read("id") };
 const shownKeys: readonly [string, readonly string[]][] = [
   ["version", ["{}"]],
   ["about_description", ["{name}"]],
+  ["speed_up_fastest", ["{name}", "{ms}"]],
+  ["speed_up_none", ["{}"]],
+  // a failed speed test: the frame, then each reason (the service's status for a refusal)
+  ["speed_test_failed", ["{}"]],
+  ["speed_test_refused", ["{}"]],
+  ...["speed_test_offline", "speed_test_unreachable", "speed_test_timeout"].map(
+    (key): [string, readonly string[]] => [key, []],
+  ),
   ["switching_to", ["{}"]],
   // accessible names of controls whose key is chosen by state
   ...["vpn_connect", "vpn_disconnect", "speed_test_start", "speed_test_running"].map(
@@ -70,7 +78,12 @@ const shownKeys: readonly [string, readonly string[]][] = [
     "safe_leak_not_blocking",
     "NA",
     "Speed up",
-    "Network acceleration successful",
+    "speed_up_use",
+    "about_measurements",
+    "speed_up_simulated",
+    "speed_up_probing",
+    "latency_unmeasured",
+    "speed_test_rate",
     "close",
     "theme_mode_title",
     "theme_mode_subtitle",

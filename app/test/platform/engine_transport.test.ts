@@ -10,6 +10,9 @@ import {
 
 const pluginIdentifier = "com.example.test/engine";
 const token = "ab".repeat(32);
+const key = "MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAE";
+// every opening offers a fresh challenge for the host to sign
+const challenge = expect.stringMatching(/^tolvex-challenge\.[0-9a-f]{64}$/) as string;
 let lines: string[];
 
 beforeEach(() => {
@@ -91,7 +94,7 @@ describe("installEngineTransport", () => {
   });
 
   it("uses the host's socket with its token when the host served the page, without logging the token", () => {
-    _putMeta(JSON.stringify({ url: "ws://127.0.0.1:8787/engine", token, engine: "openvpn" }));
+    _putMeta(JSON.stringify({ url: "ws://127.0.0.1:8787/engine", token, engine: "openvpn", key }));
     const opened: { url: string; protocols: string[] }[] = [];
     const info = installEngineTransport({
       pluginIdentifier,
@@ -103,7 +106,7 @@ describe("installEngineTransport", () => {
     expect(opened).toEqual([
       {
         url: "ws://127.0.0.1:8787/engine",
-        protocols: ["tolvex-engine.v1", `tolvex-token.${token}`],
+        protocols: ["tolvex-engine.v1", `tolvex-token.${token}`, challenge],
       },
     ]);
     expect(lines.join("\n")).not.toContain(token);
@@ -123,7 +126,7 @@ describe("installEngineTransport", () => {
     ],
     [
       "an http address",
-      JSON.stringify({ url: "http://127.0.0.1:8787/engine", token, engine: "simulated" }),
+      JSON.stringify({ url: "http://127.0.0.1:8787/engine", token, engine: "simulated", key }),
       "ws: or wss:",
     ],
   ])(
@@ -187,7 +190,7 @@ describe("installEngineTransport", () => {
       const control = new MethodChannel(`${pluginIdentifier}/vpncontrol`);
       await expect(control.invokeMethod("stage")).rejects.toMatchObject({ code: "unavailable" });
       host.comeBack(
-        JSON.stringify({ url: "ws://127.0.0.1:8787/engine", token, engine: "openvpn" }),
+        JSON.stringify({ url: "ws://127.0.0.1:8787/engine", token, engine: "openvpn", key }),
       );
       // the call waits for the socket, which this test never opens
       void control.invokeMethod("stage").catch(() => undefined);
@@ -195,7 +198,7 @@ describe("installEngineTransport", () => {
         expect(opened).toEqual([
           {
             url: "ws://127.0.0.1:8787/engine",
-            protocols: ["tolvex-engine.v1", `tolvex-token.${token}`],
+            protocols: ["tolvex-engine.v1", `tolvex-token.${token}`, challenge],
           },
         ]);
       });

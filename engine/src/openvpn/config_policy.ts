@@ -1,3 +1,5 @@
+import type { ConfigFinding } from "@tolvex/vpn_engine/config_verdict";
+import { findingOf } from "../config_findings.ts";
 import type { ConfigBlock, ConfigDirective, ConfigItem } from "./config_reader.ts";
 import { readOpenVpnConfig } from "./config_reader.ts";
 import { writeOpenVpnConfig } from "./config_writer.ts";
@@ -15,10 +17,15 @@ export interface SanitizedConfig {
   readonly config: string;
   /** One line for each directive left out or rewritten, naming it. */
   readonly notes: readonly string[];
+  /** The same, coded: the directives left out and those rewritten. */
+  readonly leftOut: readonly ConfigFinding[];
+  readonly rewritten: readonly ConfigFinding[];
 }
 
 interface _Context {
   readonly notes: string[];
+  readonly leftOut: ConfigFinding[];
+  readonly rewritten: ConfigFinding[];
   /** Names the configuration lists in "ignore-unknown-option". */
   readonly optional: ReadonlySet<string>;
   /** File forms that a later line of the same single-valued directive replaces. */
@@ -38,6 +45,8 @@ export function sanitizeOpenVpnConfig(
   const items = readOpenVpnConfig(text);
   const context: _Context = {
     notes: [],
+    leftOut: [],
+    rewritten: [],
     optional: new Set(_named(items, "ignore-unknown-option").flatMap((d) => d.args)),
     superseded: _superseded(items),
     inConnection: false,
@@ -46,7 +55,8 @@ export function sanitizeOpenVpnConfig(
   if (options.requireUserPass === true && _named(kept, "auth-user-pass").length === 0) {
     kept.push({ kind: "directive", name: "auth-user-pass", args: [], line: 0 });
   }
-  return { config: writeOpenVpnConfig(kept), notes: context.notes };
+  const { notes, leftOut, rewritten } = context;
+  return { config: writeOpenVpnConfig(kept), notes, leftOut, rewritten };
 }
 
 function _judgeAll(items: readonly ConfigItem[], context: _Context): ConfigItem[] {
@@ -62,14 +72,15 @@ function _judgeDirective(read: ConfigDirective, context: _Context): ConfigItem[]
   const rule = _rule(item.name);
   if (rule === undefined) {
     if (!wrapped && !context.optional.has(item.name)) _refuse(item, because.unknown);
-    context.notes.push(
-      _note(item, "the configuration marks it optional and this app does not know it"),
-    );
+    _leaveOut(context, item, "the configuration marks it optional and this app does not know it", {
+      optionalUnknown: "the configuration marks it optional and this app does not know it",
+    });
     return [];
   }
   _checkPlace(item, rule, context);
   if (context.superseded.has(read)) {
-    context.notes.push(_note(item, `a later "${item.name}" in the configuration replaces it`));
+    const why = `a later "${item.name}" in the configuration replaces it`;
+    _leaveOut(context, item, why, { superseded: why });
     return [];
   }
   const verdict = rule.judge(item.args);
@@ -79,10 +90,16 @@ function _judgeDirective(read: ConfigDirective, context: _Context): ConfigItem[]
     case "rewrite": {
       const written = { ...item, name: verdict.name, args: verdict.args };
       context.notes.push(`Line ${item.line}: "${item.name}" written as "${_text(written)}"`);
+      context.rewritten.push({
+        line: item.line,
+        name: item.name,
+        reason: "rewritten",
+        args: [_text(written)],
+      });
       return [written];
     }
     case "drop":
-      context.notes.push(_note(item, verdict.why));
+      _leaveOut(context, item, verdict.why, because);
       return [];
     case "refuse":
       return _refuse(item, verdict.why);
@@ -124,14 +141,22 @@ function _rule(name: string): DirectiveRule | undefined {
 }
 
 function _refuse(item: { name: string; line: number }, why: string): never {
+  const directive = optionNameOrNull(item.name.replace(/^<(.*)>$/, "$1"));
   throw new ConfigRefusedError(
     `Line ${item.line}: ${quotedWord(item.name)} cannot be used: ${why}`,
-    optionNameOrNull(item.name.replace(/^<(.*)>$/, "$1")),
+    directive,
+    findingOf(item.line, optionNameOrNull(item.name), why, because),
   );
 }
 
-function _note(item: ConfigDirective, why: string): string {
-  return `Line ${item.line}: ${quotedWord(item.name)} left out: ${why}`;
+function _leaveOut(
+  context: _Context,
+  item: ConfigDirective,
+  why: string,
+  reasons: Readonly<Record<string, string>>,
+): void {
+  context.notes.push(`Line ${item.line}: ${quotedWord(item.name)} left out: ${why}`);
+  context.leftOut.push(findingOf(item.line, optionNameOrNull(item.name), why, reasons));
 }
 
 function _text(item: ConfigDirective): string {

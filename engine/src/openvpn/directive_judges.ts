@@ -68,7 +68,7 @@ const _dnsHelper = /^([^\s]*\/)?(update-resolv-conf|update-systemd-resolved|clie
 /** up and down: a known DNS helper is dropped (it could never run); any other program is refused. */
 export const script: Judge = (given) =>
   given.length === 1 && _dnsHelper.test(given[0] ?? "")
-    ? { outcome: "drop", why: `the DNS helper script cannot run: ${because.noScripts}` }
+    ? { outcome: "drop", why: because.dnsHelper }
     : { outcome: "refuse", why: because.runsProgram };
 
 /** ns-cert-type server checks what remote-cert-tls server checks, and more strictly. */

@@ -46,6 +46,9 @@ export const because = {
   noScripts: "scripts never run here (the engine sets script-security 1)",
   engineSets: "the engine sets it itself",
   hardwareAddress: "it would tell the server this device's hardware address",
+  dnsHelper:
+    "the DNS helper script cannot run: scripts never run here (the engine sets script-security 1)",
+  knownOnly: "only directives this openvpn knows are written",
 } as const;
 
 export function accept(rule: ArgRule, where: _Where = {}): DirectiveRule {

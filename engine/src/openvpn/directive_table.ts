@@ -151,7 +151,7 @@ export const directiveTable: Readonly<Record<string, DirectiveRule>> = {
   keysize: drop(because.obsolete),
   "ncp-disable": drop(because.obsolete),
   "push-peer-info": drop(because.hardwareAddress),
-  "ignore-unknown-option": drop("only directives this openvpn knows are written"),
+  "ignore-unknown-option": drop(because.knownOnly),
   ..._each(
     "route-method block-outside-dns register-dns service ip-win32 tap-sleep",
     drop(because.windows),

@@ -63,6 +63,15 @@ function _ipv6Words(half: string, last: boolean): number[] | null {
   return words;
 }
 
+/**
+ * 4 for dotted decimal without leading zeros, 6 for a standard IPv6 text (no zone), else 0: what
+ * the policies need of Node's isIP, in code that also runs in a page.
+ */
+export function plainIpFamily(text: string): 0 | 4 | 6 {
+  if (_plainIpv4(text) !== null) return 4;
+  return parseIpv6(text) === null ? 0 : 6;
+}
+
 /** Dotted decimal without leading zeros, as inet_pton reads it. */
 function _plainIpv4(text: string): Uint8Array | null {
   const groups = text.split(".");

@@ -10,6 +10,7 @@ import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import { keepOutputErrorsFromEndingProcess } from "../console_output.ts";
 import { removeDeadRunLeftovers } from "../run_leftovers.ts";
+import { judgeConfig } from "../config_judge.ts";
 import { sanitizeOpenVpnConfig } from "./config_policy.ts";
 import { ConfigRefusedError } from "./config_words.ts";
 import { checkCredentials, CredentialError } from "./credentials.ts";
@@ -20,6 +21,7 @@ import {
 } from "./openvpn_command.ts";
 import { openVpnDirPrefix, type OpenVpnCommand } from "./openvpn_process.ts";
 import { findRouteTools, planPushedRoutes, type RouteTools } from "./route_plan.ts";
+import { firstOpenVpnRemote, ServerProbes } from "./server_probe.ts";
 import { BlockError, ServerNameError, TrafficGuard } from "./traffic_guard.ts";
 import type { TunnelHooks } from "./tunnel_hooks.ts";
 import { TunnelSession } from "./tunnel_session.ts";
@@ -64,6 +66,10 @@ export class OpenVpnEngine implements VpnEngine {
   /** Why the last connect failed; cleared by the next connect or a disconnect. */
   private _failure: FailureCause | null = null;
   private readonly _log: (line: string) => void;
+  private readonly _probes = new ServerProbes({
+    remoteOf: firstOpenVpnRemote,
+    target: async (remote) => (await this._trafficGuard()).probeTarget(remote),
+  });
 
   constructor(private readonly _options: OpenVpnEngineOptions = {}) {
     checkNetworkNamespaceName(_options.networkNamespace);
@@ -96,7 +102,9 @@ export class OpenVpnEngine implements VpnEngine {
           tunnel_ipv6: tunnel?.ipv6 ?? false,
         };
       },
+      probe: ({ ovpn }) => this._probes.probe(ovpn),
       failure: () => Promise.resolve({ cause: this._failure }),
+      judgeConfig: ({ config }) => Promise.resolve(judgeConfig(config)),
     };
   }
 

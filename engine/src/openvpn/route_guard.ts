@@ -1,4 +1,3 @@
-import { isIP } from "node:net";
 import { ConfigRefusedError, splitConfigLine } from "./config_words.ts";
 import {
   isNetwork,
@@ -6,6 +5,7 @@ import {
   networkOf,
   parseIpv6,
   parseOpenVpnIpv4,
+  plainIpFamily,
   rangesOverlap,
   type IpRange,
 } from "./ip_ranges.ts";
@@ -43,7 +43,7 @@ export function guardedRanges(serverAddresses: readonly Uint8Array[]): GuardedRa
 export function guardedRangesOf(addresses: readonly string[]): GuardedRange[] {
   return guardedRanges(
     addresses.flatMap((address) => {
-      const family = isIP(address);
+      const family = plainIpFamily(address);
       const bytes =
         family === 4 ? parseOpenVpnIpv4(address) : family === 6 ? parseIpv6(address) : null;
       return bytes === null ? [] : [bytes];

@@ -247,6 +247,19 @@ export class TrafficGuard {
     await this._killSwitch.remove();
   }
 
+  /**
+   * For a server probe: the programs run where openvpn runs, and the address of a remote, looked
+   * up as for a connect (through the block's opening for lookups when one stands).
+   */
+  async probeTarget(remote: ConfigRemote): Promise<{ system: SystemCommands; address: string }> {
+    if (isIP(remote.host) !== 0) return { system: this._system, address: remote.host };
+    const addresses =
+      this._killSwitch === null
+        ? await resolveRemotes([remote], this._system, this._getent)
+        : await this._lookUp([remote], this._killSwitch);
+    return { system: this._system, address: addresses.get(remote.host) ?? remote.host };
+  }
+
   private async _lookUp(
     remotes: readonly ConfigRemote[],
     killSwitch: KillSwitch,

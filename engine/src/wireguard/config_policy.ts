@@ -1,6 +1,9 @@
+import type { ConfigFinding } from "@tolvex/vpn_engine/config_verdict";
+import { findingOf } from "../config_findings.ts";
 import { ConfigRefusedError } from "../openvpn/config_words.ts";
 import { guardedRangesOf } from "../openvpn/route_guard.ts";
 import {
+  keyNameOrNull,
   quotedKey,
   readWireGuardConfig,
   type WireGuardEntry,
@@ -36,6 +39,9 @@ export interface SanitizedWireGuardConfig {
   readonly config: string;
   /** One line for each key left out or rewritten, naming it. */
   readonly notes: readonly string[];
+  /** The same, coded: the keys left out and those rewritten. */
+  readonly leftOut: readonly ConfigFinding[];
+  readonly rewritten: readonly ConfigFinding[];
   readonly settings: WireGuardSettings;
 }
 
@@ -59,14 +65,14 @@ export function sanitizeWireGuardConfig(text: string): SanitizedWireGuardConfig 
   const sections = readWireGuardConfig(text);
   _checkShape(sections);
   const context: JudgeContext = { guarded: guardedRangesOf(_literalEndpoints(sections)) };
-  const notes: string[] = [];
+  const found: _Found = { notes: [], leftOut: [], rewritten: [] };
   const kept = sections.map((section) => ({
     kind: section.kind,
-    entries: _judgeSection(section, context, notes),
+    entries: _judgeSection(section, context, found),
   }));
   const settings = _settings(kept);
   _checkPeers(sections, settings);
-  return { config: writeWireGuardConfig(kept), notes, settings };
+  return { config: writeWireGuardConfig(kept), ...found, settings };
 }
 
 function _checkShape(sections: readonly WireGuardSection[]): void {
@@ -93,10 +99,16 @@ function _literalEndpoints(sections: readonly WireGuardSection[]): string[] {
     });
 }
 
+interface _Found {
+  readonly notes: string[];
+  readonly leftOut: ConfigFinding[];
+  readonly rewritten: ConfigFinding[];
+}
+
 function _judgeSection(
   section: WireGuardSection,
   context: JudgeContext,
-  notes: string[],
+  found: _Found,
 ): KeptEntry[] {
   const seen = new Set<string>();
   const kept: KeptEntry[] = [];
@@ -108,11 +120,11 @@ function _judgeSection(
     if (rule.section !== section.kind) {
       _refuse(
         entry,
-        `it belongs in ${rule.section === "peer" ? "a [Peer]" : "the [Interface]"} section`,
+        rule.section === "peer" ? wireGuardBecause.peerOnly : wireGuardBecause.interfaceOnly,
       );
     }
     if (rule.repeats !== true && seen.has(entry.name)) {
-      _refuse(entry, "it stands twice in the same section");
+      _refuse(entry, wireGuardBecause.twice);
     }
     seen.add(entry.name);
     const verdict = rule.judge(entry.value, context);
@@ -122,10 +134,21 @@ function _judgeSection(
         break;
       case "rewrite":
         kept.push({ name: entry.name, value: verdict.value });
-        notes.push(`Line ${entry.line}: ${quotedKey(entry.key)} written as "${verdict.value}"`);
+        found.notes.push(
+          `Line ${entry.line}: ${quotedKey(entry.key)} written as "${verdict.value}"`,
+        );
+        found.rewritten.push({
+          line: entry.line,
+          name: keyNameOrNull(entry.key),
+          reason: "rewritten",
+          args: [verdict.value],
+        });
         break;
       case "drop":
-        notes.push(`Line ${entry.line}: ${quotedKey(entry.key)} left out: ${verdict.why}`);
+        found.notes.push(`Line ${entry.line}: ${quotedKey(entry.key)} left out: ${verdict.why}`);
+        found.leftOut.push(
+          findingOf(entry.line, keyNameOrNull(entry.key), verdict.why, wireGuardBecause),
+        );
         break;
       case "refuse":
         _refuse(entry, verdict.why);
@@ -205,5 +228,6 @@ function _refuse(entry: WireGuardEntry, why: string): never {
   throw new ConfigRefusedError(
     `Line ${entry.line}: ${quotedKey(entry.key)} cannot be used: ${why}`,
     null,
+    findingOf(entry.line, keyNameOrNull(entry.key), why, wireGuardBecause),
   );
 }

@@ -60,6 +60,11 @@ export function readWireGuardConfig(text: string): WireGuardSection[] {
   return sections;
 }
 
+/** `key` when it can be a key name, else null. */
+export function keyNameOrNull(key: string): string | null {
+  return _keyName.test(key) ? key : null;
+}
+
 /** `key` quoted for a message when it can be a key name, else a phrase that does not repeat it. */
 export function quotedKey(key: string): string {
   return _keyName.test(key) ? `"${key}"` : "a word that is no key name (not repeated here)";

@@ -1,9 +1,9 @@
-import { isIP } from "node:net";
 import {
   formatRange,
   networkOf,
   parseIpv6,
   parseOpenVpnIpv4,
+  plainIpFamily,
   type IpRange,
 } from "../openvpn/ip_ranges.ts";
 
@@ -30,7 +30,7 @@ export function isWireGuardKey(value: string): boolean {
 /** A plain IPv4 or IPv6 address (no zone, no leading zeros in IPv4 groups); its bytes or null. */
 export function parseAddress(text: string): { bytes: Uint8Array; family: 4 | 6 } | null {
   if (text.includes("%")) return null;
-  const family = isIP(text);
+  const family = plainIpFamily(text);
   const bytes = family === 4 ? parseOpenVpnIpv4(text) : family === 6 ? parseIpv6(text) : null;
   return bytes === null ? null : { bytes, family: family === 4 ? 4 : 6 };
 }
@@ -65,7 +65,7 @@ const _hostName = new RegExp(`^(?=.{1,253}$)${_label}(?:\\.${_label})*\\.?$`);
 
 /** A DNS name made of letters, digits, "-" and "_" labels; never one that starts with "-". */
 export function isHostName(text: string): boolean {
-  return _hostName.test(text) && isIP(text) === 0;
+  return _hostName.test(text) && plainIpFamily(text) === 0;
 }
 
 const _port = /^[1-9]\d{0,4}$/;

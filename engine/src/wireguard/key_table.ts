@@ -42,6 +42,9 @@ export const wireGuardBecause = {
   emptyHook: "it is empty, so it runs nothing",
   notSaved: "it is off, so nothing is saved",
   unknown: "this app does not know it, so it cannot tell whether it is safe",
+  peerOnly: "it belongs in a [Peer] section",
+  interfaceOnly: "it belongs in the [Interface] section",
+  twice: "it stands twice in the same section",
 } as const;
 
 function _accept(value: string): KeyVerdict {

@@ -4,9 +4,12 @@ import {
   type VpnControlHandlers,
   type VpnEngine,
 } from "@tolvex/vpn_engine";
+import { ServerProbes } from "../openvpn/server_probe.ts";
+import { firstWireGuardEndpoint } from "./first_endpoint.ts";
 import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
 import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
+import { judgeConfig } from "../config_judge.ts";
 import { ConfigRefusedError } from "../openvpn/config_words.ts";
 import { checkNetworkNamespaceName, OpenVpnUnavailableError } from "../openvpn/openvpn_command.ts";
 import { ServerNameError } from "../openvpn/traffic_guard.ts";
@@ -39,6 +42,10 @@ export class WireGuardEngine implements VpnEngine {
   private _generation = 0;
   private _linger: ReturnType<typeof setTimeout> | null = null;
   private _setup: Promise<{ command: WireGuardCommand; guard: WireGuardGuard }> | null = null;
+  private readonly _probes = new ServerProbes({
+    remoteOf: firstWireGuardEndpoint,
+    target: async (remote) => (await this._prepared()).guard.probeTarget(remote),
+  });
   /** Why the last connect failed; cleared by the next connect or a disconnect. */
   private _failure: FailureCause | null = null;
 
@@ -69,7 +76,9 @@ export class WireGuardEngine implements VpnEngine {
           tunnel_ipv6: carries?.ipv6 ?? false,
         };
       },
+      probe: ({ ovpn }) => this._probes.probe(ovpn),
       failure: () => Promise.resolve({ cause: this._failure }),
+      judgeConfig: ({ config }) => Promise.resolve(judgeConfig(config)),
     };
   }
 

@@ -5,7 +5,8 @@ import { lookupGroupId, type AllowedRemote } from "../openvpn/kill_switch_rules.
 import { OpenVpnUnavailableError } from "../openvpn/openvpn_command.ts";
 import { findExecutable } from "../openvpn/prerequisites.ts";
 import type { TunnelDns } from "../openvpn/pushed_options.ts";
-import { resolveHost, type GetentCommand } from "../openvpn/remotes.ts";
+import { resolveHost, type ConfigRemote, type GetentCommand } from "../openvpn/remotes.ts";
+import { plainProbeTarget } from "../openvpn/server_probe.ts";
 import { currentResolvConf, resolvConfServers } from "../openvpn/resolv_conf.ts";
 import { SystemCommands } from "../openvpn/system_command.ts";
 import { ServerNameError, type TrafficGuardOptions } from "../openvpn/traffic_guard.ts";
@@ -80,6 +81,11 @@ export class WireGuardGuard {
     if (this._nftPath !== null && (await KillSwitch.removeLeftover(this.system, this._nftPath))) {
       this._options.log("Removed the traffic block an earlier run left in place when it ended");
     }
+  }
+
+  /** For a server probe: where it runs, and the endpoint's address (see `plainProbeTarget`). */
+  probeTarget(remote: ConfigRemote): Promise<{ system: SystemCommands; address: string }> {
+    return plainProbeTarget(remote, this.system, this._getent);
   }
 
   /**

@@ -46,6 +46,8 @@ export const hostEnvelopes = {
     code: _errorCode,
     message: text,
   }),
+  /** The host's first message when the page offered a challenge: its signature (host_proof.ts). */
+  proof: mapOf({ type: oneOf(["proof"]), signature: text }),
 };
 
 type _Kinds<T> = { [K in keyof T]: Infer<T[K]> }[keyof T];

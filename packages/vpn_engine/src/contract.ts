@@ -1,4 +1,5 @@
 import { ChannelError, type EncodableValue, type MethodChannel } from "./channels.ts";
+import { configVerdict } from "./config_verdict.ts";
 import { failureCauses } from "./failure_causes.ts";
 import {
   listOf,
@@ -7,10 +8,14 @@ import {
   nullable,
   oneOf,
   text,
+  wholeNumber,
   yesNo,
   type Infer,
   type Schema,
 } from "./schema.ts";
+
+/** How a server's round trip was measured; "simulated" marks a made-up figure. */
+export const probeMethods = ["icmp", "tcp", "simulated"] as const;
 
 /**
  * The engine's channel contract, declared once. The bridge's client, every engine's handler table,
@@ -41,6 +46,14 @@ export const vpnControlContract = {
   /** One JSON object as text ("connected_on", "byte_in", "byte_out"), or null. */
   status: { args: none, result: nullable(text) },
   /**
+   * The round trip from the engine's host to the first server the configuration names, in whole
+   * milliseconds; null when it did not answer within the engine's bound.
+   */
+  probe: {
+    args: mapOf({ ovpn: text }),
+    result: nullable(mapOf({ milliseconds: wholeNumber, method: oneOf(probeMethods) })),
+  },
+  /**
    * What guards the traffic now: "blocking" while traffic outside the tunnel is dropped;
    * "dns_servers", the name servers applied for the tunnel (none without one); "tunnel_ipv6",
    * whether the tunnel carries IPv6.
@@ -51,6 +64,8 @@ export const vpnControlContract = {
   },
   /** Why the last connect failed; null after a connect that did not fail, or while one is under way. */
   failure: { args: none, result: mapOf({ cause: nullable(oneOf(failureCauses)) }) },
+  /** The engine's verdict on a configuration the user brings, before the app keeps it. */
+  judgeConfig: { args: mapOf({ config: text }), result: configVerdict },
 } as const satisfies Record<
   string,
   { args: Schema<EncodableValue>; result: Schema<EncodableValue> }
@@ -108,7 +123,7 @@ export type VpnControlClient = {
     : (args: VpnArgs<M>) => Promise<VpnResult<M>>;
 };
 
-export function vpnControlClient(channel: MethodChannel): VpnControlClient {
+export function vpnControlClient(channel: Pick<MethodChannel, "invokeMethod">): VpnControlClient {
   const client: Record<string, (args?: EncodableValue) => Promise<EncodableValue>> = {};
   for (const method of vpnMethods) {
     const entry = vpnControlContract[method];

@@ -27,6 +27,8 @@ const _handOff = mapOf({
   token: text,
   /** Which engine answers there ("simulated", "openvpn"), so the page can say it. */
   engine: text,
+  /** The host's public key (SPKI, base64), which the page pins (host_proof.ts). */
+  key: text,
 });
 
 export type EngineHandOff = Infer<typeof _handOff>;

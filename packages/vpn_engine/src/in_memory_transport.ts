@@ -29,15 +29,17 @@ export interface HeldCall {
   fail(error: Error): void;
 }
 
-/** An engine that is there but does nothing: idle, no status. */
+/** An engine that is there but does nothing: idle, no status, no server answering a probe. */
 const _idleEngineHandlers: VpnControlHandlers = {
   initialize: () => Promise.resolve(null),
   connect: () => Promise.resolve(null),
   disconnect: () => Promise.resolve(null),
   stage: () => Promise.resolve(null),
   status: () => Promise.resolve(null),
+  probe: () => Promise.resolve(null),
   protection: () => Promise.resolve({ blocking: false, dns_servers: [], tunnel_ipv6: false }),
   failure: () => Promise.resolve({ cause: null }),
+  judgeConfig: () => Promise.reject(new ChannelError("unavailable", "This engine judges nothing")),
 };
 
 /**

@@ -5,12 +5,14 @@ import {
   type ChannelError,
   type Subscription,
 } from "./channels.ts";
+import type { ConfigVerdict } from "./config_verdict.ts";
 import {
   vpnControlChannelName,
   vpnControlClient,
   vpnStageChannelName,
   vpnStageEvent,
   type VpnControlClient,
+  type VpnResult,
 } from "./contract.ts";
 import { isEngineUnreachable } from "./engine_reach.ts";
 import type { FailureCause } from "./failure_causes.ts";
@@ -108,6 +110,11 @@ export class OpenVPN {
     return (await this._control.failure()).cause;
   }
 
+  /** The engine's verdict on a configuration the user brings; nothing is kept or connected. */
+  judgeConfig(config: string): Promise<ConfigVerdict> {
+    return this._control.judgeConfig({ config });
+  }
+
   async stage(): Promise<VPNStage> {
     const text = await this._control.stage();
     return _strToStage(text ?? "disconnected");
@@ -118,6 +125,11 @@ export class OpenVPN {
     const answer = await this._control.status();
     if (answer === null) return VpnStatus.empty();
     return statusFromAnswer(answer, this._connectionStartTime, new Date());
+  }
+
+  /** The round trip from the engine's host to the configuration's first server, or null. */
+  probe(config: string): Promise<VpnResult<"probe">> {
+    return this._control.probe({ ovpn: config });
   }
 
   /**

@@ -13,6 +13,7 @@ import {
   type HostEnvelope,
 } from "./channel_envelope.ts";
 import { engineProtocols } from "./engine_protocol.ts";
+import { challengeProtocolPrefix, type HostProofCheck } from "./host_proof.ts";
 import { engineUnreachable } from "./engine_reach.ts";
 import { PendingCalls } from "./pending_calls.ts";
 
@@ -44,6 +45,8 @@ export interface WebSocketTransportOptions {
    * which the page it serves now carries. Null, or a failure, keeps the token in use.
    */
   renewToken?: () => Promise<string | null>;
+  /** Each opening must prove the host (host_proof.ts) before anything is sent; none unless given. */
+  proof?: HostProofCheck;
   log?: (line: string) => void;
 }
 
@@ -78,6 +81,8 @@ export class WebSocketTransport implements ChannelTransport {
   // the connection was lost and has not come back; subscriptions were told so
   private _lost = false;
   private _token: string;
+  /** The current socket opened (and proved the host, where asked). */
+  private _ready = false;
 
   constructor(private readonly _options: WebSocketTransportOptions) {
     this._token = _options.token;
@@ -130,8 +135,11 @@ export class WebSocketTransport implements ChannelTransport {
 
   private _connect(): void {
     let socket: WebSocketLike;
+    const challenge = this._options.proof?.challenge() ?? null;
+    const protocols = engineProtocols(this._token);
+    if (challenge !== null) protocols.push(`${challengeProtocolPrefix}${challenge}`);
     try {
-      socket = this._createSocket(this._options.url, engineProtocols(this._token));
+      socket = this._createSocket(this._options.url, protocols);
     } catch (error) {
       this._log(`Engine host: cannot open ${this._options.url}: ${String(error)}`);
       this._connectionLost();
@@ -139,7 +147,11 @@ export class WebSocketTransport implements ChannelTransport {
       return;
     }
     this._socket = socket;
-    socket.onopen = () => {
+    // with a challenge, the socket counts as open only once the host's first message proved it
+    let proof: "none" | "awaited" | "checking" | "proven" = challenge === null ? "none" : "awaited";
+    this._ready = false;
+    const opened = (): void => {
+      this._ready = true;
       if (this._attempt > 0) this._log("Engine host: connected again");
       this._attempt = 0;
       this._lost = false;
@@ -148,8 +160,29 @@ export class WebSocketTransport implements ChannelTransport {
         socket.send(message);
       });
     };
+    socket.onopen = () => {
+      if (proof === "none") opened();
+    };
     socket.onmessage = (event) => {
-      this._receive(event.data);
+      if (proof === "none" || proof === "proven") {
+        this._receive(event.data);
+        return;
+      }
+      if (proof === "checking" || challenge === null) return;
+      proof = "checking";
+      void this._proves(challenge, event.data).then((proven) => {
+        if (this._socket !== socket) return;
+        if (proven) {
+          proof = "proven";
+          opened();
+        } else {
+          this._log(
+            "Engine host: the server at this address could not prove it is this app's host; " +
+              "nothing is sent to it",
+          );
+          socket.close();
+        }
+      });
     };
     socket.onerror = () => undefined; // always followed by close
     socket.onclose = () => {
@@ -161,6 +194,18 @@ export class WebSocketTransport implements ChannelTransport {
       this._connectionLost();
       if (!this._closed) this._scheduleReconnect();
     };
+  }
+
+  /** Whether the host's first message is a proof that signs the challenge. */
+  private async _proves(challenge: string, data: unknown): Promise<boolean> {
+    let message: HostEnvelope;
+    try {
+      message = decodeHostEnvelope(String(data));
+    } catch {
+      return false;
+    }
+    if (message.type !== "proof") return false;
+    return (await this._options.proof?.verify(challenge, message.signature)) ?? false;
   }
 
   /** Once per outage: what was heard is stale, and every subscription hears the engine is away. */
@@ -230,6 +275,8 @@ export class WebSocketTransport implements ChannelTransport {
         });
         break;
       }
+      case "proof":
+        break; // a proof counts only as the first message of an opening
       case "event-error": {
         const failure = new ChannelError(message.code, message.message);
         this._deliver(message.channel, (sink) => {
@@ -254,8 +301,9 @@ export class WebSocketTransport implements ChannelTransport {
     if (this._isOpen()) this._socket?.send(encodeEnvelope(message));
   }
 
+  /** Open, and proven where a proof is asked: only then does anything go out. */
   private _isOpen(): boolean {
-    return this._socket !== null && this._socket.readyState === _open;
+    return this._ready && this._socket !== null && this._socket.readyState === _open;
   }
 
   private _log(line: string): void {

@@ -9,7 +9,12 @@ import { InMemoryTransport } from "../src/in_memory_transport.ts";
 const plugin = "com.tolvex.test/engine";
 const control = vpnControlChannelName(plugin);
 const stageChannel = vpnStageChannelName(plugin);
-const handOff: EngineHandOff = { url: "ws://127.0.0.1:1/engine", token: "t", engine: "simulated" };
+const handOff: EngineHandOff = {
+  url: "ws://127.0.0.1:1/engine",
+  token: "t",
+  engine: "simulated",
+  key: "k",
+};
 
 /** A host that is away until `comeBack()`; every look at it is counted. */
 function awayHost() {

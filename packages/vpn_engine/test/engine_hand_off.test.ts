@@ -7,7 +7,12 @@ import {
 } from "../src/engine_hand_off.ts";
 
 const token = "ab".repeat(32);
-const handOff: EngineHandOff = { url: "ws://127.0.0.1:8787/engine", token, engine: "openvpn" };
+const handOff: EngineHandOff = {
+  url: "ws://127.0.0.1:8787/engine",
+  token,
+  engine: "openvpn",
+  key: "MFkw",
+};
 
 describe("the engine hand-off", () => {
   it("reads back what the host writes", () => {
@@ -21,7 +26,8 @@ describe("the engine hand-off", () => {
       /ends early/,
     ],
     ["a number as token", JSON.stringify({ ...handOff, token: 5 }), /token must be a text/],
-    ["no engine", JSON.stringify({ url: handOff.url, token }), /lacks "engine"/],
+    ["no engine", JSON.stringify({ url: handOff.url, token, key: "k" }), /lacks "engine"/],
+    ["no key", JSON.stringify({ url: handOff.url, token, engine: "openvpn" }), /lacks "key"/],
     ["an extra key", JSON.stringify({ ...handOff, x: token }), /unknown key "x"/],
     ["an http address", JSON.stringify({ ...handOff, url: "http://127.0.0.1/e" }), /ws: or wss:/],
     ["an empty token", JSON.stringify({ ...handOff, token: "" }), /empty token/],

@@ -21,6 +21,15 @@ export interface DemoServers {
   stop(): Promise<void>;
 }
 
+/** While a demo server is connected, the stand-ins' questions go to its exit, through the tunnel. */
+export function demoRelay(serverNames: ReadonlySet<string>): InternetRelay {
+  const exitOrigin = `http://${demoInternet.webIp}`;
+  return {
+    origin: (connection) =>
+      connection.connected && serverNames.has(connection.country ?? "") ? exitOrigin : null,
+  };
+}
+
 /**
  * Real servers, one per protocol asked for, each in a namespace of its own with an exit behind it,
  * with fresh keys and passwords. The marker is written before anything is made, so that a start
@@ -59,16 +68,7 @@ export async function startDemoServers(protocols: readonly DemoProtocol[]): Prom
     const catalogPath = join(dir, "catalog.json");
     await writeFile(catalogPath, JSON.stringify(demoCatalog(entries)), { mode: 0o600 });
     const serverNames = new Set(layout.map(demoServerName));
-    const exitOrigin = `http://${demoInternet.webIp}`;
-    return {
-      catalogPath,
-      serverNames: [...serverNames],
-      relay: {
-        origin: (connection) =>
-          connection.connected && serverNames.has(connection.country ?? "") ? exitOrigin : null,
-      },
-      stop,
-    };
+    return { catalogPath, serverNames: [...serverNames], relay: demoRelay(serverNames), stop };
   } catch (error) {
     await stop();
     throw error;

@@ -1,4 +1,5 @@
 import { request as httpRequest, type IncomingMessage } from "node:http";
+import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from "fastify";
 import type { ConnectionSnapshot } from "../connection_view.ts";
 
@@ -55,7 +56,8 @@ async function _forward(
       outgoing.once("response", resolve);
       outgoing.once("timeout", () => outgoing.destroy(new Error("timed out")));
       outgoing.once("error", reject);
-      outgoing.end(body);
+      if (body instanceof Readable) body.pipe(outgoing);
+      else outgoing.end(body);
     });
   } catch {
     return reply
@@ -72,9 +74,10 @@ async function _forward(
   return reply.send(answer);
 }
 
-function _body(method: string, body: unknown): string | Buffer | undefined {
+function _body(method: string, body: unknown): string | Buffer | Readable | undefined {
   if (method === "GET" || method === "HEAD" || body === undefined || body === null)
     return undefined;
-  if (typeof body === "string" || Buffer.isBuffer(body)) return body;
+  // a body left as a stream (a speed test's upload) is passed on as it arrives
+  if (typeof body === "string" || Buffer.isBuffer(body) || body instanceof Readable) return body;
   return JSON.stringify(body);
 }

@@ -7,6 +7,7 @@ import {
   type ExitPlace,
   type IpInfoServiceOptions,
 } from "./ip_info.ts";
+import { registerSpeedTestService, type SpeedTestServiceOptions } from "./speed_test.ts";
 
 /** How the IP-information stand-in learns the answer: the host's catalogue, or the caller's address. */
 export type IpInfoSource =
@@ -15,6 +16,7 @@ export type IpInfoSource =
 
 export interface InternetStandInOptions {
   readonly ipInfo: IpInfoSource;
+  readonly speedTest?: SpeedTestServiceOptions;
   /** When given, each route is answered from the internet it names while a tunnel leads there. */
   readonly relay?: { readonly to: InternetRelay; readonly connection: () => ConnectionSnapshot };
 }
@@ -35,6 +37,6 @@ export async function registerInternetStandIns(
     const ipInfo = options.ipInfo;
     if (ipInfo.kind === "catalogue") registerIpInfoService(scope, ipInfo.options);
     else registerCallerIpInfoService(scope, ipInfo.place);
-    return Promise.resolve();
+    await registerSpeedTestService(scope, options.speedTest);
   });
 }

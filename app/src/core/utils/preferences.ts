@@ -1,4 +1,4 @@
-import type { ServerConfig } from "../models/server_config.ts";
+import { serverListFromJson, type ServerConfig } from "../models/server_config.ts";
 import {
   EncryptedStore,
   plainPreferences,
@@ -10,6 +10,8 @@ import { prepareStoredList, readStoredList, writeStoredList } from "./stored_lis
 export { StoredListError } from "./stored_lists.ts";
 
 const _serverKey = "server";
+/** The servers the user brought: a key of their own, which no catalogue answer writes. */
+const _ownServersKey = "own_servers";
 
 function _listKey(free: boolean): string {
   return free ? "free_server_cache" : "pro_server_cache";
@@ -84,5 +86,17 @@ export class Preferences {
   /** Throws, leaving the stored text as it is, when that text is not a valid list. */
   loadServers(free: boolean): readonly ServerConfig[] {
     return readStoredList(this._store, _listKey(free));
+  }
+
+  /** The user's own servers; throws, leaving the stored text, when it is not a valid list. */
+  loadOwnServers(): readonly ServerConfig[] {
+    const text = this._store.get(_ownServersKey);
+    return text === undefined ? [] : serverListFromJson(JSON.parse(text));
+  }
+
+  /** Settles once the whole list is on the device: either all of it is kept, or none. */
+  saveOwnServers(list: readonly ServerConfig[]): Promise<void> {
+    this._store.set(_ownServersKey, JSON.stringify(list.map((server) => server.toJson())));
+    return this._store.flush();
   }
 }

@@ -62,6 +62,13 @@ export function AboutScreen() {
         <p className="about-detail__text" style={_descriptionStyle}>
           {tr("about_description", { name: _appName })}
         </p>
+        <p
+          className="about-detail__text"
+          style={_descriptionStyle}
+          data-testid="about-measurements"
+        >
+          {tr("about_measurements")}
+        </p>
         <ColumnDivider />
         <button
           type="button"

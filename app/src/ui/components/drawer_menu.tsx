@@ -6,6 +6,7 @@ import "./drawer_menu.css";
 import { textTheme } from "../../core/resources/themes.ts";
 
 export interface DrawerMenuActions {
+  onAddServer: () => void;
   onThemeMode: () => void;
   onLanguage: () => void;
   onPrivacyPolicy: () => void;
@@ -18,6 +19,8 @@ export function DrawerMenu(actions: DrawerMenuActions) {
   const tr = useTr();
   return (
     <div className="drawer-menu" data-testid="drawer-menu">
+      <MenuEntry icon="add_circle" text={tr("add_server")} onTap={actions.onAddServer} />
+      <ColumnDivider height={20} />
       <SectionHeading text={tr("settings")} />
       <MenuEntry icon="palette" text={tr("theme_mode")} onTap={actions.onThemeMode} />
       <MenuEntry icon="language" text={tr("language")} onTap={actions.onLanguage} />

@@ -3,13 +3,16 @@
  * Props: `name` (an `IconName`), `size` (default 24), `color`, `label` (read out; without one the
  * icon is hidden from assistive technology), `className`.
  */
+import addCircle from "@material-symbols/svg-400/rounded/add_circle-fill.svg?raw";
 import arrowBack from "@material-symbols/svg-400/rounded/arrow_back.svg?raw";
 import arrowDownward from "@material-symbols/svg-400/rounded/arrow_downward.svg?raw";
 import arrowUpward from "@material-symbols/svg-400/rounded/arrow_upward.svg?raw";
 import chevronLeft from "@material-symbols/svg-400/rounded/chevron_left.svg?raw";
 import chevronRight from "@material-symbols/svg-400/rounded/chevron_right.svg?raw";
 import close from "@material-symbols/svg-400/rounded/close.svg?raw";
+import deleteIcon from "@material-symbols/svg-400/rounded/delete-fill.svg?raw";
 import description from "@material-symbols/svg-400/rounded/description-fill.svg?raw";
+import edit from "@material-symbols/svg-400/rounded/edit-fill.svg?raw";
 import error from "@material-symbols/svg-400/rounded/error-fill.svg?raw";
 import info from "@material-symbols/svg-400/rounded/info-fill.svg?raw";
 import language from "@material-symbols/svg-400/rounded/language.svg?raw";
@@ -21,13 +24,16 @@ import privacyTip from "@material-symbols/svg-400/rounded/privacy_tip-fill.svg?r
 
 // filled forms where the symbol has one, as the rounded icon set of the toolkit draws them
 const _sources = {
+  add_circle: addCircle,
   arrow_back: arrowBack,
   arrow_downward: arrowDownward,
   arrow_upward: arrowUpward,
   chevron_left: chevronLeft,
   chevron_right: chevronRight,
   close,
+  delete: deleteIcon,
   description,
+  edit,
   error,
   info,
   language,

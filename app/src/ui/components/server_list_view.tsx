@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import type { ServerConfig } from "../../core/models/server_config.ts";
 import type { ListState } from "../../core/providers/globals/server_provider.ts";
 import { ServerItem } from "./server_item.tsx";
@@ -21,7 +21,13 @@ interface ServerListViewProps {
   /** Whether this is the tab in view; it then reports its scroll offset to the header. */
   active: boolean;
   onScrollTop: (top: number) => void;
+  /** The row of one server; the catalogue's row unless given. */
+  row?: (server: ServerConfig) => ReactNode;
+  /** Shown in place of the rows when there are none, instead of the list's state. */
+  empty?: ReactNode;
 }
+
+const _catalogueRow = (server: ServerConfig) => <ServerItem server={server} />;
 
 /**
  * One tab's list: its own scroller, so each tab keeps its place. Rows have one fixed height, so
@@ -36,6 +42,8 @@ export function ServerListView({
   onRetry,
   active,
   onScrollTop,
+  row = _catalogueRow,
+  empty,
 }: ServerListViewProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
@@ -76,7 +84,7 @@ export function ServerListView({
       }}
     >
       <div className="server-list-view__content">
-        {servers.length === 0 && <ServerListStatus state={state} onRetry={onRetry} />}
+        {servers.length === 0 && (empty ?? <ServerListStatus state={state} onRetry={onRetry} />)}
         <div
           ref={rows}
           className="server-list-view__rows"
@@ -90,7 +98,7 @@ export function ServerListView({
                 className="server-list-view__row"
                 style={{ top: index * _rowHeight }}
               >
-                <ServerItem server={server} />
+                {row(server)}
               </div>
             );
           })}

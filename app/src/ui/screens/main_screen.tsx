@@ -1,9 +1,10 @@
 import { reportUncaughtError } from "@tolvex/vpn_engine/channels";
 import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { showDialog, startScreen, type Place } from "../../core/utils/navigations.ts";
-import { useRead } from "../../platform/change_notifier.ts";
+import { useRead, useSelection } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
 import { ThemeProvider } from "../../core/providers/globals/theme_provider.ts";
+import { lastSpeedTestLatency, latencyFigure } from "../../core/providers/speed_test_latency.ts";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { ConnectionButton } from "../components/connection_button.tsx";
 import { ConnectionNotices } from "../components/connection_notices.tsx";
@@ -26,6 +27,9 @@ const _titleStyle = { ...textTheme.titleLarge, color: "#52edef" };
 /** The home screen: title bar, tool tiles, the connect button and the selected server card. */
 export function MainScreen() {
   const tr = useTr();
+  const latency = useSelection(lastSpeedTestLatency, (last) => last.value);
+  // measured by the last speed test of this session, or not yet
+  const latencyLabel = latency === null ? tr("latency_unmeasured") : `${latencyFigure(latency)}ms`;
   const [drawer] = useState(() => new DrawerController());
   const place = useNavigator();
   useDrawerBack(drawer);
@@ -58,6 +62,12 @@ export function MainScreen() {
     const screen = import("./server_list_screen.tsx").then((m) => <m.ServerListScreen />);
     void startScreen(place, screen).catch(reportUncaughtError);
   };
+  // the new page's servers are met next in the list, so the menu is not left open under it
+  const _addServerClick = () => {
+    drawer.hideDrawer();
+    const screen = import("./add_server_screen.tsx").then((m) => <m.AddServerScreen />);
+    void startScreen(place, screen).catch(reportUncaughtError);
+  };
   const _aboutClick = () => {
     const dialog = import("../components/about_detail.tsx").then((m) => <m.AboutScreen />);
     void showDialog(place, dialog).catch(reportUncaughtError);
@@ -75,6 +85,7 @@ export function MainScreen() {
       labels={{ menu: tr("menu"), closeMenu: tr("close_menu") }}
       menu={
         <DrawerMenu
+          onAddServer={_addServerClick}
           onThemeMode={() => void theme.changeThemeMode(place).catch(reportUncaughtError)}
           onLanguage={() => void theme.changeLanguage(place).catch(reportUncaughtError)}
           onPrivacyPolicy={_documentClick("assets/html/privacy-policy.html", tr("privacy_policy"))}
@@ -102,7 +113,7 @@ export function MainScreen() {
             </h1>
           </header>
           <div className="main-screen__grid">
-            {_tiles(tr("speed_test"), place).map((tile) => (
+            {_tiles(tr("speed_test"), latencyLabel, place).map((tile) => (
               <HomeCard key={tile.icon} {...tile} />
             ))}
           </div>
@@ -125,8 +136,8 @@ export function MainScreen() {
   );
 }
 
-/** The four tool tiles in reading order; only the first top label is translated. */
-function _tiles(speedTest: string, place: Place): HomeCardProps[] {
+/** The four tool tiles in reading order; only the speed tile's labels are translated. */
+function _tiles(speedTest: string, latency: string, place: Place): HomeCardProps[] {
   // each screen is loaded on first use, so that none of them is in the start-up code
   const open = (load: () => Promise<ReactNode>) => () => {
     void startScreen(place, load()).catch(reportUncaughtError);
@@ -134,7 +145,7 @@ function _tiles(speedTest: string, place: Place): HomeCardProps[] {
   return [
     {
       topLabel: speedTest,
-      bottomLabel: "90ms",
+      bottomLabel: latency,
       icon: "assets/icons/network_cell.png",
       onTap: open(() => import("./network_speed_screen.tsx").then((m) => <m.NetworkSpeedScreen />)),
     },

@@ -6,6 +6,7 @@ import {
   NetworkSpeedScope,
   useNetworkSpeed,
 } from "../../core/providers/network_speed_provider.ts";
+import { gaugeIntervalOf, gaugeScales, type GaugeScale } from "../../core/speed/gauge_scale.ts";
 import { Icon, type IconName } from "../components/icon.tsx";
 import { RadialGauge, type RadialGaugeSettings } from "../components/radial_gauge.tsx";
 import { SpeedTestButton } from "../components/speed_test_button.tsx";
@@ -13,11 +14,11 @@ import { ToolScaffold } from "../components/tool_scaffold.tsx";
 import { useRoute } from "../navigation/navigation_stack.tsx";
 import "./network_speed_screen.css";
 
-const _gauge: RadialGaugeSettings = {
+const _gauge150: RadialGaugeSettings = {
   // 0 to 150 clockwise from 130° to 50°: a 280° arc open at the bottom
   axis: { minimum: 0, maximum: 150, startAngle: 130, endAngle: 50 },
   radiusFactor: 0.95,
-  interval: 25,
+  interval: gaugeIntervalOf(150),
   minorTicksPerInterval: 4,
   labelOffset: 15,
   labelStyle: { fill: "#ffffff", fontSize: 19, fontWeight: 700 },
@@ -32,7 +33,40 @@ const _gauge: RadialGaugeSettings = {
   titleStyle: { fontSize: 20, fontWeight: 700 },
 };
 
-/** The simulated speed test: the figures, the gauge and the button, with a provider per visit. */
+/** One settings object per scale, so that the dial is drawn again only when the scale steps. */
+const _gauges = new Map<GaugeScale, RadialGaugeSettings>(
+  gaugeScales.map((scale) => [
+    scale,
+    scale === 150
+      ? _gauge150
+      : {
+          ..._gauge150,
+          axis: { ..._gauge150.axis, maximum: scale },
+          interval: gaugeIntervalOf(scale),
+        },
+  ]),
+);
+
+// why a test could not measure: a sentence, in lines that fit inside the dial
+const _messageStyle = {
+  color: "#ffffff",
+  fontSize: 16,
+  fontWeight: 700,
+  width: "64%",
+  textAlign: "center",
+  whiteSpace: "normal",
+} as const;
+
+function _gaugeSettings(scale: GaugeScale, failed: boolean): RadialGaugeSettings {
+  const settings = _gauges.get(scale) ?? _gauge150;
+  return failed ? (_failedGauges.get(settings) ?? settings) : settings;
+}
+
+const _failedGauges = new Map<RadialGaugeSettings, RadialGaugeSettings>(
+  [..._gauges.values()].map((settings) => [settings, { ...settings, captionStyle: _messageStyle }]),
+);
+
+/** The measured speed test: the figures, the gauge and the button, with a provider per visit. */
 export function NetworkSpeedScreen() {
   const tr = useTr();
   const route = useRoute();
@@ -59,11 +93,18 @@ export function NetworkSpeedScreen() {
 function SpeedGauge() {
   const tr = useTr();
   const speed = useNetworkSpeed();
-  const download = useSelection(speed, (s) => s.download);
+  const needle = useSelection(speed, (s) => s.needle);
+  const scale = useSelection(speed, (s) => s.scale);
   const caption = useSelection(speed, (s) => s.speedText);
+  const failed = useSelection(speed, (s) => s.failed);
   return (
-    <div className="network-speed-screen__gauge" data-testid="speed-gauge">
-      <RadialGauge settings={_gauge} value={download} caption={caption} label={tr("download")} />
+    <div className="network-speed-screen__gauge" data-testid="speed-gauge" data-scale={scale}>
+      <RadialGauge
+        settings={_gaugeSettings(scale, failed)}
+        value={needle}
+        caption={caption}
+        label={tr("speed_test_rate")}
+      />
     </div>
   );
 }
@@ -111,7 +152,7 @@ function Figure({ label, icon, value, testId, boxedIcon = false }: FigureProps) 
         {boxedIcon ? <span className="network-speed-screen__icon-box">{arrow}</span> : arrow}
       </div>
       <span className="network-speed-screen__figure-value" data-testid={testId}>
-        {value.toFixed(1)}/s
+        {value.toFixed(1)} Mb/s
       </span>
     </div>
   );

@@ -3,15 +3,18 @@ import { useCallback, useEffect, useId, useRef, useState } from "react";
 import { useNotifier, useRead, useRegistry, useWatch } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
 import { assetUrl } from "../../platform/asset_bundle.ts";
+import { OwnServers } from "../../core/providers/globals/own_servers.ts";
 import { ServerModel } from "../../core/providers/globals/server_provider.ts";
 import { afterFirstFrame } from "../after_first_frame.ts";
 import { IconButton } from "../components/icon_button.tsx";
+import { OwnServerItem } from "../components/own_server_item.tsx";
 import { ServerListView } from "../components/server_list_view.tsx";
 import { TabSelection } from "../components/tab_selection.ts";
 import { TabSelector } from "../components/tab_selector.tsx";
 import { useTabPager } from "../components/use_tab_pager.ts";
 import { useDragToScroll } from "../components/use_drag_to_scroll.ts";
 import { useRoute } from "../navigation/navigation_stack.tsx";
+import type { ServerConfig } from "../../core/models/server_config.ts";
 import "./server_list_screen.css";
 import { textTheme } from "../../core/resources/themes.ts";
 
@@ -20,7 +23,10 @@ const _titleStyle = { ...textTheme.titleLarge, color: "#ffffff" };
 
 /** How far the header shrinks: from 180 expanded to the 56 title bar plus the 40 tab band. */
 const _collapseRange = 180 - 56 - 40;
-const _listKeys = ["0", "1"] as const;
+const _listKeys = ["0", "1", "2"] as const;
+/** The tab of the user's own servers, which no service reloads. */
+const _ownTab = 2;
+const _ownRow = (server: ServerConfig) => <OwnServerItem server={server} />;
 
 /** The standard and premium servers under two tabs, below a header that collapses on scroll. */
 export function ServerListScreen() {
@@ -31,6 +37,8 @@ export function ServerListScreen() {
   const proServers = useWatch(ServerModel, (model) => model.proServers);
   const freeState = useWatch(ServerModel, (model) => model.listState(true));
   const proState = useWatch(ServerModel, (model) => model.listState(false));
+  const ownServers = useWatch(OwnServers, (model) => model.servers);
+  const own = useRead(OwnServers);
   const route = useRoute();
   const [tabs] = useState(() => new TabSelection(_listKeys.length));
   useNotifier(tabs);
@@ -48,17 +56,19 @@ export function ServerListScreen() {
 
   useEffect(() => {
     const reload = () => {
+      if (tabs.index === _ownTab) return;
       void catalogue.loadData(registry, tabs.index === 0, true).catch(reportUncaughtError);
     };
     const cancel = afterFirstFrame(() => {
       tabs.addListener(reload);
       void catalogue.loadData(registry).catch(reportUncaughtError);
+      void own.load();
     });
     return () => {
       cancel();
       tabs.removeListener(reload);
     };
-  }, [catalogue, registry, tabs]);
+  }, [catalogue, own, registry, tabs]);
 
   const collapseTo = useCallback((scrollTop: number) => {
     const collapse = Math.min(Math.max(scrollTop, 0), _collapseRange);
@@ -89,7 +99,7 @@ export function ServerListScreen() {
         <div className="server-list-screen__tabs">
           <TabSelector
             selection={tabs}
-            labels={[tr("standard_servers"), tr("premium_servers")]}
+            labels={[tr("standard_servers"), tr("premium_servers"), tr("my_servers")]}
             onTap={showPage}
             panelIds={panelIds}
           />
@@ -101,20 +111,39 @@ export function ServerListScreen() {
         onScroll={onScroll}
         onScrollEnd={onScrollEnd}
       >
-        {_listKeys.map((key, index) => (
-          <ServerListView
-            key={key}
-            id={panelIds[index] ?? key}
-            listKey={key}
-            servers={key === "1" ? proServers : freeServers}
-            state={key === "1" ? proState : freeState}
-            onRetry={() => {
-              void catalogue.loadData(registry, key !== "1", true).catch(reportUncaughtError);
-            }}
-            active={index === tabs.index}
-            onScrollTop={collapseTo}
-          />
-        ))}
+        {_listKeys.map((key, index) => {
+          const shared = {
+            id: panelIds[index] ?? key,
+            listKey: key,
+            active: index === tabs.index,
+            onScrollTop: collapseTo,
+          };
+          return index === _ownTab ? (
+            <ServerListView
+              key={key}
+              {...shared}
+              servers={ownServers}
+              state="loaded"
+              onRetry={() => void own.load()}
+              row={_ownRow}
+              empty={
+                <p className="server-list-screen__empty" data-testid="own-servers-empty">
+                  {tr("own_servers_empty")}
+                </p>
+              }
+            />
+          ) : (
+            <ServerListView
+              key={key}
+              {...shared}
+              servers={key === "1" ? proServers : freeServers}
+              state={key === "1" ? proState : freeState}
+              onRetry={() => {
+                void catalogue.loadData(registry, key !== "1", true).catch(reportUncaughtError);
+              }}
+            />
+          );
+        })}
       </div>
     </div>
   );

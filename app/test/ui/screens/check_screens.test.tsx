@@ -2,8 +2,11 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { setChannelTransport } from "@tolvex/vpn_engine/channels";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { serverListFromJson } from "../../../src/core/models/server_config.ts";
+import { ServerModel } from "../../../src/core/providers/globals/server_provider.ts";
 import { NetWorkAccelerationScreen } from "../../../src/ui/screens/network_acceleration_screen.tsx";
 import { SafeScreen } from "../../../src/ui/screens/safe_screen.tsx";
+import { MemoryStore, preferencesOver } from "../../support/provider_doubles.ts";
 import { openPage } from "../support/open_page.tsx";
 import { shellHarness } from "../support/shell_harness.tsx";
 
@@ -228,57 +231,174 @@ describe("SafeScreen", () => {
   });
 });
 
+const _servers = [
+  ["1", "Germany - Frankfurt", "remote de.vpn.example 1194", "1"],
+  ["2", "Japan - Tokyo", "<connection>\nremote jp.vpn.example 443 tcp\n</connection>", "1"],
+  ["3", "Finland - Helsinki", "remote fi.vpn.example 1194", "0"],
+] as const;
+
+/** Round trips by server name; a name that is not here does not answer. */
+type Answers = Record<string, { milliseconds: number; method: "icmp" | "tcp" | "simulated" }>;
+
+/** The screen over an engine that answers probes from `answers`, with a standard and a premium list. */
+async function openBoost(answers: Answers) {
+  const records = serverListFromJson(
+    _servers.map(([id, serverName, remote, isFree]) => ({
+      id,
+      serverName,
+      flag_url: null,
+      ovpnConfiguration: `client\nproto udp\n${remote}\n<ca>\nsecret-key-material\n</ca>`,
+      vpnUserName: "user",
+      vpnPassword: "password",
+      isFree,
+    })),
+  );
+  const model = new ServerModel({
+    fetchServers: (free) => Promise.resolve(records.filter((r) => (r.isFree === 1n) === free)),
+    preferences: preferencesOver(new MemoryStore()),
+  });
+  const shell = shellHarness({
+    serverModel: () => model,
+    engine: {
+      probe: ({ ovpn }) => {
+        const host = /remote (\S+)/.exec(ovpn)?.[1] ?? "";
+        return Promise.resolve(answers[host] ?? null);
+      },
+    },
+  });
+  await model.loadData(shell.registry, true);
+  await model.loadData(shell.registry, false);
+  const page = await openPage(shell, <NetWorkAccelerationScreen />);
+  pass(300);
+  return { shell, page };
+}
+
+/** Lets the engine's answers arrive (they come through promises, not timers). */
+async function settle(): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
+/** A tap on "Speed Up", its answers, and the read-out's ten seconds. */
+async function speedUp(): Promise<void> {
+  tap("speed-up-tile");
+  await settle();
+  pass(10_000);
+  await settle();
+}
+
+const fast: Answers = {
+  "de.vpn.example": { milliseconds: 40, method: "icmp" },
+  "jp.vpn.example": { milliseconds: 12, method: "tcp" },
+  "fi.vpn.example": { milliseconds: 90, method: "icmp" },
+};
+
 describe("NetWorkAccelerationScreen", () => {
-  it("opens idle at 0% with the literal Speed Up tile and no dialog", async () => {
-    await open(<NetWorkAccelerationScreen />);
+  it("opens idle at 0% with the literal Speed Up tile, no dialog and no probe", async () => {
+    const { shell } = await openBoost(fast);
     expect(readOut()).toBe("0%");
-    expect(screen.getByRole("heading").textContent).toBe("Network boost");
+    expect(screen.getByRole("heading").textContent).toBe("Fastest server");
     expect(screen.getByTestId("speed-up-tile").textContent).toBe("Speed Up");
     expect(dialogs()).toEqual([]);
+    expect(shell.transport.callsTo("probe")).toEqual([]);
   });
 
-  it("shows one dialog per completed run; its close button removes it", async () => {
-    await open(<NetWorkAccelerationScreen />);
-    for (let run = 0; run < 2; run++) {
-      tap("speed-up-tile");
-      pass(9999);
-      expect(dialogs()).toEqual([]);
-      pass(1);
+  it("probes every server with its remote lines only and offers the fastest, once per run", async () => {
+    const { shell } = await openBoost(fast);
+    for (let run = 1; run <= 2; run++) {
+      await speedUp();
       expect(readOut()).toBe("Good!");
       expect(dialogs().map((d) => d.textContent)).toEqual([
-        "Speed upYour network has been sped up.Close",
+        "Fastest serverFastest: Japan - Tokyo, 12 msCloseUse this server",
       ]);
       fireEvent.click(screen.getByRole("button", { name: "Close" }));
       pass(300);
       expect(dialogs()).toEqual([]);
-      expect(readOut()).toBe("Good!");
     }
+    const probes = shell.transport.callsTo("probe");
+    expect(probes).toHaveLength(6);
+    expect(probes[1]).toEqual({
+      ovpn: "proto udp\n<connection>\nremote jp.vpn.example 443 tcp\n</connection>",
+    });
+    expect(JSON.stringify(probes)).not.toMatch(/secret|password/);
   });
 
-  it("a restart, mid-run or after completion, shows no dialog of its own", async () => {
-    await open(<NetWorkAccelerationScreen />);
+  it("counts no further than the share of servers measured", async () => {
+    const { shell } = await openBoost(fast);
+    shell.transport.holdCalls("probe");
     tap("speed-up-tile");
-    pass(5000);
-    tap("speed-up-tile");
+    await settle();
     pass(9000);
-    expect(dialogs()).toEqual([]);
-    pass(1000);
-    expect(dialogs()).toHaveLength(1);
-    fireEvent.click(screen.getByRole("button", { name: "Close" }));
-    pass(300);
-    tap("speed-up-tile");
-    pass(9999);
+    expect(readOut()).toBe("0%");
+    const held = shell.transport.takeHeld("probe");
+    expect(held).toHaveLength(3);
+    held[0]?.release();
+    await settle();
+    expect(readOut()).toBe("33%");
+    held[1]?.release();
+    await settle();
+    expect(readOut()).toBe("66%");
     expect(dialogs()).toEqual([]);
   });
 
-  it("leaving mid-run shows no dialog, also when the run would end during the exit", async () => {
-    const page = await open(<NetWorkAccelerationScreen />);
+  it.each([
+    ["disconnected", "disconnected", []],
+    ["connected", "connected", ["Japan - Tokyo"]],
+  ])("when %s, the dialog's second button selects the fastest server", async (...row) => {
+    const [, stage, connects] = row;
+    const { shell } = await openBoost(fast);
+    shell.transport.emit(stage);
+    await settle();
+    await speedUp();
+    fireEvent.click(screen.getByRole("button", { name: "Use this server" }));
+    await settle();
+    expect(shell.vpn.vpnConfig?.serverName).toBe("Japan - Tokyo");
+    // a connection moves to it; without one, nothing is connected
+    const connectCalls = shell.transport.callsTo("connect") as { country: string }[];
+    expect(connectCalls.map((call) => call.country)).toEqual(connects);
+  });
+
+  it.each([
+    [
+      "made-up figures say so",
+      { "fi.vpn.example": { milliseconds: 30, method: "simulated" as const } },
+      "Fastest serverFastest: Finland - Helsinki, 30 msThe simulated engine makes no connection: this figure is made up.CloseUse this server",
+    ],
+    ["no answer at all says so", {}, "Fastest serverNo server answered within 20 seconds.Close"],
+  ])("%s", async (_case, answers, text) => {
+    await openBoost(answers);
+    await speedUp();
+    expect(dialogs().map((d) => d.textContent)).toEqual([text]);
+  });
+
+  it("ends a run whose servers do not answer within its bound", async () => {
+    const { shell } = await openBoost(fast);
+    shell.transport.holdCalls("probe");
     tap("speed-up-tile");
-    pass(9900);
+    await settle();
+    pass(19_999);
+    expect(dialogs()).toEqual([]);
+    pass(1);
+    await settle();
+    expect(dialogs().map((d) => d.textContent)).toEqual([
+      "Fastest serverNo server answered within 20 seconds.Close",
+    ]);
+    expect(shell.transport.callsTo("probe")).toHaveLength(3);
+  });
+
+  it("leaving mid-run shows no dialog and sends no further probe", async () => {
+    const { shell, page } = await openBoost(fast);
+    shell.transport.holdCalls("probe");
+    tap("speed-up-tile");
+    await settle();
     fireEvent.click(screen.getByTestId("back-button"));
+    pass(300);
+    for (const call of shell.transport.takeHeld("probe")) call.release();
+    await settle();
     pass(20_000);
     expect(page.isOpen()).toBe(false);
     expect(dialogs()).toEqual([]);
-    expect(vi.getTimerCount()).toBe(0);
+    expect(shell.transport.callsTo("probe")).toHaveLength(3);
   });
 });

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { lastSpeedTestLatency } from "../../../src/core/providers/speed_test_latency.ts";
 import { setChannelTransport } from "@tolvex/vpn_engine/channels";
 import { afterEach, describe, expect, it } from "vitest";
 import { MainScreen } from "../../../src/ui/screens/main_screen.tsx";
@@ -43,17 +44,28 @@ describe("MainScreen server card", () => {
 });
 
 describe("MainScreen layout", () => {
-  it("has the title, the four tiles in reading order with literal labels, and the button", async () => {
+  it("has the title, the four tiles in reading order, and the button", async () => {
     await renderMain();
     screen.getByRole("heading", { name: "Tolvex VPN" });
     const tiles = screen.getAllByTestId("home-card").map((tile) => tile.textContent);
     expect(tiles).toEqual([
-      "Speed test90ms",
+      // no latency is measured before the first speed test
+      "Speed testNot measured",
       "SafeSafe check",
       "BoostSpeed up",
       "LocationMore detail",
     ]);
     expect(screen.getByTestId("connection-button").textContent).toBe("DISCONNECTED");
+  });
+
+  it("the speed tile shows the latency of this session's last speed test", async () => {
+    lastSpeedTestLatency.value = 23;
+    try {
+      await renderMain();
+      expect(screen.getAllByTestId("home-card")[0]?.textContent).toBe("Speed test23ms");
+    } finally {
+      lastSpeedTestLatency.value = null;
+    }
   });
 
   it("translated labels follow the language; literal ones do not", async () => {
@@ -84,7 +96,7 @@ describe("MainScreen side menu", () => {
       within(menu)
         .getAllByRole("button")
         .map((b) => b.textContent),
-    ).toEqual(["Theme", "Language", "Privacy policy", "Terms of service", "About"]);
+    ).toEqual(["Add a server", "Theme", "Language", "Privacy policy", "Terms of service", "About"]);
     expect(screen.getByTestId("main-screen").closest("[inert]")).not.toBeNull();
     fireEvent.click(screen.getByTestId("drawer-close"));
     expect(drawerOpen()).toBe("false");

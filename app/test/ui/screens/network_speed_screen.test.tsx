@@ -4,7 +4,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { loadAnimationFile } from "../../../src/ui/components/lottie_animation.tsx";
 import { NetworkSpeedScreen } from "../../../src/ui/screens/network_speed_screen.tsx";
 import { serveAssets, type AssetServer } from "../../support/asset_server.ts";
-import { holdEventLoop } from "../../support/fake_clock.ts";
 import { stubResizeObserver } from "../../support/resize_observer_stub.ts";
 import { openPage } from "../support/open_page.tsx";
 import { shellHarness } from "../support/shell_harness.tsx";
@@ -48,21 +47,15 @@ const download = () => screen.getByTestId("speed-download").textContent;
 const upload = () => screen.getByTestId("speed-upload").textContent;
 const caption = () => screen.getByTestId("gauge-caption").textContent;
 const needleAngle = () => Number(screen.getByTestId("gauge-needle").dataset["angle"]);
-const figure = (text: string | null) => Number(text?.replace("/s", ""));
 
 function press(): void {
   fireEvent.click(button());
 }
 
-/** Every draw of the generator gives this value. */
-function randomAlways(value: number): void {
-  vi.spyOn(Math, "random").mockReturnValue(value);
-}
-
 describe("NetworkSpeedScreen before a test", () => {
-  it("shows 0.0/s twice, no caption, the needle at 0 and the PING face", async () => {
+  it("shows 0.0 Mb/s twice, no caption, the needle at 0 and the PING face", async () => {
     await openSpeedScreen();
-    expect([download(), upload(), caption()]).toEqual(["0.0/s", "0.0/s", ""]);
+    expect([download(), upload(), caption()]).toEqual(["0.0 Mb/s", "0.0 Mb/s", ""]);
     expect(needleAngle()).toBe(130);
     expect(button().textContent).toBe("PING");
     expect(button().dataset["state"]).toBe("idle");
@@ -70,109 +63,109 @@ describe("NetworkSpeedScreen before a test", () => {
   });
 });
 
-describe("a speed test", () => {
-  it("ticks 14 times a second apart, within the figure ranges, and ends on PING", async () => {
-    await openSpeedScreen();
-    press();
-    expect(button().textContent).toBe("Testing..");
-    expect(screen.getByTestId("speed-test-ring").className).toContain("ring-face--turning");
-    let [lastDown, lastUp] = [0, 0];
-    for (let tick = 1; tick <= 14; tick++) {
-      passSeconds(1);
-      const [down, up] = [figure(download()), figure(upload())];
-      // increments of [1, 11) and [1, 31), shown to one decimal
-      expect(down - lastDown).toBeGreaterThanOrEqual(0.9);
-      expect(down - lastDown).toBeLessThanOrEqual(11.1);
-      expect(up - lastUp).toBeGreaterThanOrEqual(0.9);
-      expect(up - lastUp).toBeLessThanOrEqual(31.1);
-      expect(caption()).toBe(`${down.toFixed(1)} Mb/s`);
-      expect(button().dataset["state"]).toBe(tick < 14 ? "testing" : "idle");
-      [lastDown, lastUp] = [down, up];
-    }
-    expect(lastDown).toBeGreaterThanOrEqual(14);
-    expect(lastDown).toBeLessThan(154);
-    expect(lastUp).toBeGreaterThanOrEqual(14);
-    expect(lastUp).toBeLessThan(434);
-    // the last figures stay, and no timer is left
-    passSeconds(5);
-    expect(figure(download())).toBe(lastDown);
-    expect(button().textContent).toBe("PING");
-    expect(screen.queryByTestId("speed-test-ring")).toBeNull();
+/** The service as the page meets it: every request is recorded with its signal. */
+function serviceThat(answer: (url: string) => Promise<Response>) {
+  const requests: { url: string; signal: AbortSignal }[] = [];
+  vi.spyOn(globalThis, "fetch").mockImplementation((input, init) => {
+    const signal = init?.signal ?? new AbortController().signal;
+    const url = input instanceof Request ? input.url : input.toString();
+    requests.push({ url, signal });
+    return new Promise<Response>((resolve, reject) => {
+      signal.addEventListener("abort", () => {
+        reject(new DOMException("aborted", "AbortError"));
+      });
+      answer(url).then(resolve, reject);
+    });
   });
+  return requests;
+}
 
+const never = () => new Promise<Response>(() => undefined);
+
+describe("a speed test that cannot measure", () => {
   it.each([
-    ["lowest", 0, "14.0/s", "14.0/s", 130 + (14 / 150) * 280],
-    ["highest", 1 - 1e-12, "154.0/s", "434.0/s", 50 + 360],
-  ])("with the %s draws (%s) ends at %s and %s, the needle held to the dial", async (...args) => {
-    const [, draw, down, up, angle] = args;
-    randomAlways(draw);
+    [
+      "a service that cannot be reached",
+      () => Promise.reject(new TypeError("Failed to fetch")),
+      1,
+      "Could not measure: the speed-test service cannot be reached",
+    ],
+    [
+      "a service that refuses",
+      () => Promise.resolve(new Response("busy", { status: 503 })),
+      1,
+      "Could not measure: the speed-test service answered 503",
+    ],
+    [
+      "a service that does not answer",
+      never,
+      3,
+      "Could not measure: the speed-test service did not answer in time",
+    ],
+  ])("%s ends the test idle with a message and no figure", async (_case, answer, seconds, text) => {
+    const requests = serviceThat(answer);
     await openSpeedScreen();
     press();
-    passSeconds(14);
-    expect([download(), upload()]).toEqual([down, up]);
-    expect(caption()).toBe(`${down.replace("/s", "")} Mb/s`);
-    expect(needleAngle()).toBeCloseTo(angle, 6);
-  });
-
-  it("ignores a press while testing: the count goes on and ends as planned", async () => {
-    randomAlways(0);
-    await openSpeedScreen();
-    press();
-    passSeconds(5);
-    press();
-    passSeconds(8);
-    expect([download(), button().dataset["state"]]).toEqual(["13.0/s", "testing"]);
-    passSeconds(1);
-    expect([download(), button().dataset["state"]]).toEqual(["14.0/s", "idle"]);
-  });
-
-  it("starts again from zero after a finished test", async () => {
-    randomAlways(0);
-    await openSpeedScreen();
-    press();
-    passSeconds(14);
-    press();
-    // the old figures stay until the first tick of the new test
-    expect(download()).toBe("14.0/s");
-    passSeconds(1);
-    expect([download(), upload(), caption()]).toEqual(["1.0/s", "1.0/s", "1.0 Mb/s"]);
-  });
-
-  it("skips the ticks a late timer missed and ends at the first tick past 14 periods", async () => {
-    randomAlways(0);
-    await openSpeedScreen();
-    press();
-    passSeconds(3);
-    act(() => {
-      holdEventLoop(5500);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(seconds * 1000);
     });
-    // one increment for the 5.5 s held, not five replayed
-    expect(download()).toBe("4.0/s");
-    passSeconds(4.5);
-    expect([download(), button().dataset["state"]]).toEqual(["9.0/s", "testing"]);
-    act(() => {
-      holdEventLoop(10_000);
+    expect(caption()).toBe(text);
+    expect([download(), upload(), button().dataset["state"]]).toEqual([
+      "0.0 Mb/s",
+      "0.0 Mb/s",
+      "idle",
+    ]);
+    expect(needleAngle()).toBe(130);
+    expect(requests.length).toBeGreaterThan(0);
+    expect(requests.every((request) => request.signal.aborted)).toBe(true);
+    // nothing more happens: no tick publishes and no request goes out
+    const asked = requests.length;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(20_000);
     });
-    expect([download(), button().dataset["state"]]).toEqual(["10.0/s", "idle"]);
+    expect([requests.length, caption()]).toEqual([asked, text]);
+  });
+
+  it("says so when the device is offline, without asking the service", async () => {
+    const requests = serviceThat(never);
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    await openSpeedScreen();
+    press();
+    expect(caption()).toBe("Could not measure: the device is offline");
+    expect(button().dataset["state"]).toBe("idle");
+    expect(requests.every((request) => request.signal.aborted)).toBe(true);
+  });
+
+  it("ignores a press while testing: the same requests go on", async () => {
+    const requests = serviceThat(never);
+    await openSpeedScreen();
+    press();
+    const first = requests.length;
+    press();
+    expect(requests.length).toBe(first);
+    expect(button().dataset["state"]).toBe("testing");
   });
 });
 
 describe("closing the speed screen", () => {
-  it("mid-test stops the timer; the next visit starts at 0.0", async () => {
+  it("mid-test stops the timer and every request; the next visit starts at 0.0", async () => {
+    const requests = serviceThat(never);
     const page = await openSpeedScreen();
     press();
-    passSeconds(3);
+    passSeconds(2.5);
     fireEvent.click(screen.getByTestId("back-button"));
     passSeconds(0.3);
     expect(page.isOpen()).toBe(false);
     expect(screen.queryByTestId("network-speed-screen")).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
+    expect(requests.length).toBeGreaterThan(0);
+    expect(requests.every((request) => request.signal.aborted)).toBe(true);
     cleanup();
 
     await openSpeedScreen();
     expect([download(), upload(), caption(), button().textContent]).toEqual([
-      "0.0/s",
-      "0.0/s",
+      "0.0 Mb/s",
+      "0.0 Mb/s",
       "",
       "PING",
     ]);

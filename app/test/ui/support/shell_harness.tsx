@@ -4,6 +4,7 @@ import type { VpnControlHandlers } from "@tolvex/vpn_engine/contract";
 import { InMemoryTransport } from "@tolvex/vpn_engine/in_memory_transport";
 import { Registry, RegistryContext, stateEntry } from "../../../src/platform/change_notifier.ts";
 import { LocalizationContext, type Localization } from "../../../src/platform/localization.ts";
+import { OwnServers } from "../../../src/core/providers/globals/own_servers.ts";
 import { ServerModel } from "../../../src/core/providers/globals/server_provider.ts";
 import { ThemeProvider } from "../../../src/core/providers/globals/theme_provider.ts";
 import { VpnProvider } from "../../../src/core/providers/globals/vpn_provider.ts";
@@ -53,6 +54,7 @@ export function shellHarness(options: HarnessOptions = {}): ShellHarness {
     stateEntry(VpnProvider, () => vpn),
     stateEntry(ThemeProvider, () => new ThemeProvider(settingsDialogs)),
     stateEntry(ServerModel, serverModel),
+    stateEntry(OwnServers, () => new OwnServers({ preferences: preferencesOver(store) })),
   ]);
   const saved = new Map<string, string>();
   const localization = englishLocalization(saved);
