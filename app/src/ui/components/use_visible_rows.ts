@@ -5,9 +5,10 @@ export interface RowRange {
   readonly end: number;
 }
 
-/** Rows built beyond each edge of the view when the window moves: a phone's page of rows. */
-const _reach = 14;
-/** The window moves once fewer rows than this are left built beyond an edge of the view. */
+/** Rows built beyond the view's edge ahead, in the direction of travel, and behind it. */
+const _ahead = 8;
+const _behind = 1;
+/** The window moves once fewer rows than this are left built ahead of the view. */
 const _margin = 2;
 
 interface _Geometry {
@@ -21,10 +22,12 @@ interface _Geometry {
  * The rows of fixed height `rowHeight` that lie in the scroller's view, plus some built ahead,
  * found from the scroll offset alone. `onScroll` is to be called with the offset on every scroll.
  *
- * Scrolling runs on the compositor; any rebuild lands in the frame after the scroll that asked for
- * it, so a scroll event seldom asks: the window moves only once the view comes within a few rows
- * of its edge, and then it reaches well ahead. The layout is read only when the view's size
- * changes, never while scrolling.
+ * Scrolling runs on the compositor, and each rebuild while it moves costs a frame, so a scroll
+ * event seldom asks for one: the window moves only once the view comes within a few rows of its
+ * edge, and then reaches ahead in the direction of travel. While rows are still built ahead the
+ * rebuild waits for a task of its own, so the scroll's frame does not wait for it; only a jump
+ * past the built rows rebuilds at once. The layout is read only when the view's size changes,
+ * never while scrolling.
  *
  * The first build has no rows: they follow in a task of their own once the new page has been laid
  * out (its size observer reports then), so that opening the page is two short tasks, not one long
@@ -41,20 +44,39 @@ export function useVisibleRows(
   const countNow = useRef(count);
   countNow.current = count;
 
+  const spanNow = useRef(span);
+  spanNow.current = span;
+  const lastTop = useRef(0);
+  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
   const place = useCallback(
     (scrollTop: number) => {
       const shape = geometry.current;
       if (shape === null) return;
+      const down = scrollTop >= lastTop.current;
+      lastTop.current = scrollTop;
       const top = scrollTop - shape.offset;
       const first = Math.max(0, Math.floor(top / rowHeight));
       const last = Math.max(0, Math.ceil((top + shape.height) / rowHeight));
       const total = countNow.current;
-      setSpan((old) => {
-        const covered =
-          old.start <= Math.max(0, first - _margin) && old.end >= Math.min(total, last + _margin);
-        if (covered && old.end > old.start) return old;
-        return { start: Math.max(0, first - _reach), end: last + _reach };
-      });
+      const old = spanNow.current;
+      const holds = (margin: number) =>
+        old.end > old.start &&
+        old.start <= Math.max(0, first - margin) &&
+        old.end >= Math.min(total, last + margin);
+      if (holds(_margin)) return;
+      const next = down
+        ? { start: Math.max(0, first - _behind), end: last + _ahead }
+        : { start: Math.max(0, first - _ahead), end: last + _behind };
+      clearTimeout(pending.current);
+      // rows still built ahead: the rebuild waits for a task of its own, outside this frame
+      if (holds(0)) {
+        pending.current = setTimeout(() => {
+          setSpan(next);
+        }, 0);
+      } else {
+        setSpan(next);
+      }
     },
     [rowHeight],
   );
@@ -83,6 +105,7 @@ export function useVisibleRows(
     return () => {
       observer?.disconnect();
       clearTimeout(timer);
+      clearTimeout(pending.current);
     };
   }, [scroller, rows, place]);
 

@@ -162,7 +162,7 @@ describe("ServerListScreen list", () => {
       fireEvent.scroll(view);
       const after = names("0");
       expect(after).toEqual(expect.arrayContaining(inView(top)));
-      expect(after.length).toBeLessThanOrEqual(inView(top).length + 2 * 14 + 1);
+      expect(after.length).toBeLessThanOrEqual(inView(top).length + 10);
       // a small step within the built rows rebuilds nothing
       if (top === 60 || top === 240) expect(after).toEqual(before);
     }
