@@ -93,6 +93,69 @@ export default tseslint.config(
     rules: { "no-restricted-imports": ["error", { patterns: ["node:*", "**/openvpn/**"] }] },
   },
   {
+    // the guard serves every engine, so it imports none of them
+    files: ["engine/src/guard/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/openvpn/**", "**/wireguard/**", "**/simulated/**", "../*_engine*"],
+              message: "the guard sits below the engines: move the shared part down into it",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["engine/src/wireguard/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/openvpn/**"], message: "WireGuard and OpenVPN share only the guard" },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // OpenVPN's rooms: its policy below its routes, both below its process
+    files: ["engine/src/openvpn/config/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["../run/**", "../routes/**", "../openvpn_engine.ts"],
+              message: "the configuration policy sits below the process and the routes",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["engine/src/openvpn/routes/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["../run/**", "../openvpn_engine.ts"],
+              message: "the routes sit below the process",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // screens and components reach browser facilities only through the platform layer
     files: ["app/src/ui/**/*.{ts,tsx}", "app/src/core/**/*.{ts,tsx}"],
     rules: {

@@ -7,8 +7,8 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DnsSettings } from "../engine/src/openvpn/dns_settings.ts";
-import { SystemCommands } from "../engine/src/openvpn/system_command.ts";
+import { DnsSettings } from "../engine/src/guard/dns_settings.ts";
+import { SystemCommands } from "../engine/src/guard/system_command.ts";
 import { createLab, type Lab } from "../engine/test/lab/fixture/lab.ts";
 import { startLabHost, type LabHost } from "../engine/test/lab/fixture/lab_host.ts";
 import { ms, timeConnect } from "./lab_connect.ts";

@@ -5,13 +5,17 @@
  */
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { MainPage } from "../e2e/pages/main_page.ts";
-import { installProbe, probeState, setRecording, waitUntilQuiet } from "./server_list_probe.ts";
+import { installProbe, probeState, waitUntilQuiet } from "./server_list_probe.ts";
 import { swipe, traceMainThreadTasks } from "./server_list_trace.ts";
+import { countFrames, frameCategories } from "./tool_frames_probe.ts";
 
+/** While flinging, by Chromium's frame accounting (as a share of the frames it produced). */
 export interface SwipeFigures {
-  /** Share of frames, while the list moved, longer than one 60 Hz frame. */
-  longFrameShare: number;
-  p95FrameMs: number;
+  frames: number;
+  /** Not shown, or shown without the main thread's part while that part moves something. */
+  droppedShare: number;
+  /** Shown without a main-thread part that moved nothing. */
+  partialShare: number;
   longestSwipeTask: number;
 }
 
@@ -29,8 +33,6 @@ const _phone = {
   isMobile: true,
   hasTouch: true,
 };
-// rAF times come in whole frames: a frame longer than one shows as two or more
-const _longFrameMs = 16.7 * 1.2;
 // up three times, down once, up, down: long flings in both directions
 const _swipes = [
   [0.8, 0.3],
@@ -68,7 +70,7 @@ export async function measureList(browser: Browser, url: string): Promise<Openin
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     await waitUntilQuiet(page, () => inFlight, 1000);
-    const tasks = await stopTrace();
+    const { tasks } = await stopTrace();
     const probe = await probeState(page);
     const rows = await _rowCounts(page);
     await cdp.send("HeapProfiler.collectGarbage");
@@ -118,8 +120,7 @@ async function _withPage<T>(
 }
 
 async function _swipeFigures(page: Page, cdp: CDPSession, list: string): Promise<SwipeFigures> {
-  const stopTrace = await traceMainThreadTasks(cdp, "swiping");
-  await setRecording(page, true);
+  const stopTrace = await traceMainThreadTasks(cdp, "swiping", frameCategories);
   for (const [from, to] of _swipes) {
     await swipe(
       cdp,
@@ -130,12 +131,12 @@ async function _swipeFigures(page: Page, cdp: CDPSession, list: string): Promise
     );
     await _waitForScrollToRest(page, list);
   }
-  await setRecording(page, false);
-  const tasks = await stopTrace();
-  const intervals = (await probeState(page)).frames;
+  const { tasks, events } = await stopTrace();
+  const { frames, slowFrames, lateUpdates } = countFrames(events);
   return {
-    longFrameShare: intervals.filter((ms) => ms > _longFrameMs).length / intervals.length,
-    p95FrameMs: _percentile(intervals, 0.95),
+    frames,
+    droppedShare: slowFrames / frames,
+    partialShare: lateUpdates / frames,
     longestSwipeTask: Math.max(...tasks),
   };
 }
@@ -166,9 +167,4 @@ async function _waitForScrollToRest(page: Page, list: string): Promise<void> {
     still = top === last ? still + 1 : 0;
     last = top;
   }
-}
-
-function _percentile(values: readonly number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN;
 }

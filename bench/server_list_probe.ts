@@ -1,7 +1,8 @@
 /**
  * What the server-list benchmark watches inside the page, installed before the app's own scripts:
  * the tap on the server card, the paint of the first server row (Element Timing on the row's name,
- * so the figure is the paint itself), long tasks, and frame intervals while asked to record them.
+ * so the figure is the paint itself) and long tasks. Frames are Chromium's own accounting, from a
+ * trace: a frame loop in the page would itself be a main-thread animation.
  */
 import type { Page } from "playwright-core";
 
@@ -9,9 +10,6 @@ export interface ProbeState {
   tap: number | null;
   rowPainted: number | null;
   lastLongTaskEnd: number;
-  recording: boolean;
-  /** Frame intervals (ms) while recording, of the frames in which something scrolled. */
-  frames: number[];
 }
 
 declare global {
@@ -32,8 +30,6 @@ function _install(): void {
     tap: null,
     rowPainted: null,
     lastLongTaskEnd: 0,
-    recording: false,
-    frames: [],
   };
   window.__probe = probe;
   addEventListener(
@@ -67,23 +63,6 @@ function _install(): void {
       probe.lastLongTaskEnd = Math.max(probe.lastLongTaskEnd, entry.startTime + entry.duration);
     }
   }).observe({ type: "longtask", buffered: true });
-  // a frame counts while the list moves: a scroll event since the frame before
-  let scrolled = false;
-  addEventListener(
-    "scroll",
-    () => {
-      scrolled = true;
-    },
-    { capture: true, passive: true },
-  );
-  let previous: number | null = null;
-  const frame = (time: number) => {
-    if (probe.recording && scrolled && previous !== null) probe.frames.push(time - previous);
-    scrolled = false;
-    previous = time;
-    requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
 }
 
 export async function installProbe(page: Page): Promise<void> {
@@ -95,17 +74,8 @@ export function probeState(page: Page): Promise<ProbeState> {
   return page.evaluate(() => {
     const probe = window.__probe;
     if (probe === undefined) throw new Error("The probe is not installed");
-    return { ...probe, frames: [...probe.frames] };
+    return { ...probe };
   });
-}
-
-export async function setRecording(page: Page, recording: boolean): Promise<void> {
-  await page.evaluate((on) => {
-    const probe = window.__probe;
-    if (probe === undefined) return;
-    if (on) probe.frames = [];
-    probe.recording = on;
-  }, recording);
 }
 
 /**

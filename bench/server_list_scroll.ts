@@ -8,9 +8,10 @@
  *   - the longest main-thread task from the tap until the list is quiet (a Chromium trace);
  *   - row elements in the document, and the rows in view;
  *   - the JS heap in use afterwards;
- *   - during six finger flings made of raw touch events: the share of frames longer than one
- *     16.7 ms frame, the 95th percentile frame interval, the longest main-thread task.
- * Prints figures; never fails on them.
+ *   - during six finger flings made of raw touch events, Chromium's own frame accounting: frames
+ *     produced, the share dropped and the share shown partly; the longest main-thread task.
+ * A round whose plain page drops over 2 % of its frames measured the machine, not the list: it is
+ * reported and left out of the medians. Prints figures; never fails on them.
  *
  *   npm run build -w app && npx tsx bench/server_list_scroll.ts [rounds, default 3]
  */
@@ -33,11 +34,14 @@ const sizes = [100, 10_000] as const;
 const rounds = Number(process.argv[2] ?? 3);
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
+/** A floor above this share of dropped frames voids its round. */
+const _voidFloor = 0.02;
 
 function swipeLine(f: SwipeFigures): string {
   return (
-    `long frames ${(f.longFrameShare * 100).toFixed(1)} %, p95 frame ${f.p95FrameMs.toFixed(1)} ms, ` +
-    `longest task while flinging ${ms(f.longestSwipeTask)}`
+    `frames ${f.frames.toFixed(0)}, dropped ${percent(f.droppedShare)}, partial ` +
+    `${percent(f.partialShare)}, longest task while flinging ${ms(f.longestSwipeTask)}`
   );
 }
 
@@ -58,6 +62,16 @@ function medians<T extends object>(series: readonly T[]): T {
   ) as T;
 }
 
+function spread(series: readonly SwipeFigures[]): string {
+  const shares = series.map((f) => f.droppedShare);
+  return `${percent(Math.min(...shares))}-${percent(Math.max(...shares))}`;
+}
+
+const load = () =>
+  loadavg()
+    .map((value) => value.toFixed(1))
+    .join(" ");
+
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), "tolvex-bench-"));
   const hosts = new Map<number, AppHost>();
@@ -68,31 +82,44 @@ async function main(): Promise<void> {
       writeCatalog(path, { standard: size, premium: size });
       hosts.set(size, await startAppHost("instant", "none", { catalogPath: path }));
     }
-    const load = () =>
-      loadavg()
-        .map((value) => value.toFixed(1))
-        .join(" ");
     console.log(`load average before: ${load()}`);
     const lists = new Map<number, OpeningFigures[]>(sizes.map((size) => [size, []]));
     const plain: SwipeFigures[] = [];
+    let voided = 0;
     for (let round = 1; round <= rounds; round++) {
-      const figures = await measurePlainPage(browser);
-      plain.push(figures);
-      console.log(`round ${String(round)}  plain page: ${swipeLine(figures)}`);
+      const floor = await measurePlainPage(browser);
+      const figures: [number, OpeningFigures][] = [];
       for (const size of sizes) {
         const host = hosts.get(size);
-        if (host === undefined) continue;
-        const list = await measureList(browser, host.url);
-        lists.get(size)?.push(list);
-        console.log(`round ${String(round)} ${listLine(size, list)}`);
+        if (host !== undefined) figures.push([size, await measureList(browser, host.url)]);
+      }
+      const valid = floor.droppedShare <= _voidFloor;
+      const mark = valid ? "" : " (void: floor over 2 %)";
+      console.log(`round ${String(round)} load ${load()}${mark}`);
+      console.log(`      plain page: ${swipeLine(floor)}`);
+      for (const [size, list] of figures) console.log(`  ${listLine(size, list)}`);
+      if (!valid) {
+        voided++;
+        continue;
+      }
+      plain.push(floor);
+      for (const [size, list] of figures) lists.get(size)?.push(list);
+    }
+    console.log(
+      `\nMedians of ${String(plain.length)} valid rounds (${String(voided)} void), 4x CPU ` +
+        "slow-down, 390x844 phone viewport; dropped frames' range in brackets:",
+    );
+    if (plain.length > 0) {
+      console.log(`    plain page: ${swipeLine(medians(plain))} [${spread(plain)}]`);
+      for (const size of sizes) {
+        const series = lists.get(size) ?? [];
+        console.log(`${listLine(size, medians(series))} [${spread(series)}]`);
       }
     }
-    console.log(`\nMedians of ${String(rounds)} rounds, 4x CPU slow-down, 390x844 phone viewport:`);
-    console.log(`    plain page: ${swipeLine(medians(plain))}`);
-    for (const size of sizes) console.log(listLine(size, medians(lists.get(size) ?? [])));
     console.log(`load average after: ${load()}`);
     console.log(
-      "Goals: longest task < 100 ms; rows = rows in view + a small overscan; long frames <= 5 %",
+      "Goals: longest task < 100 ms; rows = rows in view + a small overscan; dropped frames " +
+        "<= 3 % and <= the floor + 2 points",
     );
   } finally {
     await browser.close();

@@ -4,21 +4,29 @@
  */
 import { writeFileSync } from "node:fs";
 import type { CDPSession } from "playwright-core";
+import type { FrameTraceEvent } from "./tool_frames_probe.ts";
 
-interface _TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
+type _TraceEvent = FrameTraceEvent & {
   tid: number;
   dur?: number;
   args?: { name?: string };
+};
+
+export interface TaskTrace {
+  /** The renderer main thread's task durations, in ms. */
+  tasks: number[];
+  events: readonly FrameTraceEvent[];
 }
 
-/** Starts recording the renderer's tasks; the result stops and yields their durations in ms. */
+/**
+ * Starts recording the renderer's tasks (and the trace categories `extra`); the result stops the
+ * recording and yields the tasks and the whole trace.
+ */
 export async function traceMainThreadTasks(
   cdp: CDPSession,
   name: string,
-): Promise<() => Promise<number[]>> {
+  extra: readonly string[] = [],
+): Promise<() => Promise<TaskTrace>> {
   const events: _TraceEvent[] = [];
   const collect = ({ value }: { value: unknown[] }) => {
     events.push(...(value as _TraceEvent[]));
@@ -30,6 +38,7 @@ export async function traceMainThreadTasks(
       includedCategories: [
         "disabled-by-default-devtools.timeline",
         "devtools.timeline",
+        ...extra,
         ...(process.env["TRACE_PROFILE"] === undefined
           ? []
           : ["disabled-by-default-v8.cpu_profiler"]),
@@ -50,11 +59,12 @@ export async function traceMainThreadTasks(
     // for looking into a run: TRACE_DUMP=directory writes each whole trace there
     const dump = process.env["TRACE_DUMP"];
     if (dump !== undefined) writeFileSync(`${dump}/${name}.json`, JSON.stringify(events));
-    return events
+    const tasks = events
       .filter(
         (e) => e.name === "RunTask" && e.ph === "X" && e.pid === main.pid && e.tid === main.tid,
       )
       .map((e) => (e.dur ?? 0) / 1000);
+    return { tasks, events };
   };
 }
 

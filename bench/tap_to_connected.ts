@@ -2,8 +2,11 @@
 // in the real-tunnel lab, from a tap on the connect button to the paint of its CONNECTED label
 // (the page, the bridge, the WebSocket, the host, the engine and openvpn under management), against
 // a bare openvpn client started by hand against the same lab server (spawn to "Initialization
-// Sequence Completed"). Rounds alternate over the paths, ten each after one warm-up.
-// Goal: median ratio <= 1.2. Root only; prints figures, never fails on them.
+// Sequence Completed"), and against the floor of any browser page: a minimal page sending one
+// WebSocket message to a minimal server that starts the same bare openvpn. Rounds alternate over
+// the paths, ten each after one warm-up; the engine keeps its state and resolv.conf in the lab.
+// Goals: median ratio to the floor <= 1.1 (the app's own share, app minus floor, is printed), to
+// bare openvpn <= 1.2. Root only; prints figures, never fails on them.
 //   npm run build -w app && sudo npx tsx bench/tap_to_connected.ts
 // With --block: the cost of blocking traffic outside the tunnel instead (bench/block_cost.ts).
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
@@ -20,7 +23,8 @@ import { createLab, type Lab } from "../engine/test/lab/fixture/lab.ts";
 import { labUnavailableReason } from "../engine/test/lab/fixture/lab_checks.ts";
 import { measureBlockCost } from "./block_cost.ts";
 import { formatSpread, spread } from "./stats.ts";
-import { openApp } from "./tap_to_connected_app.ts";
+import { openApp, type AppUnderTest } from "./tap_to_connected_app.ts";
+import { startFloorServer } from "./tap_to_connected_floor.ts";
 import { loadHostKey } from "@tolvex/server/host_key";
 
 const rounds = 10;
@@ -30,7 +34,22 @@ const serverName = "Lab";
 /** One way to get a tunnel up, timed once per round; the first is compared with the others. */
 interface Path {
   readonly name: string;
+  /** The most the first path may take as a multiple of this one; none for the first. */
+  readonly goal: number | null;
   time(): Promise<number>;
+}
+
+/** A page's tap to connected, and its disconnect after. */
+function _pagePath(name: string, goal: number | null, page: AppUnderTest): Path {
+  return {
+    name,
+    goal,
+    async time() {
+      const elapsed = await page.tapToConnected();
+      await page.disconnect();
+      return elapsed;
+    },
+  };
 }
 
 const _load = (): string =>
@@ -66,7 +85,8 @@ async function main(): Promise<void> {
   }
   const dir = await mkdtemp(join(tmpdir(), "tolvex-bench-"));
   const lab = await createLab(`${process.pid}b`);
-  const engine = createOpenVpnEngine({ networkNamespace: lab.network.clientNs });
+  const engine = createOpenVpnEngine(lab.engineOptions());
+  const floor = await startFloorServer(lab, serverName);
   const quiet = () => undefined;
   const host = await startHost({
     port: 0,
@@ -82,16 +102,11 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   try {
     const app = await openApp(browser, host.url, serverName);
+    const floorPage = await openApp(browser, floor.url, serverName);
     const paths: Path[] = [
-      {
-        name: "app (tap to CONNECTED painted)",
-        async time() {
-          const elapsed = await app.tapToConnected();
-          await app.disconnect();
-          return elapsed;
-        },
-      },
-      { name: "bare openvpn (spawn to connected)", time: () => timeBareClient(lab) },
+      _pagePath("app (tap to CONNECTED painted)", null, app),
+      _pagePath("floor (minimal page, one WebSocket message)", 1.1, floorPage),
+      { name: "bare openvpn (spawn to connected)", goal: 1.2, time: () => timeBareClient(lab) },
     ];
     // one unmeasured round of each warms caches and the JIT
     for (const path of paths) await path.time();
@@ -114,12 +129,16 @@ async function main(): Promise<void> {
     }
     for (const other of others) {
       const ratio = first.spread.median / other.spread.median;
+      const goal = other.path.goal ?? Number.NaN;
       console.log(
-        `ratio to ${other.path.name}: ${ratio.toFixed(2)} (goal <= 1.2: ${ratio <= 1.2 ? "met" : "NOT met"})`,
+        `ratio to ${other.path.name}: ${ratio.toFixed(2)} ` +
+          `(goal <= ${String(goal)}: ${ratio <= goal ? "met" : "NOT met"}); the app minus it ` +
+          `${(first.spread.median - other.spread.median).toFixed(1)} ms`,
       );
     }
   } finally {
     await browser.close();
+    await floor.close();
     await host.close();
     await engine.dispose();
     await lab.destroy();

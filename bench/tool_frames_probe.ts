@@ -12,7 +12,7 @@ export interface FrameRecord {
   wallMs: number;
 }
 
-interface _TraceEvent {
+export interface FrameTraceEvent {
   name: string;
   ph: string;
   pid: number;
@@ -26,8 +26,8 @@ interface _TraceEvent {
   };
 }
 
-// every frame the compositor produced, with what became of it (Chromium's own frame accounting)
-const _frameCategories = ["benchmark"];
+/** The trace category of every frame the compositor produced, with what became of it. */
+export const frameCategories = ["benchmark"];
 const _noUpdate = "STATE_NO_UPDATE_DESIRED";
 const _dropped = "STATE_DROPPED";
 const _partial = "STATE_PRESENTED_PARTIAL";
@@ -57,7 +57,7 @@ export async function recordFrames(
   durationMs: number,
   act: () => Promise<void>,
 ): Promise<FrameRecord> {
-  await browser.startTracing(page, { categories: _frameCategories });
+  await browser.startTracing(page, { categories: frameCategories });
   const before = await _taskSeconds(cdp);
   const started = Date.now();
   await act();
@@ -65,9 +65,9 @@ export async function recordFrames(
   const taskMs = ((await _taskSeconds(cdp)) - before) * 1000;
   const wallMs = Date.now() - started;
   const trace = JSON.parse((await browser.stopTracing()).toString("utf8")) as {
-    traceEvents: _TraceEvent[];
+    traceEvents: FrameTraceEvent[];
   };
-  return { ..._frames(trace.traceEvents), taskMs, wallMs };
+  return { ...countFrames(trace.traceEvents), taskMs, wallMs };
 }
 
 /**
@@ -75,7 +75,9 @@ export async function recordFrames(
  * before its main-thread part arrived is reported twice (partly, then whole): it counts once, as
  * its worse report.
  */
-function _frames(events: readonly _TraceEvent[]): Omit<FrameRecord, "taskMs" | "wallMs"> {
+export function countFrames(
+  events: readonly FrameTraceEvent[],
+): Omit<FrameRecord, "taskMs" | "wallMs"> {
   const byProcess = new Map<number, Map<string, _Fate>>();
   for (const event of events) {
     const report = event.args?.frame_reporter;

@@ -6,10 +6,10 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { isIP } from "node:net";
-import { sanitizeOpenVpnConfig } from "../engine/src/openvpn/config_policy.ts";
-import { leaveOutGuardedRoutes } from "../engine/src/openvpn/config_routes.ts";
-import { ConfigRefusedError } from "../engine/src/openvpn/config_words.ts";
-import { configRemotes } from "../engine/src/openvpn/remotes.ts";
+import { sanitizeOpenVpnConfig } from "../engine/src/openvpn/config/config_policy.ts";
+import { leaveOutGuardedRoutes } from "../engine/src/openvpn/config/config_routes.ts";
+import { ConfigRefusedError } from "../engine/src/config_refused.ts";
+import { configRemotes } from "../engine/src/openvpn/config/remotes.ts";
 
 const corpus =
   process.env.TOLVEX_OVPN_CORPUS ??

@@ -5,7 +5,7 @@ import { existsSync } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { ConfigRefusedError } from "../engine/src/openvpn/config_words.ts";
+import { ConfigRefusedError } from "../engine/src/config_refused.ts";
 import { sanitizeWireGuardConfig } from "../engine/src/wireguard/config_policy.ts";
 
 const corpus =

@@ -23,6 +23,16 @@ const _layered = [
   ["app/src/core/utils/probe.ts", "../resources/themes.ts", false],
   ["app/src/ui/components/probe.ts", "../../core/resources/themes.ts", false],
   ["app/src/ui/components/probe.ts", "../../platform/log.ts", false],
+  ["engine/src/guard/probe.ts", "../openvpn/run/traffic_guard.ts", true],
+  ["engine/src/guard/probe.ts", "../wireguard/wireguard_engine.ts", true],
+  ["engine/src/guard/probe.ts", "./kill_switch.ts", false],
+  ["engine/src/wireguard/probe.ts", "../openvpn/config/remotes.ts", true],
+  ["engine/src/wireguard/probe.ts", "../guard/kill_switch.ts", false],
+  ["engine/src/openvpn/config/probe.ts", "../run/tunnel_session.ts", true],
+  ["engine/src/openvpn/config/probe.ts", "../routes/route_plan.ts", true],
+  ["engine/src/openvpn/routes/probe.ts", "../run/tunnel_session.ts", true],
+  ["engine/src/openvpn/routes/probe.ts", "../config/remotes.ts", false],
+  ["engine/src/openvpn/run/probe.ts", "../routes/route_plan.ts", false],
 ] as const;
 
 describe("lint rules", () => {

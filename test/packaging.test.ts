@@ -2,7 +2,7 @@ import { execFile } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
-import { findExecutable } from "../engine/src/openvpn/prerequisites.ts";
+import { findExecutable } from "../engine/src/guard/prerequisites.ts";
 
 const run = promisify(execFile);
 const systemdAnalyze = await findExecutable("systemd-analyze");

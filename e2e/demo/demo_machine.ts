@@ -5,7 +5,12 @@ import { join } from "node:path";
 import { createRequire } from "node:module";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { runCommand, runQuietly } from "@tolvex/server/demo/run_command";
+import { runCommand } from "@tolvex/server/demo/run_command";
+import {
+  removeAbandonedLabNamespaces,
+  removeMarkedNamespaces,
+  writeLabMarker,
+} from "../../engine/test/lab/fixture/lab_marker.ts";
 import { chromiumPath } from "../browser.ts";
 
 /** How the host is put into the test's machine namespace. */
@@ -53,7 +58,7 @@ const _tsx = createRequire(import.meta.url).resolve("tsx");
 const _engineStateDir = "/var/lib/tolvex-vpn";
 export const machineResolvConf = "nameserver 127.0.0.1\noptions timeout:1 attempts:1\n";
 
-/** A namespace named as the lab's are (with this process's id), so a crashed run's is found and removed. */
+/** A namespace named and marked as the lab's are, so that a crashed run's is found and removed. */
 export async function createDemoMachine(tag: string): Promise<DemoMachine> {
   const ns = `tvx-${process.pid}${tag}-cli`;
   const dir = await mkdtemp(join(tmpdir(), "tolvex-demo-test-"));
@@ -64,6 +69,8 @@ export async function createDemoMachine(tag: string): Promise<DemoMachine> {
     () => true,
     () => false,
   );
+  await removeAbandonedLabNamespaces();
+  const marker = await writeLabMarker(`${String(process.pid)}${tag}m`, [ns]);
   await runCommand("ip", ["netns", "add", ns]);
   await runCommand("ip", ["-n", ns, "link", "set", "lo", "up"]);
   await mkdir(etcDir, { recursive: true });
@@ -89,8 +96,7 @@ export async function createDemoMachine(tag: string): Promise<DemoMachine> {
         .filter((name) => name.startsWith("tvd"));
     },
     async destroy() {
-      await runQuietly("ip", ["netns", "del", ns]);
-      await rm(etcDir, { recursive: true, force: true });
+      await removeMarkedNamespaces(marker, [ns]);
       await rm(dir, { recursive: true, force: true });
       if (madeStateMountPoint && (await readdir(_engineStateDir)).length === 0) {
         await rm(_engineStateDir, { recursive: true });

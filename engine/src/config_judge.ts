@@ -1,7 +1,7 @@
 import { configProtocol } from "@tolvex/vpn_engine/config_protocol";
 import type { ConfigFinding, ConfigVerdict } from "@tolvex/vpn_engine/config_verdict";
-import { sanitizeOpenVpnConfig } from "./openvpn/config_policy.ts";
-import { ConfigRefusedError } from "./openvpn/config_words.ts";
+import { sanitizeOpenVpnConfig } from "./openvpn/config/config_policy.ts";
+import { ConfigRefusedError } from "./config_refused.ts";
 import { sanitizeWireGuardConfig } from "./wireguard/config_policy.ts";
 
 // what is left of "auth-user-pass" once judged: the bare form, credentials asked at connect

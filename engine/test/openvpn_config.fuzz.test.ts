@@ -7,9 +7,9 @@ import {
   textsAround,
   fuzzTimeoutMs,
 } from "../../test/support/fuzz.ts";
-import { sanitizeOpenVpnConfig } from "../src/openvpn/config_policy.ts";
-import { readOpenVpnConfig, type ConfigItem } from "../src/openvpn/config_reader.ts";
-import { ConfigRefusedError } from "../src/openvpn/config_words.ts";
+import { sanitizeOpenVpnConfig } from "../src/openvpn/config/config_policy.ts";
+import { readOpenVpnConfig, type ConfigItem } from "../src/openvpn/config/config_reader.ts";
+import { ConfigRefusedError } from "../src/config_refused.ts";
 
 /** A directive as generated: its name and arguments, or an inline block. */
 type _Line =

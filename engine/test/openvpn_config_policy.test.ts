@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { sanitizeOpenVpnConfig } from "../src/openvpn/config_policy.ts";
-import { ConfigRefusedError, splitConfigLine } from "../src/openvpn/config_words.ts";
+import { sanitizeOpenVpnConfig } from "../src/openvpn/config/config_policy.ts";
+import { splitConfigLine } from "../src/openvpn/config/config_words.ts";
+import { ConfigRefusedError } from "../src/config_refused.ts";
 
 /** The line as the engine writes it: the directive's name, then every argument double-quoted. */
 function _written(line: string): string {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { readOpenVpnConfig } from "../src/openvpn/config_reader.ts";
-import { writeOpenVpnConfig } from "../src/openvpn/config_writer.ts";
-import { ConfigRefusedError, splitConfigLine } from "../src/openvpn/config_words.ts";
+import { readOpenVpnConfig } from "../src/openvpn/config/config_reader.ts";
+import { writeOpenVpnConfig } from "../src/openvpn/config/config_writer.ts";
+import { splitConfigLine } from "../src/openvpn/config/config_words.ts";
+import { ConfigRefusedError } from "../src/config_refused.ts";
 
 const _pem = ["-----BEGIN CERTIFICATE-----", "MIIBszCCAVmgAwIBAgIU", "-----END CERTIFICATE-----"];
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { sanitizeOpenVpnConfig } from "../src/openvpn/config_policy.ts";
-import { leaveOutGuardedRoutes } from "../src/openvpn/config_routes.ts";
+import { sanitizeOpenVpnConfig } from "../src/openvpn/config/config_policy.ts";
+import { leaveOutGuardedRoutes } from "../src/openvpn/config/config_routes.ts";
 
 // the configuration's servers, as looked up
 const servers = ["203.0.113.5", "2001:db8:ffff::5"];

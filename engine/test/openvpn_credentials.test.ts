@@ -5,8 +5,8 @@ import {
   CredentialError,
   maxArgumentBytes,
   quoteManagementArgument,
-} from "../src/openvpn/credentials.ts";
-import { splitConfigLine } from "../src/openvpn/config_words.ts";
+} from "../src/openvpn/config/credentials.ts";
+import { splitConfigLine } from "../src/openvpn/config/config_words.ts";
 
 describe("quoteManagementArgument", () => {
   it.each([

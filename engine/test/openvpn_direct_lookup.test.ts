@@ -1,8 +1,8 @@
 import { createSocket, type Socket } from "node:dgram";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { directLookupCommand } from "../src/openvpn/direct_lookup.ts";
-import { resolveHost } from "../src/openvpn/remotes.ts";
-import { SystemCommands } from "../src/openvpn/system_command.ts";
+import { directLookupCommand } from "../src/guard/direct_lookup.ts";
+import { resolveHost } from "../src/guard/host_lookup.ts";
+import { SystemCommands } from "../src/guard/system_command.ts";
 
 /** The question of a DNS query: its name and its type (1: A, 28: AAAA). */
 function _question(query: Buffer): { name: string; type: number; end: number } {

@@ -13,9 +13,9 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { DnsSettings, resolvedCommands } from "../src/openvpn/dns_settings.ts";
-import { renderResolvConf, resolvConfServers } from "../src/openvpn/resolv_conf.ts";
-import { SystemCommands } from "../src/openvpn/system_command.ts";
+import { DnsSettings, resolvedCommands } from "../src/guard/dns_settings.ts";
+import { renderResolvConf, resolvConfServers } from "../src/guard/resolv_conf.ts";
+import { SystemCommands } from "../src/guard/system_command.ts";
 
 const _dns = {
   servers: ["10.8.0.1", "fd00::53", "10.8.0.2", "10.8.0.3"],

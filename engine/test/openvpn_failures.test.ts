@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { withConnectionDefaults } from "../src/openvpn/openvpn_command.ts";
-import { authFailure, restartCause, restartReason } from "../src/openvpn/openvpn_failures.ts";
-import { AttemptLog } from "../src/openvpn/openvpn_log.ts";
-import { nextServerPauseMs } from "../src/openvpn/reconnect.ts";
-import { TunnelRestarts } from "../src/openvpn/tunnel_restarts.ts";
+import { withConnectionDefaults } from "../src/openvpn/run/openvpn_command.ts";
+import { authFailure, restartCause, restartReason } from "../src/openvpn/run/openvpn_failures.ts";
+import { AttemptLog } from "../src/openvpn/run/openvpn_log.ts";
+import { nextServerPauseMs } from "../src/openvpn/run/reconnect.ts";
+import { TunnelRestarts } from "../src/openvpn/run/tunnel_restarts.ts";
 
 describe("a refusal by the server", () => {
   it.each<[string | null, "denied" | "error", string, string]>([

@@ -7,7 +7,7 @@ import {
   lookupGroupId,
   openLookupCommand,
   openVpnSocketMark,
-} from "../src/openvpn/kill_switch_rules.ts";
+} from "../src/guard/kill_switch_rules.ts";
 
 const _udp = { address: "198.51.100.7", port: 1194, protocol: "udp" } as const;
 const _policy = { allowLan: false, socketMark: openVpnSocketMark };

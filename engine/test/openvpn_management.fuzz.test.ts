@@ -11,8 +11,8 @@ import {
   textsAround,
   fuzzTimeoutMs,
 } from "../../test/support/fuzz.ts";
-import { ManagementClient, ManagementCommandError } from "../src/openvpn/management_client.ts";
-import { parseManagementLine, type ManagementEvent } from "../src/openvpn/management_lines.ts";
+import { ManagementClient, ManagementCommandError } from "../src/openvpn/run/management_client.ts";
+import { parseManagementLine, type ManagementEvent } from "../src/openvpn/run/management_lines.ts";
 
 const _word = fc.stringMatching(/^[A-Z_]{1,12}$/);
 const _field = fc.string().map((text) => text.replace(/[,\n]/g, ""));

@@ -3,8 +3,8 @@ import { createConnection, createServer, type Server, type Socket } from "node:n
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ManagementClient, ManagementCommandError } from "../src/openvpn/management_client.ts";
-import type { ManagementEvent } from "../src/openvpn/management_lines.ts";
+import { ManagementClient, ManagementCommandError } from "../src/openvpn/run/management_client.ts";
+import type { ManagementEvent } from "../src/openvpn/run/management_lines.ts";
 
 // a unix socket standing in for openvpn's end of the management interface
 let dir: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseManagementLine } from "../src/openvpn/management_lines.ts";
+import { parseManagementLine } from "../src/openvpn/run/management_lines.ts";
 
 // lines as openvpn 2.6.14 writes them
 describe("parseManagementLine", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AttemptLog, parseOpenVpnLogLine } from "../src/openvpn/openvpn_log.ts";
-import { pushedSettings } from "../src/openvpn/pushed_options.ts";
+import { AttemptLog, parseOpenVpnLogLine } from "../src/openvpn/run/openvpn_log.ts";
+import { pushedSettings } from "../src/openvpn/routes/pushed_options.ts";
 
 describe("the pushed options the engine acts on", () => {
   it.each([

@@ -1,11 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { awkwardText, fuzzParameters, fuzzTimeoutMs } from "../../test/support/fuzz.ts";
-import { parseOpenVpnIpv4, rangesOverlap } from "../src/openvpn/ip_ranges.ts";
-import { pushedSettings } from "../src/openvpn/pushed_options.ts";
-import { guardedRanges } from "../src/openvpn/route_guard.ts";
-import type { TunnelRoute } from "../src/openvpn/route_installer.ts";
-import { TunnelRoutes } from "../src/openvpn/tunnel_routes.ts";
+import { parseOpenVpnIpv4, rangesOverlap } from "../src/guard/ip_ranges.ts";
+import { pushedSettings } from "../src/openvpn/routes/pushed_options.ts";
+import { guardedRanges } from "../src/guard/route_guard.ts";
+import type { TunnelRoute } from "../src/guard/route_installer.ts";
+import { TunnelRoutes } from "../src/openvpn/routes/tunnel_routes.ts";
 
 const guarded = guardedRanges([parseOpenVpnIpv4("10.99.0.1") ?? new Uint8Array()]);
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { formatRange, parseIpv6, parseOpenVpnIpv4 } from "../src/openvpn/ip_ranges.ts";
-import { pushedSettings } from "../src/openvpn/pushed_options.ts";
-import { guardedRanges, judgePushedRoute } from "../src/openvpn/route_guard.ts";
-import { TunnelRoutes } from "../src/openvpn/tunnel_routes.ts";
+import { formatRange, parseIpv6, parseOpenVpnIpv4 } from "../src/guard/ip_ranges.ts";
+import { pushedSettings } from "../src/openvpn/routes/pushed_options.ts";
+import { guardedRanges } from "../src/guard/route_guard.ts";
+import { judgePushedRoute } from "../src/openvpn/config/route_reading.ts";
+import { TunnelRoutes } from "../src/openvpn/routes/tunnel_routes.ts";
 
 describe("addresses as openvpn reads pushed ones", () => {
   it.each<[string, number[] | null]>([

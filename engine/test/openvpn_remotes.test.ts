@@ -1,11 +1,7 @@
 import { describe, expect, it } from "vitest";
-import {
-  configRemotes,
-  pinRemotes,
-  resolveRemotes,
-  type GetentCommand,
-} from "../src/openvpn/remotes.ts";
-import { SystemCommands } from "../src/openvpn/system_command.ts";
+import { configRemotes, pinRemotes, resolveRemotes } from "../src/openvpn/config/remotes.ts";
+import { type GetentCommand } from "../src/guard/guard_types.ts";
+import { SystemCommands } from "../src/guard/system_command.ts";
 
 describe("the servers a configuration may connect to", () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pushedRouteFilters, type PullFilter } from "../src/openvpn/route_filters.ts";
+import { pushedRouteFilters, type PullFilter } from "../src/openvpn/routes/route_filters.ts";
 
 const filters = pushedRouteFilters();
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { pushedSettings } from "../src/openvpn/pushed_options.ts";
-import { pullFilterOptions, pushedRouteFilters } from "../src/openvpn/route_filters.ts";
-import { planPushedRoutes } from "../src/openvpn/route_plan.ts";
+import { pushedSettings } from "../src/openvpn/routes/pushed_options.ts";
+import { pullFilterOptions, pushedRouteFilters } from "../src/openvpn/routes/route_filters.ts";
+import { planPushedRoutes } from "../src/openvpn/routes/route_plan.ts";
 
 const command = { setprivPath: "setpriv", openvpnPath: "openvpn", hardening: [] };
 const config = (server: string): string => `client\ndev tun\nremote ${server} 1194 udp\n`;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SystemCommandError, SystemCommands } from "../src/openvpn/system_command.ts";
+import { SystemCommandError, SystemCommands } from "../src/guard/system_command.ts";
 
 const system = new SystemCommands();
 

@@ -4,9 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findExecutable } from "../src/openvpn/prerequisites.ts";
-import { nextServerPauseMs, reconnectPauseMs } from "../src/openvpn/reconnect.ts";
-import { TunnelSession } from "../src/openvpn/tunnel_session.ts";
+import { findExecutable } from "../src/guard/prerequisites.ts";
+import { nextServerPauseMs, reconnectPauseMs } from "../src/openvpn/run/reconnect.ts";
+import { TunnelSession } from "../src/openvpn/run/tunnel_session.ts";
 
 // the real setpriv and process handling, with a scripted stand-in for the openvpn binary
 const setpriv = await findExecutable("setpriv");

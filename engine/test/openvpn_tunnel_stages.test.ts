@@ -1,6 +1,6 @@
 import { VPNStage, _strToStage } from "@tolvex/vpn_engine/model/vpn_status";
 import { describe, expect, it } from "vitest";
-import { stageOfState } from "../src/openvpn/tunnel_stages.ts";
+import { stageOfState } from "../src/openvpn/run/tunnel_stages.ts";
 
 // every state openvpn 2.6's management interface names
 const _openvpnStates = [

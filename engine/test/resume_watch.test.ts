@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { resumeJumpMs, ResumeWatch } from "../src/resume_watch.ts";
+import { resumeJumpMs, ResumeWatch } from "../src/guard/resume_watch.ts";
 
 let watch: ResumeWatch | undefined;
 afterEach(() => {

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { removeDeadRunLeftovers, runScopedPrefix } from "../src/run_leftovers.ts";
+import { removeDeadRunLeftovers, runScopedPrefix } from "../src/guard/run_leftovers.ts";
 
 let dir: string;
 beforeEach(async () => {

@@ -1,8 +1,9 @@
 import { createServer, type Server } from "node:net";
 import { dispatchVpnControl } from "@tolvex/vpn_engine/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { firstOpenVpnRemote, ServerProbes, type ProbeTarget } from "../src/openvpn/server_probe.ts";
-import { SystemCommands } from "../src/openvpn/system_command.ts";
+import { ServerProbes, type ProbeTarget } from "../src/guard/server_probe.ts";
+import { firstOpenVpnRemote } from "../src/openvpn/config/remotes.ts";
+import { SystemCommands } from "../src/guard/system_command.ts";
 import { SimulatedEngine } from "../src/simulated_engine.ts";
 import { firstWireGuardEndpoint } from "../src/wireguard/first_endpoint.ts";
 

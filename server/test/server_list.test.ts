@@ -134,6 +134,44 @@ describe("a catalogue of its own", () => {
     }
   });
 
+  it("writes every field as it stands, only the flags made absolute for the asking origin", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "tolvex-catalog-"));
+    const path = join(dir, "catalog.json");
+    const free = [
+      {
+        flag_url: "flags/de.png",
+        serverName: 'A "quoted" \\ name',
+        note: "line\r\nbreak \u2028 é",
+      },
+      { id: "2", flag_url: null, serverName: "No flag" },
+      { id: "3", serverName: "Flag last", flag_url: "https://flags.example/fr.png" },
+      { id: "4", flag_url: "/flags/a b.png", flag: "flag_url" },
+      {},
+    ];
+    await writeFile(path, JSON.stringify({ free, pro: [] }));
+    const own = Fastify();
+    await registerServerListService(own, { applicationId, accessKey, catalogPath: path });
+    try {
+      for (const host of ["127.0.0.1:8080", "localhost:9"]) {
+        const answer = await own.inject({
+          method: "POST",
+          url: "/view/front/controller.php",
+          headers: { host, "content-type": "application/x-www-form-urlencoded" },
+          payload: new URLSearchParams({ ...goodForm, type: "free" }).toString(),
+        });
+        const expected = free.map((server) =>
+          typeof server.flag_url === "string"
+            ? { ...server, flag_url: new URL(server.flag_url, `http://${host}`).href }
+            : server,
+        );
+        expect(answer.body).toBe(JSON.stringify(expected));
+      }
+    } finally {
+      await own.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     ["a missing file", null, "cannot be read"],
     ["a file that is not JSON", '{"free": [{"vpnPassword": "s3cret"', "is not JSON"],

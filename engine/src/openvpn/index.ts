@@ -1,15 +1,15 @@
 import type { VpnEngine } from "@tolvex/vpn_engine";
 import { OpenVpnEngine, type OpenVpnEngineOptions } from "./openvpn_engine.ts";
 
-export { sanitizeOpenVpnConfig } from "./config_policy.ts";
-export { findExecutable, openVpnPrerequisites } from "./prerequisites.ts";
+export { sanitizeOpenVpnConfig } from "./config/config_policy.ts";
+export { findExecutable, openVpnPrerequisites } from "../guard/prerequisites.ts";
 export {
   defaultResolvConfPath,
   defaultStateDir,
   OpenVpnEngine,
   type OpenVpnEngineOptions,
 } from "./openvpn_engine.ts";
-export { LeftoverError } from "./traffic_guard.ts";
+export { LeftoverError } from "../guard/guard_types.ts";
 
 export function createOpenVpnEngine(options?: OpenVpnEngineOptions): VpnEngine {
   return new OpenVpnEngine(options);

@@ -10,24 +10,25 @@ import type { ProtectionSettings } from "@tolvex/vpn_engine/protection_settings"
 import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import { keepOutputErrorsFromEndingProcess } from "../console_output.ts";
-import { NetworkChanges } from "../network_changes.ts";
-import { removeDeadRunLeftovers } from "../run_leftovers.ts";
+import { NetworkChanges } from "../guard/network_changes.ts";
+import { removeDeadRunLeftovers } from "../guard/run_leftovers.ts";
 import { ProtectionKeeper, settingsFromFlags } from "../settings/protection_keeper.ts";
 import { judgeConfig } from "../config_judge.ts";
-import { sanitizeOpenVpnConfig } from "./config_policy.ts";
-import { ConfigRefusedError } from "./config_words.ts";
-import { checkCredentials, CredentialError } from "./credentials.ts";
-import {
-  checkNetworkNamespaceName,
-  OpenVpnUnavailableError,
-  resolveOpenVpnCommand,
-} from "./openvpn_command.ts";
-import { openVpnDirPrefix, type OpenVpnCommand } from "./openvpn_process.ts";
-import { findRouteTools, planPushedRoutes, type RouteTools } from "./route_plan.ts";
-import { firstOpenVpnRemote, ServerProbes } from "./server_probe.ts";
-import { BlockError, ServerNameError, TrafficGuard } from "./traffic_guard.ts";
-import type { TunnelHooks } from "./tunnel_hooks.ts";
-import { TunnelSession } from "./tunnel_session.ts";
+import { sanitizeOpenVpnConfig } from "./config/config_policy.ts";
+import { ConfigRefusedError } from "../config_refused.ts";
+import { checkCredentials, CredentialError } from "./config/credentials.ts";
+import { resolveOpenVpnCommand } from "./run/openvpn_command.ts";
+import { checkNetworkNamespaceName } from "../guard/system_command.ts";
+import { EngineUnavailableError } from "../guard/guard_types.ts";
+import { openVpnDirPrefix } from "./run/openvpn_process.ts";
+import { type OpenVpnCommand } from "./openvpn_types.ts";
+import { findRouteTools, planPushedRoutes, type RouteTools } from "./routes/route_plan.ts";
+import { TrafficGuard } from "./run/traffic_guard.ts";
+import { BlockError, ServerNameError } from "../guard/guard_types.ts";
+import type { TunnelHooks } from "./openvpn_types.ts";
+import { TunnelSession } from "./run/tunnel_session.ts";
+import { ServerProbes } from "../guard/server_probe.ts";
+import { firstOpenVpnRemote } from "./config/remotes.ts";
 
 export interface OpenVpnEngineOptions {
   /** Where log lines go (refusals, failures with openvpn's last output); standard output by default. */
@@ -389,7 +390,7 @@ function _refusal(error: unknown): { reason: string; cause: FailureCause } | nul
   if (error instanceof CredentialError) {
     return { reason: `OpenVPN credentials refused: ${message}`, cause: "login_refused" };
   }
-  if (error instanceof OpenVpnUnavailableError) {
+  if (error instanceof EngineUnavailableError) {
     return { reason: `OpenVPN cannot run: ${message}`, cause: "engine_failed" };
   }
   if (error instanceof ServerNameError) {

@@ -5,7 +5,7 @@ import {
   type ProtectionSettingName,
   type ProtectionSettings,
 } from "@tolvex/vpn_engine/protection_settings";
-import { isClosedToOthers, writePrivateFile } from "../private_file.ts";
+import { isClosedToOthers, writePrivateFile } from "../guard/private_file.ts";
 
 export const protectionSettingsFileName = "protection-settings.json";
 

@@ -1,7 +1,7 @@
 import type { ConfigFinding } from "@tolvex/vpn_engine/config_verdict";
 import { findingOf } from "../config_findings.ts";
-import { ConfigRefusedError } from "../openvpn/config_words.ts";
-import { guardedRangesOf } from "../openvpn/route_guard.ts";
+import { ConfigRefusedError } from "../config_refused.ts";
+import { guardedRangesOf } from "../guard/route_guard.ts";
 import {
   keyNameOrNull,
   quotedKey,

@@ -1,4 +1,4 @@
-import { ConfigRefusedError } from "../openvpn/config_words.ts";
+import { ConfigRefusedError } from "../config_refused.ts";
 
 export type SectionKind = "interface" | "peer";
 

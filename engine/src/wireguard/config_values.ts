@@ -5,7 +5,7 @@ import {
   parseOpenVpnIpv4,
   plainIpFamily,
   type IpRange,
-} from "../openvpn/ip_ranges.ts";
+} from "../guard/ip_ranges.ts";
 
 /** An address with its prefix length, as `Address` and `AllowedIPs` write them. */
 export interface AddressWithPrefix extends IpRange {

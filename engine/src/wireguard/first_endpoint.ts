@@ -1,5 +1,5 @@
 import { ChannelError } from "@tolvex/vpn_engine";
-import type { ConfigRemote } from "../openvpn/remotes.ts";
+import type { ConfigRemote } from "../guard/guard_types.ts";
 import { readWireGuardConfig } from "./config_reader.ts";
 import { parseEndpoint } from "./config_values.ts";
 

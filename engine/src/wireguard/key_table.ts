@@ -1,5 +1,5 @@
-import { rangesOverlap, type IpRange } from "../openvpn/ip_ranges.ts";
-import type { GuardedRange } from "../openvpn/route_guard.ts";
+import { rangesOverlap, type IpRange } from "../guard/ip_ranges.ts";
+import type { GuardedRange } from "../guard/route_guard.ts";
 import type { SectionKind } from "./config_reader.ts";
 import {
   hasHostBits,

@@ -1,5 +1,5 @@
-import { OpenVpnUnavailableError } from "../openvpn/openvpn_command.ts";
-import { findExecutable } from "../openvpn/prerequisites.ts";
+import { EngineUnavailableError } from "../guard/guard_types.ts";
+import { findExecutable } from "../guard/prerequisites.ts";
 
 /** How to run the WireGuard device and its tools here. */
 export interface WireGuardCommand {
@@ -27,7 +27,7 @@ export async function resolveWireGuardCommand(
     const missing = Object.entries(wanted)
       .filter((_, index) => paths[index] === null)
       .map(([name, pkg]) => `${name} (Debian package ${pkg})`);
-    throw new OpenVpnUnavailableError(`missing program(s): ${missing.join(", ")}`);
+    throw new EngineUnavailableError(`missing program(s): ${missing.join(", ")}`);
   }
   return {
     wireguardGoPath,

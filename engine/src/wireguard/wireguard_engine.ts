@@ -4,16 +4,17 @@ import {
   type VpnControlHandlers,
   type VpnEngine,
 } from "@tolvex/vpn_engine";
-import { ServerProbes } from "../openvpn/server_probe.ts";
+import { ServerProbes } from "../guard/server_probe.ts";
 import { firstWireGuardEndpoint } from "./first_endpoint.ts";
 import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
 import type { ProtectionSettings } from "@tolvex/vpn_engine/protection_settings";
 import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import { judgeConfig } from "../config_judge.ts";
-import { ConfigRefusedError } from "../openvpn/config_words.ts";
-import { checkNetworkNamespaceName, OpenVpnUnavailableError } from "../openvpn/openvpn_command.ts";
-import { ServerNameError } from "../openvpn/traffic_guard.ts";
+import { ConfigRefusedError } from "../config_refused.ts";
+import { checkNetworkNamespaceName } from "../guard/system_command.ts";
+import { EngineUnavailableError } from "../guard/guard_types.ts";
+import { ServerNameError } from "../guard/guard_types.ts";
 import { ProtectionKeeper, settingsFromFlags } from "../settings/protection_keeper.ts";
 import { sanitizeWireGuardConfig } from "./config_policy.ts";
 import { resolveWireGuardCommand, type WireGuardCommand } from "./wireguard_command.ts";
@@ -245,7 +246,7 @@ function _refusal(error: unknown): { reason: string; cause: FailureCause } | nul
       cause: "configuration_refused",
     };
   }
-  if (error instanceof OpenVpnUnavailableError) {
+  if (error instanceof EngineUnavailableError) {
     return { reason: `WireGuard cannot run: ${error.message}`, cause: "engine_failed" };
   }
   if (error instanceof ServerNameError) {

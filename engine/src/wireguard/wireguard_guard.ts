@@ -1,16 +1,18 @@
 import { isIP } from "node:net";
-import { DnsSettings } from "../openvpn/dns_settings.ts";
 import type { ProtectionSettings } from "@tolvex/vpn_engine/protection_settings";
-import { KillSwitch, killSwitchChoice, lockdownKeptLine } from "../openvpn/kill_switch.ts";
-import { lookupGroupId, type AllowedRemote } from "../openvpn/kill_switch_rules.ts";
-import { OpenVpnUnavailableError } from "../openvpn/openvpn_command.ts";
-import { findExecutable } from "../openvpn/prerequisites.ts";
-import { chosenDns, type TunnelDns } from "../openvpn/pushed_options.ts";
-import { resolveHost, type ConfigRemote, type GetentCommand } from "../openvpn/remotes.ts";
-import { plainProbeTarget } from "../openvpn/server_probe.ts";
-import { currentResolvConf, resolvConfServers } from "../openvpn/resolv_conf.ts";
-import { SystemCommands } from "../openvpn/system_command.ts";
-import { ServerNameError, type TrafficGuardOptions } from "../openvpn/traffic_guard.ts";
+import { chosenDns } from "../guard/chosen_dns.ts";
+import { DnsSettings } from "../guard/dns_settings.ts";
+import { KillSwitch, killSwitchChoice, lockdownKeptLine } from "../guard/kill_switch.ts";
+import { lookupGroupId, type AllowedRemote } from "../guard/kill_switch_rules.ts";
+import { EngineUnavailableError } from "../guard/guard_types.ts";
+import { findExecutable } from "../guard/prerequisites.ts";
+import type { TunnelDns } from "../guard/guard_types.ts";
+import { resolveHost } from "../guard/host_lookup.ts";
+import type { ConfigRemote, GetentCommand } from "../guard/guard_types.ts";
+import { currentResolvConf, resolvConfServers } from "../guard/resolv_conf.ts";
+import { SystemCommands } from "../guard/system_command.ts";
+import { ServerNameError, type TrafficGuardOptions } from "../guard/guard_types.ts";
+import { plainProbeTarget } from "../guard/server_probe.ts";
 import type { Endpoint } from "./config_values.ts";
 import { namespacePrefix, type WireGuardCommand } from "./wireguard_command.ts";
 import { removeTunnelRouteCommands, wireGuardMark } from "./wireguard_routes.ts";
@@ -197,6 +199,6 @@ export class WireGuardGuard {
   }
 }
 
-function _nftMissing(): OpenVpnUnavailableError {
-  return new OpenVpnUnavailableError("missing program(s): nft (Debian package nftables)");
+function _nftMissing(): EngineUnavailableError {
+  return new EngineUnavailableError("missing program(s): nft (Debian package nftables)");
 }

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { access } from "node:fs/promises";
 import { createInterface } from "node:readline";
-import { fixedPath } from "../openvpn/system_command.ts";
+import { fixedPath } from "../guard/system_command.ts";
 import { namespacePrefix, type WireGuardCommand } from "./wireguard_command.ts";
 
 /** Where wireguard-go opens the control socket `wg` talks to, whatever the network namespace. */

@@ -1,12 +1,12 @@
 import { randomBytes } from "node:crypto";
 import type { WireGuardSettings } from "./config_policy.ts";
 import type { WireGuardCommand } from "./wireguard_command.ts";
-import type { TunnelCarries } from "../openvpn/traffic_guard.ts";
+import type { TunnelCarries } from "../guard/guard_types.ts";
 import type { WireGuardGuard } from "./wireguard_guard.ts";
 import { WireGuardProcess } from "./wireguard_process.ts";
 import { tunnelRouteCommands, wireGuardMark } from "./wireguard_routes.ts";
 import { namespacePrefix } from "./wireguard_command.ts";
-import { UnderlayWatch } from "../underlay_watch.ts";
+import { UnderlayWatch } from "../guard/underlay_watch.ts";
 import { endpointText, ipBatchText, readPeerFigures, wgSetconfText } from "./wg_text.ts";
 
 export interface WireGuardTunnelOptions {

@@ -11,7 +11,7 @@ import type { VpnEngine } from "@tolvex/vpn_engine";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumArgs, chromiumPath, phone } from "../../../e2e/browser.ts";
 import { chosenFile } from "../../../e2e/config_samples.ts";
-import { findExecutable } from "../../src/openvpn/prerequisites.ts";
+import { findExecutable } from "../../src/guard/prerequisites.ts";
 import { startRealEngines } from "../../src/real_engines.ts";
 import { createLab, type Lab } from "./fixture/lab.ts";
 import { labUnavailableReason } from "./fixture/lab_checks.ts";

@@ -3,7 +3,7 @@ import { serverListFromJson } from "@tolvex/app/core/models/server_config";
 import { CheckProgressNotifier } from "@tolvex/app/core/providers/progress_notifiers";
 import { dispatchVpnControl, type VpnResult } from "@tolvex/vpn_engine/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findExecutable } from "../../src/openvpn/prerequisites.ts";
+import { findExecutable } from "../../src/guard/prerequisites.ts";
 import { OpenVpnEngine } from "../../src/openvpn/openvpn_engine.ts";
 import { createDelayedServers, type DelayedServers } from "./fixture/delayed_servers.ts";
 import { labUnavailableReason } from "./fixture/lab_checks.ts";

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { findExecutable } from "../../src/openvpn/prerequisites.ts";
+import { findExecutable } from "../../src/guard/prerequisites.ts";
 import { clientLeftovers, eventually, labUnavailableReason } from "./fixture/lab_checks.ts";
 import { startLabHost, type LabHost } from "./fixture/lab_host.ts";
 import { createLabNetwork, labResolvConf, type LabNetwork } from "./fixture/lab_network.ts";

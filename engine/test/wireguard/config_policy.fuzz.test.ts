@@ -6,7 +6,7 @@ import {
   fuzzTimeoutMs,
   textsAround,
 } from "../../../test/support/fuzz.ts";
-import { ConfigRefusedError } from "../../src/openvpn/config_words.ts";
+import { ConfigRefusedError } from "../../src/config_refused.ts";
 import { sanitizeWireGuardConfig } from "../../src/wireguard/config_policy.ts";
 
 const _key = fc

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ConfigRefusedError } from "../../src/openvpn/config_words.ts";
+import { ConfigRefusedError } from "../../src/config_refused.ts";
 import { sanitizeWireGuardConfig } from "../../src/wireguard/config_policy.ts";
 import { configProtocol } from "@tolvex/vpn_engine/config_protocol";
 

@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import formbody from "@fastify/formbody";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { ListAnswer } from "./list_answer.ts";
 
 export interface ServerListServiceOptions {
   applicationId: string;
@@ -33,8 +34,9 @@ export async function registerServerListService(
   options: ServerListServiceOptions,
 ): Promise<void> {
   const catalog = readCatalog(options.catalogPath);
-  // a large catalogue takes a while to write out: each answer is written once per list and origin
-  const answers = new Map<string, string>();
+  // a large catalogue takes a while to write out, and its answer is large: each list is written
+  // once, whatever the origin that asks
+  const answers = { free: new ListAnswer(catalog.free), pro: new ListAnswer(catalog.pro) };
   const expectedKey = _digest(options.accessKey);
   await app.register(async (scope) => {
     if (!scope.hasContentTypeParser("application/x-www-form-urlencoded")) {
@@ -54,14 +56,7 @@ export async function registerServerListService(
         return _refuse(reply, 400, 'The field "type" must be "free" or "pro"');
       }
       const origin = options.flagBaseUrl ?? _requestOrigin(request);
-      const cacheKey = `${form.type} ${origin}`;
-      let answer = answers.get(cacheKey);
-      if (answer === undefined) {
-        answer = JSON.stringify(
-          catalog[form.type].map((server) => _withAbsoluteFlag(server, origin)),
-        );
-        answers.set(cacheKey, answer);
-      }
+      const answer = answers[form.type].streamFor(origin);
       return reply.type("application/json; charset=utf-8").send(answer);
     });
   });
@@ -78,12 +73,6 @@ function _refuse(reply: FastifyReply, status: number, message: string): FastifyR
 
 function _requestOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
-}
-
-function _withAbsoluteFlag(server: CatalogServer, origin: string): CatalogServer {
-  const flag = server.flag_url;
-  if (flag === null || flag === undefined) return server;
-  return { ...server, flag_url: new URL(flag, origin).href };
 }
 
 export class CatalogError extends Error {

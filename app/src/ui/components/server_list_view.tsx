@@ -31,8 +31,8 @@ const _catalogueRow = (server: ServerConfig) => <ServerItem server={server} />;
 
 /**
  * One tab's list: its own scroller, so each tab keeps its place. Rows have one fixed height, so
- * only those in view are built, placed from their index alone; a tab out of sight builds none
- * until a swipe brings it in.
+ * only those in view and some ahead are built, placed from their index alone; a tab out of sight
+ * builds none until a swipe brings it in.
  */
 export function ServerListView({
   id,
@@ -48,7 +48,7 @@ export function ServerListView({
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useRef<HTMLDivElement>(null);
   const inView = useInView(scroller, active);
-  const { range, measure } = useVisibleRows(
+  const { range, onScroll } = useVisibleRows(
     scroller,
     rows,
     active || inView ? servers.length : 0,
@@ -78,8 +78,9 @@ export function ServerListView({
       inert={!active}
       data-testid={`server-list-${listKey}`}
       onScroll={(event) => {
-        measure();
-        if (active) onScrollTop(event.currentTarget.scrollTop);
+        const top = event.currentTarget.scrollTop;
+        onScroll(top);
+        if (active) onScrollTop(top);
       }}
     >
       <div className="server-list-view__content">

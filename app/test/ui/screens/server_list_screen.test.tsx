@@ -136,6 +136,38 @@ describe("ServerListScreen list", () => {
     expect(names("0")).toContain("Server 101");
   });
 
+  it("moves its window of rows only when the view nears the window's edge", async () => {
+    const { fetches, loads } = await openList();
+    await waitFor(() => {
+      expect(loads.length).toBe(1);
+    });
+    await act(async () => {
+      answer(
+        fetches,
+        true,
+        Array.from({ length: 500 }, (_, i) => server(i + 1)),
+      );
+      await settle();
+    });
+    const view = list("0");
+    // the view (the window's height here) spans 13 rows; rows are 60 high
+    const inView = (top: number) =>
+      Array.from(
+        { length: Math.ceil(innerHeight / 60) },
+        (_, i) => `Server ${Math.floor(top / 60) + i + 1}`,
+      );
+    for (const top of [60, 240, 600, 3000, 2400, 30]) {
+      const before = names("0");
+      view.scrollTop = top;
+      fireEvent.scroll(view);
+      const after = names("0");
+      expect(after).toEqual(expect.arrayContaining(inView(top)));
+      expect(after.length).toBeLessThanOrEqual(inView(top).length + 10);
+      // a small step within the built rows rebuilds nothing
+      if (top === 60 || top === 240) expect(after).toEqual(before);
+    }
+  });
+
   it("builds a row once per record: not when the window moves or the same list is announced", async () => {
     const logged = vi.spyOn(console, "log").mockImplementation(() => undefined);
     const { fetches, loads, model, registry } = await openList();

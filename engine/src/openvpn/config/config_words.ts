@@ -1,19 +1,4 @@
-import type { ConfigFinding } from "@tolvex/vpn_engine/config_verdict";
-
-/**
- * A configuration that cannot be used; `directive` names the offending directive when there is
- * one, `finding` gives the line and the coded reason when the policy judged it.
- */
-export class ConfigRefusedError extends Error {
-  override name = "ConfigRefusedError";
-  constructor(
-    message: string,
-    readonly directive: string | null = null,
-    readonly finding: ConfigFinding | null = null,
-  ) {
-    super(message);
-  }
-}
+import { ConfigRefusedError } from "../../config_refused.ts";
 
 // every openvpn option and inline tag is a short lower-case word; anything else at the start of a
 // line may be a line of a pasted key or password, so it is never repeated into a message or the log

@@ -1,7 +1,7 @@
 import { lstat, readlink } from "node:fs/promises";
 import { isDeepStrictEqual } from "node:util";
 import { DnsStateFile, type DnsState } from "./dns_state.ts";
-import type { TunnelDns } from "./pushed_options.ts";
+import type { TunnelDns } from "./guard_types.ts";
 import {
   currentResolvConf,
   renderResolvConf,

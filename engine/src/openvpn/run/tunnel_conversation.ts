@@ -1,12 +1,12 @@
-import { authCommands } from "./credentials.ts";
+import { authCommands } from "../config/credentials.ts";
 import type { ManagementClient } from "./management_client.ts";
 import type { ManagementEvent } from "./management_lines.ts";
 import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
 import { authFailure, restartCause, restartReason } from "./openvpn_failures.ts";
 import type { AttemptLog } from "./openvpn_log.ts";
-import { pushedSettings } from "./pushed_options.ts";
-import { configRemotes } from "./remotes.ts";
-import type { TunnelHooks } from "./tunnel_hooks.ts";
+import { pushedSettings } from "../routes/pushed_options.ts";
+import { configRemotes } from "../config/remotes.ts";
+import type { TunnelHooks } from "../openvpn_types.ts";
 import { TunnelRestarts } from "./tunnel_restarts.ts";
 import { stageOfState, type TunnelStages, type Verdict } from "./tunnel_stages.ts";
 

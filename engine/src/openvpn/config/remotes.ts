@@ -1,4 +1,4 @@
-import { isIP } from "node:net";
+import { ChannelError } from "@tolvex/vpn_engine";
 import {
   readOpenVpnConfig,
   type ConfigBlock,
@@ -6,15 +6,10 @@ import {
   type ConfigItem,
 } from "./config_reader.ts";
 import { splitConfigLine } from "./config_words.ts";
-import type { AllowedRemote } from "./kill_switch_rules.ts";
-import type { SystemCommands } from "./system_command.ts";
-
-/** A server as the configuration names it: a host name or a literal address. */
-export interface ConfigRemote {
-  readonly host: string;
-  readonly port: number;
-  readonly protocol: "udp" | "tcp";
-}
+import type { AllowedRemote } from "../../guard/kill_switch_rules.ts";
+import type { SystemCommands } from "../../guard/system_command.ts";
+import type { ConfigRemote, GetentCommand } from "../../guard/guard_types.ts";
+import { resolveHost } from "../../guard/host_lookup.ts";
 
 /** openvpn's protocol names ("udp", "tcp-client", "udp6", ...) by what goes on the wire. */
 export function remoteProtocol(proto: string): "udp" | "tcp" {
@@ -45,27 +40,6 @@ export function configRemotes(config: string): ConfigRemote[] {
 
 function _directives(items: readonly ConfigItem[]): ConfigDirective[] {
   return items.filter((item): item is ConfigDirective => item.kind === "directive");
-}
-
-/** How to run getent: the program, or a program (setpriv) and its words before getent's. */
-export type GetentCommand = readonly [string, ...string[]];
-
-/** The first address `getent ahosts` gives for a name, resolved where openvpn runs. */
-export async function resolveHost(
-  host: string,
-  system: SystemCommands,
-  getent: GetentCommand,
-): Promise<string> {
-  if (isIP(host) !== 0) return host;
-  const [program, ...args] = getent;
-  // "--": a name is never read as one of getent's options
-  const out = await system.run(program, [...args, "ahosts", "--", host]).catch(() => "");
-  const address = out
-    .split("\n")
-    .map((line) => line.split(/\s+/)[0] ?? "")
-    .find((a) => isIP(a) !== 0);
-  if (address === undefined) throw new Error(`cannot resolve the server name "${host}"`);
-  return address;
 }
 
 /** The remotes with every name replaced by an address, looked up once before openvpn starts. */
@@ -108,4 +82,19 @@ export function pinRemotes(config: string, addresses: ReadonlyMap<string, string
       return ["remote", address, ...rest].join(" ");
     })
     .join("\n");
+}
+
+/** The first server an OpenVPN configuration names, in its order. */
+export function firstOpenVpnRemote(config: string): ConfigRemote {
+  let remotes: ConfigRemote[];
+  try {
+    remotes = configRemotes(config);
+  } catch (error) {
+    throw new ChannelError("bad_args", `The configuration cannot be read: ${String(error)}`);
+  }
+  const remote = remotes[0];
+  if (remote === undefined || !Number.isInteger(remote.port) || remote.port < 1) {
+    throw new ChannelError("bad_args", "The configuration names no server to probe");
+  }
+  return remote;
 }

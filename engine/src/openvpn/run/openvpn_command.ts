@@ -1,13 +1,9 @@
-import { readOpenVpnConfig } from "./config_reader.ts";
-import { writeOpenVpnConfig } from "./config_writer.ts";
-import { openVpnSocketMark } from "./kill_switch_rules.ts";
-import type { OpenVpnCommand } from "./openvpn_process.ts";
-import { findExecutable } from "./prerequisites.ts";
-
-/** A program the engine needs is not installed. */
-export class OpenVpnUnavailableError extends Error {
-  override name = "OpenVpnUnavailableError";
-}
+import { readOpenVpnConfig } from "../config/config_reader.ts";
+import { writeOpenVpnConfig } from "../config/config_writer.ts";
+import { openVpnSocketMark } from "../../guard/kill_switch_rules.ts";
+import type { OpenVpnCommand } from "../openvpn_types.ts";
+import { findExecutable } from "../../guard/prerequisites.ts";
+import { EngineUnavailableError } from "../../guard/guard_types.ts";
 
 // openvpn gives up on a silent server after this many seconds (its default waits minutes)
 const _serverPollTimeoutSeconds = 10;
@@ -48,14 +44,6 @@ export function withConnectionDefaults(config: string): string {
   return writeOpenVpnConfig(items);
 }
 
-const _netnsName = /^[A-Za-z0-9_.-]{1,64}$/;
-
-export function checkNetworkNamespaceName(name: string | undefined): void {
-  if (name !== undefined && !_netnsName.test(name)) {
-    throw new Error(`Bad network namespace name "${name}"`);
-  }
-}
-
 /** How to start openvpn here: the programs' paths and the fixed options. */
 export async function resolveOpenVpnCommand(networkNamespace?: string): Promise<OpenVpnCommand> {
   const [openvpnPath, setprivPath, ipPath] = await Promise.all([
@@ -66,7 +54,7 @@ export async function resolveOpenVpnCommand(networkNamespace?: string): Promise<
   if (openvpnPath === null || setprivPath === null || ipPath === null) {
     const missing = { openvpn: openvpnPath, setpriv: setprivPath, ip: ipPath };
     const names = Object.entries(missing).filter(([, path]) => path === null);
-    throw new OpenVpnUnavailableError(`missing program(s): ${names.map(([n]) => n).join(", ")}`);
+    throw new EngineUnavailableError(`missing program(s): ${names.map(([n]) => n).join(", ")}`);
   }
   return {
     openvpnPath,

@@ -1,6 +1,6 @@
 import { lstat, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { isClosedToOthers, isPrivateDirectory, writePrivateFile } from "../private_file.ts";
+import { isClosedToOthers, isPrivateDirectory, writePrivateFile } from "./private_file.ts";
 import type { SavedResolvConf } from "./resolv_conf.ts";
 
 /** What the engine changed in name resolution, written before the change so a crash can undo it. */

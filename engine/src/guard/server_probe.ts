@@ -1,7 +1,7 @@
-import { ChannelError, type VpnResult } from "@tolvex/vpn_engine";
+import type { VpnResult } from "@tolvex/vpn_engine";
 import { isIP } from "node:net";
-import { configRemotes, type ConfigRemote } from "./remotes.ts";
-import { resolveHost, type GetentCommand } from "./remotes.ts";
+import type { ConfigRemote, GetentCommand } from "./guard_types.ts";
+import { resolveHost } from "./host_lookup.ts";
 import type { SystemCommands } from "./system_command.ts";
 
 export type ProbeAnswer = VpnResult<"probe">;
@@ -91,21 +91,6 @@ export class ServerProbes {
       });
     });
   }
-}
-
-/** The first server an OpenVPN configuration names, in its order. */
-export function firstOpenVpnRemote(config: string): ConfigRemote {
-  let remotes: ConfigRemote[];
-  try {
-    remotes = configRemotes(config);
-  } catch (error) {
-    throw new ChannelError("bad_args", `The configuration cannot be read: ${String(error)}`);
-  }
-  const remote = remotes[0];
-  if (remote === undefined || !Number.isInteger(remote.port) || remote.port < 1) {
-    throw new ChannelError("bad_args", "The configuration names no server to probe");
-  }
-  return remote;
 }
 
 function _answer(ms: number, method: "tcp" | "icmp"): ProbeAnswer {

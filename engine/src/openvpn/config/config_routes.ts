@@ -1,7 +1,8 @@
 import { isIP } from "node:net";
 import { readOpenVpnConfig } from "./config_reader.ts";
 import { writeOpenVpnConfig } from "./config_writer.ts";
-import { coveredGuards, guardedRangesOf, readRoute } from "./route_guard.ts";
+import { coveredGuards, guardedRangesOf } from "../../guard/route_guard.ts";
+import { readRoute } from "./route_reading.ts";
 
 export interface GuardedConfig {
   /** The configuration as given, or written again without the routes left out. */

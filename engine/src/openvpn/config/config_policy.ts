@@ -1,9 +1,10 @@
 import type { ConfigFinding } from "@tolvex/vpn_engine/config_verdict";
-import { findingOf } from "../config_findings.ts";
+import { findingOf } from "../../config_findings.ts";
 import type { ConfigBlock, ConfigDirective, ConfigItem } from "./config_reader.ts";
 import { readOpenVpnConfig } from "./config_reader.ts";
 import { writeOpenVpnConfig } from "./config_writer.ts";
-import { ConfigRefusedError, optionNameOrNull, quotedWord } from "./config_words.ts";
+import { optionNameOrNull, quotedWord } from "./config_words.ts";
+import { ConfigRefusedError } from "../../config_refused.ts";
 import { because, type DirectiveRule } from "./directive_rules.ts";
 import { directiveTable } from "./directive_table.ts";
 

@@ -1,4 +1,4 @@
-import type { PushedSettings } from "./pushed_options.ts";
+import type { TunnelDns } from "../guard/guard_types.ts";
 
 /** A tunnel that has just come up, as openvpn's log tells it. */
 export interface TunnelUp {
@@ -19,4 +19,22 @@ export interface TunnelHooks {
   readonly up?: (tunnel: TunnelUp) => Promise<void>;
   /** Awaited once openvpn has ended, before "disconnected" is reported. */
   readonly down?: () => Promise<void>;
+}
+
+export interface OpenVpnCommand {
+  readonly setprivPath: string;
+  readonly openvpnPath: string;
+  /** Runs openvpn inside a named network namespace (`ip netns exec`, which execs in place). */
+  readonly netns?: { readonly ipPath: string; readonly name: string };
+  /** Options placed after --config, so they win over the file. */
+  readonly hardening: readonly string[];
+}
+
+/** What the server pushed that the engine acts on. */
+export interface PushedSettings {
+  /** Null when the server pushed no name server. */
+  readonly dns: TunnelDns | null;
+  readonly ipv6: boolean;
+  /** Pushed values that were not used, with why, for the log. */
+  readonly skipped: readonly string[];
 }

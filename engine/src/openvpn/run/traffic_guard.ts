@@ -1,50 +1,33 @@
 import { isIP } from "node:net";
 import { dirname } from "node:path";
 import type { ProtectionSettings } from "@tolvex/vpn_engine/protection_settings";
-import { removeDeadRunLeftovers } from "../run_leftovers.ts";
-import { directLookupCommand, resolvedUpstreamPath } from "./direct_lookup.ts";
-import { DnsSettings } from "./dns_settings.ts";
-import { KillSwitch, killSwitchChoice, lockdownKeptLine } from "./kill_switch.ts";
-import { lookupGroupId, openVpnSocketMark } from "./kill_switch_rules.ts";
-import { OpenVpnUnavailableError } from "./openvpn_command.ts";
-import type { OpenVpnCommand } from "./openvpn_process.ts";
-import { findExecutable } from "./prerequisites.ts";
-import { chosenDns, type PushedSettings } from "./pushed_options.ts";
+import { chosenDns } from "../../guard/chosen_dns.ts";
+import { removeDeadRunLeftovers } from "../../guard/run_leftovers.ts";
+import { directLookupCommand, resolvedUpstreamPath } from "../../guard/direct_lookup.ts";
+import { DnsSettings } from "../../guard/dns_settings.ts";
+import { KillSwitch, killSwitchChoice, lockdownKeptLine } from "../../guard/kill_switch.ts";
+import { lookupGroupId, openVpnSocketMark } from "../../guard/kill_switch_rules.ts";
+import { EngineUnavailableError } from "../../guard/guard_types.ts";
+import type { OpenVpnCommand } from "../openvpn_types.ts";
+import { findExecutable } from "../../guard/prerequisites.ts";
+import type { PushedSettings } from "../openvpn_types.ts";
+import { allowedRemote, configRemotes, pinRemotes, resolveRemotes } from "../config/remotes.ts";
+import { type ConfigRemote } from "../../guard/guard_types.ts";
+import { type GetentCommand } from "../../guard/guard_types.ts";
 import {
-  allowedRemote,
-  configRemotes,
-  pinRemotes,
-  resolveRemotes,
-  type ConfigRemote,
-  type GetentCommand,
-} from "./remotes.ts";
-import { currentResolvConf, resolvConfServers, resolvConfTempPrefixes } from "./resolv_conf.ts";
-import { SystemCommands } from "./system_command.ts";
-import type { TunnelHooks } from "./tunnel_hooks.ts";
-
-export interface TrafficGuardOptions {
-  /** The user's settings now: the block, LAN access, lockdown, the name servers. */
-  readonly settings: () => ProtectionSettings;
-  readonly resolvConfPath: string;
-  /** A root-only directory for what a crash would leave to undo. */
-  readonly stateDir: string;
-  readonly log: (line: string) => void;
-}
-
-/** The server's name could not be looked up. */
-export class ServerNameError extends Error {
-  override name = "ServerNameError";
-}
-
-/** What an earlier run left cannot all be undone; the message says what to do. */
-export class LeftoverError extends Error {
-  override name = "LeftoverError";
-}
-
-/** The block could not be put in place, so no connect goes ahead. */
-export class BlockError extends Error {
-  override name = "BlockError";
-}
+  currentResolvConf,
+  resolvConfServers,
+  resolvConfTempPrefixes,
+} from "../../guard/resolv_conf.ts";
+import { SystemCommands } from "../../guard/system_command.ts";
+import type { TunnelHooks } from "../openvpn_types.ts";
+import {
+  BlockError,
+  LeftoverError,
+  ServerNameError,
+  type TrafficGuardOptions,
+  type TunnelCarries,
+} from "../../guard/guard_types.ts";
 
 async function _blocking(change: () => Promise<void>): Promise<void> {
   try {
@@ -61,13 +44,6 @@ async function _blocking(change: () => Promise<void>): Promise<void> {
  * traffic outside the tunnel (nftables) and the tunnel's DNS. It also undoes what a run that died
  * left behind.
  */
-/** What the tunnel that is up now carries, as the engine set it up. */
-export interface TunnelCarries {
-  /** The name servers applied for it (none when the server pushed none). */
-  readonly dnsServers: readonly string[];
-  readonly ipv6: boolean;
-}
-
 export class TrafficGuard {
   private _tunnel: TunnelCarries | null = null;
   /** The tunnel that is up and what its server pushed, for applying changed name servers. */
@@ -356,8 +332,8 @@ async function _resolvedUpstream(resolvers: readonly string[]): Promise<string[]
   return listed.filter((address) => isIP(address) !== 0 && !_loopback(address));
 }
 
-function _nftMissing(): OpenVpnUnavailableError {
-  return new OpenVpnUnavailableError("missing program(s): nft (Debian package nftables)");
+function _nftMissing(): EngineUnavailableError {
+  return new EngineUnavailableError("missing program(s): nft (Debian package nftables)");
 }
 
 function _loopback(address: string): boolean {

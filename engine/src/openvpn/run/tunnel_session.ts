@@ -2,7 +2,8 @@ import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
 import { ManagementClient } from "./management_client.ts";
 import { AttemptLog } from "./openvpn_log.ts";
 import { RecentOutput } from "./openvpn_output.ts";
-import { OpenVpnProcess, type OpenVpnCommand, type ProcessEnd } from "./openvpn_process.ts";
+import { OpenVpnProcess, type ProcessEnd } from "./openvpn_process.ts";
+import { type OpenVpnCommand } from "../openvpn_types.ts";
 import { TunnelConversation, type ConversationOptions } from "./tunnel_conversation.ts";
 import { TunnelStages, type Verdict } from "./tunnel_stages.ts";
 

@@ -1,4 +1,4 @@
-import type { GetentCommand } from "./remotes.ts";
+import type { GetentCommand } from "./guard_types.ts";
 
 /**
  * Where systemd-resolved lists the name servers it asks itself. Behind the block its stub

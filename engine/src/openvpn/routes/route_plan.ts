@@ -1,14 +1,15 @@
-import { readOpenVpnConfig } from "./config_reader.ts";
-import { leaveOutGuardedRoutes } from "./config_routes.ts";
-import type { OpenVpnCommand } from "./openvpn_process.ts";
-import { findExecutable } from "./prerequisites.ts";
-import { configRemotes, resolveHost } from "./remotes.ts";
-import { guardedRangesOf } from "./route_guard.ts";
+import { readOpenVpnConfig } from "../config/config_reader.ts";
+import { leaveOutGuardedRoutes } from "../config/config_routes.ts";
+import type { OpenVpnCommand } from "../openvpn_types.ts";
+import { findExecutable } from "../../guard/prerequisites.ts";
+import { configRemotes } from "../config/remotes.ts";
+import { resolveHost } from "../../guard/host_lookup.ts";
+import { guardedRangesOf } from "../../guard/route_guard.ts";
 import { pullFilterOptions, pushedRouteFilters } from "./route_filters.ts";
-import { routeAdder } from "./route_installer.ts";
-import { SystemCommands } from "./system_command.ts";
+import { routeAdder } from "../../guard/route_installer.ts";
+import { SystemCommands } from "../../guard/system_command.ts";
 import { TunnelRoutes } from "./tunnel_routes.ts";
-import type { TunnelHooks } from "./tunnel_hooks.ts";
+import type { TunnelHooks } from "../openvpn_types.ts";
 
 /** How one connection treats the routes its configuration names and its server pushes. */
 export interface RoutePlan {

@@ -1,9 +1,5 @@
-import {
-  ConfigRefusedError,
-  optionNameOrNull,
-  quotedWord,
-  splitConfigLine,
-} from "./config_words.ts";
+import { optionNameOrNull, quotedWord, splitConfigLine } from "./config_words.ts";
+import { ConfigRefusedError } from "../../config_refused.ts";
 
 export interface ConfigDirective {
   readonly kind: "directive";

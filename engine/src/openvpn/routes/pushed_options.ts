@@ -1,19 +1,5 @@
 import { isIP } from "node:net";
-
-/** Name servers and search domains for the tunnel's lifetime. */
-export interface TunnelDns {
-  readonly servers: readonly string[];
-  readonly domains: readonly string[];
-}
-
-/** What the server pushed that the engine acts on. */
-export interface PushedSettings {
-  /** Null when the server pushed no name server. */
-  readonly dns: TunnelDns | null;
-  readonly ipv6: boolean;
-  /** Pushed values that were not used, with why, for the log. */
-  readonly skipped: readonly string[];
-}
+import type { PushedSettings } from "../openvpn_types.ts";
 
 const _domain =
   /^(?=.{1,253}$)[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,62})(?:\.[A-Za-z0-9_](?:[A-Za-z0-9_-]{0,62}))*\.?$/;
@@ -103,9 +89,4 @@ export function pushedSettings(options: readonly string[]): PushedSettings {
     ipv6: found.ipv6,
     skipped: found.skipped,
   };
-}
-
-/** The name servers the tunnel uses: those chosen in the settings, else the server's. */
-export function chosenDns(pushed: TunnelDns | null, custom: readonly string[]): TunnelDns | null {
-  return custom.length === 0 ? pushed : { servers: custom, domains: pushed?.domains ?? [] };
 }

@@ -93,3 +93,12 @@ export class SystemCommands {
     return new PrimedCommand(child, result);
   }
 }
+
+const _netnsName = /^[A-Za-z0-9_.-]{1,64}$/;
+
+/** Throws unless `name` can only be read as a network namespace's name. */
+export function checkNetworkNamespaceName(name: string | undefined): void {
+  if (name !== undefined && !_netnsName.test(name)) {
+    throw new Error(`Bad network namespace name "${name}"`);
+  }
+}

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { createInterface } from "node:readline";
-import { fixedPath } from "./openvpn/system_command.ts";
+import { fixedPath } from "./system_command.ts";
 
 const _settleMs = 100;
 

@@ -5,17 +5,9 @@ import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { runScopedPrefix } from "../run_leftovers.ts";
+import { runScopedPrefix } from "../../guard/run_leftovers.ts";
 import { withConnectionDefaults } from "./openvpn_command.ts";
-
-export interface OpenVpnCommand {
-  readonly setprivPath: string;
-  readonly openvpnPath: string;
-  /** Runs openvpn inside a named network namespace (`ip netns exec`, which execs in place). */
-  readonly netns?: { readonly ipPath: string; readonly name: string };
-  /** Options placed after --config, so they win over the file. */
-  readonly hardening: readonly string[];
-}
+import type { OpenVpnCommand } from "../openvpn_types.ts";
 
 export interface ProcessEnd {
   readonly code: number | null;

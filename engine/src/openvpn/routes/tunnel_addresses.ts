@@ -1,6 +1,12 @@
-import { ipv4 } from "./directive_args.ts";
-import { maskLength, networkOf, parseIpv6, parseOpenVpnIpv4, type IpRange } from "./ip_ranges.ts";
-import { coveredGuards, type GuardedRange } from "./route_guard.ts";
+import { ipv4 } from "../config/directive_args.ts";
+import {
+  maskLength,
+  networkOf,
+  parseIpv6,
+  parseOpenVpnIpv4,
+  type IpRange,
+} from "../../guard/ip_ranges.ts";
+import { coveredGuards, type GuardedRange } from "../../guard/route_guard.ts";
 
 /** The last pushed option of `name`, as its words after the name; null if none was pushed. */
 export function lastPushed(kept: readonly string[], name: string): string[] | null {

@@ -1,8 +1,8 @@
 import { constants } from "node:fs";
 import { chown, lstat, readFile, readlink, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { runScopedPrefix } from "../run_leftovers.ts";
-import type { TunnelDns } from "./pushed_options.ts";
+import { runScopedPrefix } from "./run_leftovers.ts";
+import type { TunnelDns } from "./guard_types.ts";
 
 /** What was at the resolv.conf path before the tunnel, kept to put it back exactly. */
 export type SavedResolvConf =

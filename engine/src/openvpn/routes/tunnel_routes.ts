@@ -1,8 +1,9 @@
-import { int, ipv4 } from "./directive_args.ts";
-import { judgePushedRoute, type GuardedRange } from "./route_guard.ts";
-import type { RouteAdder, TunnelRoute } from "./route_installer.ts";
+import { int, ipv4 } from "../config/directive_args.ts";
+import type { GuardedRange } from "../../guard/route_guard.ts";
+import { judgePushedRoute } from "../config/route_reading.ts";
+import type { RouteAdder, TunnelRoute } from "../../guard/route_installer.ts";
 import { lastPushed, tunnelAddressRefusal, tunnelGateway } from "./tunnel_addresses.ts";
-import type { TunnelUp } from "./tunnel_hooks.ts";
+import type { TunnelUp } from "../openvpn_types.ts";
 
 export interface TunnelRoutesOptions {
   readonly guarded: readonly GuardedRange[];
