@@ -52,6 +52,7 @@ test("the menu takes focus when it opens, keeps its order and gives focus back o
   await expect(mainPage.drawer).toHaveAttribute("data-open", "true");
   await expect(mainPage.menuEntry("Add a server")).toBeFocused();
   await expectTabOrder(page, [
+    mainPage.menuEntry("Settings"),
     mainPage.menuEntry("Theme"),
     mainPage.menuEntry("Language"),
     mainPage.menuEntry("Privacy policy"),
