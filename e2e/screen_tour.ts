@@ -13,6 +13,7 @@ import { HtmlPage } from "./pages/html_page.ts";
 import { MainPage } from "./pages/main_page.ts";
 import { NetworkAccelerationPage } from "./pages/network_acceleration_page.ts";
 import { NetworkSpeedPage } from "./pages/network_speed_page.ts";
+import { ProtectionSettingsPage } from "./pages/protection_settings_page.ts";
 import { SafePage } from "./pages/safe_page.ts";
 import { ServerListPage } from "./pages/server_list_page.ts";
 import { SettingsDialogPage } from "./pages/settings_dialog_page.ts";
@@ -64,6 +65,22 @@ const _tours: Readonly<Record<string, Tour>> = {
       await doc.backButton.tap();
       await expect(doc.root).toHaveCount(0);
     }
+  },
+
+  async "protection settings, with a refused name server"(page, at) {
+    const main = new MainPage(page);
+    await main.open();
+    await main.menuButton.tap();
+    await expect(main.drawer).toHaveAttribute("data-open", "true");
+    await main.menuEntry("Settings").tap();
+    const settings = new ProtectionSettingsPage(page);
+    await expect(settings.killSwitch).toBeVisible();
+    await at("protection settings");
+    await settings.dnsChoice("Custom").tap();
+    await settings.dnsInput.fill("dns.example");
+    await settings.dnsApply.tap();
+    await expect(settings.fault).toBeVisible();
+    await at("protection settings, refused name server");
   },
 
   async "connecting and connected"(page, at) {
