@@ -29,6 +29,7 @@ import type { TunnelHooks } from "./openvpn_types.ts";
 import { TunnelSession } from "./run/tunnel_session.ts";
 import { ServerProbes } from "../guard/server_probe.ts";
 import { firstOpenVpnRemote } from "./config/remotes.ts";
+import { protectionAnswer } from "../guard/protection.ts";
 
 export interface OpenVpnEngineOptions {
   /** Where log lines go (refusals, failures with openvpn's last output); standard output by default. */
@@ -110,14 +111,11 @@ export class OpenVpnEngine implements VpnEngine {
       },
       stage: () => Promise.resolve(this._stages.stage),
       status: () => Promise.resolve(this._status()),
-      protection: async () => {
-        const tunnel = this._guard === null ? null : (await this._guard).tunnel;
-        return {
-          blocking: await this._blocking(),
-          dns_servers: [...(tunnel?.dnsServers ?? [])],
-          tunnel_ipv6: tunnel?.ipv6 ?? false,
-        };
-      },
+      protection: async () =>
+        protectionAnswer(
+          await this._blocking(),
+          this._guard === null ? null : (await this._guard).tunnel,
+        ),
       probe: ({ ovpn }) => this._probes.probe(ovpn),
       failure: () => Promise.resolve({ cause: this._failure }),
       ...this._settings.handlers,

@@ -20,6 +20,7 @@ import { sanitizeWireGuardConfig } from "./config_policy.ts";
 import { resolveWireGuardCommand, type WireGuardCommand } from "./wireguard_command.ts";
 import { WireGuardGuard } from "./wireguard_guard.ts";
 import { WireGuardTunnel } from "./wireguard_tunnel.ts";
+import { protectionAnswer } from "../guard/protection.ts";
 
 export interface WireGuardEngineOptions {
   readonly log?: (line: string) => void;
@@ -81,14 +82,8 @@ export class WireGuardEngine implements VpnEngine {
       },
       stage: () => Promise.resolve(this._stages.stage),
       status: () => Promise.resolve(this._status()),
-      protection: async () => {
-        const carries = this._tunnel?.carries ?? null;
-        return {
-          blocking: await this._blocking(),
-          dns_servers: [...(carries?.dnsServers ?? [])],
-          tunnel_ipv6: carries?.ipv6 ?? false,
-        };
-      },
+      protection: async () =>
+        protectionAnswer(await this._blocking(), this._tunnel?.carries ?? null),
       probe: ({ ovpn }) => this._probes.probe(ovpn),
       failure: () => Promise.resolve({ cause: this._failure }),
       ...this._settings.handlers,
