@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures.ts";
 import { recordPolicyViolations } from "../policy_violations.ts";
@@ -61,16 +62,20 @@ test("the safe tile opens the safe check; either tile runs the read-out, restart
 
 /** A quick check while disconnected (the home address), then a full one connected. */
 async function checkConnected(page: Page, mainPage: MainPage, safe: SafePage): Promise<void> {
+  await connectAfterHome(page, mainPage, safe);
+  // the full check asks much, so its run takes its ten seconds
+  await safe.scanDevices.tap();
+}
+
+/** A quick check while disconnected notes the home address; then connected, on the safe screen. */
+async function connectAfterHome(page: Page, mainPage: MainPage, safe: SafePage): Promise<void> {
   // the page's time flows; the quick check's ten seconds are skipped once its one question is
   // answered (skipped earlier, the time-outs of its requests would pass too)
   await page.clock.install();
   await mainPage.open();
   await mainPage.tile("Safe check").tap();
   await safe.waitUntilShown();
-  const answered = page.waitForResponse((response) => new URL(response.url()).pathname === "/json");
-  await safe.automaticAntivirus.tap();
-  await answered;
-  await page.clock.fastForward(10_000);
+  await quickCheck(page, safe);
   await expect(safe.findings).toHaveText([_notConnected]);
   await safe.backButton.tap();
   await expect(safe.root).toHaveCount(0);
@@ -78,9 +83,20 @@ async function checkConnected(page: Page, mainPage: MainPage, safe: SafePage): P
   await expect(mainPage.connectionButton).toHaveText("CONNECTED");
   await mainPage.tile("Safe check").tap();
   await safe.waitUntilShown();
-  // the full check asks much, so its run takes its ten seconds
-  await safe.scanDevices.tap();
 }
+
+/** A quick check, its ten seconds skipped once the IP service has answered; gives that answer. */
+async function quickCheck(page: Page, safe: SafePage): Promise<Record<string, unknown>> {
+  const answered = page.waitForResponse((response) => new URL(response.url()).pathname === "/json");
+  await safe.automaticAntivirus.tap();
+  const body = (await (await answered).json()) as Record<string, unknown>;
+  await page.clock.fastForward(10_000);
+  return body;
+}
+
+const _catalogue = JSON.parse(
+  readFileSync(new URL("../../server/data/catalog.json", import.meta.url), "utf8"),
+) as Record<"free" | "pro", { serverName: string; exit_ip?: string }[]>;
 
 test.describe("connected over a clean tunnel", () => {
   test.use({ engineProtection: _cleanTunnel });
@@ -106,6 +122,61 @@ test.describe("connected over a clean tunnel", () => {
     ]);
     // the lookups, the questions and WebRTC are all within the page's policy
     expect(violations()).toEqual([]);
+  });
+
+  test("the exit step wants the connected server's exit from the catalogue, and lists another", async ({
+    page,
+    mainPage,
+    safePage: safe,
+  }) => {
+    await connectAfterHome(page, mainPage, safe);
+    const name = await mainPage.serverName.textContent();
+    const exit = [..._catalogue.free, ..._catalogue.pro].find(
+      (s) => s.serverName === name,
+    )?.exit_ip;
+    expect(exit).toMatch(/^198\.51\.100\./);
+    // the host's IP service answers the connected server's exit, as the catalogue gives it
+    expect((await quickCheck(page, safe)).YourFuckingIPAddress).toBe(exit);
+    await expect(safe.readOut).toHaveText("Good!");
+    await expect(safe.findings).toHaveCount(0);
+    // an address that is neither home nor that exit
+    await page.route("**/json", async (route) => {
+      const body = (await (await route.fetch()).json()) as Record<string, unknown>;
+      await route.fulfill({ json: { ...body, YourFuckingIPAddress: "198.51.100.99" } });
+    });
+    await quickCheck(page, safe);
+    await expect(safe.readOut).toHaveText("Leak");
+    await expect(safe.findings).toHaveText([
+      `Your traffic leaves from 198.51.100.99, not from the server's exit ${exit ?? ""}. Disconnect and connect again, or choose another server.`,
+    ]);
+  });
+
+  test("the Location screen's lookup while disconnected notes the home address for the check", async ({
+    page,
+    mainPage,
+    connectionDetailPage: detail,
+    safePage: safe,
+  }) => {
+    await page.clock.install();
+    await mainPage.open();
+    await mainPage.tile("More detail").tap();
+    await expect(detail.value("Ip Address")).toHaveText("203.0.113.10");
+    await detail.backButton.tap();
+    await expect(detail.root).toHaveCount(0);
+    await mainPage.connectionButton.tap();
+    await expect(mainPage.connectionButton).toHaveText("CONNECTED");
+    await mainPage.tile("Safe check").tap();
+    await safe.waitUntilShown();
+    // connected, yet seen with the home address: found only because that lookup noted it
+    await page.route("**/json", async (route) => {
+      const body = (await (await route.fetch()).json()) as Record<string, unknown>;
+      await route.fulfill({ json: { ...body, YourFuckingIPAddress: "203.0.113.10" } });
+    });
+    await quickCheck(page, safe);
+    await expect(safe.readOut).toHaveText("Leak");
+    await expect(safe.findings).toHaveText([
+      "Your traffic still leaves with your home address 203.0.113.10. Disconnect and connect again, or choose another server.",
+    ]);
   });
 
   test("a leak-test service that does not answer: its steps say so, and it is not Good!", async ({

@@ -72,7 +72,13 @@ function _probes(world: World): SafeCheckProbes & { looked: string[] } {
   };
 }
 
-async function _check(kind: SafeCheckKind, world: World, connected = true, home = _home) {
+async function _check(
+  kind: SafeCheckKind,
+  world: World,
+  connected = true,
+  home = _home,
+  serverExit: string | null = null,
+) {
   const memory = new HomeAddress();
   if (home !== "") memory.note(home);
   const steps: number[] = [];
@@ -81,6 +87,7 @@ async function _check(kind: SafeCheckKind, world: World, connected = true, home 
     connected,
     probes: _probes(world),
     home: memory,
+    serverExit,
     onStep: (done) => steps.push(done),
   });
   return { report, steps, memory };
@@ -161,6 +168,37 @@ describe("the safe check", () => {
     expect(report.good).toBe(false);
     const found = report.steps.filter((r) => r.outcome !== "passed");
     expect(found).toEqual([{ step, outcome: "leak", key, args }]);
+  });
+
+  it.each<[string, string, string | null, StepOutcome, string | null, readonly string[]]>([
+    ["the catalogue gives no exit", _exit, null, "passed", null, []],
+    ["the seen address is the server's exit", _exit, _exit, "passed", null, []],
+    ["it is the exit in another spelling", "2001:db8:0::7", "2001:DB8::7", "passed", null, []],
+    [
+      "it is another address than the server's exit",
+      "198.51.100.99",
+      _exit,
+      "leak",
+      "safe_leak_exit_not_server",
+      ["198.51.100.99", _exit],
+    ],
+    [
+      "it is the home address, whatever the exit",
+      _home,
+      _exit,
+      "leak",
+      "safe_leak_exit_is_home",
+      [_home],
+    ],
+  ])("the exit step when %s", async (_case, seen, serverExit, outcome, key, args) => {
+    const world = { ..._clean, address: seen, candidates: [seen] };
+    const { report } = await _check("quick", world, true, _home, serverExit);
+    expect(report.steps[0]).toEqual(
+      outcome === "passed"
+        ? { step: "exit_address", outcome, key: null, args: [] }
+        : { step: "exit_address", outcome, key, args },
+    );
+    expect(report.good).toBe(outcome === "passed");
   });
 
   it("a resolver asking from the tunnel's exit address is the tunnel's", async () => {

@@ -1,7 +1,11 @@
 import { jsonKindOf, Model } from "./model.ts";
+import { isIpAddressText } from "@tolvex/vpn_engine/ip_text";
 import { errorMessage } from "../../platform/log.ts";
 
-/** The JSON object form, keys in this order; "id" and "isFree" are decimal texts. */
+/**
+ * The JSON object form, keys in this order; "id" and "isFree" are decimal texts. "exit_ip", last,
+ * only when the catalogue gives the server's exit address.
+ */
 export interface ServerConfigJson {
   [key: string]: string | null;
   id: string;
@@ -26,6 +30,8 @@ export interface ServerSummary {
   serverName: string;
   flagUrl: string | null;
   isFree: bigint;
+  /** The address the server's traffic leaves from, as the catalogue says; null when it says none. */
+  exitIp?: string | null;
 }
 
 const _int64Min = -(2n ** 63n);
@@ -45,6 +51,7 @@ export class ServerConfig extends Model {
   readonly serverName: string;
   readonly flagUrl: string | null;
   readonly isFree: bigint;
+  readonly exitIp: string | null;
   private readonly _secrets: ServerSecrets;
 
   /** `secrets` may be read lazily (a list's stored form); the record only reads it when asked. */
@@ -54,6 +61,7 @@ export class ServerConfig extends Model {
     this.serverName = summary.serverName;
     this.flagUrl = summary.flagUrl;
     this.isFree = _checkInt64(summary.isFree, "isFree");
+    this.exitIp = summary.exitIp ?? null;
     this._secrets = secrets;
     Object.freeze(this);
   }
@@ -85,7 +93,8 @@ export class ServerConfig extends Model {
       vpnUserName: _optional(map, "vpnUserName"),
       vpnPassword: _optional(map, "vpnPassword"),
     });
-    return new ServerConfig({ id, serverName, flagUrl, isFree: _integer(map, "isFree") }, secrets);
+    const isFree = _integer(map, "isFree");
+    return new ServerConfig({ id, serverName, flagUrl, isFree, exitIp: _exitIp(map) }, secrets);
   }
 
   toJson(): ServerConfigJson {
@@ -97,6 +106,7 @@ export class ServerConfig extends Model {
       vpnUserName: this.vpnUserName,
       vpnPassword: this.vpnPassword,
       isFree: this.isFree.toString(),
+      ...(this.exitIp === null ? {} : { exit_ip: this.exitIp }),
     };
   }
 
@@ -140,6 +150,12 @@ function _optional(map: Record<string, unknown>, key: string): string | null {
     );
   }
   return value;
+}
+
+/** Only a help to the safe check: a bad value counts as none rather than costing the list. */
+function _exitIp(map: Record<string, unknown>): string | null {
+  const value = map["exit_ip"];
+  return typeof value === "string" && isIpAddressText(value) ? value : null;
 }
 
 function _integer(map: Record<string, unknown>, key: string): bigint {

@@ -36,7 +36,8 @@ export class SafeCheckSession {
 
   constructor(private readonly _words: (verdict: CheckVerdict) => string) {}
 
-  start(kind: SafeCheckKind, connected: boolean): void {
+  /** `serverExit`: the connected server's exit address, when the catalogue gives one. */
+  start(kind: SafeCheckKind, connected: boolean, serverExit: string | null = null): void {
     const run = this._abandon();
     const client = new HttpClient();
     this._client = client;
@@ -48,6 +49,7 @@ export class SafeCheckSession {
       connected,
       probes: pageSafeCheckProbes(client),
       home: homeAddress,
+      serverExit,
       onStep: (done, total) => {
         if (current()) this.progress.value = { done: done / total, word: null };
       },

@@ -11,6 +11,7 @@ export interface PackedServerList {
   readonly isFree: BigInt64Array;
   readonly names: readonly string[];
   readonly flags: readonly (string | null)[];
+  readonly exitIps: readonly (string | null)[];
   /**
    * Per server, three pairs of byte offsets into the stored text: the JSON literals of
    * "ovpnConfiguration", "vpnUserName" and "vpnPassword" (start, end); -1, -1 for null.
@@ -61,7 +62,8 @@ export async function packServerList(
     literal(json.vpnUserName, index * 6 + 2);
     out.write(`,"vpnPassword":`);
     literal(json.vpnPassword, index * 6 + 4);
-    out.write(`,"isFree":${JSON.stringify(json.isFree)}}`);
+    out.write(`,"isFree":${JSON.stringify(json.isFree)}`);
+    out.write(json.exit_ip === undefined ? "}" : `,"exit_ip":${JSON.stringify(json.exit_ip)}}`);
   });
   out.write("]");
   const bytes = out.bytes();
@@ -71,6 +73,7 @@ export async function packServerList(
     isFree: BigInt64Array.from(list, (server) => server.isFree),
     names: list.map((server) => server.serverName),
     flags: list.map((server) => server.flagUrl),
+    exitIps: list.map((server) => server.exitIp),
     secretRanges,
     json: same ? null : bytes,
     digest: await digestOf(bytes),
@@ -86,6 +89,7 @@ export function unpackServerList(packed: PackedServerList, json: Uint8Array): Se
       serverName: packed.names[index] ?? "",
       flagUrl: packed.flags[index] ?? null,
       isFree: packed.isFree[index] ?? 0n,
+      exitIp: packed.exitIps[index] ?? null,
     };
     return new ServerConfig(summary, new _PackedSecrets(texts, index));
   });

@@ -5,10 +5,12 @@
  * one is there. Until a first record is there it shows four shimmering placeholders; a lookup that
  * gave nothing or failed says so, with a retry. A record shows four rows over a faint map of its
  * country (the world map when there is none); a long value wraps, so it can be read in full.
+ * A lookup asked and answered while `disconnected()` holds notes the home address, in memory only.
  */
 import { useEffect, useState } from "react";
 import { ServersHttp } from "../../core/https/servers_http.ts";
 import type { IpDetail } from "../../core/models/ip_detail.ts";
+import { homeAddress } from "../../core/safe_check/home_address.ts";
 import { textTheme } from "../../core/resources/themes.ts";
 import { HttpClient } from "../../platform/http_client.ts";
 import { useTr } from "../../platform/localization.ts";
@@ -26,7 +28,16 @@ const _valueStyle = {
   overflowWrap: "anywhere",
 } as const;
 
-export function IpDetailWidget({ lookup = 0 }: { lookup?: number }) {
+const _never = () => false;
+
+export function IpDetailWidget({
+  lookup = 0,
+  disconnected = _never,
+}: {
+  lookup?: number;
+  /** Whether the engine reports disconnected now. */
+  disconnected?: () => boolean;
+}) {
   const tr = useTr();
   const [detail, setDetail] = useState<IpDetail | null>(null);
   const [failed, setFailed] = useState(false);
@@ -36,8 +47,10 @@ export function IpDetailWidget({ lookup = 0 }: { lookup?: number }) {
   useEffect(() => {
     const client = new HttpClient();
     let shown = true;
+    const home = disconnected();
     new ServersHttp(client).getPublicIP().then(
       (found) => {
+        if (found !== undefined && home && disconnected()) homeAddress.note(found.ipAddress);
         if (!shown) return;
         setFailed(found === undefined);
         if (found !== undefined) setDetail(found);
@@ -53,7 +66,7 @@ export function IpDetailWidget({ lookup = 0 }: { lookup?: number }) {
       shown = false;
       client.close();
     };
-  }, [lookup, retries]);
+  }, [lookup, retries, disconnected]);
 
   if (failed) {
     return (

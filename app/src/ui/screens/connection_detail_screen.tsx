@@ -2,7 +2,7 @@ import { VPNStage } from "@tolvex/vpn_engine/model/vpn_status";
 import { useEffect, useRef, useState } from "react";
 import { VpnProvider } from "../../core/providers/globals/vpn_provider.ts";
 import { assetUrl } from "../../platform/asset_bundle.ts";
-import { useWatch } from "../../platform/change_notifier.ts";
+import { useRead, useWatch } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
 import { BackTitleBar } from "../components/back_title_bar.tsx";
 import { ColumnDivider } from "../components/custom_divider.tsx";
@@ -37,6 +37,8 @@ export function ConnectionDetailScreen() {
   const tr = useTr();
   const route = useRoute();
   const lookup = useSettledChanges();
+  const vpn = useRead(VpnProvider);
+  const [disconnected] = useState(() => () => vpn.stage === VPNStage.disconnected);
   return (
     <div
       className="connection-detail-screen"
@@ -51,7 +53,7 @@ export function ConnectionDetailScreen() {
           }}
           className="connection-detail-screen__bar"
         />
-        <IpDetailWidget lookup={lookup} />
+        <IpDetailWidget lookup={lookup} disconnected={disconnected} />
         <ColumnDivider />
       </div>
     </div>

@@ -37,8 +37,8 @@ class SafeScreenState {
   }
 
   /** Starts a check and its run, or restarts the one under way. */
-  _startSafe(kind: SafeCheckKind, connected: boolean): void {
-    this._session.start(kind, connected);
+  _startSafe(kind: SafeCheckKind, connected: boolean, serverExit: string | null): void {
+    this._session.start(kind, connected, serverExit);
     this._progressNotifier.request(1.0);
   }
 }
@@ -61,7 +61,9 @@ export function SafeScreen() {
   const complete = useSelection(state._progressCompleteNotifier, (flag) => flag.value);
   const findings = useSelection(state._session.findings, (list) => list.value);
   const startSafe = (kind: SafeCheckKind) => () => {
-    state._startSafe(kind, vpn.stage === VPNStage.connected);
+    // mid-switch the selection is not yet the server the traffic leaves through
+    const exit = vpn.switchingTo === null ? (vpn.vpnConfig?.exitIp ?? null) : null;
+    state._startSafe(kind, vpn.stage === VPNStage.connected, exit);
   };
   return (
     <NestedAppFrame>

@@ -64,6 +64,36 @@ describe("ServerConfig", () => {
     expect(() => ServerConfig.fromJson({ ...base, ...change })).toThrow(message);
   });
 
+  it.each([
+    ["an IPv4 exit", "198.51.100.21", "198.51.100.21"],
+    ["an IPv6 exit", "2001:db8::21", "2001:db8::21"],
+    ["no exit", undefined, null],
+    ["a null exit", null, null],
+    ["a numeric exit", 198511002, null],
+    ["a host name for an exit", "de-fra-1.exit.example", null],
+    ["an octet past 255", "198.51.100.256", null],
+    ["an address with a zone", "fe80::1%eth0", null],
+  ])("reads %s as the catalogue's exit, or as none", (_case, exit, expected) => {
+    const record = ServerConfig.fromJson({ ...base, exit_ip: exit });
+    expect(record.exitIp).toBe(expected);
+    const back = { ...base, ...(expected === null ? {} : { exit_ip: expected }) };
+    expect(JSON.stringify(record.toJson())).toBe(JSON.stringify(back));
+    expect(ServerConfig.fromJson(record.toJson())).toEqual(record);
+  });
+
+  it("keeps every server of a list and its other fields when an exit is bad", () => {
+    const list = serverListFromJson([
+      { ...base, id: "1", exit_ip: "203.0.113.9" },
+      { ...base, id: "2", exit_ip: "not an address" },
+      { ...base, id: "3", exit_ip: { ip: "203.0.113.9" } },
+    ]);
+    expect(list.map((s) => [s.id, s.exitIp, s.serverName, s.ovpnConfiguration])).toEqual([
+      [1n, "203.0.113.9", base.serverName, base.ovpnConfiguration],
+      [2n, null, base.serverName, base.ovpnConfiguration],
+      [3n, null, base.serverName, base.ovpnConfiguration],
+    ]);
+  });
+
   it("fails a whole list for one bad element, naming its place", () => {
     expect(() => serverListFromJson([base, { ...base, serverName: undefined }])).toThrow(
       /server 1: .*"serverName"/,

@@ -23,6 +23,10 @@ const lists: [string, ServerConfig[]][] = [
       server(7, { id: "9007199254740993", isFree: "0", vpnUserName: "", vpnPassword: null }),
     ],
   ],
+  [
+    "servers with and without a catalogue exit",
+    [server(1, { exit_ip: "198.51.100.21" }), server(2), server(3, { exit_ip: "2001:db8::3" })],
+  ],
 ];
 
 describe("packServerList", () => {
@@ -37,6 +41,7 @@ describe("packServerList", () => {
     const packed = await packServerList(list, new Uint8Array(), false);
     const records = unpackServerList(packed, packed.json ?? new Uint8Array());
     expect(records.map((r) => r.toJson())).toEqual(list.map((r) => r.toJson()));
+    expect(records.map((r) => r.exitIp)).toEqual(list.map((r) => r.exitIp));
     records.forEach((record, i) => {
       expect([record.ovpnConfiguration, record.vpnUserName, record.vpnPassword]).toEqual([
         list[i]?.ovpnConfiguration,

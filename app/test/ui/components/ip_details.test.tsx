@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type * as SettingsModule from "../../../src/settings.ts";
 import { ServersHttp } from "../../../src/core/https/servers_http.ts";
+import { homeAddress } from "../../../src/core/safe_check/home_address.ts";
 import { CountryMap } from "../../../src/ui/components/country_map.tsx";
 import { IpDetailWidget } from "../../../src/ui/components/ip_details.tsx";
 import { serveAssets, type AssetServer } from "../../support/asset_server.ts";
@@ -167,6 +168,19 @@ describe("IpDetailWidget", () => {
       expect(rows()[1]).toEqual(["Ip Address", "", "2001:db8::1"]);
     });
     expect(stub.seen.length - before).toBe(2);
+  });
+
+  it.each<[string, boolean[], string]>([
+    ["asked and answered while disconnected", [true, true], "203.0.113.40"],
+    ["asked while connected", [false, true], "203.0.113.1"],
+    ["answered after connecting", [true, false], "203.0.113.1"],
+  ])("notes the home address only from a lookup %s", async (_case, stages, expected) => {
+    homeAddress.note("203.0.113.1");
+    stub.answer(answer({ YourFuckingIPAddress: "203.0.113.40" }));
+    const disconnected = vi.fn(() => stages[disconnected.mock.calls.length - 1] ?? false);
+    render(inEnglish(<IpDetailWidget disconnected={disconnected} />));
+    await vi.waitFor(() => screen.getByTestId("ip-details"));
+    expect(homeAddress.address).toBe(expected);
   });
 
   it("asks once per panel: a rebuild reuses the answer, a new panel asks again", async () => {

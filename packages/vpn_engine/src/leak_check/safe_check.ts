@@ -1,4 +1,5 @@
 import type { VpnResult } from "../contract.ts";
+import { parseIpv6 } from "../ip_text.ts";
 import type { LeakTestAbout } from "./leak_test_service.ts";
 import { leakTestNameCount } from "./leak_test_service.ts";
 
@@ -103,6 +104,8 @@ export interface SafeCheckRun {
   readonly connected: boolean;
   readonly probes: SafeCheckProbes;
   readonly home: HomeAddress;
+  /** The connected server's exit address, when the catalogue gives one. */
+  readonly serverExit?: string | null;
   /** Told after each step, with the number done and the number of steps. */
   readonly onStep?: (done: number, total: number) => void;
   /** A run that is no longer wanted (the screen was left, a tile tapped again) stops between steps. */
@@ -196,7 +199,18 @@ async function _exitAddress(context: _Context): Promise<StepResult> {
   }
   if (home.address === null) return _result(step, "not_run", "safe_not_run_no_home");
   if (address === home.address) return _result(step, "leak", "safe_leak_exit_is_home", [address]);
+  const exit = context.run.serverExit ?? null;
+  if (exit !== null && !_sameAddress(address, exit)) {
+    return _result(step, "leak", "safe_leak_exit_not_server", [address, exit]);
+  }
   return _passed(step);
+}
+
+/** IPv6 has many spellings of one address; IPv4 texts compare as they are. */
+function _sameAddress(a: string, b: string): boolean {
+  const [x, y] = [parseIpv6(a), parseIpv6(b)];
+  if (x === null || y === null) return a === b;
+  return x.every((byte, index) => byte === y[index]);
 }
 
 async function _dns(context: _Context): Promise<StepResult> {
