@@ -60,7 +60,11 @@ test("a server another user starts on the page's old address gets no credential,
     // own service addresses, which this test's build points at the host)
     const requests = new Set(_seen(squatter.records, "request"));
     expect(requests).toContain("/");
-    expect([...requests].filter((path) => !_services.includes(path))).toEqual(["/"]);
+    // the stand-ins' own answers and pictures share the address (real builds point them elsewhere)
+    const pages = [...requests].filter(
+      (path) => !_services.includes(path) && !path.startsWith("/flags/"),
+    );
+    expect(pages).toEqual(["/"]);
     expect(await workerRunsPage(page)).toBe(true);
   } finally {
     await squatter.stop();
