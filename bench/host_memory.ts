@@ -11,7 +11,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { readSettings } from "@tolvex/app/settings";
+import { readSettings } from "@tolvex/vpn_engine/deployment_settings";
 import { writeCatalog } from "../server/data/make_catalog.ts";
 
 const root = fileURLToPath(new URL("../", import.meta.url));

@@ -1,3 +1,4 @@
+import { serverListPath } from "@tolvex/vpn_engine/server_list_request";
 /**
  * Phone-size screenshots of the start-up, home, server list, tool and connection detail screens,
  * the settings dialogs, the about panel and the documents, light and dark, into screenshots/; and
@@ -324,9 +325,7 @@ async function shootNotices(
 
   // a fresh start with both services away: nothing stored, nothing to select
   const second = await newPage();
-  await second.page.route("**/view/front/controller.php", (route) =>
-    route.abort("connectionrefused"),
-  );
+  await second.page.route(`**${serverListPath}`, (route) => route.abort("connectionrefused"));
   await second.page.route("**/json", (route) => route.abort("connectionrefused"));
   const bare = new MainPage(second.page);
   await bare.open();
