@@ -25,6 +25,9 @@ export interface OpeningFigures extends SwipeFigures {
   rowsInDocument: number;
   rowsInView: number;
   heapMb: number;
+  /** Scroll events while flinging, and the share whose view reached past the rows built. */
+  scrolls: number;
+  gapShare: number;
 }
 
 const _phone = {
@@ -88,12 +91,16 @@ export async function measureList(
     const rows = await _rowCounts(page);
     await cdp.send("HeapProfiler.collectGarbage");
     const heap = await cdp.send("Runtime.getHeapUsage");
+    const swiping = await _swipeFigures(page, cdp, '[data-testid="server-list-0"]');
+    const { scrolls, gaps } = await probeState(page);
     return {
       tapToRow: (probe.rowPainted ?? Number.NaN) - (probe.tap ?? Number.NaN),
       longestTask: Math.max(...tasks),
       ...rows,
       heapMb: heap.usedSize / 2 ** 20,
-      ...(await _swipeFigures(page, cdp, '[data-testid="server-list-0"]')),
+      ...swiping,
+      scrolls,
+      gapShare: gaps / scrolls,
     };
   });
 }

@@ -64,7 +64,8 @@ function listLine(size: number, f: OpeningFigures): string {
   return (
     `${String(size).padStart(6)} servers: tap to first row ${ms(f.tapToRow)}, longest task ` +
     `${ms(f.longestTask)}, rows ${String(f.rowsInDocument)} (in view ${String(f.rowsInView)}), ` +
-    `heap ${f.heapMb.toFixed(1)} MB; ${swipeLine(f)}`
+    `heap ${f.heapMb.toFixed(1)} MB; ${swipeLine(f)}; scroll events ${f.scrolls.toFixed(0)}, ` +
+    `with a gap ${percent(f.gapShare)}`
   );
 }
 
