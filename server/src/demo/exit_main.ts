@@ -1,6 +1,7 @@
 // The web server of a demo exit, run inside the exit's network namespace: the same stand-ins the
 // host serves, answering from the demo's "internet".
-// Usage: node --import tsx exit_main.ts <place JSON: {"hostname","country"}>
+// Usage: node server/dist/exit_main.js <place JSON: {"hostname","country"}> (built with the host;
+// node --import tsx exit_main.ts from the sources)
 import Fastify from "fastify";
 import { registerInternetStandIns } from "../services/internet_stand_ins.ts";
 import type { ExitPlace } from "../services/ip_info.ts";

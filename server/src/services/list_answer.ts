@@ -4,7 +4,7 @@ import { Readable } from "node:stream";
  * One list's answer, written once whatever origin asks: its JSON as bytes around the flag
  * addresses (relative or not, as the catalogue has them), which are made absolute for each
  * request's origin as the answer is sent. The bytes lie outside the JS heap, and an answer is
- * sent in pieces, so serving a large list to many origins keeps no copy per origin.
+ * sent from them in place, so serving a large list to many origins keeps no copy per origin.
  */
 export class ListAnswer {
   /** One more than the flags: the bytes before the first flag, between flags, after the last. */
@@ -35,32 +35,20 @@ export class ListAnswer {
     this.#flags = flags;
   }
 
-  /** The answer for `origin`, as a stream of chunks of about `_chunkBytes`. */
+  /**
+   * The answer for `origin`: the written bytes as they lie (no copy per request, which a large
+   * list would make garbage of its own size at each request) between the flags' addresses.
+   */
   streamFor(origin: string): Readable {
     return Readable.from(this.#chunks(origin), { objectMode: false });
   }
 
   *#chunks(origin: string): Generator<Buffer> {
-    let parts: Buffer[] = [];
-    let size = 0;
     for (let index = 0; index < this.#texts.length; index++) {
       const text = this.#texts[index] ?? Buffer.alloc(0);
+      yield text;
       const flag = this.#flags[index];
-      parts.push(text);
-      size += text.length;
-      if (flag !== undefined) {
-        const address = Buffer.from(JSON.stringify(new URL(flag, origin).href), "utf8");
-        parts.push(address);
-        size += address.length;
-      }
-      if (size >= _chunkBytes) {
-        yield Buffer.concat(parts, size);
-        parts = [];
-        size = 0;
-      }
+      if (flag !== undefined) yield Buffer.from(JSON.stringify(new URL(flag, origin).href), "utf8");
     }
-    if (size > 0) yield Buffer.concat(parts, size);
   }
 }
-
-const _chunkBytes = 64 * 1024;

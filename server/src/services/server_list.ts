@@ -1,8 +1,8 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import formbody from "@fastify/formbody";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { projectPath } from "../project_root.ts";
 import { ListAnswer } from "./list_answer.ts";
 
 export interface ServerListServiceOptions {
@@ -14,10 +14,8 @@ export interface ServerListServiceOptions {
 }
 
 /** The demo data shipped with the host. */
-export const defaultCatalogPath = fileURLToPath(
-  new URL("../../data/catalog.json", import.meta.url),
-);
-export const flagsDirectory = fileURLToPath(new URL("../../data/flags/", import.meta.url));
+export const defaultCatalogPath = projectPath("server/data/catalog.json");
+export const flagsDirectory = projectPath("server/data/flags/");
 
 export type CatalogServer = Record<string, string | null>;
 export interface Catalog {
