@@ -1,9 +1,9 @@
 import { createHash, timingSafeEqual } from "node:crypto";
-import { readFileSync } from "node:fs";
 import formbody from "@fastify/formbody";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { projectPath } from "../project_root.ts";
-import { ListAnswer } from "./list_answer.ts";
+import { readCatalogServers } from "./catalog_reader.ts";
+import { ListAnswerWriter } from "./list_answer.ts";
 
 export interface ServerListServiceOptions {
   applicationId: string;
@@ -17,12 +17,6 @@ export interface ServerListServiceOptions {
 export const defaultCatalogPath = projectPath("server/data/catalog.json");
 export const flagsDirectory = projectPath("server/data/flags/");
 
-export type CatalogServer = Record<string, string | null>;
-export interface Catalog {
-  free: CatalogServer[];
-  pro: CatalogServer[];
-}
-
 /**
  * The local stand-in of the server-list service: POST "/view/front/controller.php" with a form,
  * answered from the catalogue file. The catalogue is read and checked once, here.
@@ -31,10 +25,13 @@ export async function registerServerListService(
   app: FastifyInstance,
   options: ServerListServiceOptions,
 ): Promise<void> {
-  const catalog = readCatalog(options.catalogPath);
   // a large catalogue takes a while to write out, and its answer is large: each list is written
   // once, whatever the origin that asks
-  const answers = { free: new ListAnswer(catalog.free), pro: new ListAnswer(catalog.pro) };
+  const writers = { free: new ListAnswerWriter(), pro: new ListAnswerWriter() };
+  readCatalogServers(options.catalogPath, (list, server) => {
+    writers[list].add(server);
+  });
+  const answers = { free: writers.free.finish(), pro: writers.pro.finish() };
   const expectedKey = _digest(options.accessKey);
   await app.register(async (scope) => {
     if (!scope.hasContentTypeParser("application/x-www-form-urlencoded")) {
@@ -71,31 +68,4 @@ function _refuse(reply: FastifyReply, status: number, message: string): FastifyR
 
 function _requestOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
-}
-
-export class CatalogError extends Error {
-  override name = "CatalogError";
-}
-
-/** A catalogue file, checked for its two lists of server objects. */
-export function readCatalog(path: string): Catalog {
-  let parsed: Partial<Catalog>;
-  try {
-    parsed = JSON.parse(readFileSync(path, "utf8")) as Partial<Catalog>;
-  } catch (error) {
-    // the parser's message quotes the file around the fault, which may be a password
-    const reason =
-      error instanceof SyntaxError ? "is not JSON" : `cannot be read: ${String(error)}`;
-    throw new CatalogError(`The catalogue ${path} ${reason}`);
-  }
-  const lists = [parsed.free, parsed.pro];
-  const valid = lists.every(
-    (list) =>
-      Array.isArray(list) &&
-      list.every((server: unknown) => typeof server === "object" && server !== null),
-  );
-  if (!valid) {
-    throw new CatalogError(`The catalogue ${path} must hold the arrays "free" and "pro"`);
-  }
-  return parsed as Catalog;
 }
