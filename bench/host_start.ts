@@ -1,5 +1,5 @@
 /**
- * The host's start as `npm start` runs it (`node server/dist/main.js`, built first), from the
+ * The host's start as `npm start` runs it (`node server/dist/main.cjs`, built first), from the
  * spawn to the first page received, against a bare Node server (node:http answering the built
  * index.html) started the same way, rounds interleaved in a shifting order, with the host run
  * through tsx (as before it was built) for reference. Goal: the built host at most 1.5x the bare

@@ -8,4 +8,4 @@ bash scripts/install.sh
 npm run -s build -w app
 # the host runs as built JavaScript: no compiler in the running process
 npm run -s build -w server
-exec node server/dist/main.js "$@"
+exec node server/dist/main.cjs "$@"

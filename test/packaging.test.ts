@@ -69,7 +69,7 @@ it.each([
   const words = await _execStart(unit);
   expect(words.slice(0, 2)).toEqual([
     "/usr/bin/node",
-    `/opt/tolvex-vpn/${hostBuildDir}/${entry}.js`,
+    `/opt/tolvex-vpn/${hostBuildDir}/${entry}.cjs`,
   ]);
 });
 

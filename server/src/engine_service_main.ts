@@ -1,7 +1,7 @@
 // The engine service, as the installed unit starts it: the real engines as root, reached only
 // over a unix socket of root and one group, which the app host of a member of that group opens.
 // Built with the host (npm run build -w server):
-//   node server/dist/engine_service_main.js --socket PATH --group NAME [--no-block] [--allow-lan]
+//   node server/dist/engine_service_main.cjs --socket PATH --group NAME [--no-block] [--allow-lan]
 import { parseArgs } from "node:util";
 import { readSettings } from "@tolvex/app/settings";
 import { openVpnPrerequisites } from "@tolvex/engine/openvpn";

@@ -15,7 +15,7 @@ export const hostBuildDir = "server/dist";
 
 /** The built program of `entry`. */
 export function builtEntryPath(entry: HostEntry): string {
-  return projectPath(hostBuildDir, `${entry}.js`);
+  return projectPath(hostBuildDir, `${entry}.cjs`);
 }
 
 // a bundle's modules all run from its .js file; the sources from their .ts files

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -72,13 +72,13 @@ describe("the built host", () => {
     const written = await buildHost(outDir);
     expect(written.sort()).toEqual(
       Object.keys(hostEntries)
-        .map((entry) => join(outDir, `${entry}.js`))
+        .map((entry) => join(outDir, `${entry}.cjs`))
         .sort(),
     );
     child = spawn(
       process.execPath,
       [
-        join(outDir, "main.js"),
+        join(outDir, "main.cjs"),
         ...["--port", "0", "--token-file", join(stateDir, "token")],
         ...["--host-key", join(stateDir, "host-key.pem")],
       ],
@@ -100,6 +100,21 @@ describe("the built host", () => {
   it("runs under Node alone, from any working directory", () => {
     expect(child.spawnargs).not.toContain("--import");
   });
+
+  it("keeps the host's code cache beside its bundle, and one build's files alone", async () => {
+    const files = async () => (await readdir(outDir)).sort();
+    const bundle = (await files()).find((name) => /^main-[0-9a-f]{16}\.bundle\.cjs$/.test(name));
+    const cache = bundle?.replace(".bundle.cjs", ".cache") ?? "";
+    expect((await stat(join(outDir, cache))).size).toBeGreaterThan(100_000);
+    const launcher = await readFile(join(outDir, "main.cjs"), "utf8");
+    expect(launcher).toContain(JSON.stringify(bundle));
+    expect(launcher).toContain(JSON.stringify(cache));
+    const before = await files();
+    // the same sources again: the same names, nothing left over
+    await buildHost(outDir);
+    expect(await files()).toEqual(before);
+    expect(before.filter((name) => name.endsWith(".bundle.cjs"))).toHaveLength(3);
+  }, 30_000);
 
   it("serves the demo catalogue and its flags from the project's data", async () => {
     const answer = await fetch(`${origin}/view/front/controller.php`, {
