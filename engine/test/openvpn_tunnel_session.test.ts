@@ -185,6 +185,36 @@ describe.skipIf(setpriv === null)("TunnelSession after a connected tunnel drops"
     expect(log).toContain("reconnect attempt 1 in 1 ms");
   });
 
+  it.each([
+    ["the servers stayed", () => Promise.resolve(null), "same"],
+    [
+      "a server moved",
+      () => Promise.resolve({ config: "scenario reconnect\n", options: [] }),
+      "fresh",
+    ],
+    ["the lookup failed", () => Promise.reject(new Error("no answer")), "same"],
+  ] as const)(
+    "when %s, reconnects with the %s openvpn, the stages as ever",
+    async (_, again, which) => {
+      const pids: (number | undefined)[] = [];
+      const { stages, log } = await _run("reconnect", { ...quick, again }, (seen, session) => {
+        if (seen.at(-1) === "connected") pids.push(session.pid);
+        return pids.length === 2;
+      });
+      expect(stages).toEqual([
+        ...["wait", "auth", "assign_ip", "connected"],
+        "connecting",
+        ...["wait", "auth", "assign_ip", "connected"],
+        "disconnected",
+      ]);
+      expect(pids[1] === pids[0]).toBe(which === "same");
+      if (which === "fresh") expect(_alive(pids[0])).toBe(false);
+      expect(log.includes("names were not looked up again: Error: no answer")).toBe(
+        _ === "the lookup failed",
+      );
+    },
+  );
+
   const attempts = (stages: readonly string[]) =>
     stages.filter((stage) => stage === "connecting").length;
 
