@@ -76,10 +76,12 @@ describe.skipIf(unavailable !== null)("a server whose name changes address betwe
     await host.stages.waitFor("connecting", _dropNoticedMs);
     const dropped = Date.now();
     await host.stages.waitFor("connected", _backWithinMs);
-    console.log(`tunnel back on the new address ${Date.now() - dropped} ms after the drop`);
+    console.log(
+      `tunnel back on the new address ${Date.now() - dropped} ms after the drop was seen`,
+    );
 
-    expect(host.stages.stages).not.toContain("disconnected");
-    expect(host.stages.stages).not.toContain("error");
+    // one reconnect, as the app sees it: the openvpn that was replaced says nothing
+    expect(host.stages.stages).toEqual(["connecting", "wait", "auth", "assign_ip", "connected"]);
     expect(host.output.join("\n")).toContain(`${serverName} is now ${_movedIp}`);
     await lab.pingServer(2);
     expect(resolvers.outside.queries).toContain(serverName);

@@ -140,7 +140,8 @@ export class TunnelSession {
     const client = new ManagementClient(
       socket,
       (event) => {
-        this._conversation.event(event);
+        // one that is replaced says it is exiting: not this run's news
+        if (openvpn !== this._leaving) this._conversation.event(event);
       },
       () => {
         if (!this._stopping && openvpn.running && openvpn !== this._leaving) {
