@@ -1,3 +1,4 @@
+import type { EngineStage } from "@tolvex/vpn_engine/engine_stage";
 import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
 import { ManagementClient } from "./management_client.ts";
 import { AttemptLog } from "./openvpn_log.ts";
@@ -9,7 +10,7 @@ import { TunnelStages, type Verdict } from "./tunnel_stages.ts";
 
 export interface SessionOptions extends ConversationOptions, RunPlan {
   readonly command: OpenVpnCommand;
-  readonly onStage: (stage: string) => void;
+  readonly onStage: (stage: EngineStage) => void;
   /** Why the run failed, told before its verdict stage; at most once a run. */
   readonly onFailure?: (cause: FailureCause) => void;
   /**
