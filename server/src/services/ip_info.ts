@@ -41,7 +41,7 @@ export function registerIpInfoService(app: FastifyInstance, options: IpInfoServi
   app.get("/json", async (_request, reply) => {
     const connection = options.connection();
     const answer = connection.connected
-      ? (exits.get(connection.country ?? "") ?? _unknownExit)
+      ? (exits.get(connection.serverName ?? "") ?? _unknownExit)
       : _home;
     return reply.header("Cache-Control", "no-store").send(answer);
   });
