@@ -12,7 +12,7 @@ import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { readSettings } from "@tolvex/app/settings";
-import { writeCatalog } from "../server/data/make_catalog.ts";
+import { writeCatalog } from "@tolvex/server/data/make_catalog";
 
 const root = fileURLToPath(new URL("../", import.meta.url));
 const runs = Number(process.argv[2] ?? 3);

@@ -4,7 +4,7 @@
  * what this browser and machine manage with no script at all (`measurePlainPage`).
  */
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { MainPage } from "../e2e/pages/main_page.ts";
+import { MainPage } from "@tolvex/e2e/pages/main_page";
 import { installProbe, probeState, waitUntilQuiet } from "./server_list_probe.ts";
 import { swipe, traceMainThreadTasks } from "./server_list_trace.ts";
 import { countFrames, frameCategories } from "./tool_frames_probe.ts";
