@@ -5,3 +5,9 @@ declare function setInterval(callback: () => void, ms: number): number | object;
 declare function clearInterval(handle: number | object | undefined): void;
 declare function setTimeout(callback: () => void, ms: number): number | object;
 declare function clearTimeout(handle: number | object | undefined): void;
+declare const console: {
+  debug(line: string): void;
+  log(line: string): void;
+  warn(line: string): void;
+  error(line: string): void;
+};

@@ -14,7 +14,7 @@ import { homeAddress } from "../../core/safe_check/home_address.ts";
 import { textTheme } from "../../core/resources/themes.ts";
 import { HttpClient } from "../../platform/http_client.ts";
 import { useTr } from "../../platform/localization.ts";
-import { errorText, log } from "../../platform/log.ts";
+import { appLog, errorText } from "../../platform/log.ts";
 import { CountryMap } from "./country_map.tsx";
 import { ColumnDivider } from "./custom_divider.tsx";
 import { ShimmerContainer, ShimmerObject } from "./custom_shimmer.tsx";
@@ -58,7 +58,7 @@ export function IpDetailWidget({
       (error: unknown) => {
         // an answer of the wrong shape, as no answer at all, is a lookup that failed
         if (!shown) return;
-        log(`IP information: ${errorText(error)}`);
+        appLog.warn(`IP information: ${errorText(error)}`);
         setFailed(true);
       },
     );

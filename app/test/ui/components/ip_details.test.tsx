@@ -44,7 +44,8 @@ beforeEach(async () => {
     delayMs: (path) => (/\/(fr|jp)\.png$/.test(path) ? 300 : 0),
   });
   lines = [];
-  vi.spyOn(console, "log").mockImplementation((line: unknown) => lines.push(String(line)));
+  vi.spyOn(console, "warn").mockImplementation((line: unknown) => lines.push(String(line)));
+  vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
