@@ -5,7 +5,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
   encodeEngineHandOff,
   engineMetaName,
-  offlineShellHeader,
   offlineShellMeta,
 } from "@tolvex/vpn_engine/engine_hand_off";
 import {
@@ -14,6 +13,7 @@ import {
   keyHeader,
   proofHeader,
 } from "@tolvex/vpn_engine/host_proof";
+import { offlineShellHeader } from "@tolvex/vpn_engine/offline_shell";
 import type { HostKey } from "./host_key.ts";
 import { inlineStyleSources, pagePolicy, workerPolicy } from "./content_security.ts";
 

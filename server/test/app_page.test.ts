@@ -4,9 +4,9 @@ import { defaultApplicationId, defaultServiceAccessKey } from "@tolvex/app/setti
 import {
   decodeEngineHandOff,
   engineMetaName,
-  offlineShellHeader,
   offlineShellMeta,
 } from "@tolvex/vpn_engine/engine_hand_off";
+import { offlineShellHeader } from "@tolvex/vpn_engine/offline_shell";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type HostFixture } from "./host_fixture.ts";
 

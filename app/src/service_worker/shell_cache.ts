@@ -1,5 +1,5 @@
 import { challengeHeader, keyHeader, proofHeader } from "@tolvex/vpn_engine/host_proof";
-import { offlineShellHeader } from "@tolvex/vpn_engine/engine_hand_off";
+import { offlineShellHeader } from "@tolvex/vpn_engine/offline_shell";
 import { hostProofCheck } from "../platform/host_proof_check.ts";
 import { shellCachePrefix, type OfflineFiles } from "./offline_files.ts";
 

@@ -17,12 +17,6 @@ const _shellContent = "engine-host";
  */
 export const offlineShellMeta = `<meta name="${_shellName}" content="${_shellContent}">`;
 
-/**
- * The header with which the service worker asks for that copy: the host then answers the page
- * without the hand-off (the per-launch token is never kept) but with `offlineShellMeta`.
- */
-export const offlineShellHeader = "Tolvex-Offline-Shell";
-
 /** Finds that entry in a page. */
 export const offlineShellSelector = `meta[name="${_shellName}"][content="${_shellContent}"]`;
 
