@@ -16,7 +16,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { chromium, type Browser } from "playwright-core";
 import { build } from "vite";
-import { speedDownloadUrl, speedUploadUrl } from "@tolvex/app/core/models/speed_test_api";
+import { speedDownloadUrl, speedUploadUrl } from "@tolvex/vpn_engine/speed_test_api";
 import { startAppHost } from "@tolvex/e2e/app_host";
 import { chromiumArgs, chromiumPath } from "@tolvex/e2e/browser";
 
