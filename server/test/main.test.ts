@@ -5,7 +5,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { defaultPluginIdentifier } from "@tolvex/app/settings_defaults";
+import { defaultPluginIdentifier } from "@tolvex/vpn_engine/settings_defaults";
 import { encodeEnvelope } from "@tolvex/vpn_engine/channel_envelope";
 import { engineProtocols } from "@tolvex/vpn_engine/engine_protocol";
 import { afterAll, expect, it } from "vitest";
