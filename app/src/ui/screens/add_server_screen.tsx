@@ -18,8 +18,8 @@ import {
 import { useRead } from "../../platform/change_notifier.ts";
 import { logError } from "../../platform/log.ts";
 import { useTr } from "../../platform/localization.ts";
-import { ConfigVerdictCard, RefusedFileCard } from "../components/config_verdict_card.tsx";
-import { IconButton } from "../components/icon_button.tsx";
+import { ConfigVerdictCard, RefusedFileCard } from "../components/cards/config_verdict_card.tsx";
+import { IconButton } from "../components/title_bars/icon_button.tsx";
 import { useRoute } from "../navigation/navigation_stack.tsx";
 import "./add_server_screen.css";
 

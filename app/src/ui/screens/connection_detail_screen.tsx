@@ -4,9 +4,9 @@ import { VpnProvider } from "../../core/providers/globals/vpn_provider.ts";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { useRead, useWatch } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
-import { BackTitleBar } from "../components/back_title_bar.tsx";
-import { ColumnDivider } from "../components/custom_divider.tsx";
-import { IpDetailWidget } from "../components/ip_details.tsx";
+import { BackTitleBar } from "../components/title_bars/back_title_bar.tsx";
+import { ColumnDivider } from "../components/shared/custom_divider.tsx";
+import { IpDetailWidget } from "../components/details/ip_details.tsx";
 import { useRoute } from "../navigation/navigation_stack.tsx";
 import "./connection_detail_screen.css";
 

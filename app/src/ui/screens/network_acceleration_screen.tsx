@@ -17,13 +17,13 @@ import {
   ProgressNotifier,
 } from "../../core/providers/progress_notifiers.ts";
 import { showDialog } from "../../core/utils/navigations.ts";
-import { AlertDialog, CloseAction } from "../components/alert_dialog.tsx";
-import { ColumnDivider } from "../components/custom_divider.tsx";
-import { InkWell } from "../components/ink_well.tsx";
-import { NestedAppFrame } from "../components/nested_app_frame.tsx";
-import { SquareProgressWidget } from "../components/square_progress.tsx";
-import { SwayingPicture } from "../components/swaying_picture.tsx";
-import { ToolScaffold } from "../components/tool_scaffold.tsx";
+import { AlertDialog, CloseAction } from "../components/dialogs/alert_dialog.tsx";
+import { ColumnDivider } from "../components/shared/custom_divider.tsx";
+import { InkWell } from "../components/shared/ink_well.tsx";
+import { NestedAppFrame } from "../components/frames/nested_app_frame.tsx";
+import { SquareProgressWidget } from "../components/progress/square_progress.tsx";
+import { SwayingPicture } from "../components/animations/swaying_picture.tsx";
+import { ToolScaffold } from "../components/frames/tool_scaffold.tsx";
 import { useNavigator, useRoute } from "../navigation/navigation_stack.tsx";
 import "./network_acceleration_screen.css";
 

@@ -9,12 +9,12 @@ import {
   ProgressNotifier,
 } from "../../core/providers/progress_notifiers.ts";
 import { SafeCheckSession, type CheckVerdict } from "../../core/safe_check/safe_check_session.ts";
-import { CheckTile } from "../components/check_tile.tsx";
-import { SafeCheckFindings } from "../components/safe_check_findings.tsx";
-import { NestedAppFrame } from "../components/nested_app_frame.tsx";
-import { SquareProgressWidget } from "../components/square_progress.tsx";
-import { SwayingPicture } from "../components/swaying_picture.tsx";
-import { ToolScaffold } from "../components/tool_scaffold.tsx";
+import { CheckTile } from "../components/cards/check_tile.tsx";
+import { SafeCheckFindings } from "../components/details/safe_check_findings.tsx";
+import { NestedAppFrame } from "../components/frames/nested_app_frame.tsx";
+import { SquareProgressWidget } from "../components/progress/square_progress.tsx";
+import { SwayingPicture } from "../components/animations/swaying_picture.tsx";
+import { ToolScaffold } from "../components/frames/tool_scaffold.tsx";
 import { useRoute } from "../navigation/navigation_stack.tsx";
 import "./safe_screen.css";
 
