@@ -11,7 +11,7 @@ import { AdaptiveProgressIndicator } from "../components/progress/adaptive_progr
 import { ChoiceList } from "../components/dialogs/choice_list.tsx";
 import { ColumnDivider } from "../components/shared/custom_divider.tsx";
 import { SwitchRow } from "../components/shared/switch_row.tsx";
-import { ThemedTitleBar } from "../components/title_bars/themed_title_bar.tsx";
+import { TitleBar } from "../components/title_bars/title_bar.tsx";
 import { useRoute } from "../navigation/navigation_stack.tsx";
 import "./protection_settings_screen.css";
 
@@ -93,9 +93,11 @@ export function ProtectionSettingsScreen() {
 
   return (
     <div className="protection-settings-screen" data-testid="protection-settings-screen">
-      <ThemedTitleBar
+      <TitleBar
+        look="themed"
+        lead="back"
         title={tr("protection_settings")}
-        onBack={() => {
+        onLead={() => {
           route.close();
         }}
       />

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { assetUrl } from "../../../platform/asset_bundle.ts";
-import { BackTitleBar } from "../title_bars/back_title_bar.tsx";
+import { TitleBar } from "../title_bars/title_bar.tsx";
 import "./tool_scaffold.css";
 
 interface ToolScaffoldProps {
@@ -25,7 +25,13 @@ export function ToolScaffold({ title, onBack, testId, children }: ToolScaffoldPr
       style={{ backgroundImage: `url("${assetUrl("assets/images/background.webp")}")` }}
     >
       <div className="tool-scaffold__scroll">
-        <BackTitleBar title={title} onBack={onBack} className="tool-scaffold__bar" />
+        <TitleBar
+          title={title}
+          look="dark"
+          lead="back"
+          onLead={onBack}
+          className="tool-scaffold__bar"
+        />
         <div className="tool-scaffold__body">{children}</div>
       </div>
     </div>
