@@ -2,7 +2,7 @@ import type { CSSProperties } from "react";
 import { assetUrl } from "../../../platform/asset_bundle.ts";
 import "./swaying_picture.css";
 
-interface SwayingPictureProps {
+export interface SwayingPictureProps {
   width: number;
   height: number;
   /** The turn at the far end of the sway, in radians (clockwise). */
