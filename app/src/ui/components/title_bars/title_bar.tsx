@@ -8,7 +8,8 @@ import "./title_bar.css";
 /**
  * - `dark`: the 60 high bar of a fixed dark page, the title centred in the pages' cyan.
  * - `themed`: the app bar of a page that follows the theme, under the screen's top inset.
- * - `header`: the 56 high bar at the top of a fixed dark header, the title after the button.
+ * - `header`: the 56 high bar at the top of a page's own header (so no header itself), the title
+ *   after the button.
  */
 export type TitleBarLook = "dark" | "themed" | "header";
 
@@ -40,8 +41,9 @@ interface TitleBarProps {
 export function TitleBar({ title, look, lead, onLead, className }: TitleBarProps) {
   const tr = useTr();
   const base = `title-bar title-bar--${look}`;
+  const Bar = look === "header" ? "div" : "header";
   return (
-    <header className={className === undefined ? base : `${base} ${className}`}>
+    <Bar className={className === undefined ? base : `${base} ${className}`}>
       <IconButton
         icon={lead === "menu" ? "menu" : _backIcons[look]}
         label={tr(lead)}
@@ -53,6 +55,6 @@ export function TitleBar({ title, look, lead, onLead, className }: TitleBarProps
       <h1 className="title-bar__title" style={_titleStyles[look]}>
         {title}
       </h1>
-    </header>
+    </Bar>
   );
 }

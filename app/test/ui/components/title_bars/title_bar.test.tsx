@@ -42,4 +42,10 @@ describe("TitleBar", () => {
     );
     expect(screen.getByRole("banner").className).toBe("title-bar title-bar--dark x");
   });
+
+  it("is no header of its own inside a page's header", () => {
+    render(inEnglish(<TitleBar title="T" look="header" lead="back" onLead={vi.fn()} />));
+    expect(screen.queryByRole("banner")).toBeNull();
+    expect(screen.getByRole("heading").parentElement?.tagName).toBe("DIV");
+  });
 });
