@@ -16,7 +16,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { chromium, type Browser } from "playwright-core";
 import { build } from "vite";
-import { speedDownloadUrl, speedUploadUrl } from "../app/src/core/models/speed_test_api.ts";
+import { speedDownloadUrl, speedUploadUrl } from "@tolvex/vpn_engine/speed_test_api";
 import { startAppHost } from "../e2e/app_host.ts";
 import { chromiumArgs, chromiumPath } from "../e2e/browser.ts";
 

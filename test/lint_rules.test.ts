@@ -33,6 +33,20 @@ const _layered = [
   ["engine/src/openvpn/routes/probe.ts", "../run/tunnel_session.ts", true],
   ["engine/src/openvpn/routes/probe.ts", "../config/remotes.ts", false],
   ["engine/src/openvpn/run/probe.ts", "../routes/route_plan.ts", false],
+  // the host and the engines reach the app only through packages/
+  ["server/src/services/probe.ts", "@tolvex/app/core/models/ip_detail", true],
+  ["server/src/probe.ts", "../../app/src/settings.ts", true],
+  ["server/src/probe.ts", "@tolvex/vpn_engine/ip_info_answer", false],
+  ["engine/src/probe.ts", "@tolvex/app/settings", true],
+  ["engine/src/guard/probe.ts", "@tolvex/app/settings", true],
+  ["engine/src/simulated/probe.ts", "@tolvex/app/settings", true],
+  ["engine/src/simulated/probe.ts", "node:fs", true],
+  ["engine/src/wireguard/probe.ts", "@tolvex/app/settings", true],
+  ["engine/src/openvpn/config/probe.ts", "@tolvex/app/settings", true],
+  ["engine/src/openvpn/routes/probe.ts", "@tolvex/app/settings", true],
+  ["engine/src/openvpn/run/probe.ts", "@tolvex/app/settings", true],
+  // a test may read the host's answers as the app does
+  ["server/test/probe.test.ts", "@tolvex/app/core/models/ip_detail", false],
 ] as const;
 
 describe("lint rules", () => {

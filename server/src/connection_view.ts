@@ -1,4 +1,5 @@
 import type { VpnEngine } from "@tolvex/vpn_engine";
+import type { EngineStage } from "@tolvex/vpn_engine/engine_stage";
 
 export interface ConnectionSnapshot {
   connected: boolean;
@@ -15,7 +16,7 @@ export interface ConnectionView {
 
 /** What the host's local stand-ins need to know about the tunnel, read from the engine's own reports. */
 export function watchConnection(engine: VpnEngine): ConnectionView {
-  let stage = "";
+  let stage: EngineStage = "disconnected";
   let country: string | null = null;
   const stopWatching = engine.watchStage((text) => {
     stage = text;
@@ -33,7 +34,7 @@ export function watchConnection(engine: VpnEngine): ConnectionView {
       watchStage: (listener) => engine.watchStage(listener),
       dispose: () => engine.dispose(),
     },
-    current: () => ({ connected: stage.trim().toLowerCase() === "connected", country }),
+    current: () => ({ connected: stage === "connected", country }),
     dispose: stopWatching,
   };
 }

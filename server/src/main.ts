@@ -1,4 +1,4 @@
-import { readSettings, SettingsError, type Settings } from "@tolvex/app/settings";
+import { readSettings, SettingsError, type Settings } from "@tolvex/vpn_engine/deployment_settings";
 import { keepOutputErrorsFromEndingProcess } from "@tolvex/engine/console_output";
 import { openProtectionSettings } from "@tolvex/engine/settings";
 import { SimulatedEngine } from "@tolvex/engine/simulated";

@@ -90,7 +90,7 @@ describe("GET /json", () => {
       await _connect(name);
       fixture.engine.setStage("connecting");
       expect((await _lookup()).YourFuckingCountry).toBe("Home");
-      fixture.engine.setStage("CONNECTED");
+      fixture.engine.setStage("connected");
       expect(await _lookup()).toEqual({
         YourFuckingIPAddress: address,
         YourFuckingLocation: `${city}, ${country}`,

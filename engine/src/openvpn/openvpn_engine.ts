@@ -1,3 +1,5 @@
+import type { EngineStage } from "@tolvex/vpn_engine/engine_stage";
+import { statusAnswer } from "@tolvex/vpn_engine/status_answer";
 import { tmpdir } from "node:os";
 import {
   ChannelError,
@@ -7,7 +9,6 @@ import {
 } from "@tolvex/vpn_engine";
 import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
 import type { ProtectionSettings } from "@tolvex/vpn_engine/protection_settings";
-import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import { keepOutputErrorsFromEndingProcess } from "../console_output.ts";
 import { NetworkChanges } from "../guard/network_changes.ts";
@@ -110,7 +111,7 @@ export class OpenVpnEngine implements VpnEngine {
         return null;
       },
       stage: () => Promise.resolve(this._stages.stage),
-      status: () => Promise.resolve(this._status()),
+      status: () => Promise.resolve(statusAnswer(this._stages.stage, this._session)),
       protection: async () =>
         protectionAnswer(
           await this._blocking(),
@@ -123,7 +124,7 @@ export class OpenVpnEngine implements VpnEngine {
     };
   }
 
-  watchStage(listener: (stage: string) => void): () => void {
+  watchStage(listener: (stage: EngineStage) => void): () => void {
     return this._stages.watch(listener);
   }
 
@@ -364,17 +365,7 @@ export class OpenVpnEngine implements VpnEngine {
     this._network = null;
   }
 
-  private _status(): string | null {
-    const session = this._session;
-    if (session?.connectedOn == null || this._stages.stage !== "connected") return null;
-    return JSON.stringify({
-      connected_on: formatIso8601WithOffset(session.connectedOn),
-      byte_in: session.bytesIn,
-      byte_out: session.bytesOut,
-    });
-  }
-
-  private _setStage(stage: string): void {
+  private _setStage(stage: EngineStage): void {
     if (stage !== this._stages.stage) this._stages.report(stage);
   }
 }

@@ -1,3 +1,4 @@
+import type { EngineStage } from "@tolvex/vpn_engine/engine_stage";
 import { randomBytes } from "node:crypto";
 import type { WireGuardSettings } from "./config_policy.ts";
 import type { WireGuardCommand } from "./wireguard_command.ts";
@@ -16,7 +17,7 @@ export interface WireGuardTunnelOptions {
   readonly connectTimeoutMs: number;
   readonly log: (line: string) => void;
   /** Stage texts as the bridge knows them: "assign_ip", "connected", "connecting" (reconnecting). */
-  readonly onStage: (stage: string) => void;
+  readonly onStage: (stage: EngineStage) => void;
 }
 
 /** WireGuard has no session: a handshake older than this while traffic is sent means no server. */

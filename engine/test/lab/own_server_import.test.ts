@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { defaultPluginIdentifier } from "@tolvex/app/settings_defaults";
+import { defaultPluginIdentifier } from "@tolvex/vpn_engine/settings_defaults";
 import { startHost } from "@tolvex/server/host";
 import { loadHostKey } from "@tolvex/server/host_key";
 import type { VpnEngine } from "@tolvex/vpn_engine";

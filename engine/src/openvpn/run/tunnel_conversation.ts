@@ -99,7 +99,9 @@ export class TunnelConversation {
           }
         } else {
           if (event.name === "WAIT") this._options.hooks?.waiting?.();
-          this._run.stages.report(stageOfState(event.name));
+          const stage = stageOfState(event.name);
+          if (stage !== null) this._run.stages.report(stage);
+          else this._options.log(`openvpn state ${event.name} has no stage; not reported`);
         }
         break;
       case "bytecount":

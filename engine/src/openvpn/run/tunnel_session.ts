@@ -1,3 +1,4 @@
+import type { EngineStage } from "@tolvex/vpn_engine/engine_stage";
 import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
 import { ManagementClient } from "./management_client.ts";
 import { AttemptLog } from "./openvpn_log.ts";
@@ -11,7 +12,7 @@ export interface SessionOptions extends ConversationOptions {
   readonly command: OpenVpnCommand;
   /** Options after the hardening ones: this connection's pull filters. */
   readonly options: readonly string[];
-  readonly onStage: (stage: string) => void;
+  readonly onStage: (stage: EngineStage) => void;
   /** Why the run failed, told before its verdict stage; at most once a run. */
   readonly onFailure?: (cause: FailureCause) => void;
 }

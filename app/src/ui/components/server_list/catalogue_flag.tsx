@@ -1,4 +1,4 @@
-import { flagSource } from "../../../core/utils/flag_address.ts";
+import { flagSource } from "@tolvex/vpn_engine/flag_address";
 import { settings } from "../../../settings.ts";
 import { CustomImage } from "../pictures/custom_image.tsx";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readSettings, SettingsError } from "../src/settings.ts";
+import { readSettings, SettingsError } from "../src/deployment_settings.ts";
 import { defaultLeakTestDomain, defaultServiceAccessKey } from "../src/settings_defaults.ts";
 
 describe("readSettings", () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { flagSource } from "../../../src/core/utils/flag_address.ts";
+import { flagSource } from "../src/flag_address.ts";
 
 const catalogue = "https://servers.example";
 
