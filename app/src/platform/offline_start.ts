@@ -1,6 +1,6 @@
-import type { KeepPictures } from "../service_worker/offline_files.ts";
 import { hostProven } from "./host_pin.ts";
 import { whenIdle } from "./idle.ts";
+import type { KeepPictures } from "./keep_pictures.ts";
 import { appLog, errorMessage } from "./log.ts";
 
 /**
