@@ -17,7 +17,7 @@ import {
   serverListFormBody,
   serverListPath,
 } from "@tolvex/vpn_engine/server_list_request";
-import { writeCatalog } from "../server/data/make_catalog.ts";
+import { writeCatalog } from "@tolvex/server/data/make_catalog";
 
 const root = fileURLToPath(new URL("../", import.meta.url));
 const runs = Number(process.argv[2] ?? 3);

@@ -5,7 +5,7 @@
  */
 import { serverListPath } from "@tolvex/vpn_engine/server_list_request";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { MainPage } from "../e2e/pages/main_page.ts";
+import { MainPage } from "@tolvex/e2e/pages/main_page";
 import { installProbe, probeState, waitUntilQuiet } from "./server_list_probe.ts";
 import { swipe, traceMainThreadTasks } from "./server_list_trace.ts";
 import { countFrames, frameCategories } from "./tool_frames_probe.ts";

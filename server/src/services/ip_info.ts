@@ -46,7 +46,7 @@ export function registerIpInfoService(app: FastifyInstance, options: IpInfoServi
   app.get(ipInfoPath, async (_request, reply) => {
     const connection = options.connection();
     const answer = connection.connected
-      ? (exits.get(connection.country ?? "") ?? _unknownExit)
+      ? (exits.get(connection.serverName ?? "") ?? _unknownExit)
       : _home;
     return reply.header("Cache-Control", "no-store").send(answer);
   });
