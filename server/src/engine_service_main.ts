@@ -3,7 +3,7 @@
 // Built with the host (npm run build -w server):
 //   node server/dist/engine_service_main.cjs --socket PATH --group NAME [--no-block] [--allow-lan]
 import { parseArgs } from "node:util";
-import { readSettings } from "@tolvex/app/settings";
+import { readSettings } from "@tolvex/vpn_engine/deployment_settings";
 import { openVpnPrerequisites } from "@tolvex/engine/openvpn";
 import { startRealEngines } from "@tolvex/engine/real";
 import { startEngineSocket } from "./engine_service/engine_socket_server.ts";

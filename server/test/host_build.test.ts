@@ -4,7 +4,15 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import { defaultApplicationId, defaultServiceAccessKey } from "@tolvex/app/settings_defaults";
+import {
+  defaultApplicationId,
+  defaultServiceAccessKey,
+} from "@tolvex/vpn_engine/settings_defaults";
+import {
+  serverListForm,
+  serverListFormBody,
+  serverListPath,
+} from "@tolvex/vpn_engine/server_list_request";
 import { engineMetaName } from "@tolvex/vpn_engine/engine_hand_off";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildHost } from "../src/host_build.ts";
@@ -117,14 +125,10 @@ describe("the built host", () => {
   }, 30_000);
 
   it("serves the demo catalogue and its flags from the project's data", async () => {
-    const answer = await fetch(`${origin}/view/front/controller.php`, {
+    const answer = await fetch(`${origin}${serverListPath}`, {
       method: "POST",
-      body: new URLSearchParams({
-        package_name: defaultApplicationId,
-        api_key: defaultServiceAccessKey,
-        action: "fetchUserServers",
-        type: "free",
-      }),
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: serverListFormBody(serverListForm(defaultApplicationId, defaultServiceAccessKey, true)),
     });
     expect(answer.status).toBe(200);
     const servers = (await answer.json()) as { flag_url: string | null }[];

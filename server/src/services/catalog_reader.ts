@@ -1,6 +1,7 @@
 import { closeSync, fstatSync, openSync, readSync } from "node:fs";
+import { serverListTypes, type ServerListType } from "@tolvex/vpn_engine/server_list_request";
 
-export type CatalogList = "free" | "pro";
+export type CatalogList = ServerListType;
 export type CatalogServer = Record<string, string | null>;
 export type Catalog = Record<CatalogList, CatalogServer[]>;
 
@@ -8,7 +9,7 @@ export class CatalogError extends Error {
   override name = "CatalogError";
 }
 
-const _lists: readonly string[] = ["free", "pro"] satisfies CatalogList[];
+const _lists: readonly string[] = serverListTypes;
 const _quote = 0x22;
 const _backslash = 0x5c;
 const _comma = 0x2c;
