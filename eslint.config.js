@@ -2,6 +2,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { workspaceImports } from "./lint/workspace_imports.js";
 
 // the app's layers, lowest first: platform, core, ui. A layer imports only from the layers below it.
 const _layerAbove = (layers, message) => ({ regex: `(^|/)(${layers.join("|")})/`, message });
@@ -77,6 +78,10 @@ export default tseslint.config(
     },
   },
   { files: ["**/*.js"], ...tseslint.configs.disableTypeChecked },
+  {
+    plugins: { tolvex: { rules: { "workspace-imports": workspaceImports } } },
+    rules: { "tolvex/workspace-imports": "error" },
+  },
   {
     files: ["app/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },

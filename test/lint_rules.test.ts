@@ -49,6 +49,19 @@ const _layered = [
   ["server/test/probe.test.ts", "@tolvex/app/core/models/ip_detail", false],
 ] as const;
 
+const _acrossWorkspaces = [
+  ["bench/probe.ts", 'import { phone } from "../e2e/browser.ts";', true],
+  ["bench/probe.ts", 'export { createLab } from "../engine/test/lab/fixture/lab.ts";', true],
+  ["e2e/tests/probe.test.ts", 'const m = import("../../server/data/make_catalog.ts");', true],
+  ["server/test/probe.test.ts", 'import { x } from "../../packages/vpn_engine/src/x.ts";', true],
+  ["bench/probe.ts", 'import { phone } from "@tolvex/e2e/browser";', false],
+  ["bench/probe.ts", 'import { median } from "./stats.ts";', false],
+  ["e2e/tests/probe.test.ts", 'import { MainPage } from "../pages/main_page.ts";', false],
+  // the shared test support at the top belongs to no workspace
+  ["engine/test/probe.test.ts", 'import { fuzzRuns } from "../../test/support/fuzz.ts";', false],
+  ["scripts/probe.ts", 'import { x } from "../engine/src/config_refused.ts";', false],
+] as const;
+
 describe("lint rules", () => {
   // the first run loads the configuration and its plugins, which takes seconds on a busy machine
   beforeAll(() => problems("app/src/platform/probe.ts", ""), 60_000);
@@ -58,6 +71,15 @@ describe("lint rules", () => {
     const layerProblems = found.filter((p) => p.startsWith("no-restricted-imports"));
     expect(layerProblems).toHaveLength(refused ? 1 : 0);
   });
+
+  it.each(_acrossWorkspaces)(
+    "%s: %s, refused as across workspaces: %s",
+    async (file, line, refused) => {
+      const found = await problems(file, `${line}\nexport const used = [];\n`);
+      const across = found.filter((p) => p.startsWith("tolvex/workspace-imports"));
+      expect(across).toHaveLength(refused ? 1 : 0);
+    },
+  );
 
   it("keeps refusing Node and the OpenVPN engine in core, next to the layer rule", async () => {
     const found = await problems(

@@ -77,8 +77,8 @@ export class SimulatedEngine implements VpnEngine {
         this._log("simulated engine: initialised; it plays stages and figures and makes no tunnel");
         return Promise.resolve(null);
       },
-      connect: ({ ovpn, country }) => {
-        this._connect(ovpn, country);
+      connect: ({ ovpn, country: serverName }) => {
+        this._connect(ovpn, serverName);
         return Promise.resolve(null);
       },
       disconnect: () => {

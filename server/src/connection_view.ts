@@ -3,8 +3,8 @@ import type { EngineStage } from "@tolvex/vpn_engine/engine_stage";
 
 export interface ConnectionSnapshot {
   connected: boolean;
-  /** The "country" (server name) of the last connect request, when there was one. */
-  country: string | null;
+  /** The server name of the last connect request (its "country"), when there was one. */
+  serverName: string | null;
 }
 
 export interface ConnectionView {
@@ -17,14 +17,14 @@ export interface ConnectionView {
 /** What the host's local stand-ins need to know about the tunnel, read from the engine's own reports. */
 export function watchConnection(engine: VpnEngine): ConnectionView {
   let stage: EngineStage = "disconnected";
-  let country: string | null = null;
+  let serverName: string | null = null;
   const stopWatching = engine.watchStage((text) => {
     stage = text;
   });
   const handlers = {
     ...engine.handlers,
     connect: (args: Parameters<VpnEngine["handlers"]["connect"]>[0]) => {
-      country = args.country;
+      serverName = args.country;
       return engine.handlers.connect(args);
     },
   };
@@ -34,7 +34,7 @@ export function watchConnection(engine: VpnEngine): ConnectionView {
       watchStage: (listener) => engine.watchStage(listener),
       dispose: () => engine.dispose(),
     },
-    current: () => ({ connected: stage === "connected", country }),
+    current: () => ({ connected: stage === "connected", serverName }),
     dispose: stopWatching,
   };
 }

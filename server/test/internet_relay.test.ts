@@ -23,7 +23,7 @@ beforeAll(async () => {
   exit.server.on("connection", () => (exitConnections += 1));
   exitOrigin = await exit.listen({ host: "127.0.0.1", port: 0 });
   host = Fastify();
-  const connection = () => ({ connected: relayTo !== null, country: "Demo server" });
+  const connection = () => ({ connected: relayTo !== null, serverName: "Demo server" });
   await registerInternetStandIns(host, {
     ipInfo: { kind: "catalogue", options: { connection, catalogPath: defaultCatalogPath } },
     relay: { to: { origin: () => relayTo }, connection },

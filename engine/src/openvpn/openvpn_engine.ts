@@ -22,7 +22,7 @@ import { resolveOpenVpnCommand } from "./run/openvpn_command.ts";
 import { checkNetworkNamespaceName } from "../guard/system_command.ts";
 import { EngineUnavailableError } from "../guard/guard_types.ts";
 import { openVpnDirPrefix } from "./run/openvpn_process.ts";
-import { type OpenVpnCommand } from "./openvpn_types.ts";
+import type { OpenVpnCommand, RunPlan } from "./openvpn_types.ts";
 import { findRouteTools, planPushedRoutes, type RouteTools } from "./routes/route_plan.ts";
 import { TrafficGuard } from "./run/traffic_guard.ts";
 import { BlockError, ServerNameError } from "../guard/guard_types.ts";
@@ -183,11 +183,23 @@ export class OpenVpnEngine implements VpnEngine {
       if (generation !== this._generation) return null;
       if (checked === null) throw refusal;
       const command = await this._command();
-      const { config: pinned, hooks } = await guard.prepare(checked, serversAllowed);
+      const prepared = await guard.prepare(checked, serversAllowed);
       const tools = await this._routeTools();
-      const routes = await planPushedRoutes(pinned, command, tools, this._log);
+      const plan = (pinned: string): Promise<RunPlan> =>
+        this._runPlan(pinned, command, tools, prepared.hooks);
+      const first = await plan(prepared.config);
       if (generation !== this._generation) return null;
-      this._start(command, routes.config, args, routes.options, routes.hooks(hooks));
+      const again = prepared.again;
+      this._start(
+        command,
+        first,
+        args,
+        again &&
+          (async () => {
+            const pinned = await again();
+            return pinned === null ? null : plan(pinned);
+          }),
+      );
       this._watchNetwork(command, tools.ipPath);
     } catch (error) {
       const refusal = _refusal(error);
@@ -221,21 +233,30 @@ export class OpenVpnEngine implements VpnEngine {
     this._linger = null;
   }
 
+  /** What openvpn starts with for a configuration pinned to its servers' addresses. */
+  private async _runPlan(
+    pinned: string,
+    command: OpenVpnCommand,
+    tools: RouteTools,
+    hooks: TunnelHooks,
+  ): Promise<RunPlan> {
+    const routes = await planPushedRoutes(pinned, command, tools, this._log);
+    return { config: routes.config, options: routes.options, hooks: routes.hooks(hooks) };
+  }
+
   private _start(
     command: OpenVpnCommand,
-    config: string,
+    plan: RunPlan,
     args: VpnArgs<"connect">,
-    options: readonly string[],
-    hooks: TunnelHooks,
+    again: (() => Promise<RunPlan | null>) | null,
   ): void {
     const session: TunnelSession = new TunnelSession({
       command,
-      config,
-      options,
+      ...plan,
+      ...(again === null ? {} : { again }),
       user: args.ovpnUserName,
       password: args.ovpnUserPassword,
       connectTimeoutMs: this._options.connectTimeoutMs ?? 30_000,
-      hooks,
       log: (line) => {
         this._log(line);
       },

@@ -34,6 +34,7 @@ export const vpnControlContract = {
   connect: {
     args: mapOf({
       ovpn: text,
+      // the server's name, under the key the engine plug-in has always read it by
       country: text,
       ovpnUserName: text,
       ovpnUserPassword: text,

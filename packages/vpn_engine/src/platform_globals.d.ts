@@ -5,6 +5,12 @@ declare function setInterval(callback: () => void, ms: number): number | object;
 declare function clearInterval(handle: number | object | undefined): void;
 declare function setTimeout(callback: () => void, ms: number): number | object;
 declare function clearTimeout(handle: number | object | undefined): void;
+declare const console: {
+  debug(line: string): void;
+  log(line: string): void;
+  warn(line: string): void;
+  error(line: string): void;
+};
 
 // the WHATWG URL classes, as far as the library reads them
 declare class URL {

@@ -92,12 +92,12 @@ export class OpenVPN {
   }
 
   /** Records the start time and sends "connect"; returns once the request is issued. */
-  connect(config: string, name: string, username: string, password: string): Promise<void> {
+  connect(config: string, serverName: string, username: string, password: string): Promise<void> {
     if (!this._initialized) return Promise.reject(new Error("OpenVPN need to be initialized"));
     this._connectionStartTime = new Date();
     const request = this._control.connect({
       ovpn: config,
-      country: name,
+      country: serverName,
       ovpnUserName: username,
       ovpnUserPassword: password,
       bypass_packages: [],

@@ -39,6 +39,18 @@ async function _blocking(change: () => Promise<void>): Promise<void> {
   }
 }
 
+/** What a run needs of the guard: its pinned configuration, hooks and the lookup for reconnects. */
+export interface PreparedRun {
+  readonly config: string;
+  readonly hooks: TunnelHooks;
+  /**
+   * Before a reconnect attempt: the server names looked up again; when an address changed, the
+   * block lets openvpn through to the new ones and this gives the configuration pinned to them,
+   * else null. Null itself when there are no names to look up.
+   */
+  readonly again: (() => Promise<string | null>) | null;
+}
+
 /**
  * What the engine changes on the machine around its tunnels, where openvpn runs: the block of
  * traffic outside the tunnel (nftables) and the tunnel's DNS. It also undoes what a run that died
@@ -169,13 +181,10 @@ export class TrafficGuard {
    * lookups), pins them in the configuration and lets openvpn's own packets to those servers
    * through the block (unless `blockNow` let them through already), before openvpn is started.
    */
-  async prepare(
-    config: string,
-    serversAllowed: boolean,
-  ): Promise<{ config: string; hooks: TunnelHooks }> {
+  async prepare(config: string, serversAllowed: boolean): Promise<PreparedRun> {
     const dnsHooks = this._dnsHooks();
     const killSwitch = this._killSwitch;
-    if (killSwitch === null) return { config, hooks: dnsHooks };
+    if (killSwitch === null) return { config, hooks: dnsHooks, again: null };
     const remotes = configRemotes(config);
     const addresses = await this._lookUp(remotes, killSwitch);
     if (!serversAllowed) {
@@ -210,7 +219,37 @@ export class TrafficGuard {
         await dnsHooks.down?.();
       },
     };
-    return { config: pinRemotes(config, addresses), hooks };
+    return {
+      config: pinRemotes(config, addresses),
+      hooks,
+      again: this._lookUpAgain(config, remotes, addresses, killSwitch),
+    };
+  }
+
+  /**
+   * Null when every server is given by its address. The lookup runs behind the standing block, as
+   * the first one did, but asks the resolvers the machine had before the tunnel: the tunnel's own
+   * are out of reach while it is down.
+   */
+  private _lookUpAgain(
+    config: string,
+    remotes: readonly ConfigRemote[],
+    pinned: ReadonlyMap<string, string>,
+    killSwitch: KillSwitch,
+  ): (() => Promise<string | null>) | null {
+    const named = remotes.filter((remote) => isIP(remote.host) === 0);
+    if (named.length === 0) return null;
+    const current = new Map(pinned);
+    return async () => {
+      const fresh = await this._lookUp(named, killSwitch, await this._dns.resolvConfBefore());
+      const moved = [...fresh].filter(([name, address]) => current.get(name) !== address);
+      if (moved.length === 0) return null;
+      for (const [name, address] of moved) current.set(name, address);
+      await _blocking(() => killSwitch.moveRemotes(remotes.map((r) => allowedRemote(r, current))));
+      const told = moved.map(([name, address]) => `${name} is now ${address}`).join(", ");
+      this._options.log(`OpenVPN tunnel: ${told}; openvpn starts again for the new address`);
+      return pinRemotes(config, current);
+    };
   }
 
   /** Another engine's block replaces this one's table; this guard forgets it stood. */
@@ -249,15 +288,17 @@ export class TrafficGuard {
     return { system: this._system, address: addresses.get(remote.host) ?? remote.host };
   }
 
+  /** `resolvConf`: the resolvers to ask directly instead of the system's (getent). */
   private async _lookUp(
     remotes: readonly ConfigRemote[],
     killSwitch: KillSwitch,
+    resolvConf?: string,
   ): Promise<Map<string, string>> {
     const names = remotes.some((remote) => isIP(remote.host) === 0);
-    let resolvers = names
-      ? resolvConfServers((await currentResolvConf(this._options.resolvConfPath)) ?? "")
-      : [];
-    let lookup = this._getent;
+    const text = resolvConf ?? (await currentResolvConf(this._options.resolvConfPath)) ?? "";
+    let resolvers = names ? resolvConfServers(text) : [];
+    let lookup =
+      resolvConf === undefined ? this._getent : directLookupCommand(this._asLookupGroup, resolvers);
     const upstream = await _resolvedUpstream(resolvers);
     if (upstream.length > 0) {
       resolvers = upstream;
