@@ -19,10 +19,6 @@ import { SideDrawer } from "../components/side_drawer.tsx";
 import { ServerCard } from "../components/server_card.tsx";
 import { useNavigator } from "../navigation/navigation_stack.tsx";
 import "./main_screen.css";
-import { textTheme } from "../../core/resources/themes.ts";
-
-// the bar title in the large-title role, in this fixed dark bar's own colour
-const _titleStyle = { ...textTheme.titleLarge, color: "#52edef" };
 
 /** The home screen: title bar, tool tiles, the connect button and the selected server card. */
 export function MainScreen() {
@@ -114,9 +110,7 @@ export function MainScreen() {
               className="main-screen__menu-button"
               onClick={_menuClick}
             />
-            <h1 className="main-screen__title" style={_titleStyle}>
-              Tolvex VPN
-            </h1>
+            <h1 className="main-screen__title">Tolvex VPN</h1>
           </header>
           <div className="main-screen__grid">
             {_tiles(tr("speed_test"), latencyLabel, place).map((tile) => (
