@@ -175,18 +175,33 @@ export class OpenVpnEngine implements VpnEngine {
       } catch (error) {
         refusal = error;
       }
-      const serversAllowed = await guard.blockNow(checked ?? "");
-      if (generation !== this._generation) return null;
-      this._setStage("connecting");
+      const serversAllowed = guard.blockNow(checked ?? "");
+      serversAllowed.catch(() => undefined); // awaited below, or through `blocked`
+      if (checked === null || this._session !== null) {
+        // a refusal, or a tunnel of an earlier connect to end: once the block stands
+        await serversAllowed;
+        if (generation !== this._generation) return null;
+        this._setStage("connecting");
+      }
       await this._detachSession();
       if (generation !== this._generation) return null;
       if (checked === null) throw refusal;
       const command = await this._command();
-      const { config: pinned, hooks } = await guard.prepare(checked, serversAllowed);
+      const { config: pinned, hooks, blocked } = await guard.prepare(checked, serversAllowed);
       const tools = await this._routeTools();
       const routes = await planPushedRoutes(pinned, command, tools, this._log);
       if (generation !== this._generation) return null;
-      this._start(command, routes.config, args, routes.options, routes.hooks(hooks));
+      // openvpn starts while the block goes up (its process start overlaps the nft's), and is
+      // held until the block stands: it sends nothing before
+      this._start(command, routes.config, args, routes.options, routes.hooks(hooks), blocked);
+      try {
+        await blocked;
+      } catch (error) {
+        if (generation === this._generation) await this._detachSession();
+        throw error;
+      }
+      if (generation !== this._generation) return null;
+      this._setStage("connecting");
       this._watchNetwork(command, tools.ipPath);
     } catch (error) {
       const refusal = _refusal(error);
@@ -226,11 +241,13 @@ export class OpenVpnEngine implements VpnEngine {
     args: VpnArgs<"connect">,
     options: readonly string[],
     hooks: TunnelHooks,
+    releaseAfter: Promise<void>,
   ): void {
     const session: TunnelSession = new TunnelSession({
       command,
       config,
       options,
+      releaseAfter,
       user: args.ovpnUserName,
       password: args.ovpnUserPassword,
       connectTimeoutMs: this._options.connectTimeoutMs ?? 30_000,
@@ -239,7 +256,14 @@ export class OpenVpnEngine implements VpnEngine {
         this._log(line);
       },
       onStage: (stage) => {
-        if (this._session === session) this._setStage(stage);
+        // after the connect's own "connecting", which waits for the block (an openvpn that
+        // refuses its configuration can end before it stands)
+        void releaseAfter.then(
+          () => {
+            if (this._session === session) this._setStage(stage);
+          },
+          () => undefined,
+        );
       },
       onFailure: (cause) => {
         if (this._session === session) this._failure = cause;
@@ -247,6 +271,8 @@ export class OpenVpnEngine implements VpnEngine {
     });
     this._session = session;
     void session.ended.then(async () => {
+      // its last stages are reported first (they too wait for the block)
+      await releaseAfter.catch(() => undefined);
       if (this._session !== session) return;
       this._session = null;
       await this._sayIfStillBlocked(this._generation);
@@ -258,18 +284,29 @@ export class OpenVpnEngine implements VpnEngine {
     const session = this._session;
     if (session === null) return;
     const netns = command.netns;
-    const watch = new NetworkChanges(
-      {
-        setprivPath: command.setprivPath,
-        prefix: netns ? [netns.ipPath, "netns", "exec", netns.name] : [],
-        ipPath,
-      },
-      (why) => {
-        session.retryNow(why);
-      },
-    );
-    this._network = watch.stop.bind(watch);
-    void session.ended.then(() => watch.stop());
+    let watch: NetworkChanges | null = null;
+    let stopped = false;
+    // once openvpn has started: `ip monitor`'s start (a fork of this large process) would hold
+    // openvpn's own start back
+    void session.started.then(() => {
+      if (stopped) return;
+      watch = new NetworkChanges(
+        {
+          setprivPath: command.setprivPath,
+          prefix: netns ? [netns.ipPath, "netns", "exec", netns.name] : [],
+          ipPath,
+        },
+        (why) => {
+          session.retryNow(why);
+        },
+      );
+    });
+    const stop = async (): Promise<void> => {
+      stopped = true;
+      await watch?.stop();
+    };
+    this._network = stop;
+    void session.ended.then(stop);
   }
 
   /**

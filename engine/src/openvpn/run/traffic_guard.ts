@@ -166,21 +166,29 @@ export class TrafficGuard {
 
   /**
    * Looks up the configuration's server names (through the block's opening for the engine's own
-   * lookups), pins them in the configuration and lets openvpn's own packets to those servers
-   * through the block (unless `blockNow` let them through already), before openvpn is started.
+   * lookups, which waits for the block), pins them in the configuration, and lets openvpn's own
+   * packets to those servers through the block unless `blockNow` (`serversAllowed`, its result)
+   * let them through already. Servers given by address need neither, so openvpn can be started
+   * while the block goes up: `blocked` settles once the block stands and lets those packets
+   * through, and openvpn may send nothing before.
    */
   async prepare(
     config: string,
-    serversAllowed: boolean,
-  ): Promise<{ config: string; hooks: TunnelHooks }> {
+    serversAllowed: Promise<boolean>,
+  ): Promise<{ config: string; hooks: TunnelHooks; blocked: Promise<void> }> {
     const dnsHooks = this._dnsHooks();
     const killSwitch = this._killSwitch;
-    if (killSwitch === null) return { config, hooks: dnsHooks };
+    if (killSwitch === null) {
+      return { config, hooks: dnsHooks, blocked: serversAllowed.then(() => undefined) };
+    }
     const remotes = configRemotes(config);
     const addresses = await this._lookUp(remotes, killSwitch);
-    if (!serversAllowed) {
+    const blocked = serversAllowed.then(async (allowed) => {
+      if (allowed) return;
       await _blocking(() => killSwitch.install(remotes.map((r) => allowedRemote(r, addresses))));
-    }
+    });
+    // awaited by the connect; a failure is its refusal
+    blocked.catch(() => undefined);
     const opening = new Map<string, Promise<void>>();
     let over = false;
     const allow = (device: string): Promise<void> => {
@@ -210,7 +218,7 @@ export class TrafficGuard {
         await dnsHooks.down?.();
       },
     };
-    return { config: pinRemotes(config, addresses), hooks };
+    return { config: pinRemotes(config, addresses), hooks, blocked };
   }
 
   /** Another engine's block replaces this one's table; this guard forgets it stood. */
@@ -253,10 +261,11 @@ export class TrafficGuard {
     remotes: readonly ConfigRemote[],
     killSwitch: KillSwitch,
   ): Promise<Map<string, string>> {
-    const names = remotes.some((remote) => isIP(remote.host) === 0);
-    let resolvers = names
-      ? resolvConfServers((await currentResolvConf(this._options.resolvConfPath)) ?? "")
-      : [];
+    // servers given by address: nothing to look up, so nothing waits for the block
+    if (remotes.every((remote) => isIP(remote.host) !== 0)) return new Map();
+    let resolvers = resolvConfServers(
+      (await currentResolvConf(this._options.resolvConfPath)) ?? "",
+    );
     let lookup = this._getent;
     const upstream = await _resolvedUpstream(resolvers);
     if (upstream.length > 0) {

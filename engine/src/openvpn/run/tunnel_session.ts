@@ -26,6 +26,9 @@ export interface SessionOptions extends ConversationOptions {
  */
 export class TunnelSession {
   readonly ended: Promise<void>;
+  /** Settles once openvpn's process was started (or failed to start). */
+  readonly started: Promise<void>;
+  private _onStarted: () => void = () => undefined;
   private _process: OpenVpnProcess | null = null;
   private readonly _attempt: AttemptLog;
   private readonly _stages: TunnelStages;
@@ -44,6 +47,9 @@ export class TunnelSession {
       fail: (reason, verdict, cause) => {
         this._fail(reason, verdict, cause);
       },
+    });
+    this.started = new Promise((resolve) => {
+      this._onStarted = resolve;
     });
     this.ended = this._run();
   }
@@ -79,6 +85,7 @@ export class TunnelSession {
 
   private async _run(): Promise<void> {
     const openvpn = await this._start();
+    this._onStarted();
     let end: ProcessEnd;
     if (openvpn instanceof OpenVpnProcess) {
       this._process = openvpn;
