@@ -2,10 +2,17 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { workspaceImports } from "./lint/workspace_imports.js";
 
 // the app's layers, lowest first: platform, core, ui. A layer imports only from the layers below it.
 const _layerAbove = (layers, message) => ({ regex: `(^|/)(${layers.join("|")})/`, message });
 const _appBoundaries = [{ group: ["@tolvex/engine/openvpn", "node:*"] }];
+// the host and the engines meet the app only in what packages/ declares for both
+const _notTheApp = {
+  group: ["@tolvex/app", "@tolvex/app/*", "**/app/src/**"],
+  message:
+    "the host and the engines import nothing of the app: declare the shared part in packages/",
+};
 // the app runs on Preact's React compatibility layer (app/react_on_preact.ts), which lacks these
 const _reactOnly = (name, importNames) => ({
   name,
@@ -72,6 +79,10 @@ export default tseslint.config(
   },
   { files: ["**/*.js"], ...tseslint.configs.disableTypeChecked },
   {
+    plugins: { tolvex: { rules: { "workspace-imports": workspaceImports } } },
+    rules: { "tolvex/workspace-imports": "error" },
+  },
+  {
     files: ["app/**/*.{ts,tsx}"],
     plugins: { "react-hooks": reactHooks },
     rules: {
@@ -88,9 +99,18 @@ export default tseslint.config(
     },
   },
   {
+    files: ["server/src/**/*.ts", "engine/src/**/*.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: [_notTheApp] }] },
+  },
+  {
     // the simulated engine runs in the page and in Node alike
     files: ["engine/src/simulated_engine.ts", "engine/src/simulated/**/*.ts"],
-    rules: { "no-restricted-imports": ["error", { patterns: ["node:*", "**/openvpn/**"] }] },
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [_notTheApp, { group: ["node:*", "**/openvpn/**"] }] },
+      ],
+    },
   },
   {
     // the guard serves every engine, so it imports none of them
@@ -104,6 +124,7 @@ export default tseslint.config(
               group: ["**/openvpn/**", "**/wireguard/**", "**/simulated/**", "../*_engine*"],
               message: "the guard sits below the engines: move the shared part down into it",
             },
+            _notTheApp,
           ],
         },
       ],
@@ -117,6 +138,7 @@ export default tseslint.config(
         {
           patterns: [
             { group: ["**/openvpn/**"], message: "WireGuard and OpenVPN share only the guard" },
+            _notTheApp,
           ],
         },
       ],
@@ -134,6 +156,7 @@ export default tseslint.config(
               group: ["../run/**", "../routes/**", "../openvpn_engine.ts"],
               message: "the configuration policy sits below the process and the routes",
             },
+            _notTheApp,
           ],
         },
       ],
@@ -150,6 +173,7 @@ export default tseslint.config(
               group: ["../run/**", "../openvpn_engine.ts"],
               message: "the routes sit below the process",
             },
+            _notTheApp,
           ],
         },
       ],

@@ -7,6 +7,7 @@ const _timeTests = [
   "packages/vpn_engine/test/vpn_status.test.ts",
   "packages/vpn_engine/test/vpn_engine_poll.test.ts",
   "packages/vpn_engine/test/status_answer.fuzz.test.ts",
+  "packages/vpn_engine/test/status_answer.test.ts",
   "engine/test/simulated_engine.test.ts",
   "engine/test/local_time.test.ts",
 ];

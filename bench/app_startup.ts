@@ -13,8 +13,8 @@ import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { build } from "vite";
-import { chromiumArgs, chromiumPath } from "../e2e/browser.ts";
-import { startStartupHost } from "./app_startup_host.ts";
+import { startAppHost } from "@tolvex/e2e/app_host";
+import { chromiumArgs, chromiumPath } from "@tolvex/e2e/browser";
 import { buttonCentre, measureInteractive, measurePaint } from "./app_startup_measure.ts";
 import { buildMinimalReactPage, writeBarePage } from "./app_startup_pages.ts";
 import { printStartupReport, type StartupSeries } from "./app_startup_report.ts";
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
   await buildMinimalReactPage(`${workDir}react-src`, `${workDir}pages/react`);
   await writeBarePage(`${workDir}pages/bare`);
 
-  const host = await startStartupHost(distDir);
+  const host = await startAppHost("instant", "none", { appDir: distDir, quiet: true });
   const pages = await serveFolder(`${workDir}pages`);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs });
   const loadBefore = loadavg();

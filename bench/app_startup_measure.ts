@@ -1,5 +1,5 @@
 import type { Browser, CDPSession } from "playwright-core";
-import { phone } from "../e2e/browser.ts";
+import { phone } from "@tolvex/e2e/browser";
 
 /** The connect button, in the app and in the minimal React page. */
 export const buttonSelector = '[data-testid="connection-button"]';

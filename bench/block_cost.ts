@@ -7,10 +7,10 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DnsSettings } from "../engine/src/guard/dns_settings.ts";
-import { SystemCommands } from "../engine/src/guard/system_command.ts";
-import { createLab, type Lab } from "../engine/test/lab/fixture/lab.ts";
-import { startLabHost, type LabHost } from "../engine/test/lab/fixture/lab_host.ts";
+import { DnsSettings } from "@tolvex/engine/guard/dns_settings";
+import { SystemCommands } from "@tolvex/engine/guard/system_command";
+import { createLab, type Lab } from "@tolvex/engine/lab/lab";
+import { startLabHost, type LabHost } from "@tolvex/engine/lab/lab_host";
 import { ms, timeConnect } from "./lab_connect.ts";
 import { median } from "./stats.ts";
 

@@ -11,8 +11,13 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { readSettings } from "@tolvex/app/settings";
-import { writeCatalog } from "../server/data/make_catalog.ts";
+import { readSettings } from "@tolvex/vpn_engine/deployment_settings";
+import {
+  serverListForm,
+  serverListFormBody,
+  serverListPath,
+} from "@tolvex/vpn_engine/server_list_request";
+import { writeCatalog } from "@tolvex/server/data/make_catalog";
 
 const root = fileURLToPath(new URL("../", import.meta.url));
 const runs = Number(process.argv[2] ?? 3);
@@ -47,17 +52,16 @@ function startHost(args: readonly string[]): Promise<{ child: ChildProcess; url:
 async function serveBothLists(url: string): Promise<void> {
   const { port } = new URL(url);
   for (const host of [`127.0.0.1:${port}`, `localhost:${port}`]) {
-    for (const type of ["free", "pro"]) {
-      const response = await fetch(`http://${host}/view/front/controller.php`, {
+    for (const free of [true, false]) {
+      const form = serverListForm(settings.applicationId, settings.serviceAccessKey, free);
+      const response = await fetch(`http://${host}${serverListPath}`, {
         method: "POST",
-        body: new URLSearchParams({
-          package_name: settings.applicationId,
-          api_key: settings.serviceAccessKey,
-          action: "fetchUserServers",
-          type,
-        }),
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: serverListFormBody(form),
       });
-      if (!response.ok) throw new Error(`The ${type} list was refused: ${String(response.status)}`);
+      if (!response.ok) {
+        throw new Error(`The ${form.type} list was refused: ${String(response.status)}`);
+      }
       await response.arrayBuffer();
     }
   }

@@ -1,5 +1,5 @@
-import type { Lab } from "../engine/test/lab/fixture/lab.ts";
-import type { LabHost } from "../engine/test/lab/fixture/lab_host.ts";
+import type { Lab } from "@tolvex/engine/lab/lab";
+import type { LabHost } from "@tolvex/engine/lab/lab_host";
 
 /** Milliseconds from the "connect" call to the "connected" stage event; then a disconnect. */
 export async function timeConnect(host: LabHost, lab: Lab): Promise<number> {

@@ -7,10 +7,10 @@ import { request } from "node:http";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { defaultPluginIdentifier } from "@tolvex/app/settings_defaults";
+import { defaultPluginIdentifier } from "@tolvex/vpn_engine/settings_defaults";
 import { SimulatedEngine } from "@tolvex/engine/simulated";
 import { startHost } from "@tolvex/server/host";
-import { floodAsNobody } from "../server/test/other_user.ts";
+import { floodAsNobody } from "@tolvex/server/test/other_user";
 import { loadHostKey } from "@tolvex/server/host_key";
 
 const _floodMs = 10_000;

@@ -3,8 +3,9 @@
  * (`measureList`); and the same flings over a plain HTML page of rows of the same look, which shows
  * what this browser and machine manage with no script at all (`measurePlainPage`).
  */
+import { serverListPath } from "@tolvex/vpn_engine/server_list_request";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { MainPage } from "../e2e/pages/main_page.ts";
+import { MainPage } from "@tolvex/e2e/pages/main_page";
 import { installProbe, probeState, waitUntilQuiet } from "./server_list_probe.ts";
 import { swipe, traceMainThreadTasks } from "./server_list_trace.ts";
 import { countFrames, frameCategories } from "./tool_frames_probe.ts";
@@ -47,7 +48,7 @@ export async function measureList(browser: Browser, url: string): Promise<Openin
   return _withPage(browser, url, async (page, cdp) => {
     let inFlight = 0;
     const count = (change: number) => (request: { url(): string }) => {
-      if (request.url().includes("/view/front/controller.php")) inFlight += change;
+      if (request.url().includes(serverListPath)) inFlight += change;
     };
     page.on("request", count(1));
     page.on("requestfinished", count(-1));

@@ -19,9 +19,9 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { startAppHost, type AppHost } from "../e2e/app_host.ts";
-import { chromiumArgs, chromiumPath } from "../e2e/browser.ts";
-import { writeCatalog } from "../server/data/make_catalog.ts";
+import { startAppHost, type AppHost } from "@tolvex/e2e/app_host";
+import { chromiumArgs, chromiumPath } from "@tolvex/e2e/browser";
+import { writeCatalog } from "@tolvex/server/data/make_catalog";
 import {
   measureList,
   measurePlainPage,

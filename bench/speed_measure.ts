@@ -16,9 +16,9 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { chromium, type Browser } from "playwright-core";
 import { build } from "vite";
-import { speedDownloadUrl, speedUploadUrl } from "../app/src/core/models/speed_test_api.ts";
-import { startAppHost } from "../e2e/app_host.ts";
-import { chromiumArgs, chromiumPath } from "../e2e/browser.ts";
+import { speedDownloadUrl, speedUploadUrl } from "@tolvex/vpn_engine/speed_test_api";
+import { startAppHost } from "@tolvex/e2e/app_host";
+import { chromiumArgs, chromiumPath } from "@tolvex/e2e/browser";
 
 const rounds = 3;
 const paceMbps = Number(process.argv[2] ?? "500");

@@ -1,5 +1,5 @@
 import type { Browser } from "playwright-core";
-import { phone } from "../e2e/browser.ts";
+import { phone } from "@tolvex/e2e/browser";
 import { buttonSelector, evaluateInPage, labelTiming, type Point } from "./app_startup_measure.ts";
 
 export interface AppUnderTest {

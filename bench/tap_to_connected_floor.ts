@@ -7,8 +7,8 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocketServer } from "ws";
-import { startBareClient, type BareClient } from "../engine/test/lab/fixture/bare_client.ts";
-import type { Lab } from "../engine/test/lab/fixture/lab.ts";
+import { startBareClient, type BareClient } from "@tolvex/engine/lab/bare_client";
+import type { Lab } from "@tolvex/engine/lab/lab";
 import { buttonSelector, labelTiming } from "./app_startup_measure.ts";
 
 const _page = (serverName: string) => `<!doctype html>

@@ -11,8 +11,8 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { build } from "vite";
-import { chromiumArgs, chromiumPath } from "../e2e/browser.ts";
-import { startAppHost } from "../e2e/app_host.ts";
+import { chromiumArgs, chromiumPath } from "@tolvex/e2e/browser";
+import { startAppHost } from "@tolvex/e2e/app_host";
 import { frameFigures, recordFrames, type FrameRecord } from "./tool_frames_probe.ts";
 
 const rounds = 3;

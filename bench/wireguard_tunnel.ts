@@ -14,19 +14,19 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { defaultPluginIdentifier } from "@tolvex/app/settings_defaults";
+import { defaultPluginIdentifier } from "@tolvex/vpn_engine/settings_defaults";
 import { startRealEngines } from "@tolvex/engine/real";
 import type { VpnEngine } from "@tolvex/vpn_engine";
 import { startHost } from "@tolvex/server/host";
 import { chromium } from "playwright-core";
-import { chromiumArgs, chromiumPath } from "../e2e/browser.ts";
-import { labUnavailableReason } from "../engine/test/lab/fixture/lab_checks.ts";
-import { createLabNetwork, type LabNetwork } from "../engine/test/lab/fixture/lab_network.ts";
-import { runCommand } from "../engine/test/lab/fixture/run_command.ts";
+import { chromiumArgs, chromiumPath } from "@tolvex/e2e/browser";
+import { labUnavailableReason } from "@tolvex/engine/lab/lab_checks";
+import { createLabNetwork, type LabNetwork } from "@tolvex/engine/lab/lab_network";
+import { runCommand } from "@tolvex/engine/lab/run_command";
 import {
   startWireGuardLabServer,
   type WireGuardLabServer,
-} from "../engine/test/lab/fixture/wireguard_lab_server.ts";
+} from "@tolvex/engine/lab/wireguard_lab_server";
 import { formatSpread, median, spread } from "./stats.ts";
 import { openApp } from "./tap_to_connected_app.ts";
 import { loadHostKey } from "@tolvex/server/host_key";

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { defaultPluginIdentifier } from "@tolvex/app/settings_defaults";
+import { defaultPluginIdentifier } from "@tolvex/vpn_engine/settings_defaults";
 import {
   SimulatedEngine,
   type SimulatedFault,
@@ -13,6 +13,8 @@ import { loadHostKey } from "@tolvex/server/host_key";
 
 export interface AppHost {
   readonly url: string;
+  /** Ends a connection a tap may have made; settles once the engine reports it disconnected. */
+  disconnect(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -27,6 +29,8 @@ export interface AppHostOptions {
   readonly block?: boolean;
   /** What the engine answers to "protection" (the simulated engine's own answer unless given). */
   readonly protection?: VpnResult<"protection">;
+  /** Neither the host nor the engine writes a line (a benchmark's output is its figures). */
+  readonly quiet?: boolean;
 }
 
 /**
@@ -39,7 +43,8 @@ export async function startAppHost(
   options: AppHostOptions = {},
 ): Promise<AppHost> {
   const dir = await mkdtemp(join(tmpdir(), "tolvex-e2e-"));
-  const engine = new SimulatedEngine({ pacing, fault, block: options.block ?? false });
+  const log = options.quiet === true ? () => undefined : undefined;
+  const engine = new SimulatedEngine({ pacing, fault, block: options.block ?? false, log });
   const host = await startHost({
     port: 0,
     engine: options.protection === undefined ? engine : _protectedAs(engine, options.protection),
@@ -51,9 +56,21 @@ export async function startAppHost(
     appDir: options.appDir,
     speedTestPaceBitsPerSecond:
       options.speedTestMbps === undefined ? undefined : options.speedTestMbps * 1_000_000,
+    log,
   });
   return {
     url: host.url,
+    async disconnect() {
+      let stop: () => void = () => undefined;
+      const disconnected = new Promise<void>((resolve) => {
+        stop = engine.watchStage((stage) => {
+          if (stage === "disconnected") resolve();
+        });
+      });
+      await engine.handlers.disconnect(null);
+      await disconnected;
+      stop();
+    },
     async close() {
       await host.close();
       await engine.dispose();

@@ -63,4 +63,4 @@ export function chosenFile(name: string, content: string | Buffer): ChosenFile {
   };
 }
 
-export { zipOf } from "../app/test/support/zip_writer.ts";
+export { zipOf } from "@tolvex/app/test/support/zip_writer";

@@ -27,6 +27,11 @@ export class HostProcess {
     return new HostProcess(child, url, dir);
   }
 
+  /** Where the host keeps its protection settings. */
+  get settingsDir(): string {
+    return join(this._dir, "settings");
+  }
+
   /** Ends the host as a crash does: no signal it can handle, no goodbye to its pages. */
   async kill(): Promise<void> {
     const child = this._child;

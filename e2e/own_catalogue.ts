@@ -1,7 +1,7 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { makeCatalog } from "../server/data/make_catalog.ts";
+import type { makeCatalog } from "@tolvex/server/data/make_catalog";
 import { startAppHost } from "./app_host.ts";
 import { test as base } from "./fixtures.ts";
 

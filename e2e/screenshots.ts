@@ -1,6 +1,7 @@
+import { serverListPath } from "@tolvex/vpn_engine/server_list_request";
 /**
  * Phone-size screenshots of the start-up, home, server list, tool and connection detail screens,
- * the settings dialogs, the about panel and the documents, light and dark, into screenshots/; and
+ * the settings dialogs and page, the about panel and the documents, light and dark, into screenshots/; and
  * of what the app says when things go wrong (a failed connect, blocked traffic, no server, a list
  * or a lookup that could not load, the about panel), in English and Indonesian.
  *
@@ -26,6 +27,7 @@ import { MainPage } from "./pages/main_page.ts";
 import { NetworkAccelerationPage } from "./pages/network_acceleration_page.ts";
 import { NetworkSpeedPage } from "./pages/network_speed_page.ts";
 import { SafePage } from "./pages/safe_page.ts";
+import { ProtectionSettingsPage } from "./pages/protection_settings_page.ts";
 import { ServerListPage } from "./pages/server_list_page.ts";
 import { SettingsDialogPage } from "./pages/settings_dialog_page.ts";
 import { settled } from "./settled.ts";
@@ -92,6 +94,27 @@ async function shootOwnServers(page: Page, main: MainPage, name: (what: string) 
   await page.screenshot({ path: name("10b-my-servers") });
   await list.backButton.tap();
   await list.root.waitFor({ state: "detached" });
+}
+
+/** The Settings page as it starts, then with custom DNS chosen and an address refused. */
+async function shootProtectionSettings(page: Page, main: MainPage, name: (what: string) => string) {
+  await main.menuButton.tap();
+  await page.locator('[data-open="true"]').waitFor();
+  await main.menuEntry("Settings").tap();
+  const settings = new ProtectionSettingsPage(page);
+  await settings.killSwitch.waitFor();
+  await settled(page);
+  await page.screenshot({ path: name("11a-settings"), fullPage: true });
+  await settings.dnsChoice("Custom").tap();
+  await settings.dnsInput.fill("9.9.9.9, 300.1.1.1");
+  await settings.dnsApply.tap();
+  await settings.fault.waitFor();
+  await released(page);
+  await page.screenshot({ path: name("11b-settings-dns-refused"), fullPage: true });
+  await settings.dnsChoice("The server's").tap();
+  await settings.settled();
+  await page.goBack();
+  await settings.root.waitFor({ state: "detached" });
 }
 
 /** The safe check mid-run and at its end, then the fastest-server screen and its dialog. */
@@ -260,6 +283,7 @@ async function shoot(browser: Browser, size: (typeof sizes)[number], scheme: str
     await doc.root.waitFor({ state: "detached" });
   }
   await shootOwnServers(page, main, name);
+  await shootProtectionSettings(page, main, name);
   await context.close();
   await host.close();
 }
@@ -324,9 +348,7 @@ async function shootNotices(
 
   // a fresh start with both services away: nothing stored, nothing to select
   const second = await newPage();
-  await second.page.route("**/view/front/controller.php", (route) =>
-    route.abort("connectionrefused"),
-  );
+  await second.page.route(`**${serverListPath}`, (route) => route.abort("connectionrefused"));
   await second.page.route("**/json", (route) => route.abort("connectionrefused"));
   const bare = new MainPage(second.page);
   await bare.open();

@@ -1,3 +1,4 @@
+import { serverListPath } from "@tolvex/vpn_engine/server_list_request";
 import type { Page } from "@playwright/test";
 
 /**
@@ -12,7 +13,7 @@ export class ServerListRoute {
 
   static async install(page: Page): Promise<ServerListRoute> {
     const line = new ServerListRoute();
-    await page.route("**/view/front/controller.php", async (route) => {
+    await page.route(`**${serverListPath}`, async (route) => {
       const mode = line.mode;
       if (mode === "hanging") return; // never answered
       if (mode === "unreachable") {

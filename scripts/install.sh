@@ -25,6 +25,9 @@ command -v wirefilter >/dev/null 2>&1 || want_debs+=(vde-wirefilter)
 command -v systemd-analyze >/dev/null 2>&1 || want_debs+=(systemd)
 command -v wireguard-go >/dev/null 2>&1 || want_debs+=(wireguard-go)
 command -v wg >/dev/null 2>&1 || want_debs+=(wireguard-tools)
+# logind's wake signal, watched with dbus-monitor; its test makes a bus of its own
+command -v dbus-monitor >/dev/null 2>&1 || want_debs+=(dbus-bin)
+command -v dbus-daemon >/dev/null 2>&1 || want_debs+=(dbus-daemon)
 if [ ${#want_debs[@]} -gt 0 ]; then
   if [ "$(id -u)" -eq 0 ]; then
     echo "Installing Debian packages: ${want_debs[*]}"

@@ -33,6 +33,33 @@ const _layered = [
   ["engine/src/openvpn/routes/probe.ts", "../run/tunnel_session.ts", true],
   ["engine/src/openvpn/routes/probe.ts", "../config/remotes.ts", false],
   ["engine/src/openvpn/run/probe.ts", "../routes/route_plan.ts", false],
+  // the host and the engines reach the app only through packages/
+  ["server/src/services/probe.ts", "@tolvex/app/core/models/ip_detail", true],
+  ["server/src/probe.ts", "../../app/src/settings.ts", true],
+  ["server/src/probe.ts", "@tolvex/vpn_engine/ip_info_answer", false],
+  ["engine/src/probe.ts", "@tolvex/app/settings", true],
+  ["engine/src/guard/probe.ts", "@tolvex/app/settings", true],
+  ["engine/src/simulated/probe.ts", "@tolvex/app/settings", true],
+  ["engine/src/simulated/probe.ts", "node:fs", true],
+  ["engine/src/wireguard/probe.ts", "@tolvex/app/settings", true],
+  ["engine/src/openvpn/config/probe.ts", "@tolvex/app/settings", true],
+  ["engine/src/openvpn/routes/probe.ts", "@tolvex/app/settings", true],
+  ["engine/src/openvpn/run/probe.ts", "@tolvex/app/settings", true],
+  // a test may read the host's answers as the app does
+  ["server/test/probe.test.ts", "@tolvex/app/core/models/ip_detail", false],
+] as const;
+
+const _acrossWorkspaces = [
+  ["bench/probe.ts", 'import { phone } from "../e2e/browser.ts";', true],
+  ["bench/probe.ts", 'export { createLab } from "../engine/test/lab/fixture/lab.ts";', true],
+  ["e2e/tests/probe.test.ts", 'const m = import("../../server/data/make_catalog.ts");', true],
+  ["server/test/probe.test.ts", 'import { x } from "../../packages/vpn_engine/src/x.ts";', true],
+  ["bench/probe.ts", 'import { phone } from "@tolvex/e2e/browser";', false],
+  ["bench/probe.ts", 'import { median } from "./stats.ts";', false],
+  ["e2e/tests/probe.test.ts", 'import { MainPage } from "../pages/main_page.ts";', false],
+  // the shared test support at the top belongs to no workspace
+  ["engine/test/probe.test.ts", 'import { fuzzRuns } from "../../test/support/fuzz.ts";', false],
+  ["scripts/probe.ts", 'import { x } from "../engine/src/config_refused.ts";', false],
 ] as const;
 
 describe("lint rules", () => {
@@ -44,6 +71,15 @@ describe("lint rules", () => {
     const layerProblems = found.filter((p) => p.startsWith("no-restricted-imports"));
     expect(layerProblems).toHaveLength(refused ? 1 : 0);
   });
+
+  it.each(_acrossWorkspaces)(
+    "%s: %s, refused as across workspaces: %s",
+    async (file, line, refused) => {
+      const found = await problems(file, `${line}\nexport const used = [];\n`);
+      const across = found.filter((p) => p.startsWith("tolvex/workspace-imports"));
+      expect(across).toHaveLength(refused ? 1 : 0);
+    },
+  );
 
   it("keeps refusing Node and the OpenVPN engine in core, next to the layer rule", async () => {
     const found = await problems(

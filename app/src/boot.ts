@@ -5,7 +5,8 @@ import roboto500 from "@fontsource/roboto/files/roboto-latin-500-normal.woff2?ur
 import roboto700 from "@fontsource/roboto/files/roboto-latin-700-normal.woff2?url";
 import { localeChoices } from "./core/resources/environment.ts";
 import { loadPreloadedStyles } from "./platform/app_styles.ts";
-import { errorText, logError } from "./platform/log.ts";
+import { appLog, errorText, logError } from "./platform/log.ts";
+import { pageLogLevel, storedLogLevel } from "./platform/log_level.ts";
 import { preloadStartTranslations } from "./platform/translation_files.ts";
 
 /** A start that failed before the app could draw anything: said on the splash, and logged. */
@@ -60,6 +61,7 @@ function _afterSplashPainted(start: () => void): void {
 }
 
 _afterSplashPainted(() => {
+  appLog.level = pageLogLevel(storedLogLevel(), import.meta.env.DEV);
   // the texts arrive while the app's code is evaluated, instead of being asked for after it
   // (and the saved choice is read after the splash's first frame, not before it)
   preloadStartTranslations(localeChoices);

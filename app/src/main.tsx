@@ -12,7 +12,7 @@ import { ServerModel } from "./core/providers/globals/server_provider.ts";
 import { ThemeProvider } from "./core/providers/globals/theme_provider.ts";
 import { VpnProvider } from "./core/providers/globals/vpn_provider.ts";
 import { localeChoices } from "./core/resources/environment.ts";
-import { runStartStep } from "./root.tsx";
+import { Root, runStartStep } from "./root.tsx";
 import { AppShell } from "./ui/app_shell/app_shell.tsx";
 import { settingsDialogs } from "./ui/dialogs/settings_dialogs.ts";
 
@@ -42,7 +42,7 @@ async function main(): Promise<void> {
   applyLoadedStyles();
   // a first render is built at once, within this step: no other task comes before the next frame
   createRoot(container).render(
-    <AppShell registry={registry} localization={localization} started />,
+    <AppShell registry={registry} localization={localization} home={<Root started />} />,
   );
   // the dev server has no built files to keep
   if (!import.meta.env.DEV) enableOfflineStart();

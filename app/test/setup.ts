@@ -3,7 +3,7 @@ import "preact/debug";
 import "fake-indexeddb/auto";
 import { afterAll, expect } from "vitest";
 import { ServerConfig } from "../src/core/models/server_config.ts";
-import { lottiePlayerSettled } from "../src/ui/components/lottie_animation.tsx";
+import { lottiePlayerSettled } from "../src/ui/components/animations/lottie_animation.tsx";
 
 // two records are equal when their JSON forms are, however each keeps its secrets (its own texts,
 // or the places of them in a list's stored text)

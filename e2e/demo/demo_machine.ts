@@ -10,7 +10,7 @@ import {
   removeAbandonedLabNamespaces,
   removeMarkedNamespaces,
   writeLabMarker,
-} from "../../engine/test/lab/fixture/lab_marker.ts";
+} from "@tolvex/engine/lab/lab_marker";
 import { chromiumPath } from "../browser.ts";
 
 /** How the host is put into the test's machine namespace. */

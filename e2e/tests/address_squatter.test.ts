@@ -1,3 +1,5 @@
+import { ipInfoPath } from "@tolvex/vpn_engine/ip_info_answer";
+import { serverListPath } from "@tolvex/vpn_engine/server_list_request";
 import { engineMetaName } from "@tolvex/vpn_engine/engine_hand_off";
 import { expect, test } from "../host_process_fixture.ts";
 import { storedKeys, workerRunsPage } from "../offline_caches.ts";
@@ -16,7 +18,7 @@ function _seen(
   });
 }
 
-const _services = ["/view/front/controller.php", "/json"];
+const _services = [serverListPath, ipInfoPath];
 
 // the squatter is another user, which needs root to be
 test("a server another user starts on the page's old address gets no credential, no token, no stored list, and installs no worker", async ({

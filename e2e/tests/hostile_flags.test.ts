@@ -1,3 +1,4 @@
+import { serverListPath } from "@tolvex/vpn_engine/server_list_request";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures.ts";
 import { recordPolicyViolations } from "../policy_violations.ts";
@@ -7,7 +8,7 @@ const _hostileFlags = ["https://192.168.1.1/router.png", "http://127.0.0.1:9/x.p
 
 /** The host's own catalogue answers, with the first standard servers' flags pointed inwards. */
 async function serveInwardFlags(page: Page): Promise<void> {
-  await page.route("**/view/front/controller.php", async (route) => {
+  await page.route(`**${serverListPath}`, async (route) => {
     const answer = await route.fetch();
     const servers = (await answer.json()) as Record<string, unknown>[];
     if (route.request().postData()?.includes("type=free") === true) {

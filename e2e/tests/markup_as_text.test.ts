@@ -1,3 +1,4 @@
+import { serverListPath } from "@tolvex/vpn_engine/server_list_request";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../fixtures.ts";
 import { recordPolicyViolations } from "../policy_violations.ts";
@@ -18,7 +19,7 @@ const hostile = {
 
 /** The host's own catalogue answers, with the first standard server's name and flag made hostile. */
 async function serveHostileCatalogue(page: Page): Promise<void> {
-  await page.route("**/view/front/controller.php", async (route) => {
+  await page.route(`**${serverListPath}`, async (route) => {
     const answer = await route.fetch();
     const servers = (await answer.json()) as Record<string, unknown>[];
     if (route.request().postData()?.includes("type=free") === true && servers[0] !== undefined) {

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, test } from "@playwright/test";
 import { build } from "vite";
-import { defaultPluginIdentifier } from "@tolvex/app/settings_defaults";
+import { defaultPluginIdentifier } from "@tolvex/vpn_engine/settings_defaults";
 import { SimulatedEngine } from "@tolvex/engine/simulated";
 import { startHost, type RunningHost } from "@tolvex/server/host";
 import { loadHostKey } from "@tolvex/server/host_key";

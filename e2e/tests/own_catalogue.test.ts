@@ -1,4 +1,4 @@
-import { makeCatalog } from "../../server/data/make_catalog.ts";
+import { makeCatalog } from "@tolvex/server/data/make_catalog";
 import { expect } from "../fixtures.ts";
 import { test } from "../own_catalogue.ts";
 

@@ -22,7 +22,7 @@ const test = base.extend({
     const host = await startAppHost("realistic", simulatedFault);
     let closed: Promise<void> | undefined;
     const close = () => (closed ??= host.close());
-    await use({ url: host.url, close });
+    await use({ ...host, close });
     await close();
   },
 });

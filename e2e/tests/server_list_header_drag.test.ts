@@ -1,5 +1,5 @@
 import type { Locator } from "@playwright/test";
-import { makeCatalog } from "../../server/data/make_catalog.ts";
+import { makeCatalog } from "@tolvex/server/data/make_catalog";
 import { expect } from "../fixtures.ts";
 import { test } from "../own_catalogue.ts";
 import type { MainPage } from "../pages/main_page.ts";

@@ -1,3 +1,4 @@
+import type { EngineStage } from "@tolvex/vpn_engine/engine_stage";
 import type { VpnControlHandlers, VpnEngine } from "@tolvex/vpn_engine";
 import { configProtocol, type ConfigProtocol } from "@tolvex/vpn_engine/config_protocol";
 import type { ProtectionSettings } from "@tolvex/vpn_engine/protection_settings";
@@ -78,7 +79,7 @@ export class RealEngines implements VpnEngine {
     };
   }
 
-  watchStage(listener: (stage: string) => void): () => void {
+  watchStage(listener: (stage: EngineStage) => void): () => void {
     return this._stages.watch(listener);
   }
 

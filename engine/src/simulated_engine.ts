@@ -1,8 +1,9 @@
+import type { EngineStage } from "@tolvex/vpn_engine/engine_stage";
+import { statusAnswer, type TunnelFigures } from "@tolvex/vpn_engine/status_answer";
 import { ChannelError } from "@tolvex/vpn_engine/channels";
 import { configProtocol } from "@tolvex/vpn_engine/config_protocol";
 import type { VpnControlHandlers } from "@tolvex/vpn_engine/contract";
 import type { VpnEngine } from "@tolvex/vpn_engine/engine";
-import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
 import { defaultProtectionSettings } from "@tolvex/vpn_engine/protection_settings";
 import { isRemoteLine } from "@tolvex/vpn_engine/remote_filter";
@@ -76,8 +77,8 @@ export class SimulatedEngine implements VpnEngine {
         this._log("simulated engine: initialised; it plays stages and figures and makes no tunnel");
         return Promise.resolve(null);
       },
-      connect: ({ ovpn, country }) => {
-        this._connect(ovpn, country);
+      connect: ({ ovpn, country: serverName }) => {
+        this._connect(ovpn, serverName);
         return Promise.resolve(null);
       },
       disconnect: () => {
@@ -85,7 +86,7 @@ export class SimulatedEngine implements VpnEngine {
         return Promise.resolve(null);
       },
       stage: () => Promise.resolve(this._stages.stage),
-      status: () => Promise.resolve(this._statusText()),
+      status: () => Promise.resolve(statusAnswer(this._stages.stage, this._figures())),
       protection: () =>
         Promise.resolve({
           blocking: this._block && this._wanted,
@@ -101,7 +102,7 @@ export class SimulatedEngine implements VpnEngine {
     };
   }
 
-  watchStage(listener: (stage: string) => void): () => void {
+  watchStage(listener: (stage: EngineStage) => void): () => void {
     return this._stages.watch(listener);
   }
 
@@ -143,13 +144,12 @@ export class SimulatedEngine implements VpnEngine {
       this._play("disconnect", disconnectScript(this._pacing, this._random));
   }
 
-  private _statusText(): string | null {
-    if (this._stages.stage !== "connected" || this._connectedOn === null) return null;
-    return JSON.stringify({
-      connected_on: formatIso8601WithOffset(this._connectedOn),
-      byte_in: this._traffic.bytesIn,
-      byte_out: this._traffic.bytesOut,
-    });
+  private _figures(): TunnelFigures {
+    return {
+      connectedOn: this._connectedOn,
+      bytesIn: this._traffic.bytesIn,
+      bytesOut: this._traffic.bytesOut,
+    };
   }
 
   /** Reports the steps one after the other; a later play or a stop cancels what is left. */

@@ -103,6 +103,17 @@ describe("the nftables table of the block", () => {
     );
   });
 
+  it("moves the servers of a connection under way in one step, its tunnels kept", () => {
+    expect(allowRemotesCommand([_udp], "keep")).toBe(
+      [
+        "flush set inet tolvex_vpn remote4",
+        "flush set inet tolvex_vpn remote6",
+        "add element inet tolvex_vpn remote4 { 198.51.100.7 . udp . 1194 }",
+        "",
+      ].join("\n"),
+    );
+  });
+
   it("lets every server of the configuration through, each once", () => {
     const rules = killSwitchRuleset([_udp, { ..._udp, protocol: "tcp", port: 443 }, _udp], _policy);
     expect(rules).toContain("elements = { 198.51.100.7 . udp . 1194, 198.51.100.7 . tcp . 443 }");

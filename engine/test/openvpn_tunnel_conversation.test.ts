@@ -82,6 +82,8 @@ function _conversation(releaseAfter: Promise<unknown>): TunnelConversation {
       attempt: new AttemptLog(() => undefined),
       stages: new TunnelStages(() => undefined),
       stopping: () => false,
+      hooks: () => undefined,
+      replaced: () => Promise.resolve(false),
       fail: () => undefined,
     },
   );

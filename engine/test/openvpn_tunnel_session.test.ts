@@ -171,19 +171,38 @@ describe.skipIf(setpriv === null)("TunnelSession with several servers", () => {
 describe.skipIf(setpriv === null)("TunnelSession after a connected tunnel drops", () => {
   const quick = { reconnectPauseMs: (attempt: number) => attempt };
 
-  it("releases the hold again, sends the credentials again and reports connected again", async () => {
-    const twice = (stages: readonly string[]) =>
-      stages.filter((stage) => stage === "connected").length === 2;
-    const { stages, log } = await _run("reconnect", quick, twice);
-    expect(stages).toEqual([
-      ...["wait", "auth", "assign_ip", "connected"],
-      "connecting",
-      ...["wait", "auth", "assign_ip", "connected"],
-      "disconnected",
-    ]);
-    expect(log).toContain("OpenVPN tunnel dropped (ping-restart)");
-    expect(log).toContain("reconnect attempt 1 in 1 ms");
-  });
+  const moved = () => Promise.resolve({ config: "scenario reconnect\n", options: [] });
+  const failed = () => Promise.reject(new Error("no answer"));
+  it.each([
+    ["names are not looked up", "same", undefined],
+    ["the servers stayed", "same", () => Promise.resolve(null)],
+    ["a server moved", "fresh", moved],
+    ["the lookup failed", "same", failed],
+  ] as const)(
+    "when %s, releases the hold of the %s openvpn, sends the credentials again and reports connected again",
+    async (_, which, again) => {
+      const pids: (number | undefined)[] = [];
+      const options = again === undefined ? quick : { ...quick, again };
+      const { stages, log } = await _run("reconnect", options, (seen, session) => {
+        if (seen.at(-1) === "connected") pids.push(session.pid);
+        return pids.length === 2;
+      });
+      // openvpn says it is exiting when stopped at the end; one replaced by a fresh one is not heard
+      expect(stages).toEqual([
+        ...["wait", "auth", "assign_ip", "connected"],
+        "connecting",
+        ...["wait", "auth", "assign_ip", "connected"],
+        ...["exiting", "disconnected"],
+      ]);
+      expect(log).toContain("OpenVPN tunnel dropped (ping-restart)");
+      expect(log).toContain("reconnect attempt 1 in 1 ms");
+      expect(pids[1] === pids[0]).toBe(which === "same");
+      if (which === "fresh") expect(_alive(pids[0])).toBe(false);
+      expect(log.includes("names were not looked up again: Error: no answer")).toBe(
+        again === failed,
+      );
+    },
+  );
 
   const attempts = (stages: readonly string[]) =>
     stages.filter((stage) => stage === "connecting").length;

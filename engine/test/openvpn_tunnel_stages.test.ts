@@ -26,13 +26,21 @@ describe("openvpn's states as stages", () => {
     ["WAIT", VPNStage.wait_connection],
     ["TCP_CONNECT", VPNStage.tcp_connect],
   ])("%s reads as %s", (state, stage) => {
-    expect(_strToStage(stageOfState(state))).toBe(stage);
+    expect(_strToStage(stageOfState(state) ?? "")).toBe(stage);
   });
 
-  it("gives no state a text that reads as unknown", () => {
-    const unknown = _openvpnStates.filter(
-      (state) => _strToStage(stageOfState(state)) === VPNStage.unknown,
-    );
+  it("gives every state a stage that reads as a known one", () => {
+    const unknown = _openvpnStates.filter((state) => {
+      const stage = stageOfState(state);
+      return stage === null || _strToStage(stage) === VPNStage.unknown;
+    });
     expect(unknown).toEqual([]);
   });
+
+  it.each(["NEW_STATE", "IDLE", ""])(
+    "reports no stage for a state none stands for: %j",
+    (state) => {
+      expect(stageOfState(state)).toBeNull();
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import type { EngineStage } from "@tolvex/vpn_engine/engine_stage";
 import type { VpnArgs, VpnControlHandlers } from "@tolvex/vpn_engine";
 import {
   defaultProtectionSettings,
@@ -48,7 +49,7 @@ class _Recording implements TunnelEngine {
       return Promise.resolve(judgeConfig(config));
     },
   };
-  watchStage(listener: (stage: string) => void): () => void {
+  watchStage(listener: (stage: EngineStage) => void): () => void {
     return this.stages.watch(listener);
   }
   dispose(): Promise<void> {

@@ -1,5 +1,6 @@
 import { parseArgs } from "node:util";
 import { simulatedFaults, type SimulatedFault } from "@tolvex/engine/simulated";
+import { logLevels, parseLogLevel, type LogLevel } from "@tolvex/vpn_engine/levelled_log";
 import { defaultPort, defaultPrivilegedPort } from "./host.ts";
 
 export type EngineKind = "simulated" | "openvpn";
@@ -30,6 +31,8 @@ export interface CliOptions {
   settingsDir: string | undefined;
   /** The demo servers' names, whose exits the host asks through the tunnel (set by the root side). */
   demoRelay: string[];
+  /** The host's own lines of this level and above are written; "info" unless given. */
+  logLevel: LogLevel;
 }
 
 const _faults = simulatedFaults.filter((fault) => fault !== "none");
@@ -37,7 +40,7 @@ const _faults = simulatedFaults.filter((fault) => fault !== "none");
 export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--no-block] [--allow-lan] [--port N]
                     [--token-file PATH] [--simulate-fault FAULT] [--catalog PATH]
                     [--engine-socket PATH] [--host-key PATH]
-                    [--demo-servers] [--settings-dir DIR]
+                    [--demo-servers] [--settings-dir DIR] [--log-level LEVEL]
 
   --engine      simulated (default): plays stages and traffic figures, makes no tunnel, needs no root.
                 openvpn: the real engines: Debian's openvpn for OpenVPN servers and wireguard-go
@@ -78,6 +81,8 @@ export const usage = `Usage: npm start -- [--engine simulated|openvpn] [--no-blo
                 its owner may enter; default /var/lib/tolvex-vpn with --engine openvpn, none with
                 the simulated engine, which then keeps them until it stops). --no-block and
                 --allow-lan are the settings it starts with when the directory holds none.
+  --log-level   which of the host's lines are written: ${logLevels.join(", ")} (default info;
+                debug adds what the simulated engine plays, step by step).
   --secrets-stdin
                 (given by the root side, which keeps the token file and the key) read the token
                 and the host's key from standard input.
@@ -109,6 +114,7 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
         "demo-servers": { type: "boolean", default: false },
         "settings-dir": { type: "string" },
         "demo-relay": { type: "string", multiple: true, default: [] },
+        "log-level": { type: "string", default: "info" },
         help: { type: "boolean", short: "h", default: false },
       },
       strict: true,
@@ -168,6 +174,10 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
   if (demoServers && engineSocket !== undefined) {
     throw new CliError("--demo-servers starts servers as root; the engine service's host cannot");
   }
+  const logLevel = parseLogLevel(values["log-level"]);
+  if (logLevel === null) {
+    throw new CliError(`--log-level must be one of ${logLevels.join(", ")}`);
+  }
   return {
     engine,
     port,
@@ -183,5 +193,6 @@ export function parseCliOptions(argv: string[]): CliOptions | "help" {
     demoServers,
     settingsDir: values["settings-dir"],
     demoRelay: values["demo-relay"],
+    logLevel,
   };
 }

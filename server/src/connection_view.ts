@@ -1,9 +1,10 @@
 import type { VpnEngine } from "@tolvex/vpn_engine";
+import type { EngineStage } from "@tolvex/vpn_engine/engine_stage";
 
 export interface ConnectionSnapshot {
   connected: boolean;
-  /** The "country" (server name) of the last connect request, when there was one. */
-  country: string | null;
+  /** The server name of the last connect request (its "country"), when there was one. */
+  serverName: string | null;
 }
 
 export interface ConnectionView {
@@ -15,15 +16,15 @@ export interface ConnectionView {
 
 /** What the host's local stand-ins need to know about the tunnel, read from the engine's own reports. */
 export function watchConnection(engine: VpnEngine): ConnectionView {
-  let stage = "";
-  let country: string | null = null;
+  let stage: EngineStage = "disconnected";
+  let serverName: string | null = null;
   const stopWatching = engine.watchStage((text) => {
     stage = text;
   });
   const handlers = {
     ...engine.handlers,
     connect: (args: Parameters<VpnEngine["handlers"]["connect"]>[0]) => {
-      country = args.country;
+      serverName = args.country;
       return engine.handlers.connect(args);
     },
   };
@@ -33,7 +34,7 @@ export function watchConnection(engine: VpnEngine): ConnectionView {
       watchStage: (listener) => engine.watchStage(listener),
       dispose: () => engine.dispose(),
     },
-    current: () => ({ connected: stage.trim().toLowerCase() === "connected", country }),
+    current: () => ({ connected: stage === "connected", serverName }),
     dispose: stopWatching,
   };
 }

@@ -2,7 +2,7 @@
 // over a unix socket of root and one group, which the app host of a member of that group opens.
 //   node --import tsx server/src/engine_service_main.ts --socket PATH --group NAME [--no-block] [--allow-lan]
 import { parseArgs } from "node:util";
-import { readSettings } from "@tolvex/app/settings";
+import { readSettings } from "@tolvex/vpn_engine/deployment_settings";
 import { openVpnPrerequisites } from "@tolvex/engine/openvpn";
 import { startRealEngines } from "@tolvex/engine/real";
 import { startEngineSocket } from "./engine_service/engine_socket_server.ts";

@@ -4,7 +4,7 @@ import {
   defaultApplicationId,
   defaultLeakTestDomain,
   defaultServiceAccessKey,
-} from "@tolvex/app/settings_defaults";
+} from "@tolvex/vpn_engine/settings_defaults";
 import type { VpnEngine } from "@tolvex/vpn_engine";
 import Fastify, { type FastifyInstance } from "fastify";
 import { registerAppPage } from "./app_page.ts";

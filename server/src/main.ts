@@ -1,8 +1,9 @@
-import { readSettings, SettingsError, type Settings } from "@tolvex/app/settings";
+import { readSettings, SettingsError, type Settings } from "@tolvex/vpn_engine/deployment_settings";
 import { keepOutputErrorsFromEndingProcess } from "@tolvex/engine/console_output";
 import { openProtectionSettings } from "@tolvex/engine/settings";
 import { SimulatedEngine } from "@tolvex/engine/simulated";
 import type { VpnEngine } from "@tolvex/vpn_engine";
+import { LevelledLog } from "@tolvex/vpn_engine/levelled_log";
 import {
   CliError,
   parseCliOptions,
@@ -40,23 +41,23 @@ function _blocking(options: CliOptions): string {
 /** A start that cannot go ahead on this machine, with what to do about it. */
 class _Refusal extends Error {}
 
-function _log(line: string): void {
-  console.log(line);
-}
+/** The host's own lines, at the level `--log-level` sets. */
+const _log = new LevelledLog("info");
 
 async function _createEngine(options: CliOptions, settings: Settings): Promise<VpnEngine> {
   if (options.engine === "simulated") {
     const kept =
       options.settingsDir === undefined
         ? undefined
-        : await openProtectionSettings(options.settingsDir, options, _log);
-    return new SimulatedEngine({ fault: options.simulatedFault, settings: kept });
+        : await openProtectionSettings(options.settingsDir, options, _log.info);
+    // what it plays is there to follow while developing; a user's report needs none of it
+    return new SimulatedEngine({ fault: options.simulatedFault, settings: kept, log: _log.debug });
   }
   if (options.engineSocket !== undefined) {
     return connectEngineSocket({
       path: options.engineSocket,
       pluginIdentifier: settings.pluginIdentifier,
-      log: _log,
+      log: _log.info,
     });
   }
   const { openVpnPrerequisites, LeftoverError } = await import("@tolvex/engine/openvpn");
@@ -101,7 +102,11 @@ function _isRoot(): boolean {
 
 /** The app host's own options, as the user's process gets them. */
 function _hostArgs(options: CliOptions): string[] {
-  return [...(options.catalogPath === undefined ? [] : ["--catalog", options.catalogPath])];
+  return [
+    ...(options.catalogPath === undefined ? [] : ["--catalog", options.catalogPath]),
+    "--log-level",
+    options.logLevel,
+  ];
 }
 
 /** Root keeps the engine and its socket; the app host runs as the user who ran sudo. */
@@ -118,20 +123,17 @@ async function _splitPrivileges(
   }
   // below 1024 only root may bind: nobody else can answer at the app's address while it is down
   if (port === 0 || (await unprivilegedPortStart()) <= port) {
-    console.log(
+    _log.warn(
       `Warning: every user may bind ${port === 0 ? "the port picked" : `port ${port}`}, so ` +
         "another user could answer at the app's address while the host is down; " +
         `leave out --port for ${defaultPrivilegedPort}`,
     );
   }
-  const log = (line: string): void => {
-    console.log(line);
-  };
   let demo: DemoServers | null = null;
   let split;
   try {
     // the servers and their namespaces are root's; the user's host serves their catalogue
-    demo = await prepareDemoServers(options.demoServers, log);
+    demo = await prepareDemoServers(options.demoServers, _log.info);
     split = await startSplit({
       engine,
       pluginIdentifier: settings.pluginIdentifier,
@@ -144,7 +146,7 @@ async function _splitPrivileges(
         ...(demo?.serverNames ?? []).flatMap((name) => ["--demo-relay", name]),
       ],
       ...(demo === null ? {} : { catalogue: demo.catalogPath }),
-      log,
+      log: _log.info,
     });
   } catch (error) {
     await engine.dispose();
@@ -207,6 +209,7 @@ async function _main(argv: string[]): Promise<void> {
     console.log(usage);
     return;
   }
+  _log.level = options.logLevel;
   // the same build-time settings the app was built with, so channel names and the key agree
   const settings = readSettings(process.env, null);
   if (options.demoServers) await checkDemoServers();
@@ -220,9 +223,7 @@ async function _main(argv: string[]): Promise<void> {
   let host;
   try {
     if (options.engine === "openvpn" && options.engineSocket === undefined) {
-      demo = await prepareDemoServers(options.demoServers, (line) => {
-        console.log(line);
-      });
+      demo = await prepareDemoServers(options.demoServers, _log.info);
     }
     host = await startHost({
       hostKey:
@@ -246,6 +247,7 @@ async function _main(argv: string[]): Promise<void> {
       leakTestDomain: settings.leakTestDomain,
       serviceOrigins: _remoteServiceOrigins(settings),
       catalogueOrigin: _remoteCatalogueOrigin(settings),
+      log: _log.info,
     });
   } catch (error) {
     await engine.dispose();

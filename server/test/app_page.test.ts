@@ -1,6 +1,9 @@
 import { readFile, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { defaultApplicationId, defaultServiceAccessKey } from "@tolvex/app/settings_defaults";
+import {
+  defaultApplicationId,
+  defaultServiceAccessKey,
+} from "@tolvex/vpn_engine/settings_defaults";
 import {
   decodeEngineHandOff,
   engineMetaName,

@@ -130,7 +130,7 @@ describe("calls", () => {
 
 describe("stage subscriptions", () => {
   it("starts every subscription with the current stage, then streams changes to every client", async () => {
-    fixture.engine.setStage("wait_connection");
+    fixture.engine.setStage("wait");
     const a = await _client();
     const b = await _client();
     for (const { socket } of [a, b])
@@ -139,7 +139,7 @@ describe("stage subscriptions", () => {
       expect(await reader.next()).toEqual({
         type: "event",
         channel: stageChannel,
-        event: "wait_connection",
+        event: "wait",
       });
     }
     fixture.engine.setStage("connected");

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { flagRelayParam, flagRelayPath } from "@tolvex/app/core/utils/flag_address";
+import { flagRelayParam, flagRelayPath } from "@tolvex/vpn_engine/flag_address";
 import { fetchPicture } from "../src/services/picture_fetch.ts";
 import { isPublicAddress } from "../src/services/public_address.ts";
 import { startTestHost, type HostFixture } from "./host_fixture.ts";

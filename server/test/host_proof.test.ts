@@ -5,7 +5,7 @@ import { engineProtocols } from "@tolvex/vpn_engine/engine_protocol";
 import { challengeProtocolPrefix } from "@tolvex/vpn_engine/host_proof";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { hostProofCheck } from "../../app/src/platform/host_proof_check.ts";
+import { hostProofCheck } from "@tolvex/app/platform/host_proof_check";
 import { loadHostKey } from "../src/host_key.ts";
 import { startTestHost, type HostFixture } from "./host_fixture.ts";
 

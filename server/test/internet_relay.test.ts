@@ -2,7 +2,7 @@ import {
   maxUploadBytes,
   speedDownloadUrl,
   speedUploadUrl,
-} from "@tolvex/app/core/models/speed_test_api";
+} from "@tolvex/vpn_engine/speed_test_api";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultCatalogPath } from "../src/services/server_list.ts";
@@ -23,7 +23,7 @@ beforeAll(async () => {
   exit.server.on("connection", () => (exitConnections += 1));
   exitOrigin = await exit.listen({ host: "127.0.0.1", port: 0 });
   host = Fastify();
-  const connection = () => ({ connected: relayTo !== null, country: "Demo server" });
+  const connection = () => ({ connected: relayTo !== null, serverName: "Demo server" });
   await registerInternetStandIns(host, {
     ipInfo: { kind: "catalogue", options: { connection, catalogPath: defaultCatalogPath } },
     relay: { to: { origin: () => relayTo }, connection },

@@ -90,7 +90,7 @@ describe("GET /json", () => {
       await _connect(name);
       fixture.engine.setStage("connecting");
       expect((await _lookup()).YourFuckingCountry).toBe("Home");
-      fixture.engine.setStage("CONNECTED");
+      fixture.engine.setStage("connected");
       expect(await _lookup()).toEqual({
         YourFuckingIPAddress: address,
         YourFuckingLocation: `${city}, ${country}`,
@@ -122,7 +122,7 @@ describe("registerIpInfoService", () => {
     const catalogPath = join(dir, "catalog.json");
     const server = { serverName: "Germany - Frankfurt", exit_ip: "198.51.100.9", exit_city: 7 };
     await writeFile(catalogPath, JSON.stringify({ free: [server], pro: [] }));
-    const connection = () => ({ connected: false, country: null });
+    const connection = () => ({ connected: false, serverName: null });
     expect(() => {
       registerIpInfoService(Fastify(), { connection, catalogPath });
     }).toThrow('Catalogue server "Germany - Frankfurt": "exit_city" must be a string');

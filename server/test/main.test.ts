@@ -1,11 +1,16 @@
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { once } from "node:events";
-import { mkdtemp, rm, stat } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { defaultPluginIdentifier } from "@tolvex/vpn_engine/settings_defaults";
+import { encodeEnvelope } from "@tolvex/vpn_engine/channel_envelope";
+import { engineProtocols } from "@tolvex/vpn_engine/engine_protocol";
 import { afterAll, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { MessageReader } from "./host_fixture.ts";
 
 const serverDir = fileURLToPath(new URL("..", import.meta.url));
 // the host's key goes to the user's state directory: a throw-away one here
@@ -58,6 +63,7 @@ it.each([
   [["--engine", "openvpn", "--no-block", "--allow-lan"], 2, "--allow-lan means nothing"],
   [["--simulate-fault", "meteor"], 2, "--simulate-fault must be one of wrong_credentials, "],
   [["--engine", "openvpn", "--simulate-fault", "connect_error"], 2, "simulated only"],
+  [["--log-level", "loud"], 2, "--log-level must be one of debug, info, warn, error"],
   [["--listen-fd", "2"], 2, "--listen-fd must be a descriptor number from 3 up"],
   [["--listen-fd", "3", "--port", "80"], 2, "--listen-fd and --port exclude each other"],
   [["--engine-socket", "/run/x.sock"], 2, "--engine-socket applies to --engine openvpn only"],
@@ -84,6 +90,45 @@ it.each([
     const [code] = (await once(child, "exit")) as [number];
     expect(code).toBe(status);
     expect(output()).toContain(message);
+  },
+  20_000,
+);
+
+/** Asks the running host's engine to connect, as a page does, and waits for the answer. */
+async function _connectThrough(output: string): Promise<void> {
+  const port = /open http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)?.[1] ?? "";
+  const token = await readFile(/Token file: (.+)/.exec(output)?.[1] ?? "", "utf8");
+  const socket = new WebSocket(`ws://127.0.0.1:${port}/engine`, engineProtocols(token.trim()), {
+    origin: `http://127.0.0.1:${port}`,
+  });
+  const reader = new MessageReader(socket);
+  await once(socket, "open");
+  const args = { ovpn: "client\nremote 192.0.2.1\n", country: "Probe server" };
+  const call = encodeEnvelope({
+    type: "call",
+    id: 1,
+    channel: `${defaultPluginIdentifier}/vpncontrol`,
+    method: "connect",
+    args: { ...args, ovpnUserName: "", ovpnUserPassword: "", bypass_packages: [] },
+  });
+  socket.send(call);
+  expect(await reader.next()).toMatchObject({ type: "result", id: 1 });
+  socket.close();
+}
+
+it.each([
+  [[], false],
+  [["--log-level", "debug"], true],
+  [["--log-level", "WARN"], false],
+])(
+  "with %j, writes what the simulated engine plays: %s",
+  async (args, written) => {
+    const { child, output } = _run(["--port", "0", ...args]);
+    await expect.poll(() => output(), { timeout: 15_000 }).toContain("Token file:");
+    await _connectThrough(output());
+    child.kill("SIGTERM");
+    await once(child, "exit");
+    expect(output().includes('simulated engine: connect to "Probe server"')).toBe(written);
   },
   20_000,
 );

@@ -2,7 +2,10 @@ import { execFile } from "node:child_process";
 import { createServer, connect, type Socket } from "node:net";
 import { once } from "node:events";
 import { promisify } from "node:util";
-import { defaultApplicationId, defaultServiceAccessKey } from "@tolvex/app/settings_defaults";
+import {
+  defaultApplicationId,
+  defaultServiceAccessKey,
+} from "@tolvex/vpn_engine/settings_defaults";
 import { engineProtocols } from "@tolvex/vpn_engine/engine_protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loopbackPeerUid } from "../src/peer_user.ts";

@@ -2,7 +2,7 @@ import {
   maxUploadBytes,
   speedDownloadUrl,
   speedUploadUrl,
-} from "@tolvex/app/core/models/speed_test_api";
+} from "@tolvex/vpn_engine/speed_test_api";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestHost, type HostFixture } from "./host_fixture.ts";

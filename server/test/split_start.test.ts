@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { defaultPluginIdentifier } from "@tolvex/app/settings_defaults";
+import { defaultPluginIdentifier } from "@tolvex/vpn_engine/settings_defaults";
 import { vpnControlChannelName } from "@tolvex/vpn_engine";
 import { encodeEnvelope } from "@tolvex/vpn_engine/channel_envelope";
 import { engineProtocols } from "@tolvex/vpn_engine/engine_protocol";

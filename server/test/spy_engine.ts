@@ -3,6 +3,7 @@ import {
   defaultProtectionSettings,
   type ProtectionSettings,
 } from "@tolvex/vpn_engine/protection_settings";
+import type { EngineStage } from "@tolvex/vpn_engine/engine_stage";
 import { judgeConfig } from "@tolvex/engine/judge";
 
 /** An engine that records every handler call and lets the test set its stage. */
@@ -11,8 +12,8 @@ export class SpyEngine implements VpnEngine {
   /** Set by a test to make "connect" hang (in flight) or fail. */
   connectAnswer: () => Promise<null> = () => Promise.resolve(null);
   settings: ProtectionSettings = defaultProtectionSettings;
-  private _stage = "disconnected";
-  private readonly _listeners = new Set<(stage: string) => void>();
+  private _stage: EngineStage = "disconnected";
+  private readonly _listeners = new Set<(stage: EngineStage) => void>();
 
   readonly handlers: VpnControlHandlers = {
     initialize: (args) => this._record("initialize", args, null),
@@ -39,12 +40,12 @@ export class SpyEngine implements VpnEngine {
     return this._listeners.size;
   }
 
-  setStage(stage: string): void {
+  setStage(stage: EngineStage): void {
     this._stage = stage;
     for (const listener of [...this._listeners]) listener(stage);
   }
 
-  watchStage(listener: (stage: string) => void): () => void {
+  watchStage(listener: (stage: EngineStage) => void): () => void {
     this._listeners.add(listener);
     listener(this._stage);
     return () => this._listeners.delete(listener);

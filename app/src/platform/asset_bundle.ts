@@ -4,7 +4,8 @@
  * - `assetUrl(path)`: the address of an asset path such as "assets/icons/logo.png".
  * - `loadString(path)`: the asset as UTF-8 text; `loadBytes(path)`: as bytes.
  *   Both fail with `AssetError` for a missing asset or a path that is not an asset path.
- * - `assetExists(path)`: yes when the asset can be loaded, no on any failure.
+ * - `checkAsset(path)`: resolves when the asset can be loaded, fails with `AssetError` otherwise,
+ *   without reading its body.
  */
 
 export class AssetError extends Error {
@@ -48,12 +49,7 @@ export async function loadBytes(path: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-export async function assetExists(path: string): Promise<boolean> {
-  try {
-    const response = await _fetchAsset(path);
-    await response.body?.cancel();
-    return true;
-  } catch {
-    return false;
-  }
+export async function checkAsset(path: string): Promise<void> {
+  const response = await _fetchAsset(path);
+  await response.body?.cancel();
 }

@@ -12,7 +12,7 @@ import type { HostProofCheck } from "@tolvex/vpn_engine/host_proof";
 import { settings } from "../settings.ts";
 import { noteHostProven, pinnedHostKey } from "./host_pin.ts";
 import { hostProofCheck } from "./host_proof_check.ts";
-import { errorMessage, errorText, log } from "./log.ts";
+import { appLog, errorMessage, errorText, log } from "./log.ts";
 
 export interface EngineTransportInfo {
   /** "unreachable": the page came from a host that did not answer yet. */
@@ -119,7 +119,7 @@ function _hostInfo(host: EngineHandOff): EngineTransportInfo {
 /** The simulated engine, whose code is loaded only when it is the engine in use. */
 function _simulatedTransport(pluginIdentifier: string): ChannelTransport {
   const loaded = import("@tolvex/engine/simulated").then(({ SimulatedEngine }) =>
-    engineTransport(new SimulatedEngine({ log }), pluginIdentifier),
+    engineTransport(new SimulatedEngine({ log: appLog.debug }), pluginIdentifier),
   );
   return {
     async invoke(channel, method, args) {
@@ -191,7 +191,7 @@ function _readHandOff(content: string | null): EngineHandOff | null {
   try {
     return decodeEngineHandOff(content ?? "");
   } catch (error) {
-    log(`Engine: the engine host entry of the page is unreadable (${errorMessage(error)})`);
+    appLog.warn(`Engine: the engine host entry of the page is unreadable (${errorMessage(error)})`);
     return null;
   }
 }

@@ -1,5 +1,5 @@
 import { openDatabase, readAll, request } from "./indexed_db.ts";
-import { log } from "./log.ts";
+import { appLog } from "./log.ts";
 
 /** The platform's plain preferences: nothing secret belongs here. */
 export interface PlainPreferences {
@@ -126,7 +126,7 @@ export class EncryptedStore implements SecureStore {
           memory.set(name, await _unseal(key, name, record));
         } catch {
           undecryptable.add(name);
-          log(`secure store: entry "${name}" cannot be decrypted; kept as it is`);
+          appLog.warn(`secure store: entry "${name}" cannot be decrypted; kept as it is`);
         }
       }
       return new EncryptedStore(db, key, memory, undecryptable);
@@ -187,7 +187,7 @@ export class EncryptedStore implements SecureStore {
 
   private _replacing(key: string): void {
     if (this._undecryptable.delete(key)) {
-      log(`secure store: replacing the undecryptable entry "${key}"`);
+      appLog.warn(`secure store: replacing the undecryptable entry "${key}"`);
     }
   }
 
@@ -196,7 +196,7 @@ export class EncryptedStore implements SecureStore {
     this._writes = this._writes.then(write).then(
       () => undefined,
       (error: unknown) => {
-        log(`secure store: writing "${key}" failed: ${String(error)}`);
+        appLog.warn(`secure store: writing "${key}" failed: ${String(error)}`);
       },
     );
   }
@@ -254,7 +254,7 @@ async function _replaceUnusableKey(db: IDBDatabase): Promise<CryptoKey> {
     };
     transaction.oncomplete = () => {
       if (kept === fresh) {
-        log(
+        appLog.warn(
           "secure store: the key record was unusable; a new key replaces it, the stored entries are dropped",
         );
       }

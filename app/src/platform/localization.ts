@@ -21,7 +21,7 @@ import { createContext, useContext } from "react";
 import { ChangeNotifier, useNotifier } from "./change_notifier.ts";
 import { plainPreferences } from "./key_value_store.ts";
 import type { PlainPreferences } from "./key_value_store.ts";
-import { log } from "./log.ts";
+import { appLog } from "./log.ts";
 import {
   currentLanguageCode,
   loadTranslations,
@@ -106,7 +106,7 @@ export class Localization extends ChangeNotifier {
     const report = `${this.languageCode}:${key}`;
     if (!this._reported.has(report)) {
       this._reported.add(report);
-      log(`Translation missing for "${key}" in ${this.languageCode}.json`);
+      appLog.debug(`Translation missing for "${key}" in ${this.languageCode}.json`);
     }
     return key;
   }

@@ -1,6 +1,14 @@
-/** The console log: plain diagnostic lines, no log file. */
+import { LevelledLog } from "@tolvex/vpn_engine/levelled_log";
+
+/**
+ * The console log, by level: plain diagnostic lines, no log file. The page's entry sets its level
+ * (`log_level.ts`); until then, and in Node tools, it logs at info, as a release build does.
+ */
+export const appLog = new LevelledLog("info");
+
+/** A line the app always writes (at info, the level of a release build). */
 export function log(line: string): void {
-  console.log(line);
+  appLog.info(line);
 }
 
 /** A failure as two lines: its stack trace, then "error " followed by its text. */

@@ -1,7 +1,7 @@
-import type { KeepPictures } from "../service_worker/offline_files.ts";
 import { hostProven } from "./host_pin.ts";
 import { whenIdle } from "./idle.ts";
-import { errorMessage, log } from "./log.ts";
+import type { KeepPictures } from "./keep_pictures.ts";
+import { appLog, errorMessage } from "./log.ts";
 
 /**
  * Lets the next start work without network: registers the app's service worker once the page is
@@ -23,7 +23,7 @@ async function _register(workers: ServiceWorkerContainer): Promise<void> {
   try {
     await workers.register(new URL("sw.js", document.baseURI).href);
   } catch (error) {
-    log(`Offline start: the service worker was refused (${errorMessage(error)})`);
+    appLog.warn(`Offline start: the service worker was refused (${errorMessage(error)})`);
     return;
   }
   await workers.ready;

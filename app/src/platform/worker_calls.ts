@@ -1,3 +1,5 @@
+import { CallsById } from "@tolvex/vpn_engine/calls_by_id";
+
 /**
  * Calls answered by a dedicated worker, one answer per call, in any order. Where the page cannot
  * start workers (test environments, a policy that forbids them) or the worker fails, the same
@@ -23,15 +25,9 @@ type _Reply<R> =
   | { readonly id: number; readonly ok: true; readonly value: R }
   | { readonly id: number; readonly ok: false; readonly name: string; readonly message: string };
 
-interface _Pending<R> {
-  resolve(value: R): void;
-  reject(error: Error): void;
-}
-
 export class WorkerCalls<Q, R> {
   private _worker: Worker | null | undefined;
-  private _nextId = 1;
-  private readonly _pending = new Map<number, _Pending<R>>();
+  private readonly _calls = new CallsById<R>();
 
   constructor(
     private readonly _start: () => Worker,
@@ -42,9 +38,7 @@ export class WorkerCalls<Q, R> {
   call(request: Q, transfer: readonly Transferable[] = []): Promise<R> {
     const worker = this._workerOrNull();
     if (worker === null) return this._inPage(request).then((answer) => answer.value);
-    const id = this._nextId++;
-    return new Promise<R>((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
+    return this._calls.open((id) => {
       worker.postMessage({ id, body: request } satisfies _Envelope<Q>, [...transfer]);
     });
   }
@@ -68,25 +62,20 @@ export class WorkerCalls<Q, R> {
   }
 
   private _settle(reply: _Reply<R>): void {
-    const pending = this._pending.get(reply.id);
-    if (pending === undefined) return;
-    this._pending.delete(reply.id);
     if (reply.ok) {
-      pending.resolve(reply.value);
-    } else {
-      const error = new Error(reply.message);
-      error.name = reply.name;
-      pending.reject(error);
+      this._calls.settle(reply.id, { value: reply.value });
+      return;
     }
+    const error = new Error(reply.message);
+    error.name = reply.name;
+    this._calls.settle(reply.id, { error });
   }
 
   // a worker that cannot load or has died: what it was asked fails, later calls run in the page
   private _fail(worker: Worker): void {
     worker.terminate();
     this._worker = null;
-    const pending = [...this._pending.values()];
-    this._pending.clear();
-    for (const call of pending) call.reject(new Error("The worker stopped before it answered"));
+    this._calls.failAll(new Error("The worker stopped before it answered"));
   }
 }
 

@@ -17,9 +17,3 @@ export const shellCachePrefix = "tolvex-shell-";
 
 /** Pictures from the network (flags), kept across builds. */
 export const pictureCacheName = "tolvex-pictures";
-
-/** The page asks the worker to keep the pictures it showed before the worker ran it. */
-export interface KeepPictures {
-  readonly kind: "keep-pictures";
-  readonly urls: readonly string[];
-}

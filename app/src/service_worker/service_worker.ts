@@ -1,6 +1,7 @@
 // The app's service worker: the build's files are kept for starts without network, pictures from
 // the network once shown. Everything else (the services' answers, the engine's socket) passes by.
-import { offlineFilesPlaceholder, type KeepPictures, type OfflineFiles } from "./offline_files.ts";
+import type { KeepPictures } from "../platform/keep_pictures.ts";
+import { offlineFilesPlaceholder, type OfflineFiles } from "./offline_files.ts";
 import { keepPictures, keptPicture } from "./picture_cache.ts";
 import { ShellCache } from "./shell_cache.ts";
 

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { loadLottiePlayer } from "../../src/ui/components/lottie_animation.tsx";
+import { loadLottiePlayer } from "../../src/ui/components/animations/lottie_animation.tsx";
 import { stubCanvasContext } from "../support/canvas_stub.ts";
 
 stubCanvasContext();

@@ -1,11 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  AssetError,
-  assetExists,
-  assetUrl,
-  loadBytes,
-  loadString,
-} from "../../src/platform/asset_bundle.ts";
+import { AssetError, assetUrl, loadBytes, loadString } from "../../src/platform/asset_bundle.ts";
+import { assetExists } from "../../src/core/utils/utils.ts";
 import { serveAssets } from "../support/asset_server.ts";
 import type { AssetServer } from "../support/asset_server.ts";
 

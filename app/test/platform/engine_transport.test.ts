@@ -17,9 +17,11 @@ let lines: string[];
 
 beforeEach(() => {
   lines = [];
-  vi.spyOn(console, "log").mockImplementation((line: unknown) => {
-    lines.push(String(line));
-  });
+  for (const level of ["log", "warn"] as const) {
+    vi.spyOn(console, level).mockImplementation((line: unknown) => {
+      lines.push(String(line));
+    });
+  }
 });
 afterEach(() => {
   document.head.innerHTML = "";

@@ -115,7 +115,7 @@ describe("EncryptedStore", () => {
     };
     const damaged = damage(original);
     await putRaw(name, "free_server_cache", damaged);
-    const lines = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const lines = vi.spyOn(console, "warn").mockImplementation(() => undefined);
 
     const reopened = await EncryptedStore.open(name);
     expect(reopened.get("server")).toBe("{}");
@@ -139,7 +139,7 @@ describe("EncryptedStore", () => {
     store.set("a", "secret");
     await store.flush();
     await putRaw(name, "b", (await rawRecords(name)).get("a"));
-    vi.spyOn(console, "log").mockImplementation(() => undefined);
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const reopened = await EncryptedStore.open(name);
     expect(reopened.get("a")).toBe("secret");
     expect(() => reopened.get("b")).toThrow(UndecryptableEntryError);
@@ -175,7 +175,7 @@ describe("EncryptedStore", () => {
       store.set("free_server_cache", "[]");
       await store.flush();
       await putRawKey(name, await damaged());
-      const lines = vi.spyOn(console, "log").mockImplementation(() => undefined);
+      const lines = vi.spyOn(console, "warn").mockImplementation(() => undefined);
 
       const reopened = await EncryptedStore.open(name);
       expect(reopened.has("server")).toBe(false);
@@ -197,7 +197,7 @@ describe("EncryptedStore", () => {
     const name = freshName();
     await EncryptedStore.open(name);
     await putRawKey(name, "not a key");
-    const lines = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const lines = vi.spyOn(console, "warn").mockImplementation(() => undefined);
     // two pages open the store at once: one replaces the key, the other finds the new one
     const [first, second] = await Promise.all([
       EncryptedStore.open(name),

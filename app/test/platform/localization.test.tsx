@@ -2,6 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localeChoices, supportedLocales } from "../../src/core/resources/environment.ts";
 import { plainPreferences } from "../../src/platform/key_value_store.ts";
+import { appLog } from "../../src/platform/log.ts";
 import {
   Localization,
   LocalizationContext,
@@ -102,16 +103,28 @@ describe("Localization", () => {
     );
   });
 
-  it("shows a missing key as itself and logs it once, without an English fallback", async () => {
-    server = await serveAssets({
-      overrides: { "/assets/languages/id.json": JSON.stringify({ close: "Tutup" }) },
-    });
-    const lines = vi.spyOn(console, "log").mockImplementation(() => undefined);
-    const localization = await prepareLocalization(localeChoices, { deviceLocale: "id-ID" });
-    expect(localization.tr("settings")).toBe("settings");
-    expect(localization.tr("settings")).toBe("settings");
-    expect(lines.mock.calls.filter(([l]) => String(l).includes('"settings"'))).toHaveLength(1);
-  });
+  it.each([
+    ["debug", 1],
+    ["info", 0],
+  ] as const)(
+    "shows a missing key as itself, without an English fallback; at %s it is logged %i times",
+    async (level, times) => {
+      server = await serveAssets({
+        overrides: { "/assets/languages/id.json": JSON.stringify({ close: "Tutup" }) },
+      });
+      const lines = vi.spyOn(console, "debug").mockImplementation(() => undefined);
+      appLog.level = level;
+      try {
+        const localization = await prepareLocalization(localeChoices, { deviceLocale: "id-ID" });
+        expect(localization.tr("settings")).toBe("settings");
+        expect(localization.tr("settings")).toBe("settings");
+      } finally {
+        appLog.level = "info";
+      }
+      const missing = lines.mock.calls.filter(([l]) => String(l).includes('"settings"'));
+      expect(missing).toHaveLength(times);
+    },
+  );
 
   it("keeps the last of two quick choices", async () => {
     server = await serveAssets({ delayMs: (p) => (p.endsWith("id.json") ? 150 : 0) });

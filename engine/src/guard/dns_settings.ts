@@ -1,4 +1,5 @@
-import { lstat, readlink } from "node:fs/promises";
+import { lstat, readFile, readlink } from "node:fs/promises";
+import { dirname, resolve } from "node:path";
 import { isDeepStrictEqual } from "node:util";
 import { DnsStateFile, type DnsState } from "./dns_state.ts";
 import type { TunnelDns } from "./guard_types.ts";
@@ -75,6 +76,20 @@ export class DnsSettings {
       await this._record(earlier).catch(() => undefined);
       throw new Error(`cannot write ${path}: ${_message(error)}`, { cause: error });
     }
+  }
+
+  /**
+   * The resolv.conf the tunnel's name servers replaced (its name servers are out of reach while
+   * the tunnel is down); undefined when none was replaced.
+   */
+  async resolvConfBefore(): Promise<string | undefined> {
+    const applied = this._applied;
+    if (applied?.kind !== "resolv.conf") return undefined;
+    const { previous, path } = applied;
+    if (previous.type === "file") return previous.content;
+    if (previous.type === "absent") return "";
+    // the link's file is still there: only the link was replaced
+    return readFile(resolve(dirname(path), previous.target), "utf8").catch(() => "");
   }
 
   /** Undoes what apply did; nothing to do when it did nothing. */

@@ -165,6 +165,17 @@ export class KillSwitch {
   }
 
   /**
+   * The connection's servers moved: the block lets openvpn (or the device) reach `remotes` instead,
+   * in one step, its tunnels kept.
+   */
+  moveRemotes(remotes: readonly AllowedRemote[]): Promise<void> {
+    return this._serial(async () => {
+      this._remotes = remotes;
+      if (this._enabled && this._standing) await this._nft(allowRemotesCommand(remotes, "keep"));
+    });
+  }
+
+  /**
    * Starts the nft that puts the block up, unless one stands: the process start (a fork of this
    * large process, `ip netns exec`) then overlaps what runs before its input is known.
    */

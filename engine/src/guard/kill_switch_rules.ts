@@ -59,10 +59,17 @@ export function allowTunnelCommand(name: string): string {
   return `add element inet ${killSwitchTable} tunnels { "${name}" }\n`;
 }
 
-/** The nft command that lets through exactly `remotes` and, until they are added, no tunnel. */
-export function allowRemotesCommand(remotes: readonly AllowedRemote[]): string {
+/**
+ * The nft command that lets through exactly `remotes` and, until they are added, no tunnel (or,
+ * with `tunnels` "keep", the tunnels let through so far).
+ */
+export function allowRemotesCommand(
+  remotes: readonly AllowedRemote[],
+  tunnels: "flush" | "keep" = "flush",
+): string {
   const t = killSwitchTable;
-  const lines = ["tunnels", "remote4", "remote6"].map((set) => `flush set inet ${t} ${set}`);
+  const sets = tunnels === "flush" ? ["tunnels", "remote4", "remote6"] : ["remote4", "remote6"];
+  const lines = sets.map((set) => `flush set inet ${t} ${set}`);
   for (const family of ["4", "6"] as const) {
     const listed = _elements(remotes, family);
     if (listed.length > 0) lines.push(`add element inet ${t} remote${family} { ${listed} }`);

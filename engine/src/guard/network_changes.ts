@@ -1,4 +1,5 @@
 import { ResumeWatch } from "./resume_watch.ts";
+import { SleepSignalWatch } from "./sleep_signal_watch.ts";
 import { UnderlayWatch } from "./underlay_watch.ts";
 
 /** Where `ip monitor` runs: setpriv, the namespace prefix (if any) and ip itself. */
@@ -10,12 +11,13 @@ export interface MonitorCommand {
 
 /**
  * Tells a tunnel that is trying to come back that now is a good moment: the machine's addresses or
- * routes changed (a network came back), or the machine woke from a sleep. Without ip only the
- * sleeps are seen.
+ * routes changed (a network came back), or the machine woke from a sleep (the clocks drifted apart,
+ * or logind said so). Without ip only the sleeps are seen.
  */
 export class NetworkChanges {
   private readonly _underlay: UnderlayWatch | null;
   private readonly _resume: ResumeWatch;
+  private readonly _sleep: SleepSignalWatch;
 
   constructor(command: MonitorCommand, onChange: (why: string) => void) {
     this._underlay =
@@ -24,13 +26,15 @@ export class NetworkChanges {
         : new UnderlayWatch(command.setprivPath, command.prefix, command.ipPath, () => {
             onChange("the network changed");
           });
-    this._resume = new ResumeWatch(() => {
+    const woke = (): void => {
       onChange("the machine woke from a sleep");
-    });
+    };
+    this._resume = new ResumeWatch(woke);
+    this._sleep = new SleepSignalWatch(command.setprivPath, woke);
   }
 
   async stop(): Promise<void> {
     this._resume.stop();
-    await this._underlay?.stop();
+    await Promise.all([this._underlay?.stop(), this._sleep.stop()]);
   }
 }

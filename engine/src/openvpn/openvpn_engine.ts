@@ -1,3 +1,5 @@
+import type { EngineStage } from "@tolvex/vpn_engine/engine_stage";
+import { statusAnswer } from "@tolvex/vpn_engine/status_answer";
 import { tmpdir } from "node:os";
 import {
   ChannelError,
@@ -7,7 +9,6 @@ import {
 } from "@tolvex/vpn_engine";
 import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
 import type { ProtectionSettings } from "@tolvex/vpn_engine/protection_settings";
-import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import { keepOutputErrorsFromEndingProcess } from "../console_output.ts";
 import { NetworkChanges } from "../guard/network_changes.ts";
@@ -21,7 +22,7 @@ import { resolveOpenVpnCommand } from "./run/openvpn_command.ts";
 import { checkNetworkNamespaceName } from "../guard/system_command.ts";
 import { EngineUnavailableError } from "../guard/guard_types.ts";
 import { openVpnDirPrefix } from "./run/openvpn_process.ts";
-import { type OpenVpnCommand } from "./openvpn_types.ts";
+import type { OpenVpnCommand, RunPlan } from "./openvpn_types.ts";
 import { findRouteTools, planPushedRoutes, type RouteTools } from "./routes/route_plan.ts";
 import { TrafficGuard } from "./run/traffic_guard.ts";
 import { BlockError, ServerNameError } from "../guard/guard_types.ts";
@@ -110,7 +111,7 @@ export class OpenVpnEngine implements VpnEngine {
         return null;
       },
       stage: () => Promise.resolve(this._stages.stage),
-      status: () => Promise.resolve(this._status()),
+      status: () => Promise.resolve(statusAnswer(this._stages.stage, this._session)),
       protection: async () =>
         protectionAnswer(
           await this._blocking(),
@@ -123,7 +124,7 @@ export class OpenVpnEngine implements VpnEngine {
     };
   }
 
-  watchStage(listener: (stage: string) => void): () => void {
+  watchStage(listener: (stage: EngineStage) => void): () => void {
     return this._stages.watch(listener);
   }
 
@@ -187,15 +188,28 @@ export class OpenVpnEngine implements VpnEngine {
       if (generation !== this._generation) return null;
       if (checked === null) throw refusal;
       const command = await this._command();
-      const { config: pinned, hooks, blocked } = await guard.prepare(checked, serversAllowed);
+      const prepared = await guard.prepare(checked, serversAllowed);
       const tools = await this._routeTools();
-      const routes = await planPushedRoutes(pinned, command, tools, this._log);
+      const plan = (pinned: string): Promise<RunPlan> =>
+        this._runPlan(pinned, command, tools, prepared.hooks);
+      const first = await plan(prepared.config);
       if (generation !== this._generation) return null;
+      const again = prepared.again;
       // openvpn starts while the block goes up (its process start overlaps the nft's), and is
       // held until the block stands: it sends nothing before
-      this._start(command, routes.config, args, routes.options, routes.hooks(hooks), blocked);
+      this._start(
+        command,
+        first,
+        args,
+        again &&
+          (async () => {
+            const pinned = await again();
+            return pinned === null ? null : plan(pinned);
+          }),
+        prepared.blocked,
+      );
       try {
-        await blocked;
+        await prepared.blocked;
       } catch (error) {
         if (generation === this._generation) await this._detachSession();
         throw error;
@@ -235,23 +249,32 @@ export class OpenVpnEngine implements VpnEngine {
     this._linger = null;
   }
 
+  /** What openvpn starts with for a configuration pinned to its servers' addresses. */
+  private async _runPlan(
+    pinned: string,
+    command: OpenVpnCommand,
+    tools: RouteTools,
+    hooks: TunnelHooks,
+  ): Promise<RunPlan> {
+    const routes = await planPushedRoutes(pinned, command, tools, this._log);
+    return { config: routes.config, options: routes.options, hooks: routes.hooks(hooks) };
+  }
+
   private _start(
     command: OpenVpnCommand,
-    config: string,
+    plan: RunPlan,
     args: VpnArgs<"connect">,
-    options: readonly string[],
-    hooks: TunnelHooks,
+    again: (() => Promise<RunPlan | null>) | null,
     releaseAfter: Promise<void>,
   ): void {
     const session: TunnelSession = new TunnelSession({
       command,
-      config,
-      options,
+      ...plan,
+      ...(again === null ? {} : { again }),
       releaseAfter,
       user: args.ovpnUserName,
       password: args.ovpnUserPassword,
       connectTimeoutMs: this._options.connectTimeoutMs ?? 30_000,
-      hooks,
       log: (line) => {
         this._log(line);
       },
@@ -401,17 +424,7 @@ export class OpenVpnEngine implements VpnEngine {
     this._network = null;
   }
 
-  private _status(): string | null {
-    const session = this._session;
-    if (session?.connectedOn == null || this._stages.stage !== "connected") return null;
-    return JSON.stringify({
-      connected_on: formatIso8601WithOffset(session.connectedOn),
-      byte_in: session.bytesIn,
-      byte_out: session.bytesOut,
-    });
-  }
-
-  private _setStage(stage: string): void {
+  private _setStage(stage: EngineStage): void {
     if (stage !== this._stages.stage) this._stages.report(stage);
   }
 }

@@ -21,6 +21,14 @@ export interface TunnelHooks {
   readonly down?: () => Promise<void>;
 }
 
+/** What one openvpn process of a run starts with. */
+export interface RunPlan {
+  readonly config: string;
+  /** Options after the hardening ones: the connection's pull filters. */
+  readonly options: readonly string[];
+  readonly hooks?: TunnelHooks;
+}
+
 export interface OpenVpnCommand {
   readonly setprivPath: string;
   readonly openvpnPath: string;

@@ -1,3 +1,4 @@
+import type { EngineStage } from "@tolvex/vpn_engine/engine_stage";
 import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
 
 /** "realistic": a connect takes 1-2 s; "instant": every step follows at once (tests). */
@@ -5,7 +6,7 @@ export type SimulatedPacing = "realistic" | "instant";
 
 /** One stage text, reported `afterMs` after the previous step; `failure` names why a connect failed. */
 export interface ScriptStep {
-  readonly stage: string;
+  readonly stage: EngineStage;
   readonly afterMs: number;
   readonly failure?: FailureCause;
 }
@@ -62,12 +63,12 @@ export function connectScript(
   random: () => number,
 ): ScriptStep[] {
   const t = _timing(pacing, random);
-  const steps = (stages: readonly string[]) =>
+  const steps = (stages: readonly EngineStage[]): ScriptStep[] =>
     stages.map((stage) => ({ stage, afterMs: t.step() }));
   const opening: ScriptStep[] = [{ stage: "connecting", afterMs: 0 }, ...steps(["wait"])];
   const handshake = steps(["auth", "get_config", "assign_ip", "connected"]);
   // a reconnect reads as the stages of a first connect: openvpn's own word for it is no stage
-  const retries = Array.from({ length: _unreachableRetries }, () => [
+  const retries = Array.from({ length: _unreachableRetries }, (): ScriptStep[] => [
     { stage: "connecting", afterMs: t.retry },
     ...steps(["wait"]),
   ]).flat();

@@ -1,3 +1,5 @@
+import type { EngineStage } from "@tolvex/vpn_engine/engine_stage";
+import { statusAnswer } from "@tolvex/vpn_engine/status_answer";
 import {
   ChannelError,
   type VpnArgs,
@@ -8,7 +10,6 @@ import { ServerProbes } from "../guard/server_probe.ts";
 import { firstWireGuardEndpoint } from "./first_endpoint.ts";
 import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
 import type { ProtectionSettings } from "@tolvex/vpn_engine/protection_settings";
-import { formatIso8601WithOffset } from "@tolvex/vpn_engine/iso_8601";
 import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
 import { judgeConfig } from "../config_judge.ts";
 import { ConfigRefusedError } from "../config_refused.ts";
@@ -81,7 +82,7 @@ export class WireGuardEngine implements VpnEngine {
         return null;
       },
       stage: () => Promise.resolve(this._stages.stage),
-      status: () => Promise.resolve(this._status()),
+      status: () => Promise.resolve(statusAnswer(this._stages.stage, this._tunnel)),
       protection: async () =>
         protectionAnswer(await this._blocking(), this._tunnel?.carries ?? null),
       probe: ({ ovpn }) => this._probes.probe(ovpn),
@@ -91,7 +92,7 @@ export class WireGuardEngine implements VpnEngine {
     };
   }
 
-  watchStage(listener: (stage: string) => void): () => void {
+  watchStage(listener: (stage: EngineStage) => void): () => void {
     return this._stages.watch(listener);
   }
 
@@ -214,22 +215,12 @@ export class WireGuardEngine implements VpnEngine {
     return this._setup !== null && (await (await this._setup).guard.blocking());
   }
 
-  private _status(): string | null {
-    const tunnel = this._tunnel;
-    if (tunnel?.connectedOn == null || this._stages.stage !== "connected") return null;
-    return JSON.stringify({
-      connected_on: formatIso8601WithOffset(tunnel.connectedOn),
-      byte_in: tunnel.bytesIn,
-      byte_out: tunnel.bytesOut,
-    });
-  }
-
   private _endLinger(): void {
     if (this._linger !== null) clearTimeout(this._linger);
     this._linger = null;
   }
 
-  private _setStage(stage: string): void {
+  private _setStage(stage: EngineStage): void {
     if (stage !== this._stages.stage) this._stages.report(stage);
   }
 }

@@ -8,6 +8,7 @@ import { EngineUnavailableError } from "../guard/guard_types.ts";
 import { findExecutable } from "../guard/prerequisites.ts";
 import type { TunnelDns } from "../guard/guard_types.ts";
 import { resolveHost } from "../guard/host_lookup.ts";
+import { directLookupCommand } from "../guard/direct_lookup.ts";
 import type { ConfigRemote, GetentCommand } from "../guard/guard_types.ts";
 import { currentResolvConf, resolvConfServers } from "../guard/resolv_conf.ts";
 import { SystemCommands } from "../guard/system_command.ts";
@@ -30,6 +31,8 @@ export class WireGuardGuard {
     private readonly _options: TrafficGuardOptions,
     readonly system: SystemCommands,
     private readonly _ipPath: string,
+    /** What runs a program as the lookup group, which the block lets reach the resolvers. */
+    private readonly _asLookupGroup: readonly string[],
     private readonly _getent: GetentCommand,
     private readonly _killSwitch: KillSwitch | null,
     private readonly _dns: DnsSettings,
@@ -55,15 +58,27 @@ export class WireGuardGuard {
       resolvectlPath: resolvectlPath ?? null,
       log: options.log,
     });
-    const getent: GetentCommand = [
+    const asLookupGroup = [
       command.setprivPath,
       "--regid",
       String(lookupGroupId),
       "--clear-groups",
       "--",
+    ];
+    const getent: GetentCommand = [
+      command.setprivPath,
+      ...asLookupGroup.slice(1),
       getentPath ?? "getent",
     ];
-    return new WireGuardGuard(options, system, command.ipPath, getent, killSwitch, dns);
+    return new WireGuardGuard(
+      options,
+      system,
+      command.ipPath,
+      asLookupGroup,
+      getent,
+      killSwitch,
+      dns,
+    );
   }
 
   /** Undoes a block, routing rules and DNS settings left by a run that died. */
@@ -115,36 +130,56 @@ export class WireGuardGuard {
    */
   async block(endpoints: readonly Endpoint[]): Promise<Map<string, string>> {
     const killSwitch = this._killSwitch;
-    const allowed = (addresses: ReadonlyMap<string, string>): AllowedRemote[] =>
-      endpoints.flatMap((e) => {
-        const address = addresses.get(e.host);
-        return address === undefined ? [] : [{ address, port: e.port, protocol: "udp" as const }];
-      });
     const literal = new Map(
       endpoints.filter((e) => isIP(e.host) !== 0).map((e) => [e.host, e.host]),
     );
-    if (killSwitch !== null) await killSwitch.install(allowed(literal));
-    const names = [...new Set(endpoints.map((e) => e.host).filter((host) => isIP(host) === 0))];
+    if (killSwitch !== null) await killSwitch.install(_allowed(endpoints, literal));
+    const names = _names(endpoints);
     if (names.length === 0) return literal;
+    const addresses = new Map([...literal, ...(await this._lookUp(names))]);
+    if (killSwitch !== null) await killSwitch.install(_allowed(endpoints, addresses));
+    return addresses;
+  }
+
+  /**
+   * The endpoints' names looked up again, asking the resolvers the machine had before the
+   * tunnel's (out of reach while it is down) through the block's opening; when an address
+   * changed, the block lets the new ones out instead and they are the answer, else null.
+   */
+  async lookUpAgain(
+    endpoints: readonly Endpoint[],
+    current: ReadonlyMap<string, string>,
+  ): Promise<Map<string, string> | null> {
+    const names = _names(endpoints);
+    if (names.length === 0) return null;
+    const fresh = await this._lookUp(names, await this._dns.resolvConfBefore());
+    if (names.every((name) => fresh.get(name) === current.get(name))) return null;
+    const addresses = new Map([...current, ...fresh]);
+    await this._killSwitch?.moveRemotes(_allowed(endpoints, addresses));
+    return addresses;
+  }
+
+  /** `resolvConf`: the resolvers to ask directly instead of the system's (getent). */
+  private async _lookUp(
+    names: readonly string[],
+    resolvConf?: string,
+  ): Promise<Map<string, string>> {
+    const text = resolvConf ?? (await currentResolvConf(this._options.resolvConfPath)) ?? "";
+    const resolvers = resolvConfServers(text);
+    const getent =
+      resolvConf === undefined ? this._getent : directLookupCommand(this._asLookupGroup, resolvers);
     const lookUp = async (): Promise<Map<string, string>> => {
-      const found = await Promise.all(names.map((n) => resolveHost(n, this.system, this._getent)));
-      return new Map([...literal, ...names.map((n, i): [string, string] => [n, found[i] ?? n])]);
+      const found = await Promise.all(names.map((n) => resolveHost(n, this.system, getent)));
+      return new Map(names.map((n, i): [string, string] => [n, found[i] ?? n]));
     };
-    let addresses: Map<string, string>;
     try {
-      if (killSwitch === null) {
-        addresses = await lookUp();
-      } else {
-        const resolvers = resolvConfServers(
-          (await currentResolvConf(this._options.resolvConfPath)) ?? "",
-        );
-        addresses = await killSwitch.whileLookingUp(resolvers, lookUp);
-      }
+      const killSwitch = this._killSwitch;
+      return killSwitch === null
+        ? await lookUp()
+        : await killSwitch.whileLookingUp(resolvers, lookUp);
     } catch (error) {
       throw new ServerNameError(error instanceof Error ? error.message : String(error));
     }
-    if (killSwitch !== null) await killSwitch.install(allowed(addresses));
-    return addresses;
   }
 
   allowTunnel(device: string): Promise<void> {
@@ -197,6 +232,21 @@ export class WireGuardGuard {
   get ipPath(): string {
     return this._ipPath;
   }
+}
+
+function _names(endpoints: readonly Endpoint[]): string[] {
+  return [...new Set(endpoints.map((e) => e.host).filter((host) => isIP(host) === 0))];
+}
+
+/** What the block lets out for `endpoints` (always UDP), those without an address left out. */
+function _allowed(
+  endpoints: readonly Endpoint[],
+  addresses: ReadonlyMap<string, string>,
+): AllowedRemote[] {
+  return endpoints.flatMap((e) => {
+    const address = addresses.get(e.host);
+    return address === undefined ? [] : [{ address, port: e.port, protocol: "udp" as const }];
+  });
 }
 
 function _nftMissing(): EngineUnavailableError {

@@ -1,3 +1,4 @@
+import type { EngineStage } from "@tolvex/vpn_engine/engine_stage";
 import { randomBytes } from "node:crypto";
 import type { WireGuardSettings } from "./config_policy.ts";
 import type { WireGuardCommand } from "./wireguard_command.ts";
@@ -16,7 +17,7 @@ export interface WireGuardTunnelOptions {
   readonly connectTimeoutMs: number;
   readonly log: (line: string) => void;
   /** Stage texts as the bridge knows them: "assign_ip", "connected", "connecting" (reconnecting). */
-  readonly onStage: (stage: string) => void;
+  readonly onStage: (stage: EngineStage) => void;
 }
 
 /** WireGuard has no session: a handshake older than this while traffic is sent means no server. */
@@ -25,6 +26,8 @@ export const staleHandshakeSeconds = 180;
 const _defaultKeepaliveSeconds = 25;
 const _pollBeforeMs = 10;
 const _pollAfterMs = 1000;
+// while no handshake succeeds, the endpoints' names are looked up again this often
+const _lookUpAgainMs = 30_000;
 
 /** One WireGuard tunnel: the device, its peers, addresses, routes and DNS, until it ends. */
 export class WireGuardTunnel {
@@ -42,6 +45,11 @@ export class WireGuardTunnel {
   /** When the device last sent anything: traffic is wanted while this is recent. */
   private _sentAt = 0;
   private _carries: TunnelCarries | null = null;
+  private _device = "";
+  /** The address each endpoint host stands for now. */
+  private _addresses: ReadonlyMap<string, string> = new Map();
+  private _lookingUp = false;
+  private _lookedUpAt = 0;
 
   /** What the tunnel carries once its addresses and DNS are set up; null before and after. */
   get carries(): TunnelCarries | null {
@@ -86,6 +94,8 @@ export class WireGuardTunnel {
       return;
     }
     const addresses = blocked.value;
+    this._addresses = addresses;
+    this._device = device;
     // the keys go through a pipe: Node's own standard input for a child is a socket, which wg
     // cannot open as a file, and a file would put them on disk
     await guard.system.run(
@@ -129,7 +139,7 @@ export class WireGuardTunnel {
     };
     const deadline = Date.now() + this._options.connectTimeoutMs;
     this._watch(device, deadline);
-    this._followUnderlay(device, addresses);
+    this._followUnderlay();
   }
 
   /** Ends the tunnel: the device, its routes and its DNS go; the block is the engine's to lift. */
@@ -149,31 +159,70 @@ export class WireGuardTunnel {
   /**
    * wireguard-go keeps sending from the address it last used, and notices a changed one only after
    * its handshake times out (some 15 s); giving each endpoint again when the machine's addresses or
-   * routes change makes it pick the new source at once.
+   * routes change makes it pick the new source at once. The names are looked up again then too.
    */
-  private _followUnderlay(device: string, addresses: ReadonlyMap<string, string>): void {
-    const { command, guard, settings } = this._options;
+  private _followUnderlay(): void {
+    const { command } = this._options;
     this._underlay = new UnderlayWatch(
       command.setprivPath,
       namespacePrefix(command),
       command.ipPath,
       () => {
         if (this._isStopped()) return;
-        for (const peer of settings.peers) {
-          if (peer.endpoint === null) continue;
-          const endpoint = endpointText(
-            addresses.get(peer.endpoint.host) ?? peer.endpoint.host,
-            peer.endpoint.port,
-          );
-          void guard.system
-            .run(command.wgPath, ["set", device, "peer", peer.publicKey, "endpoint", endpoint])
-            .catch((error: unknown) => {
-              if (!this._isStopped())
-                this._options.log(`WireGuard tunnel: cannot renew the endpoint: ${String(error)}`);
-            });
-        }
+        this._giveEndpoints();
+        this._lookUpAgain();
       },
     );
+  }
+
+  private _giveEndpoints(): void {
+    const { command, guard, settings } = this._options;
+    for (const peer of settings.peers) {
+      if (peer.endpoint === null) continue;
+      const endpoint = endpointText(
+        this._addresses.get(peer.endpoint.host) ?? peer.endpoint.host,
+        peer.endpoint.port,
+      );
+      void guard.system
+        .run(command.wgPath, ["set", this._device, "peer", peer.publicKey, "endpoint", endpoint])
+        .catch((error: unknown) => {
+          if (!this._isStopped())
+            this._options.log(`WireGuard tunnel: cannot renew the endpoint: ${String(error)}`);
+        });
+    }
+  }
+
+  /** A server whose name now gives another address is followed there (one lookup at a time). */
+  private _lookUpAgain(): void {
+    if (this._lookingUp) return;
+    this._lookingUp = true;
+    this._lookedUpAt = Date.now();
+    const { guard, settings, log } = this._options;
+    const endpoints = settings.peers.flatMap((peer) =>
+      peer.endpoint === null ? [] : [peer.endpoint],
+    );
+    void guard
+      .lookUpAgain(endpoints, this._addresses)
+      .then(
+        (moved) => {
+          if (moved === null || this._isStopped()) return;
+          const told = [...moved]
+            .filter(([name, address]) => this._addresses.get(name) !== address)
+            .map(([name, address]) => `${name} is now ${address}`);
+          this._addresses = moved;
+          log(`WireGuard tunnel: ${told.join(", ")}; the endpoint follows`);
+          this._giveEndpoints();
+        },
+        (error: unknown) => {
+          if (!this._isStopped())
+            log(
+              `WireGuard tunnel: the endpoints' names were not looked up again: ${String(error)}`,
+            );
+        },
+      )
+      .finally(() => {
+        this._lookingUp = false;
+      });
   }
 
   // read through a call: the flag changes while this object's own steps await
@@ -241,6 +290,7 @@ export class WireGuardTunnel {
     if (this.bytesOut > sentBefore) this._sentAt = Date.now();
     const wanted = Date.now() - this._sentAt < 2 * _defaultKeepaliveSeconds * 1000;
     const stale = wanted && Date.now() / 1000 - latest > staleHandshakeSeconds;
+    if (stale && Date.now() - this._lookedUpAt >= _lookUpAgainMs) this._lookUpAgain();
     if (stale !== this._stale) {
       this._stale = stale;
       this._options.onStage(stale ? "connecting" : "connected");

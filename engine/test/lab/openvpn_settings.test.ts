@@ -11,12 +11,17 @@ import { clientLeftovers, eventually, labUnavailableReason } from "./fixture/lab
 import { startLabHost, type LabHost } from "./fixture/lab_host.ts";
 import { labResolvConf } from "./fixture/lab_network.ts";
 import {
+  chosenOnlyAddress,
+  chosenOnlyName,
+  outsideName,
+  startChosenResolver,
   startLabResolvers,
   tunnelOnlyAddress,
   tunnelOnlyName,
   type LabResolvers,
 } from "./fixture/lab_resolvers.ts";
 import { startOutsideWatch, type OutsideWatch } from "./fixture/lab_watch.ts";
+import { runCommand } from "./fixture/run_command.ts";
 
 const unavailable = await labUnavailableReason();
 if (unavailable !== null)
@@ -114,6 +119,44 @@ describe.skipIf(unavailable !== null)("protection settings changed from the app"
     await running.control.disconnect();
     await running.stages.waitFor("disconnected", 10_000);
     expect(await readFile(lab.network.resolvConfPath, "utf8")).toBe(labResolvConf);
+  });
+
+  it("sends every query to the chosen resolver alone, through the tunnel", async () => {
+    // beside the server, reached only through the tunnel; the pushed and the machine's are not asked
+    const chosenIp = "10.8.0.53";
+    await runCommand("ip", [
+      "-n",
+      lab.network.serverNs,
+      "addr",
+      "add",
+      `${chosenIp}/32`,
+      "dev",
+      "lo",
+    ]);
+    const chosen = await startChosenResolver(lab.network, chosenIp);
+    try {
+      const running = await started();
+      await change(running, { custom_dns: [chosenIp] });
+      const before = await watch.settled();
+      const [pushedBefore, outsideBefore] = [resolvers.tunnel, resolvers.outside].map(
+        (resolver) => resolver.queries.length,
+      );
+      await connected();
+      expect(await lookup(chosenOnlyName)).toBe(chosenOnlyAddress);
+      for (const name of [tunnelOnlyName, outsideName]) {
+        await expect(lookup(name)).rejects.toThrow();
+      }
+      expect(new Set(chosen.queries)).toEqual(
+        new Set([chosenOnlyName, tunnelOnlyName, outsideName]),
+      );
+      // from the client's tunnel address: through the tunnel
+      expect(new Set(chosen.askers)).toEqual(new Set(["10.8.0.2"]));
+      expect(resolvers.tunnel.queries.length).toBe(pushedBefore);
+      expect(resolvers.outside.queries.length).toBe(outsideBefore);
+      expect(await watch.settled()).toEqual(before);
+    } finally {
+      await chosen.stop();
+    }
   });
 
   it("in lockdown lets nothing out while disconnected, across a restart of the host", async () => {

@@ -7,6 +7,7 @@ import { clientLeftovers, eventually, labUnavailableReason } from "./fixture/lab
 import { startLabHost, type LabHost } from "./fixture/lab_host.ts";
 import { createLabNetwork, labResolvConf, type LabNetwork } from "./fixture/lab_network.ts";
 import {
+  serverName,
   startLabResolvers,
   tunnelOnlyAddress,
   tunnelOnlyName,
@@ -28,6 +29,9 @@ const unavailable =
 if (unavailable !== null)
   console.warn(`SKIPPED real-tunnel tests of the WireGuard engine: ${unavailable}`);
 
+// a second address of the server's side, where its name moves
+const _movedIp = "10.99.0.21";
+
 function _args(ovpn: string) {
   return { ovpn, country: "Lab", ovpnUserName: "", ovpnUserPassword: "", bypass_packages: [] };
 }
@@ -47,7 +51,10 @@ describe.skipIf(unavailable !== null)(
       network = await createLabNetwork(`${process.pid}w`);
       server = await startWireGuardLabServer(network);
       resolvers = await startLabResolvers(network, server.tunnelIp);
-      watch = await startOutsideWatch(network, { port: server.port, proto: "udp" });
+      watch = await startOutsideWatch(network, { port: server.port, proto: "udp" }, [
+        network.serverIp,
+        _movedIp,
+      ]);
     });
 
     afterEach(async () => {
@@ -169,6 +176,57 @@ describe.skipIf(unavailable !== null)(
         expect(after.leaked - before.leaked).toBe(0);
       } finally {
         await move("10.99.0.3", network.clientIp);
+      }
+      await host.control.disconnect();
+      await host.stages.waitFor("disconnected", 10_000);
+    });
+
+    it("looks the endpoint's name up again when the network changes, and follows the server to its new address", async () => {
+      host = await startLabHost(network.clientNs, dir);
+      const config = server
+        .clientConfig({ peer: ["PersistentKeepalive = 2"] })
+        .replace(`Endpoint = ${network.serverIp}:`, `Endpoint = ${serverName}:`);
+      await host.control.connect(_args(config));
+      await host.stages.waitFor("connected", 15_000);
+      host.stages.clear();
+      const before = await watch.settled();
+      const serverSide = (...args: string[]) => runCommand("ip", ["-n", network.serverNs, ...args]);
+      // the name gives the new address, and the old one no longer reaches the server
+      await resolvers.stop();
+      resolvers = await startLabResolvers(network, server.tunnelIp, undefined, _movedIp);
+      await serverSide("addr", "add", `${_movedIp}/24`, "dev", "veth-s");
+      const oldAddressGone = `table inet lab_moved { chain input { type filter hook input priority 0; ip daddr ${network.serverIp} udp dport ${server.port} drop; }; }`;
+      await runCommand("ip", ["netns", "exec", network.serverNs, "nft", "-f", "-"], oldAddressGone);
+      try {
+        expect(await ping(server.tunnelIp)).toBe(false);
+        await network.inClient("ip", ["address", "add", "10.99.0.4/24", "dev", "veth-c"]);
+        await eventually("traffic through the tunnel resumes", 5_000, () => ping(server.tunnelIp));
+        expect(host.output.join("\n")).toContain(`${serverName} is now ${_movedIp}`);
+        const allowed = await network.inClient("nft", [
+          "list",
+          "set",
+          "inet",
+          "tolvex_vpn",
+          "remote4",
+        ]);
+        expect(allowed).toContain(`${_movedIp} . udp . ${server.port}`);
+        expect(allowed).not.toContain(`${network.serverIp} . udp`);
+        expect(host.stages.stages).toEqual([]);
+        const after = await watch.settled();
+        expect(after.lookups).toBeGreaterThan(before.lookups);
+        expect(after.leaked - before.leaked).toBe(after.lookups - before.lookups);
+      } finally {
+        await network.inClient("ip", ["address", "del", "10.99.0.4/24", "dev", "veth-c"]);
+        await runCommand("ip", [
+          "netns",
+          "exec",
+          network.serverNs,
+          "nft",
+          "delete table inet lab_moved",
+        ]);
+        await serverSide("addr", "del", `${_movedIp}/24`, "dev", "veth-s");
+        await resolvers.stop();
+        resolvers = await startLabResolvers(network, server.tunnelIp);
       }
       await host.control.disconnect();
       await host.stages.waitFor("disconnected", 10_000);

@@ -34,6 +34,7 @@ export const vpnControlContract = {
   connect: {
     args: mapOf({
       ovpn: text,
+      // the server's name, under the key the engine plug-in has always read it by
       country: text,
       ovpnUserName: text,
       ovpnUserPassword: text,
@@ -44,7 +45,7 @@ export const vpnControlContract = {
   disconnect: { args: none, result: none },
   /** The engine's current stage text; null counts as "disconnected". */
   stage: { args: none, result: nullable(text) },
-  /** One JSON object as text ("connected_on", "byte_in", "byte_out"), or null. */
+  /** One `StatusAnswerJson` as text (`status_answer.ts`), or null. */
   status: { args: none, result: nullable(text) },
   /**
    * The round trip from the engine's host to the first server the configuration names, in whole
@@ -76,7 +77,7 @@ export const vpnControlContract = {
   { args: Schema<EncodableValue>; result: Schema<EncodableValue> }
 >;
 
-/** Each event on the stage channel is one stage text. */
+/** Each event on the stage channel is one stage text: an engine sends one of `engineStages`. */
 export const vpnStageEvent = text;
 
 export type VpnControl = typeof vpnControlContract;

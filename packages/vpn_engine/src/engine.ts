@@ -5,12 +5,13 @@ import {
   vpnStageChannelName,
   type VpnControlHandlers,
 } from "./contract.ts";
+import type { EngineStage } from "./engine_stage.ts";
 
 /** One VPN engine: the simulated one, the OpenVPN one, or a test double. */
 export interface VpnEngine {
   readonly handlers: VpnControlHandlers;
   /** Snapshot plus stream: the listener gets the current stage text at once, then every change. */
-  watchStage(listener: (stage: string) => void): () => void;
+  watchStage(listener: (stage: EngineStage) => void): () => void;
   /** Ends any tunnel and releases what the engine holds. */
   dispose(): Promise<void>;
 }

@@ -1,14 +1,11 @@
+import { CallsById, type CallOutcome } from "./calls_by_id.ts";
 import { ChannelError, type EncodableValue } from "./channels.ts";
 
-interface _Pending {
-  resolve(value: EncodableValue): void;
-  reject(error: ChannelError): void;
-}
-
 interface _Waiting {
-  message: string;
-  pending: _Pending;
-  timer: ReturnType<typeof setTimeout>;
+  readonly encode: (id: number) => string;
+  readonly resolve: (value: EncodableValue) => void;
+  readonly reject: (error: ChannelError) => void;
+  readonly timer: ReturnType<typeof setTimeout>;
 }
 
 /**
@@ -16,69 +13,70 @@ interface _Waiting {
  * while it was down, which wait for it for a bounded time.
  */
 export class PendingCalls {
-  private readonly _inFlight = new Map<number, _Pending>();
-  private readonly _waiting = new Map<number, _Waiting>();
-  private _nextId = 1;
+  private readonly _inFlight = new CallsById<EncodableValue, ChannelError>();
+  private readonly _waiting = new Set<_Waiting>();
 
   constructor(private readonly _waitMs: number) {}
 
-  /** Sends a call at once through `send`, or, when that gives null (no connection), queues it. */
+  /**
+   * Sends a call at once through `send`, or, when that gives null (no connection), queues it;
+   * `encode` writes the call under the id it is sent with.
+   */
   call(
     encode: (id: number) => string,
     send: ((message: string) => void) | null,
   ): Promise<EncodableValue> {
+    if (send !== null) {
+      return this._inFlight.open((id) => {
+        send(encode(id));
+      });
+    }
     return new Promise((resolve, reject) => {
-      const id = this._nextId++;
-      const message = encode(id);
-      const pending = { resolve, reject };
-      if (send !== null) {
-        this._inFlight.set(id, pending);
-        send(message);
-        return;
-      }
-      const timer = setTimeout(() => {
-        this._waiting.delete(id);
-        reject(
-          new ChannelError(
-            "unavailable",
-            `The engine host could not be reached within ${this._waitMs} ms`,
-          ),
-        );
-      }, this._waitMs);
-      this._waiting.set(id, { message, pending, timer });
+      const waiting: _Waiting = {
+        encode,
+        resolve,
+        reject,
+        timer: setTimeout(() => {
+          this._waiting.delete(waiting);
+          reject(
+            new ChannelError(
+              "unavailable",
+              `The engine host could not be reached within ${this._waitMs} ms`,
+            ),
+          );
+        }, this._waitMs),
+      };
+      this._waiting.add(waiting);
     });
   }
 
   /** The connection is up: sends every waiting call, oldest first. */
   flush(send: (message: string) => void): void {
-    for (const [id, waiting] of [...this._waiting]) {
-      clearTimeout(waiting.timer);
-      this._waiting.delete(id);
-      this._inFlight.set(id, waiting.pending);
-      send(waiting.message);
+    const waiting = [...this._waiting];
+    this._waiting.clear();
+    for (const call of waiting) {
+      clearTimeout(call.timer);
+      const sent = this._inFlight.open((id) => {
+        send(call.encode(id));
+      });
+      sent.then(call.resolve, call.reject);
     }
   }
 
-  settle(id: unknown, outcome: { result: EncodableValue } | { error: ChannelError }): void {
-    if (typeof id !== "number") return;
-    const pending = this._inFlight.get(id);
-    if (pending === undefined) return;
-    this._inFlight.delete(id);
-    if ("error" in outcome) pending.reject(outcome.error);
-    else pending.resolve(outcome.result);
+  settle(id: unknown, outcome: CallOutcome<EncodableValue, ChannelError>): void {
+    this._inFlight.settle(id, outcome);
   }
 
   /** The connection dropped: its sent calls can no longer be answered. */
   failInFlight(error: ChannelError): void {
-    for (const pending of this._inFlight.values()) pending.reject(error);
-    this._inFlight.clear();
+    this._inFlight.failAll(error);
   }
 
   failAll(error: ChannelError): void {
     this.failInFlight(error);
-    for (const waiting of this._waiting.values()) {
-      clearTimeout(waiting.timer);
-      waiting.pending.reject(error);
+    for (const call of this._waiting) {
+      clearTimeout(call.timer);
+      call.reject(error);
     }
     this._waiting.clear();
   }

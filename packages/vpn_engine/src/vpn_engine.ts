@@ -34,6 +34,20 @@ export type StageCallback = (stage: VPNStage, raw: string) => void;
 /** The engine cannot be reached now; its next stage report says it is back. */
 export type UnreachableCallback = () => void;
 
+/**
+ * A stage text that names no stage. It still reads as `unknown`, but no engine of this build sends
+ * one (each sends only `engineStages`), so it is reported: an engine out of step with the bridge.
+ */
+export class UnknownStageError extends Error {
+  override name = "UnknownStageError";
+
+  constructor(readonly text: string) {
+    super(
+      `The engine reported the stage ${JSON.stringify(text.slice(0, 40))}, which names no stage`,
+    );
+  }
+}
+
 const _localizedDescription = "Tolvex VPN - Fast & Secure VPN";
 const _pollPeriodMs = 1000;
 
@@ -78,12 +92,12 @@ export class OpenVPN {
   }
 
   /** Records the start time and sends "connect"; returns once the request is issued. */
-  connect(config: string, name: string, username: string, password: string): Promise<void> {
+  connect(config: string, serverName: string, username: string, password: string): Promise<void> {
     if (!this._initialized) return Promise.reject(new Error("OpenVPN need to be initialized"));
     this._connectionStartTime = new Date();
     const request = this._control.connect({
       ovpn: config,
-      country: name,
+      country: serverName,
       ovpnUserName: username,
       ovpnUserPassword: password,
       bypass_packages: [],
@@ -167,6 +181,7 @@ export class OpenVPN {
           if (stage === VPNStage.disconnected) this._cancelTimer();
           else this._createTimer();
         }
+        if (stage === VPNStage.unknown) reportUncaughtError(new UnknownStageError(text));
       },
       (error) => {
         // any other error event is reported, as the stream reports what nobody handles

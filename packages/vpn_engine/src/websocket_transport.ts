@@ -260,7 +260,7 @@ export class WebSocketTransport implements ChannelTransport {
     }
     switch (message.type) {
       case "result":
-        this._calls.settle(message.id, { result: message.result });
+        this._calls.settle(message.id, { value: message.result });
         break;
       case "error":
         this._calls.settle(message.id, {

@@ -26,7 +26,7 @@ export function demoRelay(serverNames: ReadonlySet<string>): InternetRelay {
   const exitOrigin = `http://${demoInternet.webIp}`;
   return {
     origin: (connection) =>
-      connection.connected && serverNames.has(connection.country ?? "") ? exitOrigin : null,
+      connection.connected && serverNames.has(connection.serverName ?? "") ? exitOrigin : null,
   };
 }
 

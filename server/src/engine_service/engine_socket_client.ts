@@ -8,6 +8,7 @@ import {
   type VpnEngine,
 } from "@tolvex/vpn_engine";
 import { WebSocketTransport, type WebSocketLike } from "@tolvex/vpn_engine/websocket_transport";
+import { isEngineStage } from "@tolvex/vpn_engine/engine_stage";
 import { readEnvelopeLines, writeEnvelopeLine } from "./line_framing.ts";
 
 const _connecting = 0;
@@ -73,7 +74,13 @@ export function connectEngineSocket(options: EngineSocketClientOptions): VpnEngi
     watchStage(listener) {
       return transport.listen(stage, {
         event: (value) => {
-          listener(vpnStageEvent.parse(value, "stage"));
+          const text = vpnStageEvent.parse(value, "stage");
+          // the service runs the same build, so another text means the two are out of step
+          if (isEngineStage(text)) listener(text);
+          else
+            options.log(
+              `Engine service: ${JSON.stringify(text.slice(0, 40))} is no stage; not passed on`,
+            );
         },
         error: (error: ChannelError) => {
           options.log(`Engine service: the stage stream failed: ${error.message}`);

@@ -1,7 +1,7 @@
 import { lookup } from "node:dns/promises";
 import { isIP } from "node:net";
 import type { FastifyInstance } from "fastify";
-import { flagRelayParam, flagRelayPath } from "@tolvex/app/core/utils/flag_address";
+import { flagRelayParam, flagRelayPath } from "@tolvex/vpn_engine/flag_address";
 import { fetchPicture, PictureFetchError, type Picture } from "./picture_fetch.ts";
 import { isPublicAddress } from "./public_address.ts";
 

@@ -1,4 +1,9 @@
-import type { IpDetailJson } from "@tolvex/app/core/models/ip_detail";
+import {
+  ipInfoAnswer,
+  ipInfoPath,
+  type CallerIdentity,
+  type IpDetailJson,
+} from "@tolvex/vpn_engine/ip_info_answer";
 import type { FastifyInstance } from "fastify";
 import type { ConnectionSnapshot } from "../connection_view.ts";
 import { readCatalog, type CatalogServer } from "./server_list.ts";
@@ -11,7 +16,7 @@ export interface IpInfoServiceOptions {
 }
 
 // demo data only: addresses from the documentation ranges, names that cannot resolve
-const _home = _record({
+const _home = ipInfoAnswer({
   ip: "203.0.113.10",
   hostname: "home.demo.invalid",
   isp: "Local demo network",
@@ -21,7 +26,7 @@ const _home = _record({
 });
 const _demoIsp = "Tolvex demo network";
 // a server the catalogue does not describe (one from another server-list service)
-const _unknownExit = _record({
+const _unknownExit = ipInfoAnswer({
   ip: "198.51.100.1",
   hostname: "exit.demo.invalid",
   isp: _demoIsp,
@@ -38,10 +43,10 @@ const _unknownExit = _record({
  */
 export function registerIpInfoService(app: FastifyInstance, options: IpInfoServiceOptions): void {
   const exits = _exitsByServerName(options.catalogPath);
-  app.get("/json", async (_request, reply) => {
+  app.get(ipInfoPath, async (_request, reply) => {
     const connection = options.connection();
     const answer = connection.connected
-      ? (exits.get(connection.country ?? "") ?? _unknownExit)
+      ? (exits.get(connection.serverName ?? "") ?? _unknownExit)
       : _home;
     return reply.header("Cache-Control", "no-store").send(answer);
   });
@@ -58,8 +63,8 @@ export interface ExitPlace {
  * gives the address the request came from, which is the VPN server's when it came through a tunnel.
  */
 export function registerCallerIpInfoService(app: FastifyInstance, place: ExitPlace): void {
-  app.get("/json", async (request, reply) => {
-    const answer = _record({ ...place, ip: request.ip, isp: _demoIsp, city: "", code: "" });
+  app.get(ipInfoPath, async (request, reply) => {
+    const answer = ipInfoAnswer({ ...place, ip: request.ip, isp: _demoIsp, city: "", code: "" });
     return reply.header("Cache-Control", "no-store").send(answer);
   });
 }
@@ -71,21 +76,12 @@ function _exitsByServerName(catalogPath: string): Map<string, IpDetailJson> {
   for (const server of [...catalog.free, ...catalog.pro]) {
     const name = server.serverName;
     if (typeof name !== "string" || exits.has(name) || server.exit_ip === undefined) continue;
-    exits.set(name, _record(_exitFields(server)));
+    exits.set(name, ipInfoAnswer(_exitFields(server)));
   }
   return exits;
 }
 
-interface _Identity {
-  ip: string;
-  hostname: string;
-  isp: string;
-  city: string;
-  country: string;
-  code: string;
-}
-
-function _exitFields(server: CatalogServer): _Identity {
+function _exitFields(server: CatalogServer): CallerIdentity {
   const text = (key: string): string => {
     // the file is outside input: its values are checked, not trusted to be what the type says
     const value: unknown = server[key] ?? "";
@@ -101,18 +97,5 @@ function _exitFields(server: CatalogServer): _Identity {
     city: text("exit_city"),
     country: text("exit_country"),
     code: text("exit_country_code"),
-  };
-}
-
-function _record(identity: _Identity): IpDetailJson {
-  return {
-    YourFuckingIPAddress: identity.ip,
-    YourFuckingLocation: [identity.city, identity.country].filter((part) => part !== "").join(", "),
-    YourFuckingHostname: identity.hostname,
-    YourFuckingISP: identity.isp,
-    YourFuckingTorExit: false,
-    YourFuckingCity: identity.city,
-    YourFuckingCountry: identity.country,
-    YourFuckingCountryCode: identity.code,
   };
 }

@@ -3,6 +3,13 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import formbody from "@fastify/formbody";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import {
+  isServerListType,
+  serverListAction,
+  serverListPath,
+  serverListTypes,
+  type ServerListForm,
+} from "@tolvex/vpn_engine/server_list_request";
 import { ListAnswer } from "./list_answer.ts";
 
 export interface ServerListServiceOptions {
@@ -42,18 +49,20 @@ export async function registerServerListService(
     if (!scope.hasContentTypeParser("application/x-www-form-urlencoded")) {
       await scope.register(formbody);
     }
-    scope.post("/view/front/controller.php", (request, reply) => {
-      const form = (request.body ?? {}) as Record<string, unknown>;
+    scope.post(serverListPath, (request, reply) => {
+      // outside input: every field is checked before use
+      const form = (request.body ?? {}) as Partial<Record<keyof ServerListForm, unknown>>;
       const key = form.api_key;
       const keyMatches = typeof key === "string" && timingSafeEqual(_digest(key), expectedKey);
       if (!keyMatches || form.package_name !== options.applicationId) {
         return _refuse(reply, 403, "Unknown application or access key");
       }
-      if (form.action !== "fetchUserServers") {
-        return _refuse(reply, 400, 'The field "action" must be "fetchUserServers"');
+      if (form.action !== serverListAction) {
+        return _refuse(reply, 400, `The field "action" must be "${serverListAction}"`);
       }
-      if (form.type !== "free" && form.type !== "pro") {
-        return _refuse(reply, 400, 'The field "type" must be "free" or "pro"');
+      if (!isServerListType(form.type)) {
+        const [free, pro] = serverListTypes;
+        return _refuse(reply, 400, `The field "type" must be "${free}" or "${pro}"`);
       }
       const origin = options.flagBaseUrl ?? _requestOrigin(request);
       const answer = answers[form.type].streamFor(origin);

@@ -5,7 +5,7 @@ import {
   maxDownloadBytes,
   maxUploadBytes,
   speedTestPaths,
-} from "@tolvex/app/core/models/speed_test_api";
+} from "@tolvex/vpn_engine/speed_test_api";
 import type { FastifyInstance } from "fastify";
 import { LinkPace } from "./link_pace.ts";
 

@@ -1,3 +1,4 @@
+import { ipInfoPath } from "@tolvex/vpn_engine/ip_info_answer";
 import type { HttpClient } from "../../platform/http_client.ts";
 import { settings } from "../../settings.ts";
 
@@ -15,7 +16,7 @@ export class HttpConnection {
    */
   async get(): Promise<unknown> {
     try {
-      return await this.client.getJson(`${this.serviceUrl}/json`);
+      return await this.client.getJson(`${this.serviceUrl}${ipInfoPath}`);
     } catch {
       return undefined;
     }

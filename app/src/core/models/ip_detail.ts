@@ -1,17 +1,5 @@
+import type { IpDetailJson, IpDetailMembers } from "@tolvex/vpn_engine/ip_info_answer";
 import { jsonKindOf, Model } from "./model.ts";
-
-/** The IP-information service's answer, in its own keys and this order. */
-export interface IpDetailJson {
-  [key: string]: string | boolean;
-  YourFuckingIPAddress: string;
-  YourFuckingLocation: string;
-  YourFuckingHostname: string;
-  YourFuckingISP: string;
-  YourFuckingTorExit: boolean;
-  YourFuckingCity: string;
-  YourFuckingCountry: string;
-  YourFuckingCountryCode: string;
-}
 
 export interface IpDetailFields {
   ipAddress: string;
@@ -23,6 +11,11 @@ export interface IpDetailFields {
   country: string;
   countryCode: string;
 }
+
+// the answer's keys holding a value of type T, so that a misspelt key does not compile
+type _KeyOf<T> = {
+  [K in keyof IpDetailMembers]: IpDetailMembers[K] extends T ? K : never;
+}[keyof IpDetailMembers];
 
 export class IpDetailError extends Error {
   override name = "IpDetailError";
@@ -88,7 +81,7 @@ export class IpDetail extends Model {
   }
 }
 
-function _text(map: Record<string, unknown>, key: string): string {
+function _text(map: Record<string, unknown>, key: _KeyOf<string>): string {
   const value = map[key];
   if (value === undefined || value === null) return "";
   if (typeof value !== "string") {
@@ -99,7 +92,7 @@ function _text(map: Record<string, unknown>, key: string): string {
   return value;
 }
 
-function _yesNo(map: Record<string, unknown>, key: string): boolean {
+function _yesNo(map: Record<string, unknown>, key: _KeyOf<boolean>): boolean {
   const value = map[key];
   if (value === undefined || value === null) return false;
   if (typeof value !== "boolean") {

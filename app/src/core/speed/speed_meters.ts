@@ -3,7 +3,7 @@ import {
   speedDownloadUrl,
   speedLatencyUrl,
   speedUploadUrl,
-} from "../models/speed_test_api.ts";
+} from "@tolvex/vpn_engine/speed_test_api";
 import {
   checkedResponse,
   speedTestFailureOf,

@@ -1,6 +1,12 @@
 import type { ServerConfig } from "../models/server_config.ts";
 import { loadServerListCodec } from "./server_list_codec_loader.ts";
-import { settings, type Settings } from "../../settings.ts";
+import type { Settings } from "@tolvex/vpn_engine/deployment_settings";
+import {
+  serverListForm,
+  serverListFormBody,
+  serverListPath,
+} from "@tolvex/vpn_engine/server_list_request";
+import { settings } from "../../settings.ts";
 
 export type ServerListService = Pick<
   Settings,
@@ -26,14 +32,8 @@ export async function fetchServerList(
   free: boolean,
   service: ServerListService = settings,
 ): Promise<readonly ServerConfig[] | null> {
-  const form = new URLSearchParams([
-    ["package_name", service.applicationId],
-    ["api_key", service.serviceAccessKey],
-    ["encrypt", "yes"],
-    ["action", "fetchUserServers"],
-    ["type", free ? "free" : "pro"],
-  ]);
+  const form = serverListForm(service.applicationId, service.serviceAccessKey, free);
   // fetched and decoded off the page's thread: a large list would hold the page for seconds
   const { fetchList } = await loadServerListCodec();
-  return fetchList(`${service.serverListUrl}/view/front/controller.php`, form.toString());
+  return fetchList(`${service.serverListUrl}${serverListPath}`, serverListFormBody(form));
 }

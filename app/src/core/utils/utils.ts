@@ -1,6 +1,11 @@
-import { assetExists as _bundleCanLoad } from "../../platform/asset_bundle.ts";
+import { checkAsset } from "../../platform/asset_bundle.ts";
 
 /** Yes when the app's asset bundle can load the asset at `path`, no when loading fails in any way. */
-export function assetExists(path: string): Promise<boolean> {
-  return _bundleCanLoad(path);
+export async function assetExists(path: string): Promise<boolean> {
+  try {
+    await checkAsset(path);
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -9,8 +9,8 @@ import {
 } from "../../platform/localization.ts";
 import { ThemeProvider } from "../../core/providers/globals/theme_provider.ts";
 import { supportedLocales } from "../../core/resources/environment.ts";
-import { AlertDialog, CloseAction } from "../components/alert_dialog.tsx";
-import { ChoiceList } from "../components/choice_list.tsx";
+import { AlertDialog, CloseAction } from "../components/dialogs/alert_dialog.tsx";
+import { ChoiceList } from "../components/dialogs/choice_list.tsx";
 
 /** The locale's country in the phone's language, else "Unknown " and its language code. */
 export function languageLabel(locale: AppLocale): string {

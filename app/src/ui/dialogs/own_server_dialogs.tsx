@@ -4,7 +4,7 @@ import type { ServerConfig } from "../../core/models/server_config.ts";
 import { OwnServers } from "../../core/providers/globals/own_servers.ts";
 import { useRead, useRegistry } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
-import { AlertDialog } from "../components/alert_dialog.tsx";
+import { AlertDialog } from "../components/dialogs/alert_dialog.tsx";
 import { useRoute } from "../navigation/navigation_stack.tsx";
 import "./own_server_dialogs.css";
 

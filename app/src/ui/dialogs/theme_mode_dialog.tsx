@@ -2,8 +2,8 @@ import { useRead, useWatch } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
 import { ThemeProvider } from "../../core/providers/globals/theme_provider.ts";
 import type { ThemeMode } from "../../core/resources/themes.ts";
-import { AlertDialog, CloseAction } from "../components/alert_dialog.tsx";
-import { ChoiceList } from "../components/choice_list.tsx";
+import { AlertDialog, CloseAction } from "../components/dialogs/alert_dialog.tsx";
+import { ChoiceList } from "../components/dialogs/choice_list.tsx";
 
 const _modes: readonly [ThemeMode, string][] = [
   ["system", "system_theme_mode"],

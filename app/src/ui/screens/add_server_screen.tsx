@@ -18,12 +18,10 @@ import {
 import { useRead } from "../../platform/change_notifier.ts";
 import { logError } from "../../platform/log.ts";
 import { useTr } from "../../platform/localization.ts";
-import { ConfigVerdictCard, RefusedFileCard } from "../components/config_verdict_card.tsx";
-import { IconButton } from "../components/icon_button.tsx";
+import { ConfigVerdictCard, RefusedFileCard } from "../components/cards/config_verdict_card.tsx";
+import { TitleBar } from "../components/title_bars/title_bar.tsx";
 import { useRoute } from "../navigation/navigation_stack.tsx";
 import "./add_server_screen.css";
-
-const _titleStyle = { ...textTheme.titleLarge, fontSize: 19, color: "var(--color-on-surface)" };
 
 /**
  * Files or a paste of OpenVPN and WireGuard configurations, each judged by the engine and shown
@@ -104,21 +102,14 @@ export function AddServerScreen() {
 
   return (
     <div className="add-server-screen" data-testid="add-server-screen">
-      <header className="add-server-screen__bar">
-        <IconButton
-          icon="arrow_back"
-          label={tr("back")}
-          testId="back-button"
-          color="var(--color-on-surface)"
-          className="add-server-screen__back"
-          onClick={() => {
-            route.close();
-          }}
-        />
-        <h1 className="add-server-screen__title" style={_titleStyle}>
-          {tr("add_server")}
-        </h1>
-      </header>
+      <TitleBar
+        title={tr("add_server")}
+        look="themed"
+        lead="back"
+        onLead={() => {
+          route.close();
+        }}
+      />
       <div
         className="add-server-screen__body"
         style={textTheme.bodyMedium}

@@ -4,9 +4,9 @@ import { VpnProvider } from "../../core/providers/globals/vpn_provider.ts";
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { useRead, useWatch } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
-import { BackTitleBar } from "../components/back_title_bar.tsx";
-import { ColumnDivider } from "../components/custom_divider.tsx";
-import { IpDetailWidget } from "../components/ip_details.tsx";
+import { TitleBar } from "../components/title_bars/title_bar.tsx";
+import { ColumnDivider } from "../components/shared/custom_divider.tsx";
+import { IpDetailWidget } from "../components/details/ip_details.tsx";
 import { useRoute } from "../navigation/navigation_stack.tsx";
 import "./connection_detail_screen.css";
 
@@ -46,9 +46,11 @@ export function ConnectionDetailScreen() {
       style={{ backgroundImage: `url("${assetUrl("assets/images/background.webp")}")` }}
     >
       <div className="connection-detail-screen__list">
-        <BackTitleBar
+        <TitleBar
           title={tr("Location")}
-          onBack={() => {
+          look="dark"
+          lead="back"
+          onLead={() => {
             route.close();
           }}
           className="connection-detail-screen__bar"

@@ -1,9 +1,9 @@
 import { useEffect, useState } from "react";
 import { loadString } from "../../platform/asset_bundle.ts";
 import { launchUrl } from "../../platform/url_launcher.ts";
-import { AdaptiveProgressIndicator } from "../components/adaptive_progress_indicator.tsx";
-import { HtmlDocument } from "../components/html_document.tsx";
-import { ThemedTitleBar } from "../components/themed_title_bar.tsx";
+import { AdaptiveProgressIndicator } from "../components/progress/adaptive_progress_indicator.tsx";
+import { HtmlDocument } from "../components/details/html_document.tsx";
+import { TitleBar } from "../components/title_bars/title_bar.tsx";
 import { useRoute } from "../navigation/navigation_stack.tsx";
 import "./html_screen.css";
 
@@ -38,9 +38,11 @@ export function HtmlScreen({ asset, title }: HtmlScreenProps) {
 
   return (
     <div className="html-screen" data-testid="html-screen">
-      <ThemedTitleBar
+      <TitleBar
+        look="themed"
+        lead="back"
         title={title}
-        onBack={() => {
+        onLead={() => {
           route.close();
         }}
       />

@@ -6,17 +6,17 @@ import { useTr } from "../../platform/localization.ts";
 import { ThemeProvider } from "../../core/providers/globals/theme_provider.ts";
 import { lastSpeedTestLatency, latencyFigure } from "../../core/providers/speed_test_latency.ts";
 import { assetUrl } from "../../platform/asset_bundle.ts";
-import { ConnectionButton } from "../components/connection_button.tsx";
-import { ConnectionNotices } from "../components/connection_notices.tsx";
-import { ColumnDivider } from "../components/custom_divider.tsx";
-import { DrawerController } from "../components/drawer_controller.ts";
-import { DrawerMenu } from "../components/drawer_menu.tsx";
-import { useDrawerBack } from "../components/use_drawer_back.ts";
-import { HomeCard, type HomeCardProps } from "../components/home_card.tsx";
-import { IconButton } from "../components/icon_button.tsx";
-import { loadAnimationFile } from "../components/lottie_animation.tsx";
-import { SideDrawer } from "../components/side_drawer.tsx";
-import { ServerCard } from "../components/server_card.tsx";
+import { ConnectionButton } from "../components/connection_button/connection_button.tsx";
+import { ConnectionNotices } from "../components/connection_button/connection_notices.tsx";
+import { ColumnDivider } from "../components/shared/custom_divider.tsx";
+import { DrawerController } from "../components/drawer/drawer_controller.ts";
+import { DrawerMenu } from "../components/drawer/drawer_menu.tsx";
+import { useDrawerBack } from "../components/drawer/use_drawer_back.ts";
+import { HomeCard, type HomeCardProps } from "../components/cards/home_card.tsx";
+import { TitleBar } from "../components/title_bars/title_bar.tsx";
+import { loadAnimationFile } from "../components/animations/lottie_animation.tsx";
+import { SideDrawer } from "../components/drawer/side_drawer.tsx";
+import { ServerCard } from "../components/cards/server_card.tsx";
 import { useNavigator } from "../navigation/navigation_stack.tsx";
 import "./main_screen.css";
 
@@ -65,7 +65,7 @@ export function MainScreen() {
     void startScreen(place, screen).catch(reportUncaughtError);
   };
   const _aboutClick = () => {
-    const dialog = import("../components/about_detail.tsx").then((m) => <m.AboutScreen />);
+    const dialog = import("../components/details/about_detail.tsx").then((m) => <m.AboutScreen />);
     void showDialog(place, dialog).catch(reportUncaughtError);
   };
   const _documentClick = (asset: string, title: string) => () => {
@@ -102,16 +102,13 @@ export function MainScreen() {
         style={{ backgroundImage: `url("${assetUrl("assets/images/background.webp")}")` }}
       >
         <div className="main-screen__scroll">
-          <header className="main-screen__bar">
-            <IconButton
-              icon="menu"
-              label={tr("menu")}
-              testId="menu-button"
-              className="main-screen__menu-button"
-              onClick={_menuClick}
-            />
-            <h1 className="main-screen__title">Tolvex VPN</h1>
-          </header>
+          <TitleBar
+            title="Tolvex VPN"
+            look="dark"
+            lead="menu"
+            onLead={_menuClick}
+            className="main-screen__bar"
+          />
           <div className="main-screen__grid">
             {_tiles(tr("speed_test"), latencyLabel, place).map((tile) => (
               <HomeCard key={tile.icon} {...tile} />

@@ -1,6 +1,6 @@
 import { VPNStage } from "@tolvex/vpn_engine/model/vpn_status";
 import { reportUncaughtError } from "@tolvex/vpn_engine/channels";
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { useRead, type Registry, useRegistry } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
 import { assetUrl } from "../../platform/asset_bundle.ts";
@@ -11,31 +11,25 @@ import {
 } from "../../core/providers/fastest_server_search.ts";
 import { ServerModel } from "../../core/providers/globals/server_provider.ts";
 import { VpnProvider } from "../../core/providers/globals/vpn_provider.ts";
-import {
-  CheckProgressNotifier,
-  ProgressCompleteNotifier,
-  ProgressNotifier,
-} from "../../core/providers/progress_notifiers.ts";
+import { CheckProgressNotifier } from "../../core/providers/progress_notifiers.ts";
+import { ProgressRun } from "../../core/providers/progress_run.ts";
 import { showDialog } from "../../core/utils/navigations.ts";
-import { AlertDialog, CloseAction } from "../components/alert_dialog.tsx";
-import { ColumnDivider } from "../components/custom_divider.tsx";
-import { InkWell } from "../components/ink_well.tsx";
-import { NestedAppFrame } from "../components/nested_app_frame.tsx";
-import { SquareProgressWidget } from "../components/square_progress.tsx";
-import { SwayingPicture } from "../components/swaying_picture.tsx";
-import { ToolScaffold } from "../components/tool_scaffold.tsx";
+import { AlertDialog, CloseAction } from "../components/dialogs/alert_dialog.tsx";
+import { ColumnDivider } from "../components/shared/custom_divider.tsx";
+import { InkWell } from "../components/shared/ink_well.tsx";
+import { ProgressRunPage } from "../components/progress/progress_run_page.tsx";
+import { useProgressRun } from "../components/progress/use_progress_run.ts";
 import { useNavigator, useRoute } from "../navigation/navigation_stack.tsx";
 import "./network_acceleration_screen.css";
 
 /** The screen's search for the fastest server: made when the screen opens, gone with it. */
-class SafeScreenState {
-  readonly _progressNotifier = new ProgressNotifier(0.0);
-  readonly _progressCompleteNotifier = new ProgressCompleteNotifier(false);
-  /** The share of servers measured, which holds the read-out back, and the search's end. */
-  readonly _searchProgress = new CheckProgressNotifier();
+class SafeScreenState extends ProgressRun {
   private _search: FastestServerSearch | null = null;
 
-  constructor(private readonly _registry: Registry) {}
+  constructor(private readonly _registry: Registry) {
+    // the share of servers measured, which holds the read-out back, and the search's end
+    super(new CheckProgressNotifier());
+  }
 
   /** Starts a search, or starts the one under way again; nothing is probed before a tap. */
   _startNetAcc(): void {
@@ -45,10 +39,10 @@ class SafeScreenState {
     const search = new FastestServerSearch(
       [...servers.freeServers, ...servers.proServers],
       (lines) => engine.probe(lines),
-      this._searchProgress,
+      this.check,
     );
     this._search = search;
-    this._progressNotifier.request(1.0);
+    this._requestRun();
   }
 
   /** What the latest search found, once it has ended. */
@@ -68,7 +62,7 @@ export function NetWorkAccelerationScreen() {
   const route = useRoute();
   const place = useNavigator();
   const registry = useRegistry();
-  const [state] = useState(() => new SafeScreenState(registry));
+  const { run: state } = useProgressRun(() => new SafeScreenState(registry));
 
   useEffect(() => {
     const complete = state._progressCompleteNotifier;
@@ -80,56 +74,42 @@ export function NetWorkAccelerationScreen() {
     complete.addListener(onCompletion);
     return () => {
       complete.removeListener(onCompletion);
-      state.dispose();
     };
   }, [state, route, place]);
 
   return (
-    <NestedAppFrame>
-      <ToolScaffold
-        title={tr("NA")}
-        testId="network-acceleration-screen"
-        onBack={() => {
-          route.close();
-        }}
-      >
-        <div className="network-acceleration-screen__top">
-          <SwayingPicture
-            width={320}
-            height={280}
-            turn={Math.PI / 40}
-            scaleFrom={1.28}
-            scaleTo={1.28}
+    <ProgressRunPage
+      title={tr("NA")}
+      testId="network-acceleration-screen"
+      onBack={() => {
+        route.close();
+      }}
+      run={state}
+      label={tr("speed_up_probing")}
+      sway={{ turn: Math.PI / 40, scaleFrom: 1.28, scaleTo: 1.28 }}
+      topClassName="network-acceleration-screen__top"
+    >
+      <ColumnDivider height={20} />
+      <ColumnDivider height={40} />
+      <div className="network-acceleration-screen__tile-box">
+        <InkWell
+          className="network-acceleration-screen__tile"
+          testId="speed-up-tile"
+          onTap={() => {
+            state._startNetAcc();
+          }}
+        >
+          <img
+            className="network-acceleration-screen__rocket"
+            src={assetUrl("assets/icons/icon_rocket.png")}
+            alt=""
+            draggable={false}
           />
-          <SquareProgressWidget
-            progressNotifier={state._progressNotifier}
-            progressCompleteNotifier={state._progressCompleteNotifier}
-            label={tr("speed_up_probing")}
-            check={state._searchProgress}
-          />
-        </div>
-        <ColumnDivider height={20} />
-        <ColumnDivider height={40} />
-        <div className="network-acceleration-screen__tile-box">
-          <InkWell
-            className="network-acceleration-screen__tile"
-            testId="speed-up-tile"
-            onTap={() => {
-              state._startNetAcc();
-            }}
-          >
-            <img
-              className="network-acceleration-screen__rocket"
-              src={assetUrl("assets/icons/icon_rocket.png")}
-              alt=""
-              draggable={false}
-            />
-            <span>Speed Up</span>
-          </InkWell>
-        </div>
-        <ColumnDivider height={10} />
-      </ToolScaffold>
-    </NestedAppFrame>
+          <span>Speed Up</span>
+        </InkWell>
+      </div>
+      <ColumnDivider height={10} />
+    </ProgressRunPage>
   );
 }
 

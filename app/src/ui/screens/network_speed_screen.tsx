@@ -7,10 +7,10 @@ import {
   useNetworkSpeed,
 } from "../../core/providers/network_speed_provider.ts";
 import { gaugeIntervalOf, gaugeScales, type GaugeScale } from "../../core/speed/gauge_scale.ts";
-import { Icon, type IconName } from "../components/icon.tsx";
-import { RadialGauge, type RadialGaugeSettings } from "../components/radial_gauge.tsx";
-import { SpeedTestButton } from "../components/speed_test_button.tsx";
-import { ToolScaffold } from "../components/tool_scaffold.tsx";
+import { Icon, type IconName } from "../components/pictures/icon.tsx";
+import { RadialGauge, type RadialGaugeSettings } from "../components/speed_gauge/radial_gauge.tsx";
+import { SpeedTestButton } from "../components/speed_gauge/speed_test_button.tsx";
+import { ToolScaffold } from "../components/frames/tool_scaffold.tsx";
 import { useRoute } from "../navigation/navigation_stack.tsx";
 import "./network_speed_screen.css";
 

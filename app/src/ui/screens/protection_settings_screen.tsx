@@ -7,11 +7,11 @@ import { useEffect, useState } from "react";
 import { VpnProvider } from "../../core/providers/globals/vpn_provider.ts";
 import { useRead } from "../../platform/change_notifier.ts";
 import { useTr, type Translator } from "../../platform/localization.ts";
-import { AdaptiveProgressIndicator } from "../components/adaptive_progress_indicator.tsx";
-import { ChoiceList } from "../components/choice_list.tsx";
-import { ColumnDivider } from "../components/custom_divider.tsx";
-import { SwitchRow } from "../components/switch_row.tsx";
-import { ThemedTitleBar } from "../components/themed_title_bar.tsx";
+import { AdaptiveProgressIndicator } from "../components/progress/adaptive_progress_indicator.tsx";
+import { ChoiceList } from "../components/dialogs/choice_list.tsx";
+import { ColumnDivider } from "../components/shared/custom_divider.tsx";
+import { SwitchRow } from "../components/shared/switch_row.tsx";
+import { TitleBar } from "../components/title_bars/title_bar.tsx";
 import { useRoute } from "../navigation/navigation_stack.tsx";
 import "./protection_settings_screen.css";
 
@@ -93,9 +93,11 @@ export function ProtectionSettingsScreen() {
 
   return (
     <div className="protection-settings-screen" data-testid="protection-settings-screen">
-      <ThemedTitleBar
+      <TitleBar
+        look="themed"
+        lead="back"
         title={tr("protection_settings")}
-        onBack={() => {
+        onLead={() => {
           route.close();
         }}
       />

@@ -1,20 +1,14 @@
-import { useEffect, useState } from "react";
 import { VPNStage } from "@tolvex/vpn_engine/model/vpn_status";
 import type { SafeCheckKind } from "@tolvex/vpn_engine/leak_check/safe_check";
 import { useRead, useSelection } from "../../platform/change_notifier.ts";
 import { useTr, type Translator } from "../../platform/localization.ts";
 import { VpnProvider } from "../../core/providers/globals/vpn_provider.ts";
-import {
-  ProgressCompleteNotifier,
-  ProgressNotifier,
-} from "../../core/providers/progress_notifiers.ts";
+import { ProgressRun } from "../../core/providers/progress_run.ts";
 import { SafeCheckSession, type CheckVerdict } from "../../core/safe_check/safe_check_session.ts";
-import { CheckTile } from "../components/check_tile.tsx";
-import { SafeCheckFindings } from "../components/safe_check_findings.tsx";
-import { NestedAppFrame } from "../components/nested_app_frame.tsx";
-import { SquareProgressWidget } from "../components/square_progress.tsx";
-import { SwayingPicture } from "../components/swaying_picture.tsx";
-import { ToolScaffold } from "../components/tool_scaffold.tsx";
+import { CheckTile } from "../components/cards/check_tile.tsx";
+import { SafeCheckFindings } from "../components/details/safe_check_findings.tsx";
+import { ProgressRunPage } from "../components/progress/progress_run_page.tsx";
+import { useProgressRun } from "../components/progress/use_progress_run.ts";
 import { useRoute } from "../navigation/navigation_stack.tsx";
 import "./safe_screen.css";
 
@@ -25,21 +19,25 @@ const _words: Record<CheckVerdict, string> = {
 };
 
 /** The screen's progress run and the check behind it: made when the screen opens, gone with it. */
-class SafeScreenState {
-  readonly _progressNotifier = new ProgressNotifier(0.0);
-  readonly _progressCompleteNotifier = new ProgressCompleteNotifier(false);
+class SafeScreenState extends ProgressRun {
   readonly _session: SafeCheckSession;
 
   constructor(tr: Translator) {
-    this._session = new SafeCheckSession((verdict) =>
+    const session = new SafeCheckSession((verdict) =>
       verdict === "good" ? _words.good : tr(_words[verdict]),
     );
+    super(session.progress);
+    this._session = session;
   }
 
   /** Starts a check and its run, or restarts the one under way. */
   _startSafe(kind: SafeCheckKind, connected: boolean, serverExit: string | null): void {
     this._session.start(kind, connected, serverExit);
-    this._progressNotifier.request(1.0);
+    this._requestRun();
+  }
+
+  dispose(): void {
+    this._session.dispose();
   }
 }
 
@@ -51,14 +49,7 @@ export function SafeScreen() {
   const tr = useTr();
   const route = useRoute();
   const vpn = useRead(VpnProvider);
-  const [state] = useState(() => new SafeScreenState(tr));
-  useEffect(
-    () => () => {
-      state._session.dispose();
-    },
-    [state],
-  );
-  const complete = useSelection(state._progressCompleteNotifier, (flag) => flag.value);
+  const { run: state, complete } = useProgressRun(() => new SafeScreenState(tr));
   const findings = useSelection(state._session.findings, (list) => list.value);
   const startSafe = (kind: SafeCheckKind) => () => {
     // mid-switch the selection is not yet the server the traffic leaves through
@@ -66,51 +57,38 @@ export function SafeScreen() {
     state._startSafe(kind, vpn.stage === VPNStage.connected, exit);
   };
   return (
-    <NestedAppFrame>
-      <ToolScaffold
-        title={tr("safe")}
-        testId="safe-screen"
-        onBack={() => {
-          route.close();
-        }}
-      >
-        <div className="safe-screen__top">
-          <SwayingPicture
-            width={320}
-            height={280}
-            turn={Math.PI / 50}
-            scaleFrom={1.3}
-            scaleTo={1.31}
+    <ProgressRunPage
+      title={tr("safe")}
+      testId="safe-screen"
+      onBack={() => {
+        route.close();
+      }}
+      run={state}
+      label={tr("safe")}
+      sway={{ turn: Math.PI / 50, scaleFrom: 1.3, scaleTo: 1.31 }}
+      topClassName="safe-screen__top"
+    >
+      <div className="safe-screen__bottom">
+        <div className="safe-screen__captions">
+          <span>{tr("Quick action")}</span>
+          <span>{tr("All features")}</span>
+        </div>
+        <div className="safe-screen__tiles">
+          <CheckTile
+            icon="assets/icons/icon_search.png"
+            label={tr("scan_devices")}
+            onTap={startSafe("full")}
+            testId="scan-devices-tile"
           />
-          <SquareProgressWidget
-            progressNotifier={state._progressNotifier}
-            progressCompleteNotifier={state._progressCompleteNotifier}
-            label={tr("safe")}
-            check={state._session.progress}
+          <CheckTile
+            icon="assets/icons/icon_chart.png"
+            label={tr("automatic_antivirus")}
+            onTap={startSafe("quick")}
+            testId="automatic-antivirus-tile"
           />
         </div>
-        <div className="safe-screen__bottom">
-          <div className="safe-screen__captions">
-            <span>{tr("Quick action")}</span>
-            <span>{tr("All features")}</span>
-          </div>
-          <div className="safe-screen__tiles">
-            <CheckTile
-              icon="assets/icons/icon_search.png"
-              label={tr("scan_devices")}
-              onTap={startSafe("full")}
-              testId="scan-devices-tile"
-            />
-            <CheckTile
-              icon="assets/icons/icon_chart.png"
-              label={tr("automatic_antivirus")}
-              onTap={startSafe("quick")}
-              testId="automatic-antivirus-tile"
-            />
-          </div>
-          {complete && <SafeCheckFindings findings={findings} />}
-        </div>
-      </ToolScaffold>
-    </NestedAppFrame>
+        {complete && <SafeCheckFindings findings={findings} />}
+      </div>
+    </ProgressRunPage>
   );
 }

@@ -6,20 +6,16 @@ import { assetUrl } from "../../platform/asset_bundle.ts";
 import { OwnServers } from "../../core/providers/globals/own_servers.ts";
 import { ServerModel } from "../../core/providers/globals/server_provider.ts";
 import { afterFirstFrame } from "../after_first_frame.ts";
-import { IconButton } from "../components/icon_button.tsx";
-import { OwnServerItem } from "../components/own_server_item.tsx";
-import { ServerListView } from "../components/server_list_view.tsx";
-import { TabSelection } from "../components/tab_selection.ts";
-import { TabSelector } from "../components/tab_selector.tsx";
-import { useTabPager } from "../components/use_tab_pager.ts";
-import { useDragToScroll } from "../components/use_drag_to_scroll.ts";
+import { TitleBar } from "../components/title_bars/title_bar.tsx";
+import { OwnServerItem } from "../components/server_list/own_server_item.tsx";
+import { ServerListView } from "../components/server_list/server_list_view.tsx";
+import { TabSelection } from "../components/tabs/tab_selection.ts";
+import { TabSelector } from "../components/tabs/tab_selector.tsx";
+import { useTabPager } from "../components/tabs/use_tab_pager.ts";
+import { useDragToScroll } from "../components/hooks/use_drag_to_scroll.ts";
 import { useRoute } from "../navigation/navigation_stack.tsx";
 import type { ServerConfig } from "../../core/models/server_config.ts";
 import "./server_list_screen.css";
-import { textTheme } from "../../core/resources/themes.ts";
-
-// the bar title in the large-title role, in this fixed dark bar's own colour
-const _titleStyle = { ...textTheme.titleLarge, color: "#ffffff" };
 
 /** How far the header shrinks: from 180 expanded to the 56 title bar plus the 40 tab band. */
 const _collapseRange = 180 - 56 - 40;
@@ -83,19 +79,14 @@ export function ServerListScreen() {
           className="server-list-screen__map"
           style={{ backgroundImage: `url("${assetUrl("assets/images/map.png")}")` }}
         />
-        <div className="server-list-screen__bar">
-          <IconButton
-            icon="arrow_back"
-            label={tr("back")}
-            testId="back-button"
-            onClick={() => {
-              route.close();
-            }}
-          />
-          <h1 className="server-list-screen__title" style={_titleStyle}>
-            {tr("server_list")}
-          </h1>
-        </div>
+        <TitleBar
+          title={tr("server_list")}
+          look="header"
+          lead="back"
+          onLead={() => {
+            route.close();
+          }}
+        />
         <div className="server-list-screen__tabs">
           <TabSelector
             selection={tabs}

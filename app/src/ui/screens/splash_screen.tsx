@@ -1,6 +1,6 @@
 import { assetUrl } from "../../platform/asset_bundle.ts";
 import { useTr } from "../../platform/localization.ts";
-import { useAppVersion } from "../components/use_app_version.ts";
+import { useAppVersion } from "../components/hooks/use_app_version.ts";
 
 /**
  * Name, logo and version over the background picture. The page's static HTML paints the same

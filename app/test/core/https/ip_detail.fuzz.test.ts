@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeOrRefuse, fuzzParameters, fuzzTimeoutMs } from "../../../../test/support/fuzz.ts";
 import { bytesAround } from "../../../../test/support/fuzz_bytes.ts";
 import { ServersHttp } from "../../../src/core/https/servers_http.ts";
-import { IpDetail, IpDetailError, type IpDetailJson } from "../../../src/core/models/ip_detail.ts";
+import type { IpDetailJson } from "@tolvex/vpn_engine/ip_info_answer";
+import { IpDetail, IpDetailError } from "../../../src/core/models/ip_detail.ts";
 import { HttpClient } from "../../../src/platform/http_client.ts";
 import { startStubServer } from "../../support/stub_http_server.ts";
 

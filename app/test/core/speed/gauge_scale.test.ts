@@ -5,7 +5,7 @@ import {
   type GaugeScale,
 } from "../../../src/core/speed/gauge_scale.ts";
 import { latencyFigure } from "../../../src/core/providers/speed_test_latency.ts";
-import { axisValues } from "../../../src/ui/components/radial_gauge_geometry.ts";
+import { axisValues } from "../../../src/ui/components/speed_gauge/radial_gauge_geometry.ts";
 
 describe("the speed gauge's scale", () => {
   it.each([

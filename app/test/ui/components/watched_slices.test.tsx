@@ -1,8 +1,8 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { setChannelTransport } from "@tolvex/vpn_engine/channels";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ConnectionButton } from "../../../src/ui/components/connection_button.tsx";
-import { ServerCard } from "../../../src/ui/components/server_card.tsx";
+import { ConnectionButton } from "../../../src/ui/components/connection_button/connection_button.tsx";
+import { ServerCard } from "../../../src/ui/components/cards/server_card.tsx";
 import { server } from "../../support/provider_doubles.ts";
 import { countRenders } from "../support/render_count.ts";
 import { shellHarness, type ShellHarness } from "../support/shell_harness.tsx";

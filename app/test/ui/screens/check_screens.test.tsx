@@ -46,12 +46,15 @@ interface World {
   resolver: string;
   /** Held back until released: a check slower than the ten seconds. */
   hold: Promise<void> | null;
+  /** Names the check's DNS step looked up. */
+  lookUps: number;
 }
 const world = vi.hoisted((): World => ({
   address: "198.51.100.7",
   blocking: true,
   resolver: "10.8.0.1",
   hold: null,
+  lookUps: 0,
 }));
 
 vi.mock("../../../src/core/safe_check/page_probes.ts", () => ({
@@ -69,6 +72,7 @@ vi.mock("../../../src/core/safe_check/page_probes.ts", () => ({
         Promise.resolve({ domain: "leak.test", stun: "stun.test:3478", ipv6_url: "http://[::1]" }),
       lookUp: (name: string) => {
         looked.push(name);
+        world.lookUps++;
         return Promise.resolve();
       },
       resolversOf: (names: string[]) =>
@@ -111,6 +115,7 @@ describe("SafeScreen", () => {
       blocking: true,
       resolver: "10.8.0.1",
       hold: null,
+      lookUps: 0,
     });
     homeAddress.note("203.0.113.10");
   });
@@ -229,6 +234,22 @@ describe("SafeScreen", () => {
     await open(<SafeScreen />);
     expect(readOut()).toBe("0%");
   });
+
+  it("a check still out when the screen closes takes no further step", async () => {
+    let release: (() => void) | undefined;
+    world.hold = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await openSafe();
+    tap("scan-devices-tile");
+    fireEvent.click(screen.getByTestId("back-button"));
+    pass(300);
+    await act(async () => {
+      release?.();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(world.lookUps).toBe(0);
+  });
 });
 
 const _servers = [
@@ -241,9 +262,12 @@ const _servers = [
 type Answers = Record<string, { milliseconds: number; method: "icmp" | "tcp" | "simulated" }>;
 
 /** The screen over an engine that answers probes from `answers`, with a standard and a premium list. */
-async function openBoost(answers: Answers) {
+async function openBoost(
+  answers: Answers,
+  servers: readonly (typeof _servers)[number][] = _servers,
+) {
   const records = serverListFromJson(
-    _servers.map(([id, serverName, remote, isFree]) => ({
+    servers.map(([id, serverName, remote, isFree]) => ({
       id,
       serverName,
       flag_url: null,
@@ -388,7 +412,8 @@ describe("NetWorkAccelerationScreen", () => {
   });
 
   it("leaving mid-run shows no dialog and sends no further probe", async () => {
-    const { shell, page } = await openBoost(fast);
+    // more servers than probes in flight: the search would go on to the fourth
+    const { shell, page } = await openBoost(fast, [..._servers, _servers[0], _servers[2]]);
     shell.transport.holdCalls("probe");
     tap("speed-up-tile");
     await settle();

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { setChannelTransport } from "@tolvex/vpn_engine/channels";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadAnimationFile } from "../../../src/ui/components/lottie_animation.tsx";
+import { loadAnimationFile } from "../../../src/ui/components/animations/lottie_animation.tsx";
 import { NetworkSpeedScreen } from "../../../src/ui/screens/network_speed_screen.tsx";
 import { serveAssets, type AssetServer } from "../../support/asset_server.ts";
 import { stubResizeObserver } from "../../support/resize_observer_stub.ts";

@@ -39,6 +39,23 @@ async function _blocking(change: () => Promise<void>): Promise<void> {
   }
 }
 
+/** What a run needs of the guard: its pinned configuration, hooks and the lookup for reconnects. */
+export interface PreparedRun {
+  readonly config: string;
+  readonly hooks: TunnelHooks;
+  /**
+   * Before a reconnect attempt: the server names looked up again; when an address changed, the
+   * block lets openvpn through to the new ones and this gives the configuration pinned to them,
+   * else null. Null itself when there are no names to look up.
+   */
+  readonly again: (() => Promise<string | null>) | null;
+  /**
+   * Settles once the block stands and lets openvpn's own packets to the servers through; openvpn
+   * may send nothing before. Rejects with the connect's refusal when the block cannot be put up.
+   */
+  readonly blocked: Promise<void>;
+}
+
 /**
  * What the engine changes on the machine around its tunnels, where openvpn runs: the block of
  * traffic outside the tunnel (nftables) and the tunnel's DNS. It also undoes what a run that died
@@ -169,17 +186,14 @@ export class TrafficGuard {
    * lookups, which waits for the block), pins them in the configuration, and lets openvpn's own
    * packets to those servers through the block unless `blockNow` (`serversAllowed`, its result)
    * let them through already. Servers given by address need neither, so openvpn can be started
-   * while the block goes up: `blocked` settles once the block stands and lets those packets
-   * through, and openvpn may send nothing before.
+   * while the block goes up, held until `blocked` settles.
    */
-  async prepare(
-    config: string,
-    serversAllowed: Promise<boolean>,
-  ): Promise<{ config: string; hooks: TunnelHooks; blocked: Promise<void> }> {
+  async prepare(config: string, serversAllowed: Promise<boolean>): Promise<PreparedRun> {
     const dnsHooks = this._dnsHooks();
     const killSwitch = this._killSwitch;
     if (killSwitch === null) {
-      return { config, hooks: dnsHooks, blocked: serversAllowed.then(() => undefined) };
+      const blocked = serversAllowed.then(() => undefined);
+      return { config, hooks: dnsHooks, again: null, blocked };
     }
     const remotes = configRemotes(config);
     const addresses = await this._lookUp(remotes, killSwitch);
@@ -218,7 +232,38 @@ export class TrafficGuard {
         await dnsHooks.down?.();
       },
     };
-    return { config: pinRemotes(config, addresses), hooks, blocked };
+    return {
+      config: pinRemotes(config, addresses),
+      hooks,
+      again: this._lookUpAgain(config, remotes, addresses, killSwitch),
+      blocked,
+    };
+  }
+
+  /**
+   * Null when every server is given by its address. The lookup runs behind the standing block, as
+   * the first one did, but asks the resolvers the machine had before the tunnel: the tunnel's own
+   * are out of reach while it is down.
+   */
+  private _lookUpAgain(
+    config: string,
+    remotes: readonly ConfigRemote[],
+    pinned: ReadonlyMap<string, string>,
+    killSwitch: KillSwitch,
+  ): (() => Promise<string | null>) | null {
+    const named = remotes.filter((remote) => isIP(remote.host) === 0);
+    if (named.length === 0) return null;
+    const current = new Map(pinned);
+    return async () => {
+      const fresh = await this._lookUp(named, killSwitch, await this._dns.resolvConfBefore());
+      const moved = [...fresh].filter(([name, address]) => current.get(name) !== address);
+      if (moved.length === 0) return null;
+      for (const [name, address] of moved) current.set(name, address);
+      await _blocking(() => killSwitch.moveRemotes(remotes.map((r) => allowedRemote(r, current))));
+      const told = moved.map(([name, address]) => `${name} is now ${address}`).join(", ");
+      this._options.log(`OpenVPN tunnel: ${told}; openvpn starts again for the new address`);
+      return pinRemotes(config, current);
+    };
   }
 
   /** Another engine's block replaces this one's table; this guard forgets it stood. */
@@ -257,16 +302,19 @@ export class TrafficGuard {
     return { system: this._system, address: addresses.get(remote.host) ?? remote.host };
   }
 
+  /** `resolvConf`: the resolvers to ask directly instead of the system's (getent). */
   private async _lookUp(
     remotes: readonly ConfigRemote[],
     killSwitch: KillSwitch,
+    resolvConf?: string,
   ): Promise<Map<string, string>> {
     // servers given by address: nothing to look up, so nothing waits for the block
     if (remotes.every((remote) => isIP(remote.host) !== 0)) return new Map();
-    let resolvers = resolvConfServers(
-      (await currentResolvConf(this._options.resolvConfPath)) ?? "",
-    );
-    let lookup = this._getent;
+    const names = remotes.some((remote) => isIP(remote.host) === 0);
+    const text = resolvConf ?? (await currentResolvConf(this._options.resolvConfPath)) ?? "";
+    let resolvers = names ? resolvConfServers(text) : [];
+    let lookup =
+      resolvConf === undefined ? this._getent : directLookupCommand(this._asLookupGroup, resolvers);
     const upstream = await _resolvedUpstream(resolvers);
     if (upstream.length > 0) {
       resolvers = upstream;

@@ -16,7 +16,6 @@ export interface ConversationOptions {
   readonly password: string;
   readonly connectTimeoutMs: number;
   readonly log: (line: string) => void;
-  readonly hooks?: TunnelHooks;
   readonly reconnectPauseMs?: (attempt: number) => number;
   /**
    * The first hold is released once this settles (the block stands); never if it fails, and the
@@ -30,6 +29,13 @@ export interface ConversationRun {
   readonly attempt: AttemptLog;
   readonly stages: TunnelStages;
   stopping(): boolean;
+  /** The hooks of the openvpn process that runs now. */
+  hooks(): TunnelHooks | undefined;
+  /**
+   * Before a reconnect attempt: whether a fresh openvpn replaces the one in hold (the servers'
+   * names now give other addresses); that one then starts like the first.
+   */
+  replaced(): Promise<boolean>;
   /** Ends the run, with a verdict when the cause is known; `cause` is what the user is told. */
   fail(reason: string, verdict: Verdict | null, cause: FailureCause): void;
 }
@@ -103,8 +109,10 @@ export class TunnelConversation {
             this._options.log(`OpenVPN tunnel dropped (${event.detail || "no reason given"})`);
           }
         } else {
-          if (event.name === "WAIT") this._options.hooks?.waiting?.();
-          this._run.stages.report(stageOfState(event.name));
+          if (event.name === "WAIT") this._run.hooks()?.waiting?.();
+          const stage = stageOfState(event.name);
+          if (stage !== null) this._run.stages.report(stage);
+          else this._options.log(`openvpn state ${event.name} has no stage; not reported`);
         }
         break;
       case "bytecount":
@@ -165,8 +173,16 @@ export class TunnelConversation {
     this._pause = setTimeout(() => {
       this._pause = undefined;
       if (this._run.stopping()) return;
-      this._releaseAgain();
+      void this._tryAgain();
     }, step.pauseMs);
+  }
+
+  /** A fresh openvpn replaces the one in hold: its first hold is released as the first was. */
+  freshProcess(): void {
+    this._epoch++;
+    this._run.attempt.reset();
+    this.holdReleased = false;
+    this._client = null;
   }
 
   /**
@@ -178,6 +194,13 @@ export class TunnelConversation {
     clearTimeout(this._pause);
     this._pause = undefined;
     this._options.log(`OpenVPN tunnel: ${why}; trying again now`);
+    void this._tryAgain();
+  }
+
+  /** After a drop the servers' names are looked up again first: one may have moved. */
+  private async _tryAgain(): Promise<void> {
+    if (this._wasConnected && (await this._run.replaced())) return;
+    if (this._closed || this._run.stopping()) return;
     this._releaseAgain();
   }
 
@@ -203,7 +226,7 @@ export class TunnelConversation {
   private async _connected(time: number): Promise<void> {
     const epoch = this._epoch;
     clearTimeout(this._watchdog);
-    const up = this._options.hooks?.up;
+    const up = this._run.hooks()?.up;
     try {
       if (up !== undefined) {
         const attempt = this._run.attempt;

@@ -1,19 +1,23 @@
+import type { EngineStage } from "@tolvex/vpn_engine/engine_stage";
 import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
 import { ManagementClient } from "./management_client.ts";
 import { AttemptLog } from "./openvpn_log.ts";
 import { RecentOutput } from "./openvpn_output.ts";
 import { OpenVpnProcess, type ProcessEnd } from "./openvpn_process.ts";
-import { type OpenVpnCommand } from "../openvpn_types.ts";
+import type { OpenVpnCommand, RunPlan } from "../openvpn_types.ts";
 import { TunnelConversation, type ConversationOptions } from "./tunnel_conversation.ts";
 import { TunnelStages, type Verdict } from "./tunnel_stages.ts";
 
-export interface SessionOptions extends ConversationOptions {
+export interface SessionOptions extends ConversationOptions, RunPlan {
   readonly command: OpenVpnCommand;
-  /** Options after the hardening ones: this connection's pull filters. */
-  readonly options: readonly string[];
-  readonly onStage: (stage: string) => void;
+  readonly onStage: (stage: EngineStage) => void;
   /** Why the run failed, told before its verdict stage; at most once a run. */
   readonly onFailure?: (cause: FailureCause) => void;
+  /**
+   * Before each reconnect attempt after a drop: what a fresh openvpn starts with when the servers'
+   * names now give other addresses, else null (openvpn in hold tries again as it is).
+   */
+  readonly again?: () => Promise<RunPlan | null>;
 }
 
 /**
@@ -26,7 +30,7 @@ export interface SessionOptions extends ConversationOptions {
  */
 export class TunnelSession {
   readonly ended: Promise<void>;
-  /** Settles once openvpn's process was started (or failed to start). */
+  /** Settles once openvpn's first process was started (or failed to start). */
   readonly started: Promise<void>;
   private _onStarted: () => void = () => undefined;
   private _process: OpenVpnProcess | null = null;
@@ -36,14 +40,20 @@ export class TunnelSession {
   private readonly _conversation: TunnelConversation;
   private _stopping = false;
   private _stoppedByOwner = false;
+  private _plan: RunPlan;
+  /** The process a fresh one replaces, ended on purpose. */
+  private _leaving: OpenVpnProcess | null = null;
 
   constructor(private readonly _options: SessionOptions) {
-    this._attempt = new AttemptLog((device) => _options.hooks?.deviceOpened?.(device));
+    this._plan = _options;
+    this._attempt = new AttemptLog((device) => this._plan.hooks?.deviceOpened?.(device));
     this._stages = new TunnelStages(_options.onStage);
     this._conversation = new TunnelConversation(_options, {
       attempt: this._attempt,
       stages: this._stages,
       stopping: () => this._stopping,
+      hooks: () => this._plan.hooks,
+      replaced: () => this._replaced(),
       fail: (reason, verdict, cause) => {
         this._fail(reason, verdict, cause);
       },
@@ -84,18 +94,25 @@ export class TunnelSession {
   }
 
   private async _run(): Promise<void> {
-    const openvpn = await this._start();
-    this._onStarted();
     let end: ProcessEnd;
-    if (openvpn instanceof OpenVpnProcess) {
+    for (;;) {
+      const openvpn = await this._start();
+      this._onStarted();
+      if (!(openvpn instanceof OpenVpnProcess)) {
+        end = openvpn;
+        break;
+      }
       this._process = openvpn;
       if (this._stopping) void openvpn.stop();
       void this._attach(openvpn);
       end = await openvpn.ended;
-    } else end = openvpn;
+      if (this._leaving !== openvpn || this._stopping) break;
+      this._leaving = null;
+      this._conversation.freshProcess();
+    }
     this._conversation.close();
     try {
-      await this._options.hooks?.down?.();
+      await this._plan.hooks?.down?.();
     } catch (error) {
       this._options.log(`OpenVPN tunnel: undoing its settings failed: ${String(error)}`);
     }
@@ -107,8 +124,8 @@ export class TunnelSession {
     try {
       return await OpenVpnProcess.start(
         this._options.command,
-        this._options.config,
-        this._options.options,
+        this._plan.config,
+        this._plan.options,
         (line) => {
           this._attempt.line(line);
           this._output.add(line);
@@ -131,15 +148,40 @@ export class TunnelSession {
     const client = new ManagementClient(
       socket,
       (event) => {
-        this._conversation.event(event);
+        // one that is replaced says it is exiting: not this run's news
+        if (openvpn !== this._leaving) this._conversation.event(event);
       },
       () => {
-        if (!this._stopping && openvpn.running) {
+        if (!this._stopping && openvpn.running && openvpn !== this._leaving) {
           this._fail("the management socket closed", null, "engine_failed");
         }
       },
     );
     this._conversation.attach(client);
+  }
+
+  /**
+   * Asks for a fresh plan; with one, ends openvpn (in hold, so it sends nothing) and the run goes
+   * on with a fresh one. The tunnel's settings stay meanwhile: it is still a reconnect.
+   */
+  private async _replaced(): Promise<boolean> {
+    const again = this._options.again;
+    const openvpn = this._process;
+    if (again === undefined || openvpn === null) return false;
+    let plan: RunPlan | null;
+    try {
+      plan = await again();
+    } catch (error) {
+      this._options.log(
+        `OpenVPN tunnel: the servers' names were not looked up again: ${String(error)}`,
+      );
+      return false;
+    }
+    if (plan === null || this._stopping) return false;
+    this._plan = plan;
+    this._leaving = openvpn;
+    void openvpn.stop();
+    return true;
   }
 
   /** Ends the run; a verdict is reported once and then only "disconnected" follows. */

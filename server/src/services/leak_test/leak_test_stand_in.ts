@@ -1,4 +1,4 @@
-import { defaultLeakTestDomain } from "@tolvex/app/settings_defaults";
+import { defaultLeakTestDomain } from "@tolvex/vpn_engine/settings_defaults";
 import type { FastifyInstance } from "fastify";
 import { registerLeakTestRoutes } from "./leak_test_routes.ts";
 import { SeenNames } from "./seen_names.ts";

@@ -5,7 +5,7 @@ import { OpenVPN, type OpenVpnIdentifiers } from "@tolvex/vpn_engine/vpn_engine"
 import type { ServerConfig } from "../../models/server_config.ts";
 import { Preferences } from "../../utils/preferences.ts";
 import { ChangeNotifier } from "../../../platform/change_notifier.ts";
-import { errorText, log } from "../../../platform/log.ts";
+import { appLog, errorText, log } from "../../../platform/log.ts";
 import { settings } from "../../../settings.ts";
 
 export interface VpnProviderOptions {
@@ -241,7 +241,7 @@ export class VpnProvider extends ChangeNotifier {
     // a switch ends where a connect does: connected, or stopped by a failure
     if (_switchEnds.has(stage)) this._switchingTo = null;
     void this._askProtection().catch((error: unknown) => {
-      log(`VPN protection ${errorText(error)}`);
+      appLog.warn(`VPN protection ${errorText(error)}`);
     });
     // a report after an error is newer news than the reset: a tunnel that came up stays shown
     clearTimeout(this._errorReset);
