@@ -309,20 +309,23 @@ export class OpenVpnEngine implements VpnEngine {
     const netns = command.netns;
     let watch: NetworkChanges | null = null;
     let stopped = false;
-    // once openvpn has started: `ip monitor`'s start (a fork of this large process) would hold
-    // openvpn's own start back
-    void session.started.then(() => {
-      if (stopped) return;
-      watch = new NetworkChanges(
-        {
-          setprivPath: command.setprivPath,
-          prefix: netns ? [netns.ipPath, "netns", "exec", netns.name] : [],
-          ipPath,
-        },
-        (why) => {
-          session.retryNow(why);
-        },
-      );
+    // only needed once a first attempt is over (a pause can follow then): the watchers' starts
+    // (forks of this large process) would hold openvpn's first connect back
+    void session.firstAttemptOver.then(() => {
+      // after the stage at hand has gone out
+      setImmediate(() => {
+        if (stopped) return;
+        watch = new NetworkChanges(
+          {
+            setprivPath: command.setprivPath,
+            prefix: netns ? [netns.ipPath, "netns", "exec", netns.name] : [],
+            ipPath,
+          },
+          (why) => {
+            session.retryNow(why);
+          },
+        );
+      });
     });
     const stop = async (): Promise<void> => {
       stopped = true;
