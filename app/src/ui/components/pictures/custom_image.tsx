@@ -24,7 +24,6 @@ function _remember(url: string): void {
   const oldest = _shown.values().next();
   if (_shown.size > _shownLimit && oldest.done !== true) _shown.delete(oldest.value);
 }
-const _layer = { position: "absolute", inset: 0 } as const;
 
 export interface CustomImageProps {
   readonly url: string;
@@ -58,23 +57,17 @@ function LoadingPicture({ url, borderRadius }: Required<CustomImageProps>) {
     <div
       className={phase === "loaded" ? "custom-image custom-image--loaded" : "custom-image"}
       data-phase={phase}
-      style={{
-        position: "relative",
-        width: "100%",
-        height: "100%",
-        borderRadius,
-        overflow: "hidden",
-      }}
+      // the fixed look is in the class: building a row sets one style property at most
+      style={borderRadius === 0 ? undefined : { borderRadius }}
     >
       {phase !== "failed" && (
         <img
-          className="custom-image__picture"
+          className="custom-image__layer custom-image__picture"
           src={url}
           alt=""
           decoding="async"
           referrerPolicy="no-referrer"
           draggable={false}
-          style={{ ..._layer, width: "100%", height: "100%", objectFit: "contain" }}
           onLoad={() => {
             _remember(url);
             setPhase("loaded");
@@ -86,12 +79,12 @@ function LoadingPicture({ url, borderRadius }: Required<CustomImageProps>) {
         />
       )}
       {phase !== "failed" && placeholderShown && (
-        <div className="custom-image__placeholder" style={_layer}>
+        <div className="custom-image__layer custom-image__placeholder">
           <ShimmeringObject borderRadius={borderRadius} />
         </div>
       )}
       {phase === "failed" && (
-        <div style={{ ..._layer, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <div className="custom-image__layer custom-image__error">
           <Icon name="error" />
         </div>
       )}

@@ -9,8 +9,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import "./custom_shimmer.css";
 
-const _fill = (size: number): number | string => (size === Infinity ? "100%" : size);
-
 export interface ShimmerObjectProps {
   readonly width: number;
   readonly height: number;
@@ -26,31 +24,37 @@ export function ShimmerObject({
   margin,
   padding,
 }: ShimmerObjectProps) {
-  return (
-    <div
-      className="shimmer-object"
-      style={{
-        width: _fill(width),
-        height: _fill(height),
-        borderRadius,
-        margin,
-        padding,
-        boxSizing: "border-box",
-        backgroundColor: "#f5f5f5",
-      }}
-    />
-  );
+  // only what differs from one block to the next is set on it; the rest is in the classes
+  const style: CSSProperties = { borderRadius };
+  if (width !== Infinity) style.width = width;
+  if (height !== Infinity) style.height = height;
+  if (margin !== undefined) style.margin = margin;
+  if (padding !== undefined) style.padding = padding;
+  return <div className={_objectClass(width, height)} style={style} />;
+}
+
+function _objectClass(width: number, height: number): string {
+  let name = "shimmer-object";
+  if (width === Infinity) name += " shimmer-object--fill-width";
+  if (height === Infinity) name += " shimmer-object--fill-height";
+  return name;
 }
 
 export function ShimmerContainer({
   children,
+  className,
   style,
 }: {
   readonly children: ReactNode;
+  readonly className?: string;
   readonly style?: CSSProperties;
 }) {
   return (
-    <div className="shimmer-container" aria-busy="true" style={style}>
+    <div
+      className={className === undefined ? "shimmer-container" : `shimmer-container ${className}`}
+      aria-busy="true"
+      style={style}
+    >
       {children}
     </div>
   );
@@ -58,7 +62,7 @@ export function ShimmerContainer({
 
 export function ShimmeringObject({ borderRadius = 0 }: { readonly borderRadius?: number }) {
   return (
-    <ShimmerContainer style={{ width: "100%", height: "100%" }}>
+    <ShimmerContainer className="shimmer-container--fill">
       <ShimmerObject width={Infinity} height={Infinity} borderRadius={borderRadius} />
     </ShimmerContainer>
   );

@@ -20,6 +20,7 @@ describe("shimmer placeholders", () => {
     expect(block?.style.borderRadius).toBe(expected);
   });
 
+  // the fill classes' sizes are the stylesheet's, laid out in the browser (e2e screenshots)
   it("an infinite block fills its parent; a finite one keeps its size", () => {
     const [wide, sized] = _blocks(
       <>
@@ -27,8 +28,16 @@ describe("shimmer placeholders", () => {
         <ShimmerObject width={30} height={Infinity} />
       </>,
     );
-    expect([wide?.style.width, wide?.style.height]).toEqual(["100%", "14px"]);
-    expect([sized?.style.width, sized?.style.height]).toEqual(["30px", "100%"]);
+    expect([wide?.style.width, wide?.style.height, wide?.className]).toEqual([
+      "",
+      "14px",
+      "shimmer-object shimmer-object--fill-width",
+    ]);
+    expect([sized?.style.width, sized?.style.height, sized?.className]).toEqual([
+      "30px",
+      "",
+      "shimmer-object shimmer-object--fill-height",
+    ]);
   });
 
   it("a container sweeps every block inside it; the shimmering object fills square by default", () => {
@@ -44,11 +53,12 @@ describe("shimmer placeholders", () => {
     const swept = container.querySelectorAll(".shimmer-container .shimmer-object");
     expect(swept).toHaveLength(3);
     const filling = swept[2] as HTMLElement;
-    expect([filling.style.width, filling.style.height, filling.style.borderRadius]).toEqual([
-      "100%",
-      "100%",
+    expect([filling.className, filling.style.borderRadius]).toEqual([
+      "shimmer-object shimmer-object--fill-width shimmer-object--fill-height",
       "0px",
     ]);
-    expect((filling.parentElement as HTMLElement).style.height).toBe("100%");
+    expect((filling.parentElement as HTMLElement).className).toBe(
+      "shimmer-container shimmer-container--fill",
+    );
   });
 });
