@@ -56,20 +56,20 @@ export function printStartupReport(report: StartupReport): void {
       `Start-up: ${report.rounds} rounds of five cold loads in shifting order, 4x CPU slow-down, ` +
         "390x844 phone viewport",
       `load average before ${_load(report.loadBefore)}, after ${_load(report.loadAfter)}`,
-      _comparison("first paint", series.appFirstPaint, "bare HTML", series.bareFirstPaint, 1.5),
+      _comparison("first paint", series.appFirstPaint, "bare HTML", series.bareFirstPaint, 1.3),
       _comparison(
         "main screen (connect button's label painted)",
         series.appMain,
         "minimal React",
         series.reactMain,
-        1.3,
+        1.2,
       ),
       _comparison(
         "interactive (first tap the connect button takes)",
         series.appInteractive,
         "minimal React",
         series.reactInteractive,
-        1.6,
+        1.3,
       ),
       `initial JS (gzip -9) ${kb.toFixed(1)} KB (goal <= 100 KB: ${kb <= 100 ? "met" : "NOT met"})`,
       ...js.files.map((file) => `  ${file.path}  ${(file.gzipBytes / 1024).toFixed(1)} KB`),

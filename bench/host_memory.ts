@@ -1,5 +1,5 @@
 /**
- * The host's resident memory as `npm start` runs it (through tsx), with the demo catalogue and with
+ * The host's resident memory as `npm start` runs it (built, then run by Node), with the demo catalogue and with
  * 10,000 servers in each list: at start, and after both lists were served under two Host names
  * (127.0.0.1 and localhost), which give different flag addresses. Goals: under 80 MB with the demo
  * catalogue, under 200 MB with 10,000 servers after serving. Prints figures; never fails on them.
@@ -11,6 +11,8 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildHostPrograms } from "@tolvex/server/host_build";
+import { builtEntryPath } from "@tolvex/server/host_entries";
 import { readSettings } from "@tolvex/vpn_engine/deployment_settings";
 import {
   serverListForm,
@@ -32,7 +34,7 @@ async function rssMb(pid: number): Promise<number> {
 
 /** Starts the host on a free port and resolves with its address once it says it serves. */
 function startHost(args: readonly string[]): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts", ...args], {
+  const child = spawn(process.execPath, [builtEntryPath("main"), ...args], {
     cwd: root,
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -92,6 +94,7 @@ async function measure(
 }
 
 async function main(): Promise<void> {
+  await buildHostPrograms();
   const dir = await mkdtemp(join(tmpdir(), "tolvex-bench-"));
   try {
     const large = join(dir, "catalog-10000.json");

@@ -5,12 +5,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { builtEntryPath } from "@tolvex/server/host_entries";
 
 const _root = fileURLToPath(new URL("..", import.meta.url));
 const _ready = /^Tolvex VPN host: open (http:\/\/127\.0\.0\.1:\d+\/)$/;
 
 /**
- * The engine host as its own process, started the way the README starts it, so that a test can
+ * The engine host as its own process, started the way npm start starts it (the built host), so that a test can
  * end it the way a crash does and start it again on the same port and token file.
  */
 export class HostProcess {
@@ -25,6 +26,11 @@ export class HostProcess {
     const dir = await mkdtemp(join(tmpdir(), "tolvex-e2e-process-"));
     const { child, url } = await _spawn(0, dir);
     return new HostProcess(child, url, dir);
+  }
+
+  /** Where the host keeps its protection settings. */
+  get settingsDir(): string {
+    return join(this._dir, "settings");
   }
 
   /** Ends the host as a crash does: no signal it can handle, no goodbye to its pages. */
@@ -55,7 +61,8 @@ async function _spawn(port: number, dir: string): Promise<{ child: ChildProcess;
     ...["--host-key", join(dir, "host-key.pem")],
     ...["--settings-dir", join(dir, "settings")],
   ];
-  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts", ...args], {
+  // built by the global set-up: the host as npm start runs it
+  const child = spawn(process.execPath, [builtEntryPath("main"), ...args], {
     cwd: _root,
     stdio: ["ignore", "pipe", "inherit"],
   });

@@ -3,6 +3,7 @@ import { readFile } from "node:fs/promises";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { findExecutable } from "../engine/src/guard/prerequisites.ts";
+import { hostBuildDir, hostEntries } from "../server/src/host_entries.ts";
 
 const run = promisify(execFile);
 const systemdAnalyze = await findExecutable("systemd-analyze");
@@ -58,4 +59,20 @@ it("the README's install steps, the units and the desktop entry name the same en
     `chromium --app=http://127.0.0.1:${port ?? ""}/`,
   );
   expect(readme).toContain(`open \`http://127.0.0.1:${port ?? ""}/\``);
+});
+
+it.each([
+  ["packaging/tolvex-vpn-engine.service", "engine_service_main"],
+  ["packaging/tolvex-vpn-host@.service", "main"],
+] as const)("%s runs the built %s with Node, no compiler", async (unit, entry) => {
+  expect(Object.keys(hostEntries)).toContain(entry);
+  const words = await _execStart(unit);
+  expect(words.slice(0, 2)).toEqual([
+    "/usr/bin/node",
+    `/opt/tolvex-vpn/${hostBuildDir}/${entry}.cjs`,
+  ]);
+});
+
+it("the README's install steps build the host the units run", async () => {
+  expect(await _text("README.md")).toContain("sudo npm run build -w server");
 });

@@ -48,4 +48,7 @@ async function main(): Promise<void> {
   if (!import.meta.env.DEV) enableOfflineStart();
 }
 
-void main();
+// run from a microtask, not from this module's own evaluation: a stack trace taken while the module
+// is on the stack (a console line, or a socket or request a debugger watches) makes the engine
+// gather the source positions of this whole chunk first (about 13 ms at a phone's speed)
+queueMicrotask(() => void main());

@@ -2,10 +2,9 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { chmod, mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createRequire } from "node:module";
 import { createInterface } from "node:readline";
-import { fileURLToPath } from "node:url";
 import { runCommand } from "@tolvex/server/demo/run_command";
+import { builtEntryPath } from "@tolvex/server/host_entries";
 import {
   removeAbandonedLabNamespaces,
   removeMarkedNamespaces,
@@ -53,8 +52,6 @@ export interface DemoMachine {
   destroy(): Promise<void>;
 }
 
-const _main = fileURLToPath(new URL("../../server/src/main.ts", import.meta.url));
-const _tsx = createRequire(import.meta.url).resolve("tsx");
 const _engineStateDir = "/var/lib/tolvex-vpn";
 export const machineResolvConf = "nameserver 127.0.0.1\noptions timeout:1 attempts:1\n";
 
@@ -114,10 +111,9 @@ async function _startHost(
   const host = [
     "env",
     `TMPDIR=${join(dir, "tmp")}`,
+    // the host as npm start runs it: built (by the global set-up), no compiler at run time
     process.execPath,
-    "--import",
-    _tsx,
-    _main,
+    builtEntryPath("main"),
     "--engine",
     "openvpn",
     "--demo-servers",

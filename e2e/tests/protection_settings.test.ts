@@ -1,3 +1,4 @@
+import { chmod } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { expect, test } from "../host_process_fixture.ts";
 import type { MainPage } from "../pages/main_page.ts";
@@ -76,6 +77,27 @@ test("a refused list of name servers says why and changes nothing", async ({ mai
   }
   settings = await openSettings(mainPage, page);
   await expect(settings.dnsChoice("The server's")).toBeChecked();
+});
+
+test("a change the service cannot keep is shown as not taken, with the settings in use", async ({
+  hostProcess,
+  mainPage,
+  page,
+}) => {
+  let settings = await openSettings(mainPage, page);
+  await settings.allowLan.click();
+  await settings.settled();
+  // a settings folder others could write to is one the service will not write into
+  await chmod(hostProcess.settingsDir, 0o755);
+  await settings.connectAtStart.click();
+  await expect(settings.fault).toHaveText(
+    "The VPN service did not take this change; the settings shown are the ones in use.",
+  );
+  await expect(settings.connectAtStart).not.toBeChecked();
+  await expect(settings.allowLan).toBeChecked();
+  settings = await openSettings(mainPage, page);
+  await expect(settings.connectAtStart).not.toBeChecked();
+  await expect(settings.allowLan).toBeChecked();
 });
 
 test("with connect at start on, the app connects to the last server when it starts", async ({

@@ -108,6 +108,27 @@ describe("changes handed to the engines", () => {
     expect(keeper.current.custom_dns).toEqual(["9.9.9.9"]);
   });
 
+  it("takes back a change an engine could not apply, in the file and in the engines that had", async () => {
+    await _saved(JSON.stringify(chosen));
+    const keeper = await openProtectionSettings(dir, {}, log);
+    const seen: string[] = [];
+    keeper.watch((next) => {
+      seen.push(`applied kill switch ${String(next.kill_switch)}`);
+      return Promise.resolve();
+    });
+    keeper.watch((next) =>
+      next.kill_switch ? Promise.resolve() : Promise.reject(new Error("nft is missing")),
+    );
+    const refused = { ...chosen, kill_switch: false, lockdown: false };
+    await expect(keeper.change(refused)).rejects.toThrow("nft is missing");
+    expect(keeper.current).toEqual(chosen);
+    expect(JSON.parse(await readFile(path, "utf8"))).toEqual(chosen);
+    expect(seen).toEqual(["applied kill switch false", "applied kill switch true"]);
+    // the next change starts from what is in use
+    await keeper.change({ ...chosen, allow_lan: false });
+    expect(keeper.current).toEqual({ ...chosen, allow_lan: false });
+  });
+
   it.each([
     [{}, defaultProtectionSettings],
     [

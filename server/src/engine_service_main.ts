@@ -1,6 +1,7 @@
 // The engine service, as the installed unit starts it: the real engines as root, reached only
 // over a unix socket of root and one group, which the app host of a member of that group opens.
-//   node --import tsx server/src/engine_service_main.ts --socket PATH --group NAME [--no-block] [--allow-lan]
+// Built with the host (npm run build -w server):
+//   node server/dist/engine_service_main.cjs --socket PATH --group NAME [--no-block] [--allow-lan]
 import { parseArgs } from "node:util";
 import { readSettings } from "@tolvex/vpn_engine/deployment_settings";
 import { openVpnPrerequisites } from "@tolvex/engine/openvpn";

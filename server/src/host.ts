@@ -1,4 +1,3 @@
-import { fileURLToPath } from "node:url";
 import fastifyStatic from "@fastify/static";
 import {
   defaultApplicationId,
@@ -13,8 +12,10 @@ import { watchConnection, type ConnectionSnapshot } from "./connection_view.ts";
 import { registerHostGuard } from "./http_guard.ts";
 import { defaultHttpLimits, httpServerOptions, type HttpLimits } from "./http_limits.ts";
 import type { HostKey } from "./host_key.ts";
+import { noSchemaCompilers } from "./no_schema_compilers.ts";
 import { guardOrphanedTunnel } from "./orphan_guard.ts";
 import { guardOwnersConnections } from "./owner_guard.ts";
+import { projectPath } from "./project_root.ts";
 import { registerFlagRelay, type FlagRelayOptions } from "./services/flag_relay.ts";
 import type { InternetRelay } from "./services/internet_relay.ts";
 import { registerInternetStandIns } from "./services/internet_stand_ins.ts";
@@ -96,6 +97,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
+    schemaController: noSchemaCompilers,
     // a host that stops ends every connection at once rather than waiting out a stalled request
     forceCloseConnections: true,
     ...httpServerOptions(limits),
@@ -123,7 +125,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     decorateReply: false,
   });
   await registerAppPage(app, {
-    appDir: options.appDir ?? fileURLToPath(new URL("../../app/dist/", import.meta.url)),
+    appDir: options.appDir ?? projectPath("app/dist/"),
     token,
     endpointPath: _channelPath,
     engineName: options.engineName,

@@ -24,7 +24,7 @@ import {
 import { defaultPort, defaultPrivilegedPort, PortBusyError, startHost } from "./host.ts";
 import { defaultHostKeyFile, hostKeyFromPem, loadHostKey } from "./host_key.ts";
 import { leakTestSources } from "./services/leak_test/leak_test_sources.ts";
-import { CatalogError } from "./services/server_list.ts";
+import { CatalogError } from "./services/catalog_reader.ts";
 
 const _engineDescriptions: Record<EngineKind, string> = {
   simulated: "simulated (plays stages and traffic figures; no tunnel is made)",

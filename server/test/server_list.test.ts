@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { writeCatalog } from "../data/make_catalog.ts";
+import { CatalogError } from "../src/services/catalog_reader.ts";
 import {
-  CatalogError,
   defaultCatalogPath,
   flagsDirectory,
   registerServerListService,

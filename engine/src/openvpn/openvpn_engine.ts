@@ -92,9 +92,14 @@ export class OpenVpnEngine extends TunnelEngineBase {
       } catch (error) {
         refusal = error;
       }
-      const serversAllowed = await guard.blockNow(checked ?? "");
-      if (generation !== this._generation) return null;
-      this._setStage("connecting");
+      const serversAllowed = guard.blockNow(checked ?? "");
+      serversAllowed.catch(() => undefined); // awaited below, or through `blocked`
+      if (checked === null || this._session !== null) {
+        // a refusal, or a tunnel of an earlier connect to end: once the block stands
+        await serversAllowed;
+        if (generation !== this._generation) return null;
+        this._setStage("connecting");
+      }
       await this._detachSession();
       if (generation !== this._generation) return null;
       if (checked === null) throw refusal;
@@ -106,6 +111,8 @@ export class OpenVpnEngine extends TunnelEngineBase {
       const first = await plan(prepared.config);
       if (generation !== this._generation) return null;
       const again = prepared.again;
+      // openvpn starts while the block goes up (its process start overlaps the nft's), and is
+      // held until the block stands: it sends nothing before
       this._start(
         command,
         first,
@@ -115,7 +122,16 @@ export class OpenVpnEngine extends TunnelEngineBase {
             const pinned = await again();
             return pinned === null ? null : plan(pinned);
           }),
+        prepared.blocked,
       );
+      try {
+        await prepared.blocked;
+      } catch (error) {
+        if (generation === this._generation) await this._detachSession();
+        throw error;
+      }
+      if (generation !== this._generation) return null;
+      this._setStage("connecting");
       this._watchNetwork(command, tools.ipPath);
     } catch (error) {
       const refusal = _refusal(error);
@@ -153,11 +169,13 @@ export class OpenVpnEngine extends TunnelEngineBase {
     plan: RunPlan,
     args: VpnArgs<"connect">,
     again: (() => Promise<RunPlan | null>) | null,
+    releaseAfter: Promise<void>,
   ): void {
     const session: TunnelSession = new TunnelSession({
       command,
       ...plan,
       ...(again === null ? {} : { again }),
+      releaseAfter,
       user: args.ovpnUserName,
       password: args.ovpnUserPassword,
       connectTimeoutMs: this._options.connectTimeoutMs ?? 30_000,
@@ -165,7 +183,14 @@ export class OpenVpnEngine extends TunnelEngineBase {
         this._log(line);
       },
       onStage: (stage) => {
-        if (this._session === session) this._setStage(stage);
+        // after the connect's own "connecting", which waits for the block (an openvpn that
+        // refuses its configuration can end before it stands)
+        void releaseAfter.then(
+          () => {
+            if (this._session === session) this._setStage(stage);
+          },
+          () => undefined,
+        );
       },
       onFailure: (cause) => {
         if (this._session === session) this._failure = cause;
@@ -173,6 +198,8 @@ export class OpenVpnEngine extends TunnelEngineBase {
     });
     this._session = session;
     void session.ended.then(async () => {
+      // its last stages are reported first (they too wait for the block)
+      await releaseAfter.catch(() => undefined);
       if (this._session !== session) return;
       this._session = null;
       await this._sayIfStillBlocked(this._generation);
@@ -184,18 +211,32 @@ export class OpenVpnEngine extends TunnelEngineBase {
     const session = this._session;
     if (session === null) return;
     const netns = command.netns;
-    const watch = new NetworkChanges(
-      {
-        setprivPath: command.setprivPath,
-        prefix: netns ? [netns.ipPath, "netns", "exec", netns.name] : [],
-        ipPath,
-      },
-      (why) => {
-        session.retryNow(why);
-      },
-    );
-    this._network = watch.stop.bind(watch);
-    void session.ended.then(() => watch.stop());
+    let watch: NetworkChanges | null = null;
+    let stopped = false;
+    // only needed once a first attempt is over (a pause can follow then): the watchers' starts
+    // (forks of this large process) would hold openvpn's first connect back
+    void session.firstAttemptOver.then(() => {
+      // after the stage at hand has gone out
+      setImmediate(() => {
+        if (stopped) return;
+        watch = new NetworkChanges(
+          {
+            setprivPath: command.setprivPath,
+            prefix: netns ? [netns.ipPath, "netns", "exec", netns.name] : [],
+            ipPath,
+          },
+          (why) => {
+            session.retryNow(why);
+          },
+        );
+      });
+    });
+    const stop = async (): Promise<void> => {
+      stopped = true;
+      await watch?.stop();
+    };
+    this._network = stop;
+    void session.ended.then(stop);
   }
 
   /**

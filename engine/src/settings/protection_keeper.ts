@@ -16,7 +16,9 @@ export type SettingsListener = (
 
 /**
  * The protection settings the engine goes by, kept in a file when it has one. A change is written
- * first, then handed to every listener (the engines, to apply at once).
+ * first, then handed to every listener (the engines, to apply at once). A change a listener could
+ * not apply is taken back, in the file and by the listeners that had applied it, so what is kept
+ * is what is in use.
  */
 export class ProtectionKeeper {
   readonly handlers: _SettingsHandlers;
@@ -62,11 +64,33 @@ export class ProtectionKeeper {
       const previous = this._current;
       await this._file?.write(next);
       this._current = next;
-      for (const listener of [...this._listeners]) await listener(next, previous);
+      const applied: SettingsListener[] = [];
+      try {
+        for (const listener of [...this._listeners]) {
+          await listener(next, previous);
+          applied.push(listener);
+        }
+      } catch (error) {
+        await this._takeBack(previous, next, applied);
+        throw error;
+      }
       return this._current;
     });
     this._changing = done.catch(() => undefined);
     return done;
+  }
+
+  private async _takeBack(
+    previous: ProtectionSettings,
+    refused: ProtectionSettings,
+    applied: readonly SettingsListener[],
+  ): Promise<void> {
+    this._current = previous;
+    // the refusal is the error the caller hears of; undoing goes as far as it can
+    for (const listener of [...applied].reverse()) {
+      await listener(previous, refused).catch(() => undefined);
+    }
+    await this._file?.write(previous).catch(() => undefined);
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Catalog, CatalogServer } from "../services/server_list.ts";
+import type { Catalog, CatalogServer } from "../services/catalog_reader.ts";
 import type { DemoServerLayout } from "./demo_layout.ts";
 import type { LocalUser } from "./server_config.ts";
 

@@ -1,13 +1,9 @@
-import { createRequire } from "node:module";
-import { fileURLToPath } from "node:url";
+import { entryNodeArgs } from "../host_entries.ts";
 import type { ExitPlace } from "../services/ip_info.ts";
 import { demoInternet, type DemoServerLayout } from "./demo_layout.ts";
 import { startInNamespace, type NamespaceProcess } from "./namespace_process.ts";
 
 export const exitReadyLine = "demo exit services ready";
-
-const _exitMain = fileURLToPath(new URL("./exit_main.ts", import.meta.url));
-const _tsx = createRequire(import.meta.url).resolve("tsx");
 
 /** Where the exit of `server` says it is. */
 export function exitPlace(server: DemoServerLayout): ExitPlace {
@@ -46,7 +42,7 @@ export async function startDemoExit(server: DemoServerLayout): Promise<Namespace
     const web = await startInNamespace(
       server.exitNs,
       process.execPath,
-      ["--import", _tsx, _exitMain, JSON.stringify(exitPlace(server))],
+      [...entryNodeArgs("exit_main"), JSON.stringify(exitPlace(server))],
       new RegExp(exitReadyLine),
     );
     return [resolver, web];

@@ -2,12 +2,11 @@ import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { chmod, chown, copyFile, mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:net";
-import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { removeDeadRunLeftovers, runScopedPrefix } from "@tolvex/engine/run_leftovers";
 import type { VpnEngine } from "@tolvex/vpn_engine";
 import { PortBusyError } from "../host.ts";
+import { entryNodeArgs } from "../host_entries.ts";
 import { loadHostKeyPem } from "../host_key.ts";
 import { encodeHandedSecrets } from "./handed_secrets.ts";
 import { createToken, writeTokenFile } from "../token.ts";
@@ -106,8 +105,6 @@ function _descriptor(listener: Server): number {
 
 const _runDir = "/run";
 const _socketDirPrefix = "tolvex-engine-";
-const _main = fileURLToPath(new URL("../main.ts", import.meta.url));
-const _tsx = createRequire(import.meta.url).resolve("tsx");
 
 /**
  * Root keeps only the engine, behind a socket of root and the user's group; the app host (the app,
@@ -149,9 +146,7 @@ export async function startSplit(options: SplitStartOptions): Promise<SplitStart
     [
       ...privileges,
       process.execPath,
-      "--import",
-      _tsx,
-      _main,
+      ...entryNodeArgs("main"),
       "--engine",
       "openvpn",
       "--engine-socket",

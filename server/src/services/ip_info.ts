@@ -6,7 +6,7 @@ import {
 } from "@tolvex/vpn_engine/ip_info_answer";
 import type { FastifyInstance } from "fastify";
 import type { ConnectionSnapshot } from "../connection_view.ts";
-import { readCatalog, type CatalogServer } from "./server_list.ts";
+import { readCatalogServers, type CatalogServer } from "./catalog_reader.ts";
 
 export interface IpInfoServiceOptions {
   /** What the engine last reported, read at each request. */
@@ -69,15 +69,19 @@ export function registerCallerIpInfoService(app: FastifyInstance, place: ExitPla
   });
 }
 
-/** Server name to exit identity; the first entry of a name wins, as the app shows it first. */
+/**
+ * Server name to exit identity; the first entry of a name wins, as the app shows it first (the
+ * free list before the pro list, in whichever order the file has them).
+ */
 function _exitsByServerName(catalogPath: string): Map<string, IpDetailJson> {
-  const catalog = readCatalog(catalogPath);
-  const exits = new Map<string, IpDetailJson>();
-  for (const server of [...catalog.free, ...catalog.pro]) {
+  const lists = { free: new Map<string, IpDetailJson>(), pro: new Map<string, IpDetailJson>() };
+  readCatalogServers(catalogPath, (list, server) => {
     const name = server.serverName;
-    if (typeof name !== "string" || exits.has(name) || server.exit_ip === undefined) continue;
-    exits.set(name, ipInfoAnswer(_exitFields(server)));
-  }
+    if (typeof name !== "string" || lists[list].has(name) || server.exit_ip === undefined) return;
+    lists[list].set(name, ipInfoAnswer(_exitFields(server)));
+  });
+  const exits = lists.free;
+  for (const [name, exit] of lists.pro) if (!exits.has(name)) exits.set(name, exit);
   return exits;
 }
 

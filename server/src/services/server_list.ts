@@ -1,6 +1,4 @@
 import { createHash, timingSafeEqual } from "node:crypto";
-import { readFileSync } from "node:fs";
-import { fileURLToPath } from "node:url";
 import formbody from "@fastify/formbody";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
@@ -10,7 +8,9 @@ import {
   serverListTypes,
   type ServerListForm,
 } from "@tolvex/vpn_engine/server_list_request";
-import { ListAnswer } from "./list_answer.ts";
+import { projectPath } from "../project_root.ts";
+import { readCatalogServers } from "./catalog_reader.ts";
+import { ListAnswerWriter } from "./list_answer.ts";
 
 export interface ServerListServiceOptions {
   applicationId: string;
@@ -21,16 +21,8 @@ export interface ServerListServiceOptions {
 }
 
 /** The demo data shipped with the host. */
-export const defaultCatalogPath = fileURLToPath(
-  new URL("../../data/catalog.json", import.meta.url),
-);
-export const flagsDirectory = fileURLToPath(new URL("../../data/flags/", import.meta.url));
-
-export type CatalogServer = Record<string, string | null>;
-export interface Catalog {
-  free: CatalogServer[];
-  pro: CatalogServer[];
-}
+export const defaultCatalogPath = projectPath("server/data/catalog.json");
+export const flagsDirectory = projectPath("server/data/flags/");
 
 /**
  * The local stand-in of the server-list service: POST "/view/front/controller.php" with a form,
@@ -40,10 +32,13 @@ export async function registerServerListService(
   app: FastifyInstance,
   options: ServerListServiceOptions,
 ): Promise<void> {
-  const catalog = readCatalog(options.catalogPath);
   // a large catalogue takes a while to write out, and its answer is large: each list is written
   // once, whatever the origin that asks
-  const answers = { free: new ListAnswer(catalog.free), pro: new ListAnswer(catalog.pro) };
+  const writers = { free: new ListAnswerWriter(), pro: new ListAnswerWriter() };
+  readCatalogServers(options.catalogPath, (list, server) => {
+    writers[list].add(server);
+  });
+  const answers = { free: writers.free.finish(), pro: writers.pro.finish() };
   const expectedKey = _digest(options.accessKey);
   await app.register(async (scope) => {
     if (!scope.hasContentTypeParser("application/x-www-form-urlencoded")) {
@@ -82,31 +77,4 @@ function _refuse(reply: FastifyReply, status: number, message: string): FastifyR
 
 function _requestOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
-}
-
-export class CatalogError extends Error {
-  override name = "CatalogError";
-}
-
-/** A catalogue file, checked for its two lists of server objects. */
-export function readCatalog(path: string): Catalog {
-  let parsed: Partial<Catalog>;
-  try {
-    parsed = JSON.parse(readFileSync(path, "utf8")) as Partial<Catalog>;
-  } catch (error) {
-    // the parser's message quotes the file around the fault, which may be a password
-    const reason =
-      error instanceof SyntaxError ? "is not JSON" : `cannot be read: ${String(error)}`;
-    throw new CatalogError(`The catalogue ${path} ${reason}`);
-  }
-  const lists = [parsed.free, parsed.pro];
-  const valid = lists.every(
-    (list) =>
-      Array.isArray(list) &&
-      list.every((server: unknown) => typeof server === "object" && server !== null),
-  );
-  if (!valid) {
-    throw new CatalogError(`The catalogue ${path} must hold the arrays "free" and "pro"`);
-  }
-  return parsed as Catalog;
 }

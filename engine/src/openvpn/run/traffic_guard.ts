@@ -51,6 +51,11 @@ export interface PreparedRun {
    * else null. Null itself when there are no names to look up.
    */
   readonly again: (() => Promise<string | null>) | null;
+  /**
+   * Settles once the block stands and lets openvpn's own packets to the servers through; openvpn
+   * may send nothing before. Rejects with the connect's refusal when the block cannot be put up.
+   */
+  readonly blocked: Promise<void>;
 }
 
 /**
@@ -147,18 +152,26 @@ export class TrafficGuard extends EngineGuard {
 
   /**
    * Looks up the configuration's server names (through the block's opening for the engine's own
-   * lookups), pins them in the configuration and lets openvpn's own packets to those servers
-   * through the block (unless `blockNow` let them through already), before openvpn is started.
+   * lookups, which waits for the block), pins them in the configuration, and lets openvpn's own
+   * packets to those servers through the block unless `blockNow` (`serversAllowed`, its result)
+   * let them through already. Servers given by address need neither, so openvpn can be started
+   * while the block goes up, held until `blocked` settles.
    */
-  async prepare(config: string, serversAllowed: boolean): Promise<PreparedRun> {
+  async prepare(config: string, serversAllowed: Promise<boolean>): Promise<PreparedRun> {
     const dnsHooks = this._dnsHooks();
     const killSwitch = this._killSwitch;
-    if (killSwitch === null) return { config, hooks: dnsHooks, again: null };
+    if (killSwitch === null) {
+      const blocked = serversAllowed.then(() => undefined);
+      return { config, hooks: dnsHooks, again: null, blocked };
+    }
     const remotes = configRemotes(config);
     const addresses = await this._lookUp(remotes, killSwitch);
-    if (!serversAllowed) {
+    const blocked = serversAllowed.then(async (allowed) => {
+      if (allowed) return;
       await _blocking(() => killSwitch.install(remotes.map((r) => allowedRemote(r, addresses))));
-    }
+    });
+    // awaited by the connect; a failure is its refusal
+    blocked.catch(() => undefined);
     const opening = new Map<string, Promise<void>>();
     let over = false;
     const allow = (device: string): Promise<void> => {
@@ -192,6 +205,7 @@ export class TrafficGuard extends EngineGuard {
       config: pinRemotes(config, addresses),
       hooks,
       again: this._lookUpAgain(config, remotes, addresses, killSwitch),
+      blocked,
     };
   }
 
@@ -245,6 +259,8 @@ export class TrafficGuard extends EngineGuard {
     killSwitch: KillSwitch,
     resolvConf?: string,
   ): Promise<Map<string, string>> {
+    // servers given by address: nothing to look up, so nothing waits for the block
+    if (remotes.every((remote) => isIP(remote.host) !== 0)) return new Map();
     const names = remotes.some((remote) => isIP(remote.host) === 0);
     const text = resolvConf ?? (await currentResolvConf(this._options.resolvConfPath)) ?? "";
     let resolvers = names ? resolvConfServers(text) : [];

@@ -17,6 +17,11 @@ export interface ConversationOptions {
   readonly connectTimeoutMs: number;
   readonly log: (line: string) => void;
   readonly reconnectPauseMs?: (attempt: number) => number;
+  /**
+   * The first hold is released once this settles (the block stands); never if it fails, and the
+   * run is ended then.
+   */
+  readonly releaseAfter?: Promise<unknown>;
 }
 
 /** What the conversation needs of the run it belongs to. */
@@ -38,8 +43,8 @@ export interface ConversationRun {
 const _deviceWaitMs = 5_000;
 
 /**
- * The run's side of openvpn's management interface: it releases the holds (the first at once, as
- * the block stands before openvpn starts, later ones as `TunnelRestarts` says), answers the password prompt, turns states
+ * The run's side of openvpn's management interface: it releases the holds (the first once the
+ * block stands, later ones as `TunnelRestarts` says), answers the password prompt, turns states
  * into stages and keeps the traffic figures. Each server tried must connect within the time limit.
  */
 export class TunnelConversation {
@@ -138,6 +143,12 @@ export class TunnelConversation {
 
   private async _releaseHold(): Promise<void> {
     this.holdReleased = true;
+    try {
+      await this._options.releaseAfter;
+    } catch {
+      return; // no block: the connect fails and ends this run
+    }
+    if (this._closed) return;
     await this._commands(
       () => ["state on", "bytecount 1", "hold release"],
       (error) => `a management command failed: ${String(error)}`,

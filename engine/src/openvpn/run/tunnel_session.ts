@@ -30,6 +30,12 @@ export interface SessionOptions extends ConversationOptions, RunPlan {
  */
 export class TunnelSession {
   readonly ended: Promise<void>;
+  /**
+   * Settles once the first attempt is over: the tunnel came up, openvpn restarted after a failure
+   * ("connecting" again), or the run ended.
+   */
+  readonly firstAttemptOver: Promise<void>;
+  private _onFirstAttemptOver: () => void = () => undefined;
   private _process: OpenVpnProcess | null = null;
   private readonly _attempt: AttemptLog;
   private readonly _stages: TunnelStages;
@@ -44,7 +50,10 @@ export class TunnelSession {
   constructor(private readonly _options: SessionOptions) {
     this._plan = _options;
     this._attempt = new AttemptLog((device) => this._plan.hooks?.deviceOpened?.(device));
-    this._stages = new TunnelStages(_options.onStage);
+    this._stages = new TunnelStages((stage) => {
+      _options.onStage(stage);
+      if (stage === "connected" || stage === "connecting") this._onFirstAttemptOver();
+    });
     this._conversation = new TunnelConversation(_options, {
       attempt: this._attempt,
       stages: this._stages,
@@ -55,7 +64,13 @@ export class TunnelSession {
         this._fail(reason, verdict, cause);
       },
     });
+    this.firstAttemptOver = new Promise((resolve) => {
+      this._onFirstAttemptOver = resolve;
+    });
     this.ended = this._run();
+    void this.ended.then(() => {
+      this._onFirstAttemptOver();
+    });
   }
 
   get pid(): number | undefined {

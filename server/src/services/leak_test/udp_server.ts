@@ -1,5 +1,5 @@
 import { createSocket, type RemoteInfo, type Socket } from "node:dgram";
-import { isIPv6 } from "node:net";
+import { isIP } from "node:net";
 
 export interface UdpServer {
   /** The port it listens on (the one given, or the one picked for 0). */
@@ -16,7 +16,7 @@ export async function startUdpServer(
   port: number,
   answer: (message: Buffer, from: RemoteInfo) => Buffer | null,
 ): Promise<UdpServer> {
-  const socket: Socket = createSocket({ type: isIPv6(host) ? "udp6" : "udp4" });
+  const socket: Socket = createSocket({ type: isIP(host) === 6 ? "udp6" : "udp4" });
   socket.on("message", (message, from) => {
     let reply: Buffer | null;
     try {

@@ -22,6 +22,7 @@ import palette from "@material-symbols/svg-400/rounded/palette-fill.svg?raw";
 import powerSettingsNew from "@material-symbols/svg-400/rounded/power_settings_new.svg?raw";
 import privacyTip from "@material-symbols/svg-400/rounded/privacy_tip-fill.svg?raw";
 import shield from "@material-symbols/svg-400/rounded/shield-fill.svg?raw";
+import "./icon.css";
 
 // filled forms where the symbol has one, as the rounded icon set of the toolkit draws them
 const _sources = {
@@ -83,7 +84,7 @@ export function Icon({ name, size = 24, color = "currentColor", label, className
   const { viewBox, paths } = _symbol(name);
   return (
     <svg
-      className={className}
+      className={className === undefined ? "icon" : `icon ${className}`}
       width={size}
       height={size}
       viewBox={viewBox}
@@ -93,7 +94,6 @@ export function Icon({ name, size = 24, color = "currentColor", label, className
       aria-label={label}
       aria-hidden={label === undefined ? true : undefined}
       focusable="false"
-      style={{ flexShrink: 0, display: "block" }}
     >
       {paths.map((d) => (
         <path key={d} d={d} />

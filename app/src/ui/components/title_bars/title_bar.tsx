@@ -1,5 +1,3 @@
-import type { CSSProperties } from "react";
-import { textTheme } from "../../../core/resources/themes.ts";
 import { useTr } from "../../../platform/localization.ts";
 import type { IconName } from "../pictures/icon.tsx";
 import { IconButton } from "./icon_button.tsx";
@@ -12,13 +10,6 @@ import "./title_bar.css";
  *   after the button.
  */
 export type TitleBarLook = "dark" | "themed" | "header";
-
-const _titleStyles: Readonly<Record<TitleBarLook, CSSProperties>> = {
-  dark: { ...textTheme.titleLarge, color: "#52edef" },
-  // size 19 in the bar's on-surface colour (black in the light theme, white on the dark bar)
-  themed: { ...textTheme.titleLarge, fontSize: 19, color: "var(--color-on-surface)" },
-  header: { ...textTheme.titleLarge, color: "#ffffff" },
-};
 
 // the dark pages keep their chevron; the others show the platform's back arrow
 const _backIcons: Readonly<Record<TitleBarLook, IconName>> = {
@@ -52,9 +43,7 @@ export function TitleBar({ title, look, lead, onLead, className }: TitleBarProps
         color={look === "themed" ? "var(--color-on-surface)" : undefined}
         onClick={onLead}
       />
-      <h1 className="title-bar__title" style={_titleStyles[look]}>
-        {title}
-      </h1>
+      <h1 className="title-bar__title">{title}</h1>
     </Bar>
   );
 }
