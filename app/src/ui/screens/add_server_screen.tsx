@@ -110,7 +110,7 @@ export function AddServerScreen() {
         data-judged={judged}
       >
         <p>{tr("add_server_intro")}</p>
-        <label className="add-server-screen__button">
+        <label className="themed-page__button add-server-screen__button">
           {tr("choose_config_files")}
           <input
             type="file"
@@ -135,7 +135,7 @@ export function AddServerScreen() {
         />
         <button
           type="button"
-          className="add-server-screen__button"
+          className="themed-page__button add-server-screen__button"
           data-testid="config-paste-check"
           disabled={busy || pasted.trim() === ""}
           onClick={onPaste}
@@ -152,7 +152,7 @@ export function AddServerScreen() {
         {pending !== null && (
           <button
             type="button"
-            className="add-server-screen__button add-server-screen__add"
+            className="themed-page__button add-server-screen__button add-server-screen__add"
             data-testid="add-servers-button"
             disabled={busy}
             onClick={onAdd}

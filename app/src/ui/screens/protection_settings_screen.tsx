@@ -174,7 +174,7 @@ export function ProtectionSettingsScreen() {
                 )}
                 <button
                   type="submit"
-                  className="protection-settings-screen__apply"
+                  className="themed-page__button protection-settings-screen__apply"
                   data-testid="custom-dns-apply"
                 >
                   {tr("setting_dns_apply")}

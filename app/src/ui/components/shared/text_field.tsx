@@ -28,6 +28,9 @@ export function TextField({
     "data-testid": testId,
     autoComplete,
     spellCheck: false,
+    onInput: (event: { currentTarget: { value: string } }) => {
+      onInput(event.currentTarget.value);
+    },
   };
   return (
     <label className="text-field">
@@ -37,22 +40,12 @@ export function TextField({
           {...shared}
           type={type}
           className="text-field__box"
-          onInput={(event) => {
-            onInput(event.currentTarget.value);
-          }}
           onKeyDown={(event) => {
             if (event.key === "Enter") onEnter?.();
           }}
         />
       ) : (
-        <textarea
-          {...shared}
-          rows={lines}
-          className="text-field__box text-field__box--code"
-          onInput={(event) => {
-            onInput(event.currentTarget.value);
-          }}
-        />
+        <textarea {...shared} rows={lines} className="text-field__box text-field__box--code" />
       )}
     </label>
   );
