@@ -10,6 +10,9 @@ export interface ProbeState {
   tap: number | null;
   rowPainted: number | null;
   lastLongTaskEnd: number;
+  /** Scroll events of the first list with rows built, and those whose view passed the rows. */
+  scrolls: number;
+  gaps: number;
 }
 
 declare global {
@@ -30,6 +33,8 @@ function _install(): void {
     tap: null,
     rowPainted: null,
     lastLongTaskEnd: 0,
+    scrolls: 0,
+    gaps: 0,
   };
   window.__probe = probe;
   addEventListener(
@@ -39,6 +44,30 @@ function _install(): void {
       if (card !== null && card !== undefined && probe.tap === null) probe.tap = event.timeStamp;
     },
     { capture: true },
+  );
+  // at each scroll event of the list, before the page's own handler: does the part of the view
+  // below the header reach past the rows built? (the frame of that event then shows a gap)
+  addEventListener(
+    "scroll",
+    (event) => {
+      const list = event.target;
+      if (!(list instanceof HTMLElement) || list.dataset["testid"] !== "server-list-0") return;
+      const rows = list.querySelector<HTMLElement>(".server-list-view__rows");
+      const tops = [...(rows?.children ?? [])].map((row) =>
+        parseFloat((row as HTMLElement).style.top),
+      );
+      if (rows === null || tops.length === 0) return;
+      probe.scrolls++;
+      const header = document.querySelector<HTMLElement>(".server-list-screen__header");
+      const viewTop = list.scrollTop + (header?.offsetHeight ?? 0) - rows.offsetTop;
+      const viewBottom = list.scrollTop + list.clientHeight - rows.offsetTop;
+      const builtTop = Math.min(...tops);
+      const builtBottom = Math.max(...tops) + (rows.firstElementChild as HTMLElement).offsetHeight;
+      const above = builtTop > 0 && viewTop < builtTop;
+      const below = builtBottom < rows.offsetHeight && viewBottom > builtBottom;
+      if (above || below) probe.gaps++;
+    },
+    { capture: true, passive: true },
   );
   // element timing needs its attribute in place when the text is first painted: a mutation
   // callback runs before the next rendering step

@@ -10,8 +10,12 @@
  *   - the JS heap in use afterwards;
  *   - during six finger flings made of raw touch events, Chromium's own frame accounting: frames
  *     produced, the share dropped and the share shown partly; the longest main-thread task.
- * A round whose plain page drops over 2 % of its frames measured the machine, not the list: it is
- * reported and left out of the medians. Prints figures; never fails on them.
+ * Each round runs twice: with the touches as the page takes them (the list scrolls on the compositor,
+ * as on a phone; the goal is on these), then held for the main thread by a blocking touch listener,
+ * where every frame the page's main thread is late for counts as dropped (how often the rows'
+ * window lags the scroll). A round whose plain page drops over 2 % of its frames measured the
+ * machine, not the list: it is reported and left out of the medians. Prints figures; never fails
+ * on them.
  *
  *   npm run build -w app && npx tsx bench/server_list_scroll.ts [rounds, default 3]
  */
@@ -27,6 +31,7 @@ import {
   measurePlainPage,
   type OpeningFigures,
   type SwipeFigures,
+  type TouchMode,
 } from "./server_list_measure.ts";
 import { median } from "./stats.ts";
 
@@ -37,6 +42,16 @@ const ms = (value: number) => `${value.toFixed(0)} ms`;
 const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
 /** A floor above this share of dropped frames voids its round. */
 const _voidFloor = 0.02;
+/** Touches as the page asks for them (the goal), then held for the main thread (the window's lag). */
+const _modes: readonly TouchMode[] = ["own", "held"];
+
+interface _Series {
+  plain: SwipeFigures[];
+  lists: Map<number, OpeningFigures[]>;
+  voided: number;
+}
+
+const _emptySeries = (): _Series => ({ plain: [], lists: new Map(), voided: 0 });
 
 function swipeLine(f: SwipeFigures): string {
   return (
@@ -49,7 +64,8 @@ function listLine(size: number, f: OpeningFigures): string {
   return (
     `${String(size).padStart(6)} servers: tap to first row ${ms(f.tapToRow)}, longest task ` +
     `${ms(f.longestTask)}, rows ${String(f.rowsInDocument)} (in view ${String(f.rowsInView)}), ` +
-    `heap ${f.heapMb.toFixed(1)} MB; ${swipeLine(f)}`
+    `heap ${f.heapMb.toFixed(1)} MB; ${swipeLine(f)}; scroll events ${f.scrolls.toFixed(0)}, ` +
+    `with a gap ${percent(f.gapShare)}`
   );
 }
 
@@ -83,43 +99,49 @@ async function main(): Promise<void> {
       hosts.set(size, await startAppHost("instant", "none", { catalogPath: path }));
     }
     console.log(`load average before: ${load()}`);
-    const lists = new Map<number, OpeningFigures[]>(sizes.map((size) => [size, []]));
-    const plain: SwipeFigures[] = [];
-    let voided = 0;
+    const kept = new Map(_modes.map((mode) => [mode, _emptySeries()]));
     for (let round = 1; round <= rounds; round++) {
-      const floor = await measurePlainPage(browser);
-      const figures: [number, OpeningFigures][] = [];
-      for (const size of sizes) {
-        const host = hosts.get(size);
-        if (host !== undefined) figures.push([size, await measureList(browser, host.url)]);
+      console.log(`round ${String(round)} load ${load()}`);
+      for (const mode of _modes) {
+        const floor = await measurePlainPage(browser, mode);
+        const figures: [number, OpeningFigures][] = [];
+        for (const size of sizes) {
+          const host = hosts.get(size);
+          if (host !== undefined) figures.push([size, await measureList(browser, host.url, mode)]);
+        }
+        const valid = floor.droppedShare <= _voidFloor;
+        const series = kept.get(mode) ?? _emptySeries();
+        console.log(`  touches ${mode}${valid ? "" : " (void: floor over 2 %)"}:`);
+        console.log(`        plain page: ${swipeLine(floor)}`);
+        for (const [size, list] of figures) console.log(`  ${listLine(size, list)}`);
+        if (!valid) {
+          series.voided++;
+          continue;
+        }
+        series.plain.push(floor);
+        for (const [size, list] of figures) {
+          series.lists.set(size, [...(series.lists.get(size) ?? []), list]);
+        }
       }
-      const valid = floor.droppedShare <= _voidFloor;
-      const mark = valid ? "" : " (void: floor over 2 %)";
-      console.log(`round ${String(round)} load ${load()}${mark}`);
-      console.log(`      plain page: ${swipeLine(floor)}`);
-      for (const [size, list] of figures) console.log(`  ${listLine(size, list)}`);
-      if (!valid) {
-        voided++;
-        continue;
-      }
-      plain.push(floor);
-      for (const [size, list] of figures) lists.get(size)?.push(list);
     }
-    console.log(
-      `\nMedians of ${String(plain.length)} valid rounds (${String(voided)} void), 4x CPU ` +
-        "slow-down, 390x844 phone viewport; dropped frames' range in brackets:",
-    );
-    if (plain.length > 0) {
-      console.log(`    plain page: ${swipeLine(medians(plain))} [${spread(plain)}]`);
+    for (const mode of _modes) {
+      const { plain, lists, voided } = kept.get(mode) ?? _emptySeries();
+      console.log(
+        `\nTouches ${mode}: medians of ${String(plain.length)} valid rounds (${String(voided)} ` +
+          "void), 4x CPU slow-down, 390x844 phone viewport; dropped frames' range in brackets:",
+      );
+      if (plain.length === 0) continue;
+      console.log(`      plain page: ${swipeLine(medians(plain))} [${spread(plain)}]`);
       for (const size of sizes) {
         const series = lists.get(size) ?? [];
-        console.log(`${listLine(size, medians(series))} [${spread(series)}]`);
+        if (series.length > 0)
+          console.log(`${listLine(size, medians(series))} [${spread(series)}]`);
       }
     }
     console.log(`load average after: ${load()}`);
     console.log(
       "Goals: longest task < 100 ms; rows = rows in view + a small overscan; dropped frames " +
-        "<= 3 % and <= the floor + 2 points",
+        "with the page's own touches <= 3 % and <= the floor + 2 points",
     );
   } finally {
     await browser.close();

@@ -36,11 +36,12 @@ type _Fate = "shown" | "late update" | "slow";
 
 /**
  * As Chromium counts dropped frames for smoothness: a frame not shown at all, or shown without the
- * main thread's part while that part moves something (a script animation, a scroll). A frame shown
- * without a main-thread part that only changes a text is a late update: nothing stutters.
+ * main thread's part, while something moves on the thread that missed it (an animation, a scroll).
+ * A frame shown without a main-thread part that only changes a text is a late update: nothing
+ * stutters. A frame dropped while nothing moves (an idle page's) stutters nothing either.
  */
 function _fate(state: string, affectsSmoothness: boolean): _Fate {
-  if (state === _dropped || (state === _partial && affectsSmoothness)) return "slow";
+  if ((state === _dropped || state === _partial) && affectsSmoothness) return "slow";
   return state === _partial ? "late update" : "shown";
 }
 
