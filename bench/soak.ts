@@ -47,7 +47,7 @@ const { VPNStage } = await import("@tolvex/vpn_engine/model/vpn_status");
 const { WebSocketTransport } = await import("@tolvex/vpn_engine/websocket_transport");
 const { VpnProvider } = await import("@tolvex/app/core/providers/globals/vpn_provider");
 const { fetchServerConfig } = await import("@tolvex/app/core/utils/http_request");
-const { settings } = await import("@tolvex/app/settings");
+const { settings } = await import("@tolvex/app/platform/build_settings");
 const { WebSocket } = await import("ws");
 
 const engine = new SimulatedEngine({ pacing: "instant", log: () => undefined });

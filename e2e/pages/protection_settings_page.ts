@@ -21,7 +21,7 @@ export class ProtectionSettingsPage {
     this.dnsInput = page.getByTestId("custom-dns-input");
     this.dnsApply = page.getByTestId("custom-dns-apply");
     this.fault = this.root.getByRole("alert");
-    this.body = this.root.locator(".protection-settings-screen__body");
+    this.body = this.root.locator(".themed-page__body");
   }
 
   /** Resolves once every change made has been answered by the host. */

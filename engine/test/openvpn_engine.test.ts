@@ -4,7 +4,8 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ChannelError } from "@tolvex/vpn_engine";
 import { createOpenVpnEngine } from "../src/openvpn/index.ts";
-import { OpenVpnEngine, refusalLingerMs } from "../src/openvpn/openvpn_engine.ts";
+import { OpenVpnEngine } from "../src/openvpn/openvpn_engine.ts";
+import { refusalLingerMs } from "../src/tunnel_engine_base.ts";
 
 // refusals end before openvpn runs; without the block nothing here changes the machine
 

@@ -1,6 +1,7 @@
 import { execFile } from "node:child_process";
 import { createServer, connect, type Socket } from "node:net";
 import { once } from "node:events";
+import { readFile } from "node:fs/promises";
 import { promisify } from "node:util";
 import {
   defaultApplicationId,
@@ -8,7 +9,7 @@ import {
 } from "@tolvex/vpn_engine/settings_defaults";
 import { engineProtocols } from "@tolvex/vpn_engine/engine_protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { loopbackPeerUid } from "../src/peer_user.ts";
+import { isOwnUsersConnection, loopbackPeerUid } from "../src/peer_user.ts";
 import { asNobody } from "./other_user.ts";
 import { startTestHost, type HostFixture } from "./host_fixture.ts";
 
@@ -28,6 +29,35 @@ it("tells the owner of the client end of a loopback connection", async () => {
   expect(await loopbackPeerUid(1, 2, "/no/such/table")).toBe("no_table");
   client.destroy();
   server.close();
+});
+
+/** Waits until the client socket of port `port` reads as a closed one (time-wait, uid 0). */
+async function _closedSocketRow(port: number): Promise<void> {
+  const local = ` 0100007F:${port.toString(16).toUpperCase().padStart(4, "0")} `;
+  for (;;) {
+    const rows = (await readFile("/proc/net/tcp", "latin1")).split("\n");
+    const row = rows.find((line) => line.indexOf(local) === line.indexOf(":") + 1);
+    if (row?.trim().split(/\s+/)[7] === "0") return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+describe.skipIf(!isRoot)("another user's connection", () => {
+  it("is not taken for root's once its socket is closed (a closed socket reads uid 0)", async () => {
+    const server = createServer({ pauseOnConnect: true }).listen(0, "127.0.0.1");
+    await once(server, "listening");
+    const accepted = once(server, "connection") as Promise<[Socket]>;
+    const port = (server.address() as { port: number }).port;
+    // sends a request and closes at once, before the host could look its socket up
+    const client = `const s = require("node:net").connect(${port}, "127.0.0.1", () => s.end("GET / HTTP/1.1\\r\\n\\r\\n", () => process.exit(0)));`;
+    const [file = "", ...args] = asNobody;
+    await run(file, [...args, process.execPath, "-e", client]);
+    const [socket] = await accepted;
+    await _closedSocketRow(socket.remotePort ?? 0);
+    expect(await isOwnUsersConnection(socket)).toBe(false);
+    socket.destroy();
+    server.close();
+  });
 });
 
 /** Sends each raw request on a connection of its own; gives what came back on each, as text. */

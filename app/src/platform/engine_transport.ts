@@ -9,7 +9,7 @@ import { AwaitedHostTransport } from "@tolvex/vpn_engine/awaited_host_transport"
 import { engineUnreachable } from "@tolvex/vpn_engine/engine_reach";
 import { WebSocketTransport, type WebSocketFactory } from "@tolvex/vpn_engine/websocket_transport";
 import type { HostProofCheck } from "@tolvex/vpn_engine/host_proof";
-import { settings } from "../settings.ts";
+import { settings } from "./build_settings.ts";
 import { noteHostProven, pinnedHostKey } from "./host_pin.ts";
 import { hostProofCheck } from "./host_proof_check.ts";
 import { appLog, errorMessage, errorText, log } from "./log.ts";

@@ -3,6 +3,7 @@ import { once } from "node:events";
 import { createInterface } from "node:readline";
 import { findExecutable } from "./prerequisites.ts";
 import { fixedPath } from "./system_command.ts";
+import { tiedToHost } from "./tied_to_host.ts";
 
 // any sender: a signal made up by someone else costs no more than one early retry
 const _rule =
@@ -40,7 +41,7 @@ export class SleepSignalWatch {
     this._child = findExecutable("dbus-monitor").then((monitor) => {
       if (monitor === null || this._stopped) return null;
       const bus = busAddress === undefined ? ["--system"] : ["--address", busAddress];
-      const child = spawn(setprivPath, ["--pdeathsig", "TERM", "--", monitor, ...bus, _rule], {
+      const child = spawn(setprivPath, tiedToHost([monitor, ...bus, _rule]), {
         stdio: ["ignore", "pipe", "ignore"],
         env: { PATH: fixedPath },
       });

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { createInterface } from "node:readline";
 import { fixedPath } from "./system_command.ts";
+import { tiedToHost } from "./tied_to_host.ts";
 
 const _settleMs = 100;
 
@@ -22,7 +23,7 @@ export class UnderlayWatch {
   ) {
     this._child = spawn(
       setprivPath,
-      ["--pdeathsig", "TERM", "--", ...prefix, ipPath, "-o", "monitor", "address", "route"],
+      tiedToHost([...prefix, ipPath, "-o", "monitor", "address", "route"]),
       { stdio: ["ignore", "pipe", "ignore"], env: { PATH: fixedPath } },
     );
     this._child.once("error", () => undefined); // without it, roaming waits for WireGuard's own timers

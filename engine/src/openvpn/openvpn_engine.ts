@@ -1,137 +1,56 @@
-import type { EngineStage } from "@tolvex/vpn_engine/engine_stage";
-import { statusAnswer } from "@tolvex/vpn_engine/status_answer";
+import type { TunnelFigures } from "@tolvex/vpn_engine/status_answer";
 import { tmpdir } from "node:os";
-import {
-  ChannelError,
-  type VpnArgs,
-  type VpnControlHandlers,
-  type VpnEngine,
-} from "@tolvex/vpn_engine";
-import type { FailureCause } from "@tolvex/vpn_engine/failure_causes";
+import { ChannelError, type VpnArgs, type VpnResult } from "@tolvex/vpn_engine";
 import type { ProtectionSettings } from "@tolvex/vpn_engine/protection_settings";
-import { StageBroadcaster } from "@tolvex/vpn_engine/stage_broadcaster";
-import { keepOutputErrorsFromEndingProcess } from "../console_output.ts";
 import { NetworkChanges } from "../guard/network_changes.ts";
 import { removeDeadRunLeftovers } from "../guard/run_leftovers.ts";
-import { ProtectionKeeper, settingsFromFlags } from "../settings/protection_keeper.ts";
-import { judgeConfig } from "../config_judge.ts";
+import {
+  TunnelEngineBase,
+  tunnelRefusal,
+  type Refusal,
+  type TunnelEngineOptions,
+} from "../tunnel_engine_base.ts";
 import { sanitizeOpenVpnConfig } from "./config/config_policy.ts";
-import { ConfigRefusedError } from "../config_refused.ts";
 import { checkCredentials, CredentialError } from "./config/credentials.ts";
 import { resolveOpenVpnCommand } from "./run/openvpn_command.ts";
-import { checkNetworkNamespaceName } from "../guard/system_command.ts";
-import { EngineUnavailableError } from "../guard/guard_types.ts";
 import { openVpnDirPrefix } from "./run/openvpn_process.ts";
 import type { OpenVpnCommand, RunPlan } from "./openvpn_types.ts";
 import { findRouteTools, planPushedRoutes, type RouteTools } from "./routes/route_plan.ts";
 import { TrafficGuard } from "./run/traffic_guard.ts";
-import { BlockError, ServerNameError } from "../guard/guard_types.ts";
 import type { TunnelHooks } from "./openvpn_types.ts";
 import { TunnelSession } from "./run/tunnel_session.ts";
 import { ServerProbes } from "../guard/server_probe.ts";
 import { firstOpenVpnRemote } from "./config/remotes.ts";
 import { protectionAnswer } from "../guard/protection.ts";
 
-export interface OpenVpnEngineOptions {
-  /** Where log lines go (refusals, failures with openvpn's last output); standard output by default. */
-  readonly log?: (line: string) => void;
-  /** Runs openvpn inside this named network namespace (made with `ip netns add`). */
-  readonly networkNamespace?: string;
+export interface OpenVpnEngineOptions extends TunnelEngineOptions {
   /** Each server a run tries must reach CONNECTED within this time, or the run is ended. */
   readonly connectTimeoutMs?: number;
-  /** Blocks traffic outside the tunnel from a connect until a disconnect (default on). */
-  readonly block?: boolean;
-  /** Leaves the local network reachable while blocking. */
-  readonly allowLan?: boolean;
   /** The resolv.conf the tunnel's DNS goes into when systemd-resolved is not in use. */
   readonly resolvConfPath?: string;
   /** Where what a crash would leave to undo is kept (root only). */
   readonly stateDir?: string;
-  /** The user's protection settings; without them, `block` and `allowLan` as the only settings. */
-  readonly settings?: ProtectionKeeper;
 }
 
 export const defaultResolvConfPath = "/etc/resolv.conf";
 export const defaultStateDir = "/var/lib/tolvex-vpn";
 
-/** How long a refused connect shows "error" before "disconnected", so the user sees it failed. */
-export const refusalLingerMs = 1500;
-
 /** The VPN engine that runs Debian's openvpn, one tunnel at a time. */
-export class OpenVpnEngine implements VpnEngine {
-  readonly handlers: VpnControlHandlers;
-  /** What "initialize" sent; nothing on Linux needs it beyond the record. */
-  identifiers: VpnArgs<"initialize"> | null = null;
-  private readonly _stages: StageBroadcaster;
+export class OpenVpnEngine extends TunnelEngineBase {
   private _session: TunnelSession | null = null;
   /** Ends the network watch of the current session. */
   private _network: (() => Promise<void>) | null = null;
-  /** Bumped by every connect and disconnect, so a superseded connect does not start. */
-  private _generation = 0;
   private _ending: Promise<void> = Promise.resolve();
   private _resolved: Promise<OpenVpnCommand> | null = null;
   private _guard: Promise<TrafficGuard> | null = null;
   private _tools: Promise<RouteTools> | null = null;
-  private _linger: ReturnType<typeof setTimeout> | null = null;
-  /** Why the last connect failed; cleared by the next connect or a disconnect. */
-  private _failure: FailureCause | null = null;
-  private readonly _log: (line: string) => void;
-  private readonly _settings: ProtectionKeeper;
-  private readonly _unwatch: () => void;
-  private readonly _probes = new ServerProbes({
+  protected readonly _probes = new ServerProbes({
     remoteOf: firstOpenVpnRemote,
     target: async (remote) => (await this._trafficGuard()).probeTarget(remote),
   });
 
   constructor(private readonly _options: OpenVpnEngineOptions = {}) {
-    checkNetworkNamespaceName(_options.networkNamespace);
-    if (_options.log === undefined) keepOutputErrorsFromEndingProcess();
-    this._log =
-      _options.log ??
-      ((line) => {
-        console.log(line);
-      });
-    this._settings = _options.settings ?? ProtectionKeeper.inMemory(settingsFromFlags(_options));
-    // a keeper of its own is watched here; a shared one by the owner, for the active engine only
-    this._unwatch =
-      _options.settings === undefined
-        ? this._settings.watch((next, previous) => this.applySettings(next, previous))
-        : () => undefined;
-    this._stages = new StageBroadcaster("disconnected", (error) => {
-      this._log(`OpenVPN engine: a stage listener failed: ${String(error)}`);
-    });
-    this.handlers = {
-      initialize: async (args) => {
-        this.identifiers = args;
-        return Promise.resolve(null);
-      },
-      connect: (args) => this._connect(args),
-      disconnect: async () => {
-        await this._endSession();
-        return null;
-      },
-      stage: () => Promise.resolve(this._stages.stage),
-      status: () => Promise.resolve(statusAnswer(this._stages.stage, this._session)),
-      protection: async () =>
-        protectionAnswer(
-          await this._blocking(),
-          this._guard === null ? null : (await this._guard).tunnel,
-        ),
-      probe: ({ ovpn }) => this._probes.probe(ovpn),
-      failure: () => Promise.resolve({ cause: this._failure }),
-      ...this._settings.handlers,
-      judgeConfig: ({ config }) => Promise.resolve(judgeConfig(config)),
-    };
-  }
-
-  watchStage(listener: (stage: EngineStage) => void): () => void {
-    return this._stages.watch(listener);
-  }
-
-  async dispose(): Promise<void> {
-    this._unwatch();
-    await this._endSession();
-    this._stages.close();
+    super("OpenVPN", _options);
   }
 
   /**
@@ -144,7 +63,6 @@ export class OpenVpnEngine implements VpnEngine {
     await (await this._trafficGuard()).recover();
   }
 
-  /** Applies changed settings to the block and the tunnel at once, the tunnel staying up. */
   async applySettings(next: ProtectionSettings, previous: ProtectionSettings): Promise<void> {
     await (await this._trafficGuard()).applySettings(next, previous);
   }
@@ -154,16 +72,14 @@ export class OpenVpnEngine implements VpnEngine {
     await (await this._trafficGuard()).handOver();
   }
 
-  private async _connect(args: VpnArgs<"connect">): Promise<null> {
+  protected async _connect(args: VpnArgs<"connect">): Promise<null> {
     if (args.bypass_packages.length > 0) {
       throw new ChannelError(
         "bad_args",
         '"bypass_packages" has no meaning on Linux; send an empty list',
       );
     }
-    const generation = ++this._generation;
-    this._endLinger();
-    this._failure = null;
+    const generation = this._supersede();
     try {
       const guard = await this._trafficGuard();
       // the block first of all, so nothing gets out in clear from the moment a connect is asked;
@@ -220,16 +136,9 @@ export class OpenVpnEngine implements VpnEngine {
     } catch (error) {
       const refusal = _refusal(error);
       if (refusal === null) throw error;
-      const { reason, cause } = refusal;
-      this._log(reason);
-      this._failure = cause;
-      this._setStage("error");
-      this._linger = setTimeout(() => {
-        this._linger = null;
-        if (generation === this._generation) this._setStage("disconnected");
-      }, refusalLingerMs);
+      const refused = this._refuse(generation, refusal);
       await this._sayIfStillBlocked(generation);
-      throw new ChannelError("refused", reason);
+      throw refused;
     }
     return null;
   }
@@ -242,11 +151,6 @@ export class OpenVpnEngine implements VpnEngine {
     });
     for (const note of notes) this._log(`OpenVPN configuration: ${note}`);
     return config;
-  }
-
-  private _endLinger(): void {
-    if (this._linger !== null) clearTimeout(this._linger);
-    this._linger = null;
   }
 
   /** What openvpn starts with for a configuration pinned to its servers' addresses. */
@@ -360,6 +264,15 @@ export class OpenVpnEngine implements VpnEngine {
     return guard !== null && (await (await guard).blocking());
   }
 
+  protected _figures(): TunnelFigures | null {
+    return this._session;
+  }
+
+  protected async _protection(): Promise<VpnResult<"protection">> {
+    const guard = this._guard;
+    return protectionAnswer(await this._blocking(), guard === null ? null : (await guard).tunnel);
+  }
+
   /** Looked up once; a failed lookup is retried, so installing openvpn later needs no restart. */
   private _command(): Promise<OpenVpnCommand> {
     this._resolved ??= resolveOpenVpnCommand(this._options.networkNamespace).catch(
@@ -396,10 +309,8 @@ export class OpenVpnEngine implements VpnEngine {
   }
 
   /** A disconnect: the run ends, and the block goes (it stays through errors and reconnects). */
-  private async _endSession(): Promise<void> {
-    this._generation++;
-    this._endLinger();
-    this._failure = null;
+  protected async _disconnect(): Promise<void> {
+    this._supersede();
     // the run's own last stages are not shown: "disconnected" comes once the block is gone too
     await this._detachSession();
     await this._liftBlock();
@@ -426,29 +337,12 @@ export class OpenVpnEngine implements VpnEngine {
     await this._network?.();
     this._network = null;
   }
-
-  private _setStage(stage: EngineStage): void {
-    if (stage !== this._stages.stage) this._stages.report(stage);
-  }
 }
 
 /** The log line and cause of a connect that cannot go ahead, or null for an unexpected failure. */
-function _refusal(error: unknown): { reason: string; cause: FailureCause } | null {
-  const { message } = error instanceof Error ? error : { message: "" };
-  if (error instanceof ConfigRefusedError) {
-    return { reason: `OpenVPN configuration refused: ${message}`, cause: "configuration_refused" };
-  }
+function _refusal(error: unknown): Refusal | null {
   if (error instanceof CredentialError) {
-    return { reason: `OpenVPN credentials refused: ${message}`, cause: "login_refused" };
+    return { reason: `OpenVPN credentials refused: ${error.message}`, cause: "login_refused" };
   }
-  if (error instanceof EngineUnavailableError) {
-    return { reason: `OpenVPN cannot run: ${message}`, cause: "engine_failed" };
-  }
-  if (error instanceof ServerNameError) {
-    return { reason: `OpenVPN cannot connect: ${message}`, cause: "server_unreachable" };
-  }
-  if (error instanceof BlockError) {
-    return { reason: `OpenVPN cannot connect: ${message}`, cause: "engine_failed" };
-  }
-  return null;
+  return tunnelRefusal("OpenVPN", error);
 }

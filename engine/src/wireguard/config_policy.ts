@@ -10,7 +10,7 @@ import {
   type WireGuardSection,
 } from "./config_reader.ts";
 import { listItems, parseAddress, parseEndpoint, type Endpoint } from "./config_values.ts";
-import { writeWireGuardConfig } from "./config_writer.ts";
+import { writeWireGuardConfig, type KeptEntry, type KeptSection } from "./config_writer.ts";
 import { wireGuardBecause, wireGuardKeyTable, type JudgeContext } from "./key_table.ts";
 
 export interface WireGuardPeer {
@@ -43,17 +43,6 @@ export interface SanitizedWireGuardConfig {
   readonly leftOut: readonly ConfigFinding[];
   readonly rewritten: readonly ConfigFinding[];
   readonly settings: WireGuardSettings;
-}
-
-/** A judged line: its section's place and the value kept. */
-export interface KeptEntry {
-  readonly name: string;
-  readonly value: string;
-}
-
-export interface KeptSection {
-  readonly kind: WireGuardSection["kind"];
-  readonly entries: readonly KeptEntry[];
 }
 
 /**

@@ -1,4 +1,15 @@
-import type { KeptSection } from "./config_policy.ts";
+import type { WireGuardSection } from "./config_reader.ts";
+
+/** A judged line: its section's place and the value kept. */
+export interface KeptEntry {
+  readonly name: string;
+  readonly value: string;
+}
+
+export interface KeptSection {
+  readonly kind: WireGuardSection["kind"];
+  readonly entries: readonly KeptEntry[];
+}
 
 const _written: Readonly<Record<string, string>> = {
   privatekey: "PrivateKey",

@@ -1,17 +1,15 @@
 import { isIP } from "node:net";
 import type { ProtectionSettings } from "@tolvex/vpn_engine/protection_settings";
 import { chosenDns } from "../guard/chosen_dns.ts";
-import { DnsSettings } from "../guard/dns_settings.ts";
-import { KillSwitch, killSwitchChoice, lockdownKeptLine } from "../guard/kill_switch.ts";
-import { lookupGroupId, type AllowedRemote } from "../guard/kill_switch_rules.ts";
-import { EngineUnavailableError } from "../guard/guard_types.ts";
-import { findExecutable } from "../guard/prerequisites.ts";
+import { EngineGuard, findGuardParts, nftMissing, type GuardParts } from "../guard/engine_guard.ts";
+import { killSwitchChoice } from "../guard/kill_switch.ts";
+import type { AllowedRemote } from "../guard/kill_switch_rules.ts";
 import type { TunnelDns } from "../guard/guard_types.ts";
 import { resolveHost } from "../guard/host_lookup.ts";
 import { directLookupCommand } from "../guard/direct_lookup.ts";
-import type { ConfigRemote, GetentCommand } from "../guard/guard_types.ts";
+import type { ConfigRemote } from "../guard/guard_types.ts";
 import { currentResolvConf, resolvConfServers } from "../guard/resolv_conf.ts";
-import { SystemCommands } from "../guard/system_command.ts";
+import type { SystemCommands } from "../guard/system_command.ts";
 import { ServerNameError, type TrafficGuardOptions } from "../guard/guard_types.ts";
 import { plainProbeTarget } from "../guard/server_probe.ts";
 import type { Endpoint } from "./config_values.ts";
@@ -23,62 +21,28 @@ import { removeTunnelRouteCommands, wireGuardMark } from "./wireguard_routes.ts"
  * it (the same nftables table as OpenVPN's, letting out only UDP to the endpoints), the tunnel's
  * DNS, and the routing rules; and what a run that died left of them.
  */
-export class WireGuardGuard {
+export class WireGuardGuard extends EngineGuard {
   private _up: { device: string; dns: TunnelDns | null } | null = null;
   private _applied: readonly string[] = [];
 
   private constructor(
-    private readonly _options: TrafficGuardOptions,
-    readonly system: SystemCommands,
+    options: TrafficGuardOptions,
+    parts: GuardParts,
     private readonly _ipPath: string,
-    /** What runs a program as the lookup group, which the block lets reach the resolvers. */
-    private readonly _asLookupGroup: readonly string[],
-    private readonly _getent: GetentCommand,
-    private readonly _killSwitch: KillSwitch | null,
-    private readonly _dns: DnsSettings,
-  ) {}
+  ) {
+    super(options, parts);
+  }
 
   static async create(
     command: WireGuardCommand,
     options: TrafficGuardOptions,
   ): Promise<WireGuardGuard> {
-    const [nftPath, getentPath, resolvectlPath] = await Promise.all(
-      ["nft", "getent", "resolvectl"].map((name) => findExecutable(name)),
-    );
-    if (options.settings().kill_switch && nftPath == null) throw _nftMissing();
-    const system = new SystemCommands(namespacePrefix(command));
-    const killSwitch =
-      nftPath != null
-        ? new KillSwitch(system, nftPath, wireGuardMark, killSwitchChoice(options.settings()))
-        : null;
-    const dns = new DnsSettings({
-      resolvConfPath: options.resolvConfPath,
-      stateDir: options.stateDir,
-      system,
-      resolvectlPath: resolvectlPath ?? null,
-      log: options.log,
-    });
-    const asLookupGroup = [
-      command.setprivPath,
-      "--regid",
-      String(lookupGroupId),
-      "--clear-groups",
-      "--",
-    ];
-    const getent: GetentCommand = [
-      command.setprivPath,
-      ...asLookupGroup.slice(1),
-      getentPath ?? "getent",
-    ];
-    return new WireGuardGuard(
-      options,
-      system,
-      command.ipPath,
-      asLookupGroup,
-      getent,
-      killSwitch,
-      dns,
-    );
+    const place = {
+      prefix: namespacePrefix(command),
+      setprivPath: command.setprivPath,
+      socketMark: wireGuardMark,
+    };
+    return new WireGuardGuard(options, await findGuardParts(place, options), command.ipPath);
   }
 
   /** Undoes a block, routing rules and DNS settings left by a run that died. */
@@ -88,16 +52,13 @@ export class WireGuardGuard {
     if (await this._dns.recover()) {
       this._options.log("Restored the DNS settings an earlier run left changed when it ended");
     }
-    const block = await this._killSwitch?.recover(this._options.settings().lockdown);
-    if (block === "removed")
-      this._options.log("Removed the traffic block an earlier run left in place when it ended");
-    if (block === "kept") this._options.log(lockdownKeptLine);
+    await this._recoverBlock();
   }
 
   /** Applies changed settings at once: the block, and the name servers while a tunnel is up. */
   async applySettings(next: ProtectionSettings, previous: ProtectionSettings): Promise<void> {
     if (this._killSwitch === null) {
-      if (next.kill_switch) throw _nftMissing();
+      if (next.kill_switch) throw nftMissing();
     } else {
       await this._killSwitch.change(killSwitchChoice(next));
     }
@@ -106,11 +67,6 @@ export class WireGuardGuard {
       await this._dns.restore();
       await this.applyDns(up.dns, up.device);
     }
-  }
-
-  /** Another engine's block replaces this one's table; this guard forgets it stood. */
-  async handOver(): Promise<void> {
-    await this._killSwitch?.forget();
   }
 
   /** The name servers applied for the tunnel that is up (none without one). */
@@ -220,15 +176,6 @@ export class WireGuardGuard {
     }
   }
 
-  async blocking(): Promise<boolean> {
-    return (await this._killSwitch?.standing()) ?? false;
-  }
-
-  /** Lifts the block, or in lockdown lets nothing through. */
-  async lift(): Promise<void> {
-    await this._killSwitch?.end(this._options.settings().lockdown);
-  }
-
   get ipPath(): string {
     return this._ipPath;
   }
@@ -247,8 +194,4 @@ function _allowed(
     const address = addresses.get(e.host);
     return address === undefined ? [] : [{ address, port: e.port, protocol: "udp" as const }];
   });
-}
-
-function _nftMissing(): EngineUnavailableError {
-  return new EngineUnavailableError("missing program(s): nft (Debian package nftables)");
 }

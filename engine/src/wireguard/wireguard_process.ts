@@ -3,6 +3,7 @@ import { access } from "node:fs/promises";
 import { createInterface } from "node:readline";
 import { fixedPath } from "../guard/system_command.ts";
 import { namespacePrefix, type WireGuardCommand } from "./wireguard_command.ts";
+import { tiedToHost } from "../guard/tied_to_host.ts";
 
 /** Where wireguard-go opens the control socket `wg` talks to, whatever the network namespace. */
 export const wireGuardSocketDir = "/var/run/wireguard";
@@ -47,15 +48,7 @@ export class WireGuardProcess {
     device: string,
     onOutput: (line: string) => void,
   ): Promise<WireGuardProcess> {
-    const argv = [
-      "--pdeathsig",
-      "TERM",
-      "--",
-      ...namespacePrefix(command),
-      command.wireguardGoPath,
-      "-f",
-      device,
-    ];
+    const argv = tiedToHost([...namespacePrefix(command), command.wireguardGoPath, "-f", device]);
     const child = spawn(command.setprivPath, argv, {
       stdio: ["ignore", "pipe", "pipe"],
       env: { PATH: fixedPath, LOG_LEVEL: "error" },

@@ -1,6 +1,6 @@
 import { ipInfoPath } from "@tolvex/vpn_engine/ip_info_answer";
 import type { HttpClient } from "../../platform/http_client.ts";
-import { settings } from "../../settings.ts";
+import { settings } from "../../platform/build_settings.ts";
 
 /** A client of the IP-information service over one HTTP client, given at construction. */
 export class HttpConnection {

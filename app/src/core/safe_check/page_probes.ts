@@ -14,7 +14,7 @@ import { randomHexLabel } from "./random_label.ts";
 import type { HttpClient } from "../../platform/http_client.ts";
 import { iceCandidateAddresses } from "../../platform/ice_candidates.ts";
 import { lookUpName } from "../../platform/name_lookup.ts";
-import { settings } from "../../settings.ts";
+import { settings } from "../../platform/build_settings.ts";
 
 const _timeoutMs = 4000;
 

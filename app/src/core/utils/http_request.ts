@@ -6,7 +6,7 @@ import {
   serverListFormBody,
   serverListPath,
 } from "@tolvex/vpn_engine/server_list_request";
-import { settings } from "../../settings.ts";
+import { settings } from "../../platform/build_settings.ts";
 
 export type ServerListService = Pick<
   Settings,

@@ -4,9 +4,9 @@ import type { ServerConfig } from "../../core/models/server_config.ts";
 import { OwnServers } from "../../core/providers/globals/own_servers.ts";
 import { useRead, useRegistry } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
-import { AlertDialog } from "../components/dialogs/alert_dialog.tsx";
-import { useRoute } from "../navigation/navigation_stack.tsx";
-import "./own_server_dialogs.css";
+import { AlertDialog, CloseAction } from "../components/dialogs/alert_dialog.tsx";
+import { useRoute, type RouteHandle } from "../navigation/navigation_stack.tsx";
+import { TextField } from "../components/shared/text_field.tsx";
 
 function DialogActions({
   confirm,
@@ -18,18 +18,9 @@ function DialogActions({
   disabled?: boolean;
 }) {
   const tr = useTr();
-  const route = useRoute();
   return (
     <>
-      <button
-        type="button"
-        className="alert-dialog__action"
-        onClick={() => {
-          route.close();
-        }}
-      >
-        {tr("cancel")}
-      </button>
+      <CloseAction text={tr("cancel")} />
       <button
         type="button"
         className="alert-dialog__action"
@@ -52,12 +43,7 @@ export function RenameServerDialog({ server }: { server: ServerConfig }) {
   const [name, setName] = useState(server.serverName);
   const save = () => {
     if (name.trim() === "") return;
-    void ownServers
-      .rename(registry, server.id, name.trim())
-      .then(() => {
-        route.close();
-      })
-      .catch(reportUncaughtError);
+    _closeAfter(route, ownServers.rename(registry, server.id, name.trim()));
   };
   return (
     <AlertDialog
@@ -66,21 +52,13 @@ export function RenameServerDialog({ server }: { server: ServerConfig }) {
         <DialogActions confirm={tr("save")} onConfirm={save} disabled={name.trim() === ""} />
       }
     >
-      <label className="own-server-dialog__field">
-        <span>{tr("server_name_label")}</span>
-        <input
-          type="text"
-          value={name}
-          autoComplete="off"
-          data-testid="rename-input"
-          onInput={(event) => {
-            setName(event.currentTarget.value);
-          }}
-          onKeyDown={(event) => {
-            if (event.key === "Enter") save();
-          }}
-        />
-      </label>
+      <TextField
+        label={tr("server_name_label")}
+        value={name}
+        testId="rename-input"
+        onInput={setName}
+        onEnter={save}
+      />
     </AlertDialog>
   );
 }
@@ -92,12 +70,7 @@ export function RemoveServerDialog({ server }: { server: ServerConfig }) {
   const registry = useRegistry();
   const ownServers = useRead(OwnServers);
   const remove = () => {
-    void ownServers
-      .remove(registry, server.id)
-      .then(() => {
-        route.close();
-      })
-      .catch(reportUncaughtError);
+    _closeAfter(route, ownServers.remove(registry, server.id));
   };
   return (
     <AlertDialog
@@ -107,4 +80,13 @@ export function RemoveServerDialog({ server }: { server: ServerConfig }) {
       <p>{tr("remove_server_text", { name: server.serverName })}</p>
     </AlertDialog>
   );
+}
+
+/** Closes the dialog once the change is kept; a failure is reported. */
+function _closeAfter(route: RouteHandle, change: Promise<unknown>): void {
+  void change
+    .then(() => {
+      route.close();
+    })
+    .catch(reportUncaughtError);
 }

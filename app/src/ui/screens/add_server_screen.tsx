@@ -19,7 +19,8 @@ import { useRead } from "../../platform/change_notifier.ts";
 import { logError } from "../../platform/log.ts";
 import { useTr } from "../../platform/localization.ts";
 import { ConfigVerdictCard, RefusedFileCard } from "../components/cards/config_verdict_card.tsx";
-import { TitleBar } from "../components/title_bars/title_bar.tsx";
+import { TextField } from "../components/shared/text_field.tsx";
+import { ThemedPage } from "../components/frames/themed_page.tsx";
 import { useRoute } from "../navigation/navigation_stack.tsx";
 import "./add_server_screen.css";
 
@@ -101,23 +102,15 @@ export function AddServerScreen() {
   };
 
   return (
-    <div className="add-server-screen" data-testid="add-server-screen">
-      <TitleBar
-        title={tr("add_server")}
-        look="themed"
-        lead="back"
-        onLead={() => {
-          route.close();
-        }}
-      />
+    <ThemedPage title={tr("add_server")} testId="add-server-screen">
       <div
-        className="add-server-screen__body"
+        className="themed-page__body themed-page__body--form add-server-screen__body"
         style={textTheme.bodyMedium}
         aria-busy={busy}
         data-judged={judged}
       >
         <p>{tr("add_server_intro")}</p>
-        <label className="add-server-screen__button">
+        <label className="themed-page__button add-server-screen__button">
           {tr("choose_config_files")}
           <input
             type="file"
@@ -133,22 +126,16 @@ export function AddServerScreen() {
             }}
           />
         </label>
-        <label className="add-server-screen__paste">
-          <span>{tr("paste_config")}</span>
-          <textarea
-            value={pasted}
-            rows={6}
-            spellCheck={false}
-            autoComplete="off"
-            data-testid="config-paste"
-            onInput={(event) => {
-              setPasted(event.currentTarget.value);
-            }}
-          />
-        </label>
+        <TextField
+          label={tr("paste_config")}
+          value={pasted}
+          testId="config-paste"
+          lines={6}
+          onInput={setPasted}
+        />
         <button
           type="button"
-          className="add-server-screen__button"
+          className="themed-page__button add-server-screen__button"
           data-testid="config-paste-check"
           disabled={busy || pasted.trim() === ""}
           onClick={onPaste}
@@ -165,7 +152,7 @@ export function AddServerScreen() {
         {pending !== null && (
           <button
             type="button"
-            className="add-server-screen__button add-server-screen__add"
+            className="themed-page__button add-server-screen__button add-server-screen__add"
             data-testid="add-servers-button"
             disabled={busy}
             onClick={onAdd}
@@ -179,6 +166,6 @@ export function AddServerScreen() {
           </p>
         )}
       </div>
-    </div>
+    </ThemedPage>
   );
 }

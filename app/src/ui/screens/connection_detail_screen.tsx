@@ -1,9 +1,9 @@
 import { VPNStage } from "@tolvex/vpn_engine/model/vpn_status";
 import { useEffect, useRef, useState } from "react";
 import { VpnProvider } from "../../core/providers/globals/vpn_provider.ts";
-import { assetUrl } from "../../platform/asset_bundle.ts";
 import { useRead, useWatch } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
+import { DarkPage } from "../components/frames/dark_page.tsx";
 import { TitleBar } from "../components/title_bars/title_bar.tsx";
 import { ColumnDivider } from "../components/shared/custom_divider.tsx";
 import { IpDetailWidget } from "../components/details/ip_details.tsx";
@@ -40,11 +40,7 @@ export function ConnectionDetailScreen() {
   const vpn = useRead(VpnProvider);
   const [disconnected] = useState(() => () => vpn.stage === VPNStage.disconnected);
   return (
-    <div
-      className="connection-detail-screen"
-      data-testid="connection-detail-screen"
-      style={{ backgroundImage: `url("${assetUrl("assets/images/background.webp")}")` }}
-    >
+    <DarkPage testId="connection-detail-screen" className="connection-detail-screen">
       <div className="connection-detail-screen__list">
         <TitleBar
           title={tr("Location")}
@@ -58,6 +54,6 @@ export function ConnectionDetailScreen() {
         <IpDetailWidget lookup={lookup} disconnected={disconnected} />
         <ColumnDivider />
       </div>
-    </div>
+    </DarkPage>
   );
 }

@@ -3,8 +3,7 @@ import { loadString } from "../../platform/asset_bundle.ts";
 import { launchUrl } from "../../platform/url_launcher.ts";
 import { AdaptiveProgressIndicator } from "../components/progress/adaptive_progress_indicator.tsx";
 import { HtmlDocument } from "../components/details/html_document.tsx";
-import { TitleBar } from "../components/title_bars/title_bar.tsx";
-import { useRoute } from "../navigation/navigation_stack.tsx";
+import { ThemedPage } from "../components/frames/themed_page.tsx";
 import "./html_screen.css";
 
 export interface HtmlScreenProps {
@@ -20,7 +19,6 @@ function _openLink(address: string): void {
 
 /** One HTML document of the app under a title bar; the busy indicator shows while it is read. */
 export function HtmlScreen({ asset, title }: HtmlScreenProps) {
-  const route = useRoute();
   const [html, setHtml] = useState<string | null>(null);
 
   useEffect(() => {
@@ -37,24 +35,16 @@ export function HtmlScreen({ asset, title }: HtmlScreenProps) {
   }, [asset]);
 
   return (
-    <div className="html-screen" data-testid="html-screen">
-      <TitleBar
-        look="themed"
-        lead="back"
-        title={title}
-        onLead={() => {
-          route.close();
-        }}
-      />
-      <div className="html-screen__body">
+    <ThemedPage title={title} testId="html-screen">
+      <div className="themed-page__body html-screen__body">
         {html === null ? (
-          <div className="html-screen__busy">
+          <div className="themed-page__busy">
             <AdaptiveProgressIndicator />
           </div>
         ) : (
           <HtmlDocument html={html} onLink={_openLink} />
         )}
       </div>
-    </div>
+    </ThemedPage>
   );
 }

@@ -5,7 +5,6 @@ import { useRead, useSelection } from "../../platform/change_notifier.ts";
 import { useTr } from "../../platform/localization.ts";
 import { ThemeProvider } from "../../core/providers/globals/theme_provider.ts";
 import { lastSpeedTestLatency, latencyFigure } from "../../core/providers/speed_test_latency.ts";
-import { assetUrl } from "../../platform/asset_bundle.ts";
 import { ConnectionButton } from "../components/connection_button/connection_button.tsx";
 import { ConnectionNotices } from "../components/connection_button/connection_notices.tsx";
 import { ColumnDivider } from "../components/shared/custom_divider.tsx";
@@ -13,6 +12,7 @@ import { DrawerController } from "../components/drawer/drawer_controller.ts";
 import { DrawerMenu } from "../components/drawer/drawer_menu.tsx";
 import { useDrawerBack } from "../components/drawer/use_drawer_back.ts";
 import { HomeCard, type HomeCardProps } from "../components/cards/home_card.tsx";
+import { DarkPage } from "../components/frames/dark_page.tsx";
 import { TitleBar } from "../components/title_bars/title_bar.tsx";
 import { loadAnimationFile } from "../components/animations/lottie_animation.tsx";
 import { SideDrawer } from "../components/drawer/side_drawer.tsx";
@@ -96,12 +96,8 @@ export function MainScreen() {
         />
       }
     >
-      <div
-        className="main-screen"
-        data-testid="main-screen"
-        style={{ backgroundImage: `url("${assetUrl("assets/images/background.webp")}")` }}
-      >
-        <div className="main-screen__scroll">
+      <DarkPage testId="main-screen" className="main-screen">
+        <div className="dark-page__scroll main-screen__scroll">
           <TitleBar
             title="Tolvex VPN"
             look="dark"
@@ -128,7 +124,7 @@ export function MainScreen() {
           <ServerCard onTap={_selectVpnClick} />
           <ColumnDivider height={40} />
         </div>
-      </div>
+      </DarkPage>
     </SideDrawer>
   );
 }

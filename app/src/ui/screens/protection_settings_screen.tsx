@@ -11,8 +11,7 @@ import { AdaptiveProgressIndicator } from "../components/progress/adaptive_progr
 import { ChoiceList } from "../components/dialogs/choice_list.tsx";
 import { ColumnDivider } from "../components/shared/custom_divider.tsx";
 import { SwitchRow } from "../components/shared/switch_row.tsx";
-import { TitleBar } from "../components/title_bars/title_bar.tsx";
-import { useRoute } from "../navigation/navigation_stack.tsx";
+import { ThemedPage } from "../components/frames/themed_page.tsx";
 import "./protection_settings_screen.css";
 
 /** The addresses typed in, split at commas and spaces. */
@@ -32,7 +31,6 @@ function _faultText(tr: Translator, fault: CustomDnsFault | "none"): string {
  */
 export function ProtectionSettingsScreen() {
   const tr = useTr();
-  const route = useRoute();
   const engine = useRead(VpnProvider).engine;
   const [settings, setSettings] = useState<ProtectionSettings | null>(null);
   const [unavailable, setUnavailable] = useState(false);
@@ -92,23 +90,15 @@ export function ProtectionSettingsScreen() {
   };
 
   return (
-    <div className="protection-settings-screen" data-testid="protection-settings-screen">
-      <TitleBar
-        look="themed"
-        lead="back"
-        title={tr("protection_settings")}
-        onLead={() => {
-          route.close();
-        }}
-      />
-      <div className="protection-settings-screen__body" aria-busy={pending > 0}>
+    <ThemedPage title={tr("protection_settings")} testId="protection-settings-screen">
+      <div className="themed-page__body themed-page__body--form" aria-busy={pending > 0}>
         {unavailable && (
           <p className="protection-settings-screen__fault" role="alert">
             {tr("settings_unavailable")}
           </p>
         )}
         {settings === null && !unavailable && (
-          <div className="protection-settings-screen__busy">
+          <div className="themed-page__busy">
             <AdaptiveProgressIndicator />
           </div>
         )}
@@ -184,7 +174,7 @@ export function ProtectionSettingsScreen() {
                 )}
                 <button
                   type="submit"
-                  className="protection-settings-screen__apply"
+                  className="themed-page__button protection-settings-screen__apply"
                   data-testid="custom-dns-apply"
                 >
                   {tr("setting_dns_apply")}
@@ -208,6 +198,6 @@ export function ProtectionSettingsScreen() {
           </>
         )}
       </div>
-    </div>
+    </ThemedPage>
   );
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { pageSafeCheckProbes } from "../../../src/core/safe_check/page_probes.ts";
 import { HttpClient } from "../../../src/platform/http_client.ts";
-import { settings } from "../../../src/settings.ts";
+import { settings } from "../../../src/platform/build_settings.ts";
 
 afterEach(() => {
   vi.unstubAllGlobals();

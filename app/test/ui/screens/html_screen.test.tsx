@@ -73,7 +73,7 @@ describe("HtmlScreen", () => {
     const { document } = await openDocument({}, 50);
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Terms");
     const busy = screen.getByRole("progressbar");
-    expect(busy.parentElement?.className).toBe("html-screen__busy");
+    expect(busy.parentElement?.className).toBe("themed-page__busy");
     expect(screen.queryByTestId("html-document")).toBeNull();
     const body = await document();
     expect(body.querySelector("h2")?.textContent).toBe("Terms of service");

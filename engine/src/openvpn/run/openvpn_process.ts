@@ -8,6 +8,7 @@ import { createInterface } from "node:readline";
 import { runScopedPrefix } from "../../guard/run_leftovers.ts";
 import { withConnectionDefaults } from "./openvpn_command.ts";
 import type { OpenVpnCommand } from "../openvpn_types.ts";
+import { tiedToHost } from "../../guard/tied_to_host.ts";
 
 export interface ProcessEnd {
   readonly code: number | null;
@@ -90,13 +91,10 @@ export class OpenVpnProcess {
       throw error;
     }
     const prefix = command.netns ? [command.netns.ipPath, "netns", "exec", command.netns.name] : [];
-    const argv = [
-      "--pdeathsig",
-      "TERM",
-      "--",
+    const argv = tiedToHost([
       ...prefix,
       command.openvpnPath,
-      // read to its end at start; setpriv and `ip netns exec` exec in place, so the pipe is kept
+      // read to its end at start; setpriv, sh and `ip netns exec` exec in place, so the pipe is kept
       "--config",
       "stdin",
       "--management",
@@ -108,7 +106,7 @@ export class OpenVpnProcess {
       "--auth-nocache",
       ...command.hardening,
       ...options,
-    ];
+    ]);
     const child = spawn(command.setprivPath, argv, {
       cwd: dir,
       stdio: ["pipe", "pipe", "pipe"],

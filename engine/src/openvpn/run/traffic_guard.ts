@@ -4,22 +4,24 @@ import type { ProtectionSettings } from "@tolvex/vpn_engine/protection_settings"
 import { chosenDns } from "../../guard/chosen_dns.ts";
 import { removeDeadRunLeftovers } from "../../guard/run_leftovers.ts";
 import { directLookupCommand, resolvedUpstreamPath } from "../../guard/direct_lookup.ts";
-import { DnsSettings } from "../../guard/dns_settings.ts";
-import { KillSwitch, killSwitchChoice, lockdownKeptLine } from "../../guard/kill_switch.ts";
-import { lookupGroupId, openVpnSocketMark } from "../../guard/kill_switch_rules.ts";
-import { EngineUnavailableError } from "../../guard/guard_types.ts";
+import {
+  EngineGuard,
+  findGuardParts,
+  nftMissing,
+  type GuardParts,
+} from "../../guard/engine_guard.ts";
+import { type KillSwitch, killSwitchChoice } from "../../guard/kill_switch.ts";
+import { openVpnSocketMark } from "../../guard/kill_switch_rules.ts";
 import type { OpenVpnCommand } from "../openvpn_types.ts";
-import { findExecutable } from "../../guard/prerequisites.ts";
 import type { PushedSettings } from "../openvpn_types.ts";
 import { allowedRemote, configRemotes, pinRemotes, resolveRemotes } from "../config/remotes.ts";
 import { type ConfigRemote } from "../../guard/guard_types.ts";
-import { type GetentCommand } from "../../guard/guard_types.ts";
 import {
   currentResolvConf,
   resolvConfServers,
   resolvConfTempPrefixes,
 } from "../../guard/resolv_conf.ts";
-import { SystemCommands } from "../../guard/system_command.ts";
+import type { SystemCommands } from "../../guard/system_command.ts";
 import type { TunnelHooks } from "../openvpn_types.ts";
 import {
   BlockError,
@@ -61,56 +63,26 @@ export interface PreparedRun {
  * traffic outside the tunnel (nftables) and the tunnel's DNS. It also undoes what a run that died
  * left behind.
  */
-export class TrafficGuard {
+export class TrafficGuard extends EngineGuard {
   private _tunnel: TunnelCarries | null = null;
   /** The tunnel that is up and what its server pushed, for applying changed name servers. */
   private _up: { device: string; pushed: PushedSettings } | null = null;
 
-  private constructor(
-    private readonly _options: TrafficGuardOptions,
-    private readonly _system: SystemCommands,
-    /** What runs a program as the lookup group, which the block lets reach the resolvers. */
-    private readonly _asLookupGroup: readonly string[],
-    /** getent as the lookup group. */
-    private readonly _getent: GetentCommand,
-    private readonly _killSwitch: KillSwitch | null,
-    private readonly _dns: DnsSettings,
-  ) {}
+  private constructor(options: TrafficGuardOptions, parts: GuardParts) {
+    super(options, parts);
+  }
 
   static async create(
     command: OpenVpnCommand,
     options: TrafficGuardOptions,
   ): Promise<TrafficGuard> {
-    const [nftPath, getentPath, resolvectlPath] = await Promise.all(
-      ["nft", "getent", "resolvectl"].map((name) => findExecutable(name)),
-    );
-    if (options.settings().kill_switch && nftPath == null) throw _nftMissing();
     const netns = command.netns;
-    const system = new SystemCommands(netns ? [netns.ipPath, "netns", "exec", netns.name] : []);
-    const killSwitch =
-      nftPath != null
-        ? new KillSwitch(system, nftPath, openVpnSocketMark, killSwitchChoice(options.settings()))
-        : null;
-    const dns = new DnsSettings({
-      resolvConfPath: options.resolvConfPath,
-      stateDir: options.stateDir,
-      system,
-      resolvectlPath: resolvectlPath ?? null,
-      log: options.log,
-    });
-    const asLookupGroup = [
-      command.setprivPath,
-      "--regid",
-      String(lookupGroupId),
-      "--clear-groups",
-      "--",
-    ];
-    const getent: GetentCommand = [
-      command.setprivPath,
-      ...asLookupGroup.slice(1),
-      getentPath ?? "getent",
-    ];
-    return new TrafficGuard(options, system, asLookupGroup, getent, killSwitch, dns);
+    const place = {
+      prefix: netns ? [netns.ipPath, "netns", "exec", netns.name] : [],
+      setprivPath: command.setprivPath,
+      socketMark: openVpnSocketMark,
+    };
+    return new TrafficGuard(options, await findGuardParts(place, options));
   }
 
   /**
@@ -135,10 +107,7 @@ export class TrafficGuard {
     for (const prefix of resolvConfTempPrefixes) {
       await removeDeadRunLeftovers(dirname(resolvConfPath), prefix);
     }
-    const block = await this._killSwitch?.recover(this._options.settings().lockdown);
-    if (block === "removed")
-      log("Removed the traffic block an earlier run left in place when it ended");
-    if (block === "kept") log(lockdownKeptLine);
+    await this._recoverBlock();
   }
 
   /**
@@ -147,7 +116,7 @@ export class TrafficGuard {
    */
   async applySettings(next: ProtectionSettings, previous: ProtectionSettings): Promise<void> {
     if (this._killSwitch === null) {
-      if (next.kill_switch) throw _nftMissing();
+      if (next.kill_switch) throw nftMissing();
     } else {
       await _blocking(() => (this._killSwitch as KillSwitch).change(killSwitchChoice(next)));
     }
@@ -266,27 +235,9 @@ export class TrafficGuard {
     };
   }
 
-  /** Another engine's block replaces this one's table; this guard forgets it stood. */
-  async handOver(): Promise<void> {
-    await this._killSwitch?.forget();
-  }
-
-  /** Whether traffic outside the tunnel is blocked now. */
-  async blocking(): Promise<boolean> {
-    return (await this._killSwitch?.standing()) ?? false;
-  }
-
   /** What the tunnel that is up carries; null while none is up. */
   get tunnel(): TunnelCarries | null {
     return this._tunnel;
-  }
-
-  /**
-   * Lets everything through again (the user disconnected, or the host is stopping), or in
-   * lockdown lets nothing through.
-   */
-  async lift(): Promise<void> {
-    await this._killSwitch?.end(this._options.settings().lockdown);
   }
 
   /**
@@ -294,12 +245,12 @@ export class TrafficGuard {
    * up as for a connect (through the block's opening for lookups when one stands).
    */
   async probeTarget(remote: ConfigRemote): Promise<{ system: SystemCommands; address: string }> {
-    if (isIP(remote.host) !== 0) return { system: this._system, address: remote.host };
+    if (isIP(remote.host) !== 0) return { system: this.system, address: remote.host };
     const addresses =
       this._killSwitch === null
-        ? await resolveRemotes([remote], this._system, this._getent)
+        ? await resolveRemotes([remote], this.system, this._getent)
         : await this._lookUp([remote], this._killSwitch);
-    return { system: this._system, address: addresses.get(remote.host) ?? remote.host };
+    return { system: this.system, address: addresses.get(remote.host) ?? remote.host };
   }
 
   /** `resolvConf`: the resolvers to ask directly instead of the system's (getent). */
@@ -322,7 +273,7 @@ export class TrafficGuard {
     }
     try {
       return await killSwitch.whileLookingUp(resolvers, () =>
-        resolveRemotes(remotes, this._system, lookup).catch((error: unknown) => {
+        resolveRemotes(remotes, this.system, lookup).catch((error: unknown) => {
           throw new ServerNameError(error instanceof Error ? error.message : String(error));
         }),
       );
@@ -387,10 +338,6 @@ async function _resolvedUpstream(resolvers: readonly string[]): Promise<string[]
   if (resolvers.length === 0 || !resolvers.every(_loopback)) return [];
   const listed = resolvConfServers((await currentResolvConf(resolvedUpstreamPath)) ?? "");
   return listed.filter((address) => isIP(address) !== 0 && !_loopback(address));
-}
-
-function _nftMissing(): EngineUnavailableError {
-  return new EngineUnavailableError("missing program(s): nft (Debian package nftables)");
 }
 
 function _loopback(address: string): boolean {

@@ -6,7 +6,7 @@ import type { ServerConfig } from "../../models/server_config.ts";
 import { Preferences } from "../../utils/preferences.ts";
 import { ChangeNotifier } from "../../../platform/change_notifier.ts";
 import { appLog, errorText, log } from "../../../platform/log.ts";
-import { settings } from "../../../settings.ts";
+import { settings } from "../../../platform/build_settings.ts";
 
 export interface VpnProviderOptions {
   identifiers?: OpenVpnIdentifiers;

@@ -3,6 +3,7 @@ import type { PendingConfig } from "../../../core/utils/config_import.ts";
 import type { RefusedFile } from "../../../core/utils/config_files.ts";
 import { textTheme } from "../../../core/resources/themes.ts";
 import { useTr } from "../../../platform/localization.ts";
+import { TextField } from "../shared/text_field.tsx";
 import { findingText, refusedFileText } from "./config_verdict_words.ts";
 import "./config_verdict_card.css";
 
@@ -114,39 +115,5 @@ export function RefusedFileCard({ refused }: { refused: RefusedFile }) {
         <li data-testid="verdict-finding">{refusedFileText(tr, refused)}</li>
       </ul>
     </section>
-  );
-}
-
-interface FieldProps {
-  label: string;
-  value: string;
-  testId: string;
-  type?: "text" | "password";
-  autoComplete?: string;
-  onInput: (value: string) => void;
-}
-
-function TextField({
-  label,
-  value,
-  testId,
-  type = "text",
-  autoComplete = "off",
-  onInput,
-}: FieldProps) {
-  return (
-    <label className="config-verdict__field">
-      <span>{label}</span>
-      <input
-        type={type}
-        value={value}
-        data-testid={testId}
-        autoComplete={autoComplete}
-        spellCheck={false}
-        onInput={(event) => {
-          onInput(event.currentTarget.value);
-        }}
-      />
-    </label>
   );
 }

@@ -25,8 +25,8 @@ export function AlertDialog({ title, actions, children }: AlertDialogProps) {
   );
 }
 
-/** The translated "close" text button, which closes the dialog it is in. */
-export function CloseAction() {
+/** A text button ("close" unless told) that closes the dialog it is in. */
+export function CloseAction({ text }: { text?: string }) {
   const tr = useTr();
   const route = useRoute();
   return (
@@ -37,7 +37,7 @@ export function CloseAction() {
         route.close();
       }}
     >
-      {tr("close")}
+      {text ?? tr("close")}
     </button>
   );
 }

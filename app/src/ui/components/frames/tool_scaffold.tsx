@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { assetUrl } from "../../../platform/asset_bundle.ts";
 import { TitleBar } from "../title_bars/title_bar.tsx";
+import { DarkPage } from "./dark_page.tsx";
 import "./tool_scaffold.css";
 
 interface ToolScaffoldProps {
@@ -19,12 +19,8 @@ interface ToolScaffoldProps {
  */
 export function ToolScaffold({ title, onBack, testId, children }: ToolScaffoldProps) {
   return (
-    <div
-      className="tool-scaffold"
-      data-testid={testId}
-      style={{ backgroundImage: `url("${assetUrl("assets/images/background.webp")}")` }}
-    >
-      <div className="tool-scaffold__scroll">
+    <DarkPage testId={testId}>
+      <div className="dark-page__scroll">
         <TitleBar
           title={title}
           look="dark"
@@ -34,6 +30,6 @@ export function ToolScaffold({ title, onBack, testId, children }: ToolScaffoldPr
         />
         <div className="tool-scaffold__body">{children}</div>
       </div>
-    </div>
+    </DarkPage>
   );
 }

@@ -1,5 +1,5 @@
 import { flagSource } from "@tolvex/vpn_engine/flag_address";
-import { settings } from "../../../settings.ts";
+import { settings } from "../../../platform/build_settings.ts";
 import { CustomImage } from "../pictures/custom_image.tsx";
 
 const _catalogueOrigin = new URL(settings.serverListUrl).origin;

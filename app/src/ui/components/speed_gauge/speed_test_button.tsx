@@ -11,7 +11,7 @@ import { textTheme } from "../../../core/resources/themes.ts";
 import { gaugeScaleFor, type GaugeScale } from "../../../core/speed/gauge_scale.ts";
 import { SpeedTestFailure } from "../../../core/speed/speed_test_failure.ts";
 import { SpeedTestRun, type SpeedTestReading } from "../../../core/speed/speed_test_run.ts";
-import { settings } from "../../../settings.ts";
+import { settings } from "../../../platform/build_settings.ts";
 import { GradientRing, TurningRingFace, roundButtonClass } from "../animations/ring_face.tsx";
 import "./speed_test_button.css";
 

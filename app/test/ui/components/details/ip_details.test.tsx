@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type * as SettingsModule from "../../../../src/settings.ts";
+import type * as SettingsModule from "../../../../src/platform/build_settings.ts";
 import { ServersHttp } from "../../../../src/core/https/servers_http.ts";
 import { homeAddress } from "../../../../src/core/safe_check/home_address.ts";
 import { CountryMap } from "../../../../src/ui/components/details/country_map.tsx";
@@ -15,7 +15,7 @@ let assets: AssetServer;
 
 // the build's IP-information address, pointed at this test's own service
 const service = vi.hoisted(() => ({ url: "" }));
-vi.mock("../../../../src/settings.ts", async (original) => {
+vi.mock("../../../../src/platform/build_settings.ts", async (original) => {
   const actual = await original<typeof SettingsModule>();
   return {
     ...actual,

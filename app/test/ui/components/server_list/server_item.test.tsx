@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { setChannelTransport } from "@tolvex/vpn_engine/channels";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { settings } from "../../../../src/settings.ts";
+import { settings } from "../../../../src/platform/build_settings.ts";
 import { ServerItem } from "../../../../src/ui/components/server_list/server_item.tsx";
 import { server, settle } from "../../../support/provider_doubles.ts";
 import { openPage } from "../../support/open_page.tsx";
