@@ -6,7 +6,7 @@ import { chromium, type Page } from "@playwright/test";
 import { build } from "vite";
 import { startAppHost } from "../app_host.ts";
 import { chromiumArgs, chromiumPath, phone } from "../browser.ts";
-import { expect, test as base } from "../fixtures.ts";
+import { expect, test } from "../closable_host_fixture.ts";
 import { engineMetaName } from "@tolvex/vpn_engine/engine_hand_off";
 import {
   keptAddresses,
@@ -19,19 +19,6 @@ import {
 import { MainPage } from "../pages/main_page.ts";
 import { ServerListPage } from "../pages/server_list_page.ts";
 import { recordPolicyViolations } from "../policy_violations.ts";
-
-/** A host the test can take away in the middle (closed once, whoever closes it first). */
-const test = base.extend({
-  appHost: async ({ simulatedFault }, use) => {
-    const host = await startAppHost("realistic", simulatedFault);
-    let closed: Promise<void> | undefined;
-    const close = () => (closed ??= host.close());
-    await use({ ...host, close });
-    await close();
-  },
-});
-
-test.use({ serviceWorkers: "allow" });
 
 test("a second start with no network shows the stored catalogue and the flag seen before", async ({
   page,

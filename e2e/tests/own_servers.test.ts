@@ -1,5 +1,4 @@
 import type { Page } from "@playwright/test";
-import { startAppHost } from "../app_host.ts";
 import {
   changedOvpn,
   chosenFile,
@@ -9,26 +8,12 @@ import {
   wireGuardConf,
   zipOf,
 } from "../config_samples.ts";
-import { expect, test as base } from "../fixtures.ts";
+import { expect, test } from "../closable_host_fixture.ts";
 import { rawIndexedDb } from "../indexed_db.ts";
 import { storedKeys } from "../offline_caches.ts";
 import { AddServerPage } from "../pages/add_server_page.ts";
 import { MainPage } from "../pages/main_page.ts";
 import { ServerListPage } from "../pages/server_list_page.ts";
-
-/** A host the test can take away in the middle (closed once, whoever closes it first). */
-const test = base.extend({
-  appHost: async ({ simulatedFault }, use) => {
-    const host = await startAppHost("realistic", simulatedFault);
-    let closed: Promise<void> | undefined;
-    const close = () => (closed ??= host.close());
-    await use({ ...host, close });
-    await close();
-  },
-});
-
-// the offline start needs the app's own service worker; nothing here is routed that it could answer
-test.use({ serviceWorkers: "allow" });
 
 const _ownTab = 2;
 
