@@ -5,7 +5,8 @@ export { expect } from "./fixtures.ts";
 
 /**
  * The fixtures' test with a host the test can take away in the middle (closed once, whoever closes
- * it first), and the app's own service worker allowed, for starts without the host.
+ * it first). A file that starts the app without its host also needs `test.use({ serviceWorkers:
+ * "allow" })` of its own: a module is read once a worker, so a `use` here would reach one file only.
  */
 export const test = base.extend({
   appHost: async ({ simulatedFault }, use) => {
@@ -16,5 +17,3 @@ export const test = base.extend({
     await close();
   },
 });
-
-test.use({ serviceWorkers: "allow" });

@@ -20,6 +20,8 @@ import { MainPage } from "../pages/main_page.ts";
 import { ServerListPage } from "../pages/server_list_page.ts";
 import { recordPolicyViolations } from "../policy_violations.ts";
 
+test.use({ serviceWorkers: "allow" });
+
 test("a second start with no network shows the stored catalogue and the flag seen before", async ({
   page,
   context,

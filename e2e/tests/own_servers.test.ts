@@ -15,6 +15,9 @@ import { AddServerPage } from "../pages/add_server_page.ts";
 import { MainPage } from "../pages/main_page.ts";
 import { ServerListPage } from "../pages/server_list_page.ts";
 
+// the offline start needs the app's own service worker; nothing here is routed that it could answer
+test.use({ serviceWorkers: "allow" });
+
 const _ownTab = 2;
 
 async function openAddServer(page: Page): Promise<AddServerPage> {
