@@ -25,6 +25,8 @@ export async function expectTabOrder(
   back = false,
 ): Promise<void> {
   for (const control of controls) {
+    // Tab moves to what is in the page when it is pressed: a list still loading has no rows yet
+    await control.waitFor();
     await page.keyboard.press(back ? "Shift+Tab" : "Tab");
     await expect(control).toBeFocused();
     expect(await _hasFocusRing(page), `focus ring on ${String(control)}`).toBe(true);
